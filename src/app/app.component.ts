@@ -1,0 +1,84 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Type,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { buildSettings } from '../environments/build-settings';
+import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
+import { HomePage } from '../pages/home/home.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { WebPage } from '../pages/web/web.page';
+import { conLog } from './conlog';
+import { NavService } from './navigation/nav.service';
+
+export const SPLASH_HIDE_DELAY_MS = 100;
+
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
+})
+export class MyApp implements AfterViewInit {
+  rootPage: Type<unknown> = HomePage;
+  readonly version = signal('Unknown');
+  readonly licensesUrl = buildSettings.makerSiteUrl + '/app-thirdpartylicenses/';
+  readonly privacyUrl = buildSettings.makerSiteUrl + '/app-privacypolicy/';
+
+  @ViewChild('nav', { static: true, read: ElementRef }) navEl!: ElementRef<HTMLElement>;
+
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly appVersion = inject(APP_VERSION);
+  private readonly keyboard = inject(KEYBOARD);
+
+  constructor() {
+    // Registered before the home screen (and so the settings store) exists: runs first on ready.
+    inject(PLATFORM_READY)
+      .ready()
+      .then(() => this.onPlatformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navEl.nativeElement);
+    this.nav.setRoot(this.rootPage).catch((e) => conLog('root page failed', e));
+  }
+
+  private onPlatformReady(): void {
+    this.translate.setFallbackLang('en');
+    this.translate.use('en');
+    this.statusBar?.styleDefault().catch(() => undefined);
+    setTimeout(() => this.splashScreen?.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
+    this.appVersion
+      ?.getVersionNumber()
+      .then((v) => this.version.set(v))
+      .catch(() => undefined);
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.keyboard?.disableScroll(false).catch(() => undefined);
+  }
+
+  async openLink(titleLabel: string, partialUrl: string): Promise<void> {
+    await this.menu.close();
+    const title = await firstValueFrom(this.translate.get(titleLabel));
+    await this.nav.push(WebPage, { title, url: partialUrl }).catch(() => undefined);
+  }
+
+  openSettings(): void {
+    this.nav.push(SettingsPage).catch(() => undefined);
+  }
+}

@@ -1,0 +1,24 @@
+/** Debug log. Silent once the production flag is on; never pass it secrets. */
+let production = false;
+
+export function setProductionFlag(on: boolean): void {
+  production = on;
+}
+
+export function isProduction(): boolean {
+  return production;
+}
+
+export function conLog(message: unknown, ...values: unknown[]): void {
+  if (production) return;
+  console.log(message, values);
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var conLog: (message: unknown, ...values: unknown[]) => void;
+}
+
+export function installConLog(): void {
+  globalThis.conLog = conLog;
+}

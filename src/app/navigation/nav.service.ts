@@ -1,0 +1,179 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  Type,
+  createComponent,
+  inject,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core';
+import { NavPage } from './nav-page';
+import { NavParams } from './nav-params';
+
+/** A transition refused by the top screen's can-leave hook. */
+export class NavRefusedError extends Error {
+  constructor() {
+    super('navigation refused by the current screen');
+  }
+}
+
+interface ViewRecord {
+  ref: ComponentRef<NavPage>;
+  loaded: boolean;
+}
+
+type NavElement = HTMLElement & {
+  delegate?: FrameworkDelegate;
+  swipeGesture?: boolean;
+  animated?: boolean;
+  componentOnReady?: () => Promise<unknown>;
+  push(c: unknown, p?: unknown): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+  setRoot(c: unknown, p?: unknown): Promise<boolean>;
+  getLength(): Promise<number>;
+};
+
+const HOOKS: [event: string, hook: keyof NavPage][] = [
+  ['ionViewWillEnter', 'ionViewWillEnter'],
+  ['ionViewDidEnter', 'ionViewDidEnter'],
+  ['ionViewWillLeave', 'ionViewWillLeave'],
+  ['ionViewDidLeave', 'ionViewDidLeave'],
+];
+
+/**
+ * The one way screens move. Ion-nav keeps the stack, the DOM and the animations; this service
+ * creates the screens, hands them their parameters, asks the can-leave hook and runs the
+ * transitions one at a time.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly appRef = inject(ApplicationRef);
+  private readonly envInjector = inject(EnvironmentInjector);
+  private readonly views = new Map<HTMLElement, ViewRecord>();
+  private nav?: NavElement;
+  private ready?: Promise<NavElement>;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Element of the screen on top when the running transition started: only it hears leave hooks. */
+  private leavingTop?: HTMLElement;
+
+  private readonly delegate: FrameworkDelegate = {
+    attachViewToDom: async (container: HTMLElement, component: Type<NavPage>, props?: any, classes?: string[]) =>
+      this.attachView(container, component, props, classes),
+    removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => this.removeView(el),
+  };
+
+  /** Binds the service to the root component's ion-nav element. */
+  attach(el: HTMLElement, animated = true): void {
+    const nav = el as NavElement;
+    this.ready = (async () => {
+      await customElements.whenDefined('ion-nav');
+      await nav.componentOnReady?.();
+      nav.delegate = this.delegate;
+      nav.swipeGesture = false;
+      nav.animated = animated;
+      this.nav = nav;
+      return nav;
+    })();
+  }
+
+  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean> {
+    return this.run((nav) => nav.push(page, params ?? {}));
+  }
+
+  pop(): Promise<boolean> {
+    return this.run((nav) => nav.pop());
+  }
+
+  popToRoot(): Promise<boolean> {
+    return this.run((nav) => nav.popToRoot());
+  }
+
+  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean> {
+    return this.run((nav) => nav.setRoot(page, params ?? {}));
+  }
+
+  /** The screen instance on top of the stack. */
+  getActive(): NavPage | undefined {
+    const top = this.topElement();
+    return top ? this.views.get(top)?.ref.instance : undefined;
+  }
+
+  length(): number {
+    return this.views.size;
+  }
+
+  private run(op: (nav: NavElement) => Promise<boolean>): Promise<boolean> {
+    const result = this.queue.then(async () => {
+      if (!this.ready) throw new Error('navigation stack is not attached');
+      const nav = await this.ready;
+      const top = this.topElement();
+      const page = top ? this.views.get(top)?.ref.instance : undefined;
+      if (page?.ionViewCanLeave) {
+        let allowed: boolean;
+        try {
+          allowed = await page.ionViewCanLeave();
+        } catch {
+          allowed = false;
+        }
+        if (!allowed) throw new NavRefusedError();
+      }
+      this.leavingTop = top;
+      try {
+        return await op(nav);
+      } finally {
+        this.leavingTop = undefined;
+      }
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private topElement(): HTMLElement | undefined {
+    const pages = this.nav ? Array.from(this.nav.children).filter((c) => this.views.has(c as HTMLElement)) : [];
+    return pages[pages.length - 1] as HTMLElement | undefined;
+  }
+
+  private attachView(container: HTMLElement, component: Type<NavPage>, props?: any, classes?: string[]) {
+    const elementInjector = Injector.create({
+      providers: [{ provide: NavParams, useValue: new NavParams(props ?? {}) }],
+    });
+    const ref = createComponent(component, { environmentInjector: this.envInjector, elementInjector });
+    const el = ref.location.nativeElement as HTMLElement;
+    if (classes) el.classList.add(...classes);
+    const record: ViewRecord = { ref, loaded: false };
+    this.views.set(el, record);
+    for (const [event, hook] of HOOKS) {
+      el.addEventListener(event, () => this.fire(el, record, hook));
+    }
+    container.appendChild(el);
+    this.appRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    return el;
+  }
+
+  private fire(el: HTMLElement, record: ViewRecord, hook: keyof NavPage): void {
+    const page = record.ref.instance;
+    if (hook === 'ionViewWillLeave' || hook === 'ionViewDidLeave') {
+      // Middle screens removed by popToRoot/setRoot hear no leave hooks.
+      if (this.leavingTop !== undefined && el !== this.leavingTop) return;
+    }
+    if (hook === 'ionViewWillEnter' && !record.loaded) {
+      record.loaded = true;
+      page.ionViewDidLoad?.();
+    }
+    (page[hook] as (() => void) | undefined)?.call(page);
+  }
+
+  private removeView(el: HTMLElement): void {
+    const record = this.views.get(el);
+    this.views.delete(el);
+    if (record) {
+      this.appRef.detachView(record.ref.hostView);
+      record.ref.destroy();
+    }
+    el.remove();
+  }
+}

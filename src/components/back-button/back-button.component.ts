@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavService } from '../../app/navigation/nav.service';
+
+/** Back button that goes through the navigation service, so the can-leave hook is asked. */
+@Component({
+  selector: 'component-back-button',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-button fill="clear" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`,
+})
+export class BackButtonComponent {
+  private readonly nav = inject(NavService);
+
+  back(): void {
+    this.nav.pop().catch(() => undefined);
+  }
+}

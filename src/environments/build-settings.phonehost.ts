@@ -1,0 +1,10 @@
+/** Addresses of the phone host's simulated world (build served by the phone host). */
+const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8100';
+
+export const buildSettings = {
+  makerSiteUrl: 'https://www.zephyrion.test',
+  corvalinkCloudUrl: origin + '/cloud',
+  corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
+  avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
+  nativeLayer: 'bridge' as 'absent' | 'bridge',
+};

@@ -1,0 +1,13 @@
+/** Addresses and platform choice of the store build. */
+export const buildSettings = {
+  /** The maker's web site: licences and privacy pages. */
+  makerSiteUrl: 'https://www.zephyrion.com',
+  /** Fixed base address of the cloud device lookup. */
+  corvalinkCloudUrl: 'https://avs.zephyrion.com',
+  /** Default custom cloud address of the settings record (another host). */
+  corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.com',
+  /** Store page of the maker's Alexa skill. */
+  avsCorvalinkSkillUrl: 'https://www.amazon.com/dp/B07ZEPHYR01',
+  /** Which native layer serves the phone's services. */
+  nativeLayer: 'absent' as 'absent' | 'bridge',
+};

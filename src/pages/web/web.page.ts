@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavParams } from '../../app/navigation/nav-params';
+
+/** Information page: shows its title; the document itself comes with its own screen work. */
+@Component({
+  selector: 'page-web',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><component-back-button></component-back-button></ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class WebPage {
+  readonly title: string = inject(NavParams).get('title');
+  readonly url: string = inject(NavParams).get('url');
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side tests: the phone host and simulator, the app's device protocol over real TLS, and the
+// browser tests (playwright-core driving Debian's chromium against the phone host).
+export default defineConfig({
+  test: {
+    include: ['simulator/**/*.spec.ts', 'test/node/**/*.spec.ts', 'e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    fileParallelism: true,
+    reporters: ['default', ['json', { outputFile: 'artifacts/node-tests.json' }]],
+  },
+});
