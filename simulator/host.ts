@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { nativeServices } from './native/index.ts';
 import { NativeFailure } from './native/types.ts';
 import { Scenario, loadScenario } from './scenario.ts';
+import { World } from './world.ts';
 
 export interface HostOptions {
   port: number;
@@ -35,6 +36,7 @@ const TYPES: Record<string, string> = {
  */
 export class PhoneHost {
   scenario: Scenario;
+  world: World;
   readonly routes: Route[] = [];
   /** What the simulated world received, for tests: service name → records. */
   readonly received = new Map<string, unknown[]>();
@@ -44,6 +46,7 @@ export class PhoneHost {
 
   constructor(readonly options: HostOptions) {
     this.scenario = loadScenario(options.scenarioFile);
+    this.world = new World(this.scenario);
     this.www = resolve(options.wwwDir);
   }
 
@@ -77,6 +80,7 @@ export class PhoneHost {
   /** Replaces the simulated world. */
   loadScenario(scenario: Scenario): void {
     this.scenario = scenario;
+    this.world = new World(scenario);
     this.received.clear();
   }
 

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BridgeNativeHttp, NATIVE_HTTP } from './http';
 import { BridgeOsTheme, OS_THEME } from './os-theme';
 import {
   APP_VERSION,
@@ -18,6 +19,7 @@ import {
 import { BridgeSettingsOpener, SETTINGS_OPENER } from './settings-opener';
 
 export * from './bridge';
+export * from './http';
 export * from './os-theme';
 export * from './platform';
 export * from './settings-opener';
@@ -31,6 +33,7 @@ const services: [token: unknown, bridge: unknown][] = [
   [DEVICE_INFO, BridgeDeviceInfo],
   [OS_THEME, BridgeOsTheme],
   [SETTINGS_OPENER, BridgeSettingsOpener],
+  [NATIVE_HTTP, BridgeNativeHttp],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {
