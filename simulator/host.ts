@@ -3,6 +3,7 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { nativeServices } from './native/index.ts';
+import { createParts } from './parts.ts';
 import { NativeFailure } from './native/types.ts';
 import { Scenario, loadScenario } from './scenario.ts';
 import { World } from './world.ts';
@@ -13,6 +14,12 @@ export interface HostOptions {
   wwwDir: string;
   /** No per-call log lines (tests). */
   quiet?: boolean;
+}
+
+/** A piece of the simulated world (devices, Wi-Fi, cloud, …): started with the host and on each scenario load. */
+export interface HostPart {
+  start(host: PhoneHost): Promise<void> | void;
+  stop(): Promise<void> | void;
 }
 
 /** A route of the host's simulated world (cloud, pages, control); returns false when it does not answer. */
@@ -40,6 +47,7 @@ export class PhoneHost {
   readonly routes: Route[] = [];
   /** What the simulated world received, for tests: service name → records. */
   readonly received = new Map<string, unknown[]>();
+  private parts: HostPart[] = [];
   private server?: Server;
   private readonly eventClients = new Set<ServerResponse>();
   private readonly www: string;
@@ -56,6 +64,7 @@ export class PhoneHost {
   }
 
   async start(): Promise<string> {
+    await this.startParts();
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((e) => {
         this.log(`error ${req.method} ${req.url}: ${(e as Error).message}`);
@@ -71,6 +80,7 @@ export class PhoneHost {
   }
 
   async stop(): Promise<void> {
+    await this.stopParts();
     for (const c of this.eventClients) c.end();
     this.eventClients.clear();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
@@ -78,10 +88,23 @@ export class PhoneHost {
   }
 
   /** Replaces the simulated world. */
-  loadScenario(scenario: Scenario): void {
+  async loadScenario(scenario: Scenario): Promise<void> {
+    await this.stopParts();
     this.scenario = scenario;
     this.world = new World(scenario);
     this.received.clear();
+    await this.startParts();
+  }
+
+  private async startParts(): Promise<void> {
+    this.routes.length = 0;
+    this.parts = createParts();
+    for (const part of this.parts) await part.start(this);
+  }
+
+  private async stopParts(): Promise<void> {
+    for (const part of this.parts.reverse()) await part.stop();
+    this.parts = [];
   }
 
   /** Sends one native event to the app. */
@@ -140,11 +163,11 @@ export class PhoneHost {
   }
 
   /** Test and demo control: /__sim/scenario (load), /__sim/phone (change), /__sim/received, /__sim/emit. */
-  private control(url: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  private async control(url: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> {
     const json = body.length ? JSON.parse(body.toString('utf8')) : {};
     switch (url.pathname) {
       case '/__sim/scenario':
-        if (req.method === 'POST') this.loadScenario(json as Scenario);
+        if (req.method === 'POST') await this.loadScenario(json as Scenario);
         return sendJson(res, 200, this.scenario);
       case '/__sim/phone':
         if (req.method === 'POST') {
