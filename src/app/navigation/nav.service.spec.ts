@@ -1,0 +1,253 @@
+import { ChangeDetectionStrategy, Component, Directive, OnDestroy, Type, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavPage } from './nav-page';
+import { NavParams } from './nav-params';
+import { NavRefusedError, NavService } from './nav.service';
+
+/** What the screens heard, in order: "<name> <hook>". */
+let heard: string[] = [];
+
+@Directive()
+abstract class Screen implements NavPage, OnDestroy {
+  protected readonly params = inject(NavParams);
+  abstract readonly name: string;
+  /** Answers of the can-leave hook, one per question; screens without them leave freely. */
+  private readonly answers: (boolean | Promise<boolean>)[] | undefined = this.params.get('answers');
+
+  ionViewDidLoad() {
+    heard.push(`${this.name} did-load`);
+  }
+  ionViewWillEnter() {
+    heard.push(`${this.name} will-enter`);
+  }
+  ionViewDidEnter() {
+    heard.push(`${this.name} did-enter`);
+  }
+  ionViewCanLeave() {
+    heard.push(`${this.name} can-leave`);
+    return this.answers ? (this.answers.shift() ?? true) : true;
+  }
+  ionViewWillLeave() {
+    heard.push(`${this.name} will-leave`);
+  }
+  ionViewDidLeave() {
+    heard.push(`${this.name} did-leave`);
+  }
+  ngOnDestroy() {
+    heard.push(`${this.name} destroyed`);
+  }
+}
+
+const template = '<p class="title">{{ name }}</p>';
+
+@Component({ selector: 'page-a', template, changeDetection: ChangeDetectionStrategy.OnPush })
+class PageA extends Screen {
+  readonly name = 'A';
+}
+@Component({ selector: 'page-b', template, changeDetection: ChangeDetectionStrategy.OnPush })
+class PageB extends Screen {
+  readonly name = 'B';
+}
+@Component({ selector: 'page-c', template, changeDetection: ChangeDetectionStrategy.OnPush })
+class PageC extends Screen {
+  readonly name = 'C';
+  /** Whether the screen's own template was on screen when did-load ran. */
+  renderedAtLoad?: boolean;
+  override ionViewDidLoad() {
+    this.renderedAtLoad = !!document.querySelector('page-c .title')?.textContent?.includes('C');
+    super.ionViewDidLoad();
+  }
+}
+@Component({
+  selector: 'page-d',
+  template: '<p>{{ title }} {{ count }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PageD extends Screen {
+  readonly name = 'D';
+  readonly title: string = this.params.get('title');
+  readonly count: number = this.params.get('count');
+}
+
+describe('NavService over ion-nav', () => {
+  let nav: NavService;
+  let navEl: HTMLElement;
+
+  /** Lets the transition's animation frames and promises run until the promise settles. */
+  async function settle<T>(p: Promise<T>): Promise<T> {
+    let done = false;
+    p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(16);
+    expect(done).toBe(true);
+    return p;
+  }
+
+  const stack = () => Array.from(navEl.children).map((c) => c.tagName.toLowerCase());
+  const top = () => nav.getActive() as Screen;
+
+  /** Builds the stack from the bottom, then forgets what the screens heard so far. */
+  async function start(...pages: [Type<unknown>, Record<string, any>?][]) {
+    const [[root, rootParams], ...rest] = pages;
+    await settle(nav.setRoot(root, rootParams));
+    for (const [page, params] of rest) await settle(nav.push(page, params));
+    heard = [];
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    defineCustomElement();
+    heard = [];
+    TestBed.configureTestingModule({});
+    nav = TestBed.inject(NavService);
+    navEl = document.createElement('ion-nav');
+    document.body.appendChild(navEl);
+    nav.attach(navEl, false);
+  });
+
+  afterEach(() => {
+    navEl.remove();
+    vi.useRealTimers();
+  });
+
+  describe('a refusing top screen stops every transition; an allowing one lets it run', () => {
+    const transitions: [string, (n: NavService) => Promise<boolean>, string[]][] = [
+      ['push', (n) => n.push(PageC), ['page-a', 'page-b', 'page-c']],
+      ['pop', (n) => n.pop(), ['page-a']],
+      ['popToRoot', (n) => n.popToRoot(), ['page-a']],
+      ['setRoot', (n) => n.setRoot(PageC), ['page-c']],
+    ];
+
+    it.each(transitions)('%s allowed', async (_name, op, after) => {
+      await start([PageA], [PageB, { answers: [true] }]);
+      await expect(settle(op(nav))).resolves.toBe(true);
+      expect(stack()).toEqual(after);
+    });
+
+    it.each(transitions)('%s refused (also by a promise)', async (_name, op) => {
+      await start([PageA], [PageB, { answers: [false, Promise.resolve(false)] }]);
+      for (let i = 0; i < 2; i++) {
+        await expect(settle(op(nav))).rejects.toBeInstanceOf(NavRefusedError);
+        expect(stack()).toEqual(['page-a', 'page-b']);
+        expect(top().name).toBe('B');
+      }
+      expect(heard).toEqual(['B can-leave', 'B can-leave']);
+    });
+
+    it.each(transitions)('%s queued behind a refusal still runs', async (_name, op, after) => {
+      await start([PageA], [PageB, { answers: [false, true] }]);
+      const refused = op(nav);
+      const next = op(nav);
+      await expect(settle(refused)).rejects.toBeInstanceOf(NavRefusedError);
+      await expect(settle(next)).resolves.toBe(true);
+      expect(stack()).toEqual(after);
+    });
+
+    it('a can-leave hook that throws counts as a refusal', async () => {
+      const broken = Promise.reject(new Error('broken'));
+      broken.catch(() => undefined);
+      await start([PageA], [PageB, { answers: [broken] }]);
+      await expect(settle(nav.pop())).rejects.toBeInstanceOf(NavRefusedError);
+      expect(stack()).toEqual(['page-a', 'page-b']);
+    });
+  });
+
+  describe('hook order', () => {
+    it('the root: did-load, will-enter, did-enter', async () => {
+      await settle(nav.setRoot(PageA));
+      expect(heard).toEqual(['A did-load', 'A will-enter', 'A did-enter']);
+    });
+
+    it('push A to B: A is asked, A will-leave, B did-load, B will-enter, B did-enter, A did-leave', async () => {
+      await start([PageA]);
+      await settle(nav.push(PageB));
+      expect(heard).toEqual([
+        'A can-leave',
+        'A will-leave',
+        'B did-load',
+        'B will-enter',
+        'B did-enter',
+        'A did-leave',
+      ]);
+    });
+
+    it('did-load runs after the first render, once per instance', async () => {
+      await start([PageA]);
+      await settle(nav.push(PageC));
+      expect((top() as PageC).renderedAtLoad).toBe(true);
+      await settle(nav.pop());
+      heard = [];
+      await settle(nav.push(PageC));
+      // A new instance loads again; A, re-entered earlier, did not.
+      expect(heard.filter((h) => h.endsWith('did-load'))).toEqual(['C did-load']);
+    });
+
+    it('pop B to A: A does not load again; B is destroyed after its did-leave', async () => {
+      await start([PageA], [PageB]);
+      await settle(nav.pop());
+      expect(heard).toEqual([
+        'B can-leave',
+        'B will-leave',
+        'A will-enter',
+        'A did-enter',
+        'B did-leave',
+        'B destroyed',
+      ]);
+      expect(nav.length()).toBe(1);
+    });
+
+    it('popToRoot from C over B: only C hears leave hooks, then B and C are destroyed', async () => {
+      await start([PageA], [PageB], [PageC]);
+      await settle(nav.popToRoot());
+      expect(heard.filter((h) => !h.endsWith('destroyed'))).toEqual([
+        'C can-leave',
+        'C will-leave',
+        'A will-enter',
+        'A did-enter',
+        'C did-leave',
+      ]);
+      expect(heard.filter((h) => h.endsWith('destroyed')).sort()).toEqual(['B destroyed', 'C destroyed']);
+      expect(stack()).toEqual(['page-a']);
+      expect(nav.length()).toBe(1);
+    });
+
+    it('setRoot from C over B: only C hears leave hooks; the new root loads and enters', async () => {
+      await start([PageA], [PageB], [PageC]);
+      await settle(nav.setRoot(PageD));
+      expect(heard.filter((h) => !h.endsWith('destroyed'))).toEqual([
+        'C can-leave',
+        'C will-leave',
+        'D did-load',
+        'D will-enter',
+        'D did-enter',
+        'C did-leave',
+      ]);
+      expect(heard.filter((h) => h.endsWith('destroyed')).sort()).toEqual([
+        'A destroyed',
+        'B destroyed',
+        'C destroyed',
+      ]);
+      expect(stack()).toEqual(['page-d']);
+    });
+  });
+
+  it('hands each screen its parameters by name', async () => {
+    await start([PageA]);
+    await settle(nav.push(PageD, { title: 'Third Party Licenses', count: 3 }));
+    const d = top() as PageD;
+    expect(d.title).toBe('Third Party Licenses');
+    expect(d.count).toBe(3);
+    expect(navEl.querySelector('page-d')?.textContent).toContain('Third Party Licenses 3');
+    await settle(nav.push(PageB));
+    expect((top() as any).params.get('title')).toBeUndefined();
+  });
+
+  it('turns the swipe-back gesture off', async () => {
+    await start([PageA]);
+    expect((navEl as any).swipeGesture).toBe(false);
+  });
+});
