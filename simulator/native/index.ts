@@ -1,7 +1,9 @@
+import { httpServices } from './http.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from './types.ts';
 
 /** Every native service the phone host offers, by the name the app's bridge calls. */
 export const nativeServices: Record<string, NativeService> = {
   ...platformServices,
+  ...httpServices,
 };
