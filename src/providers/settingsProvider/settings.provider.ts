@@ -1,15 +1,373 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { conLog } from '../../app/conlog';
+import { buildSettings } from '../../environments/build-settings';
+import { Environment, environmentFactory } from '../../environments/environment';
+import { APP_VERSION, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { IAppSettings, IavsDevice, ISipRegistrationInfo } from './settings.types';
 
-/** Owner of the persisted settings record (being built: facts only for now). */
+export const SETTINGS_KEY = 'settings';
+export const LIGHT_THEME = 'light-theme';
+export const DARK_THEME = 'dark-theme';
+/** Pauses between the attempts to read the stored record at start (a store can fail briefly). */
+export const SETTINGS_READ_RETRY_MS: readonly number[] = [300, 1000];
+
+/** A save that was not written so that a stored record the app has not read stays intact. */
+export class SettingsNotWrittenError extends Error {}
+
+/**
+ * Owner of the persisted settings record and the saved-device list, the phone's facts and the
+ * OS theme. Every save replaces the live record by a fresh copy.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingsProvider {
+  readonly MTA_QV4716_SSID_PREFIX = 'QV4716-';
+  readonly MTA_QZ300_SSID_PREFIX = 'QZ300-';
+  readonly MTA_QZ310_SSID_PREFIX = 'QZ310-';
+  readonly MTA_QZ320_SSID_PREFIX = 'QZ320-';
+  readonly MTA_QZ500_SSID_PREFIX = 'QZ500-';
+  readonly GENERIC_SSID_PREFIX = 'CorvaLink-';
+
+  readonly theme$ = new BehaviorSubject<string>(LIGHT_THEME);
+  /** True once a stored record was read; empty otherwise. */
+  readonly settings$ = new BehaviorSubject<boolean | undefined>(undefined);
+  /** True once a record is in place, and again after each successful save. */
+  readonly settingsReady$ = new BehaviorSubject<boolean | undefined>(undefined);
+
+  settings?: IAppSettings;
+  ready = false;
+  lock = false;
+
   devicePlatform?: string;
   deviceVersion?: string;
   appVersion?: string;
   deviceEnv?: string;
-  settings?: { lastUpdateDate: string };
 
-  getSettings(): { lastUpdateDate: string } | undefined {
+  private readonly document = inject(DOCUMENT);
+  private readonly store = inject(KEY_VALUE, { optional: true }) ?? null;
+  private readonly deviceInfo = inject(DEVICE_INFO, { optional: true }) ?? null;
+  private readonly appVersionService = inject(APP_VERSION, { optional: true }) ?? null;
+  private readonly osTheme = inject(OS_THEME, { optional: true }) ?? null;
+
+  /** Set while a stored text exists that could not be read: no save overwrites it then. */
+  private storedTextUnread = false;
+  /** Bumped when a stored record becomes the live one: saves made before that are not written. */
+  private recordEpoch = 0;
+  /** Loads and writes, one after another in call order. */
+  private queue: Promise<unknown>;
+
+  constructor() {
+    conLog('SettingsProvider created');
+    this.logTimeZone();
+    inject(PLATFORM_READY)
+      .ready()
+      .then(() => this.onPlatformReady());
+    this.deviceEnv = (inject(Environment, { optional: true }) ?? environmentFactory()).buildEnvName;
+    this.queue = this.load();
+    // The phone-host build lets browser tests reach the store.
+    if (buildSettings.testHooks) (globalThis as Record<string, unknown>)['__settingsProvider'] = this;
+  }
+
+  getSettings(): IAppSettings | undefined {
     return this.settings;
   }
+
+  /** Makes the default record (not stored until the first save). */
+  doInit(): void {
+    const registration: ISipRegistrationInfo = {
+      enabled: false,
+      displayName: '',
+      userId: '',
+      password: '',
+      userAuth: '',
+      domain: '',
+      port: '',
+      proxy: '',
+      outboundProxyEnabled: false,
+      transport: 'udp',
+      provisioningEnabled: true,
+    };
+    this.settings = {
+      mtaAesEncryption: true,
+      allRegistrations: [registration],
+      currentRegistration: 0,
+      useCorvalinkDsnFilter: true,
+      amzEmail: '',
+      amzName: '',
+      avsCorvalinkSkillUrl: buildSettings.avsCorvalinkSkillUrl,
+      corvalinkEnabled: true,
+      corvalinkUseDefaultUrl: true,
+      corvalinkUrl: buildSettings.corvalinkDefaultCustomUrl,
+      corvalinkUser: '',
+      corvalinkPassword: '',
+      corvalinkToken: '',
+      corvalinkEnableSetupSkill: false,
+      lastUpdateDate: new Date().toISOString(),
+    };
+    this.ready = true;
+    this.settingsReady$.next(true);
+  }
+
+  /**
+   * Saves a copy of the record as the live one. The write is queued behind earlier ones, so the
+   * latest call's record is the one stored. The promise is handled here: callers need not wait.
+   */
+  updateSettings(record: IAppSettings): Promise<unknown> {
+    const live = JSON.parse(JSON.stringify(record)) as IAppSettings;
+    live.lastUpdateDate = new Date().toISOString();
+    this.settings = live;
+    const text = JSON.stringify(withoutCredentials(live));
+    const epoch = this.recordEpoch;
+    const result = this.enqueue(() => this.write(text, epoch));
+    result.then(
+      () => this.settingsReady$.next(true),
+      (e) => conLog('SettingsProvider: settings not saved', errorText(e)),
+    );
+    return result;
+  }
+
+  updateCorvalinkDevices(devices: IavsDevice[], isSaveSettings?: boolean): void {
+    if (!this.settings) return conLog('SettingsProvider: no settings record yet, device list not taken');
+    this.settings.corvalinkDevices = devices;
+    if (isSaveSettings !== false) this.updateSettings(this.settings);
+  }
+
+  addCorvalinkDevice(device: IavsDevice): void {
+    if (this.lock) {
+      setTimeout(() => this.addCorvalinkDevice(device), Math.floor(Math.random() * 500 + 50));
+      return;
+    }
+    this.doAddCorvalinkDevice(device);
+  }
+
+  /** Replaces the entry with the same serial number (ignoring case) at its place, else appends. */
+  doAddCorvalinkDevice(device: IavsDevice): void {
+    if (!device || this.lock) return;
+    if (!this.settings) return conLog('SettingsProvider: no settings record yet, device not added');
+    this.lock = true;
+    try {
+      const devices = this.settings.corvalinkDevices;
+      if (!devices) {
+        this.settings.corvalinkDevices = [device];
+      } else {
+        const dsn = lowerDsn(device);
+        const at = dsn ? devices.findIndex((d) => lowerDsn(d) === dsn) : -1;
+        if (at >= 0) devices[at] = device;
+        else devices.push(device);
+      }
+      this.updateSettings(this.settings);
+    } finally {
+      this.lock = false;
+    }
+  }
+
+  removeCorvalinkDevice(dsn: string): void {
+    const wanted = (dsn ?? '').toLowerCase();
+    const devices = this.settings?.corvalinkDevices;
+    if (!this.settings || !devices) return;
+    const at = devices.findIndex((d) => !!lowerDsn(d) && lowerDsn(d) === wanted);
+    if (at >= 0) devices.splice(at, 1);
+    this.updateSettings(this.settings);
+  }
+
+  getCorvalinkUrl(): string {
+    return buildSettings.corvalinkCloudUrl;
+  }
+
+  /** Applies the OS theme to the page body; after the first call the OS's answer decides. */
+  async setActiveTheme(newTheme: string): Promise<void> {
+    if (!this.osTheme) return;
+    let dark: boolean;
+    try {
+      dark = await this.osTheme.isDarkMode();
+    } catch (e) {
+      return conLog('SettingsProvider: OS theme not read', errorText(e));
+    }
+    let current = this.theme$.value;
+    const body = this.document.body.classList;
+    if (body.contains(DARK_THEME) || body.contains(LIGHT_THEME)) {
+      if (current === DARK_THEME && !dark) {
+        body.remove(DARK_THEME);
+        body.add(LIGHT_THEME);
+        current = LIGHT_THEME;
+      } else if (current === LIGHT_THEME && dark) {
+        body.remove(LIGHT_THEME);
+        body.add(DARK_THEME);
+        current = DARK_THEME;
+      }
+    } else {
+      current = newTheme || current;
+      body.add(current);
+    }
+    this.theme$.next(current);
+  }
+
+  toggleActiveTheme(): void {
+    const [from, to] = this.theme$.value === DARK_THEME ? [DARK_THEME, LIGHT_THEME] : [LIGHT_THEME, DARK_THEME];
+    this.document.body.classList.remove(from);
+    this.document.body.classList.add(to);
+    this.theme$.next(to);
+  }
+
+  getActiveTheme(): Observable<string> {
+    return this.theme$.asObservable();
+  }
+
+  /** Offset of standard time in the phone's zone, as UTC minus local time in minutes. */
+  getDst(date: Date): number {
+    const year = date.getFullYear();
+    return Math.max(new Date(year, 0, 1).getTimezoneOffset(), new Date(year, 6, 1).getTimezoneOffset());
+  }
+
+  isDst(date: Date): boolean {
+    return this.getDst(date) !== date.getTimezoneOffset();
+  }
+
+  private onPlatformReady(): void {
+    const info = this.deviceInfo;
+    if (info) {
+      Promise.all([info.platform(), info.version()])
+        .then(([platform, version]) => {
+          if (!platform) return;
+          this.devicePlatform = platform.toLowerCase();
+          this.deviceVersion = version;
+        })
+        .catch((e) => conLog('SettingsProvider: device facts not read', errorText(e)));
+    }
+    this.startTheme();
+    this.appVersionService
+      ?.getVersionNumber()
+      .then((v) => (this.appVersion = v))
+      .catch((e) => conLog('SettingsProvider: app version not read', errorText(e)));
+  }
+
+  private startTheme(): void {
+    if (!this.osTheme) return;
+    const view = this.document.defaultView;
+    if (view && typeof view.matchMedia === 'function') {
+      const follow = (query: string, theme: string) =>
+        view.matchMedia(query).addEventListener('change', (e) => {
+          if (e.matches) void this.setActiveTheme(theme);
+        });
+      follow('(prefers-color-scheme: dark)', DARK_THEME);
+      follow('(prefers-color-scheme: light)', LIGHT_THEME);
+    }
+    this.osTheme.isDarkMode().then(
+      (dark) => this.setActiveTheme(dark ? DARK_THEME : LIGHT_THEME),
+      (e) => conLog('SettingsProvider: OS theme not read', errorText(e)),
+    );
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const read = await this.readStored(SETTINGS_READ_RETRY_MS);
+      if (read.ok) {
+        const record = parseRecord(read.text);
+        if (record) return this.adopt(record);
+        conLog('SettingsProvider: no valid stored record', read.text === null ? 'nothing stored' : 'unusable text');
+      } else {
+        this.storedTextUnread = true;
+        conLog('SettingsProvider: stored record not read, kept until it can be', errorText(read.error));
+      }
+      this.doInit();
+    } catch (e) {
+      conLog('SettingsProvider: load failed', errorText(e));
+    }
+  }
+
+  /** Waits for the store and reads the key, trying again after each pause. */
+  private async readStored(
+    pauses: readonly number[],
+  ): Promise<{ ok: true; text: string | null } | { ok: false; error: unknown }> {
+    const store = this.store;
+    if (!store) return { ok: false, error: 'no key-value store' };
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await store.ready();
+        return { ok: true, text: await store.get(SETTINGS_KEY) };
+      } catch (error) {
+        if (attempt >= pauses.length) return { ok: false, error };
+      }
+      await new Promise((resolve) => setTimeout(resolve, pauses[attempt]));
+    }
+  }
+
+  private adopt(record: IAppSettings): void {
+    this.settings = record;
+    this.ready = true;
+    this.recordEpoch++;
+    this.settingsReady$.next(true);
+    this.settings$.next(true);
+  }
+
+  private async write(text: string, epoch: number): Promise<unknown> {
+    if (this.storedTextUnread) {
+      // One more try: the stored text must be known before anything replaces it.
+      const read = await this.readStored([]);
+      if (read.ok) {
+        this.storedTextUnread = false;
+        const record = parseRecord(read.text);
+        if (record) {
+          conLog('SettingsProvider: stored record read late, it replaces the live one');
+          this.adopt(record);
+        }
+      }
+    }
+    if (this.storedTextUnread) throw new SettingsNotWrittenError('stored settings not read yet: kept as they are');
+    if (epoch !== this.recordEpoch) throw new SettingsNotWrittenError('save made before the stored record was read');
+    if (!this.store) throw new SettingsNotWrittenError('no key-value store');
+    return this.store.set(SETTINGS_KEY, text);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private logTimeZone(): void {
+    const now = new Date();
+    let zone = '';
+    try {
+      zone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    } catch {
+      // no Intl time zones in this web view
+    }
+    conLog('SettingsProvider: language', globalThis.navigator?.language, 'time zone', zone, now.getTimezoneOffset());
+    conLog('SettingsProvider: standard offset', this.getDst(now), 'daylight saving', this.isDst(now));
+  }
+}
+
+/** The record as it may be stored: credentials emptied (the live record keeps them). */
+function withoutCredentials(record: IAppSettings): IAppSettings {
+  const stored = { ...record };
+  if ('corvalinkPassword' in stored) stored.corvalinkPassword = '';
+  if ('corvalinkToken' in stored) stored.corvalinkToken = '';
+  if (Array.isArray(stored.allRegistrations)) {
+    stored.allRegistrations = stored.allRegistrations.map((r) =>
+      r && typeof r === 'object' && 'password' in r ? { ...r, password: '' } : r,
+    );
+  }
+  return stored;
+}
+
+/** A stored text counts as a record only when it parses to one with a lastUpdateDate. */
+function parseRecord(text: string | null): IAppSettings | undefined {
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && value.lastUpdateDate ? (value as IAppSettings) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function lowerDsn(device: IavsDevice | undefined): string {
+  return typeof device?.dsn === 'string' ? device.dsn.toLowerCase() : '';
+}
+
+/** Error text for the debug log: messages only, never the record. */
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'string' ? e : String(JSON.stringify(e));
 }

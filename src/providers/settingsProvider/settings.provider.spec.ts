@@ -1,0 +1,592 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProductionFlag } from '../../app/conlog';
+import { Environment, prodVariables } from '../../environments/environment';
+import { APP_VERSION, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { FakeKeyValueStore } from '../../testing/fake-key-value';
+import {
+  DARK_THEME,
+  LIGHT_THEME,
+  SETTINGS_KEY,
+  SETTINGS_READ_RETRY_MS,
+  SettingsNotWrittenError,
+  SettingsProvider,
+} from './settings.provider';
+import { IAppSettings, IavsDevice } from './settings.types';
+
+const NOW = new Date('2024-03-05T10:20:30.456Z');
+const STORED: IAppSettings = {
+  mtaAesEncryption: false,
+  allRegistrations: [],
+  currentRegistration: 0,
+  useCorvalinkDsnFilter: true,
+  amzEmail: 'me@example.test',
+  amzName: 'Me',
+  avsCorvalinkSkillUrl: '',
+  corvalinkEnabled: true,
+  corvalinkUseDefaultUrl: true,
+  corvalinkUrl: 'https://cloud.example.test',
+  corvalinkUser: '',
+  corvalinkPassword: '',
+  corvalinkToken: '',
+  corvalinkEnableSetupSkill: false,
+  lastUpdateDate: '2023-12-24T08:00:00.000Z',
+  corvalinkDevices: [{ dsn: '00a0bc112233', ip: '192.168.1.20' }],
+};
+
+interface Setup {
+  stored?: string;
+  osDark?: boolean | 'absent' | 'fails';
+  platform?: string;
+  /** Failures and delays of the store, set before the provider first calls it. */
+  store?: (store: FakeKeyValueStore) => void;
+}
+
+/** The OS theme as the fake phone reports it; `dark` can change during a test. */
+class FakeOsTheme implements IOsTheme {
+  constructor(
+    public dark: boolean,
+    public fails = false,
+  ) {}
+  isDarkMode(): Promise<boolean> {
+    return this.fails ? Promise.reject(new Error('theme service failed')) : Promise.resolve(this.dark);
+  }
+}
+
+/** matchMedia with change events the test fires itself. */
+function fakeMatchMedia() {
+  const listeners = new Map<string, ((e: { matches: boolean }) => void)[]>();
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: (_type: string, fn: (e: { matches: boolean }) => void) =>
+      listeners.set(query, [...(listeners.get(query) ?? []), fn]),
+  })) as unknown as typeof window.matchMedia;
+  return (query: string, matches: boolean) => listeners.get(query)?.forEach((fn) => fn({ matches }));
+}
+
+function create(setup: Setup = {}) {
+  const store = new FakeKeyValueStore(setup.stored === undefined ? {} : { [SETTINGS_KEY]: setup.stored });
+  setup.store?.(store);
+  const os =
+    setup.osDark === 'absent'
+      ? null
+      : new FakeOsTheme(setup.osDark === true, setup.osDark === 'fails');
+  let platformReady!: () => void;
+  const readySignal = new Promise<void>((resolve) => (platformReady = resolve));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE, useValue: store },
+      { provide: OS_THEME, useValue: os },
+      { provide: PLATFORM_READY, useValue: { ready: () => readySignal } },
+      {
+        provide: DEVICE_INFO,
+        useValue: {
+          platform: () => Promise.resolve(setup.platform),
+          version: () => Promise.resolve('13.0'),
+          uuid: () => Promise.resolve('id'),
+        },
+      },
+      { provide: APP_VERSION, useValue: { getVersionNumber: () => Promise.resolve('2.4.1') } },
+      { provide: Environment, useValue: prodVariables },
+    ],
+  });
+  const provider = TestBed.inject(SettingsProvider);
+  return { provider, store, os, platformReady };
+}
+
+/** Lets pending promise chains and zero-delay timers run. */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function storedRecord(store: FakeKeyValueStore): IAppSettings {
+  return JSON.parse(store.data.get(SETTINGS_KEY)!);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  document.body.className = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setProductionFlag(true);
+});
+
+describe('SettingsProvider creation', () => {
+  it('holds the model prefixes and the environment name, and no record before the store answers', async () => {
+    const { provider } = create({ stored: JSON.stringify(STORED), store: (s) => (s.delays.get = 200) });
+    expect([
+      provider.MTA_QV4716_SSID_PREFIX,
+      provider.MTA_QZ300_SSID_PREFIX,
+      provider.MTA_QZ310_SSID_PREFIX,
+      provider.MTA_QZ320_SSID_PREFIX,
+      provider.MTA_QZ500_SSID_PREFIX,
+      provider.GENERIC_SSID_PREFIX,
+    ]).toEqual(['QV4716-', 'QZ300-', 'QZ310-', 'QZ320-', 'QZ500-', 'CorvaLink-']);
+    expect(provider.deviceEnv).toBe('prod');
+    expect(provider.getSettings()).toBeUndefined();
+    expect(provider.ready).toBe(false);
+    expect(provider.lock).toBe(false);
+    const ready: unknown[] = [];
+    provider.settingsReady$.subscribe((v) => ready.push(v));
+    expect(ready).toEqual([undefined]);
+    expect(provider.theme$.value).toBe(LIGHT_THEME);
+    await settle(200);
+    expect(ready).toEqual([undefined, true]);
+  });
+
+  it('reads the platform facts and the app version on the platform ready signal', async () => {
+    const { provider, platformReady } = create({ platform: 'Android' });
+    await settle();
+    expect(provider.devicePlatform).toBeUndefined();
+    platformReady();
+    await settle();
+    expect([provider.devicePlatform, provider.deviceVersion, provider.appVersion]).toEqual([
+      'android',
+      '13.0',
+      '2.4.1',
+    ]);
+  });
+
+  it('leaves platform and version unset without a platform name', async () => {
+    const { provider, platformReady } = create({ platform: undefined });
+    platformReady();
+    await settle();
+    expect(provider.devicePlatform).toBeUndefined();
+    expect(provider.deviceVersion).toBeUndefined();
+  });
+
+  it('makes the defaults in the record order, with the present time', async () => {
+    const { provider, store } = create();
+    await settle();
+    const s = provider.getSettings()!;
+    expect(Object.keys(s)).toEqual([
+      'mtaAesEncryption',
+      'allRegistrations',
+      'currentRegistration',
+      'useCorvalinkDsnFilter',
+      'amzEmail',
+      'amzName',
+      'avsCorvalinkSkillUrl',
+      'corvalinkEnabled',
+      'corvalinkUseDefaultUrl',
+      'corvalinkUrl',
+      'corvalinkUser',
+      'corvalinkPassword',
+      'corvalinkToken',
+      'corvalinkEnableSetupSkill',
+      'lastUpdateDate',
+    ]);
+    expect(s.lastUpdateDate).toBe('2024-03-05T10:20:30.456Z');
+    expect(s.allRegistrations).toEqual([
+      {
+        enabled: false,
+        displayName: '',
+        userId: '',
+        password: '',
+        userAuth: '',
+        domain: '',
+        port: '',
+        proxy: '',
+        outboundProxyEnabled: false,
+        transport: 'udp',
+        provisioningEnabled: true,
+      },
+    ]);
+    expect(s.avsCorvalinkSkillUrl).toContain('/dp/');
+    expect(new URL(s.corvalinkUrl).protocol).toBe('https:');
+    expect(new URL(s.corvalinkUrl).host).not.toBe(new URL(provider.getCorvalinkUrl()).host);
+    expect(store.calls.set).toBe(0);
+  });
+});
+
+describe('SettingsProvider load', () => {
+  const valid = JSON.stringify(STORED);
+  const noDate = JSON.stringify({ ...STORED, lastUpdateDate: '' });
+
+  it.each<[string, string | undefined, Partial<Record<'ready' | 'get', number>>, 'stored' | 'defaults']>([
+    ['nothing stored', undefined, {}, 'defaults'],
+    ['a valid record', valid, {}, 'stored'],
+    ['a record without lastUpdateDate', noDate, {}, 'defaults'],
+    ['a text that is not JSON', '{"mtaAes', {}, 'defaults'],
+    ['a JSON text that is not a record', '"just text"', {}, 'defaults'],
+    ['a store that fails to become ready once', valid, { ready: 1 }, 'stored'],
+    ['a read that fails twice', valid, { get: 2 }, 'stored'],
+  ])('%s gives the %s', async (_name, stored, failures, outcome) => {
+    const { provider, store } = create({ stored, store: (s) => Object.assign(s.failures, failures) });
+    const seen: unknown[] = [];
+    provider.settings$.subscribe((v) => seen.push(v));
+    await settle(SETTINGS_READ_RETRY_MS.reduce((a, b) => a + b, 0));
+    expect(provider.ready).toBe(true);
+    expect(provider.settingsReady$.value).toBe(true);
+    if (outcome === 'stored') {
+      expect(provider.getSettings()).toEqual(STORED);
+      expect(seen).toEqual([undefined, true]);
+    } else {
+      expect(provider.getSettings()!.lastUpdateDate).toBe(NOW.toISOString());
+      expect(provider.getSettings()!.corvalinkDevices).toBeUndefined();
+      expect(seen).toEqual([undefined]);
+    }
+    // Loading writes nothing.
+    expect(store.calls.set).toBe(0);
+    expect(store.data.get(SETTINGS_KEY)).toBe(stored);
+  });
+
+  it('takes a stored record as it is, without filling in missing fields', async () => {
+    const { provider } = create({ stored: JSON.stringify({ lastUpdateDate: 'x', corvalinkPassword: 'old' }) });
+    await settle();
+    expect(provider.getSettings()).toEqual({ lastUpdateDate: 'x', corvalinkPassword: 'old' });
+  });
+
+  it.each([
+    ['never becomes ready', 'ready' as const],
+    ['fails every read', 'get' as const],
+  ])('a store that %s gets retried, then gives the defaults and keeps the stored text', async (_n, op) => {
+    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures[op] = Infinity) });
+    await settle(0);
+    expect(provider.getSettings()).toBeUndefined();
+    await settle(SETTINGS_READ_RETRY_MS[0]);
+    expect(provider.getSettings()).toBeUndefined();
+    await settle(SETTINGS_READ_RETRY_MS[1]);
+    expect(store.calls[op]).toBe(3);
+    expect(provider.getSettings()!.corvalinkDevices).toBeUndefined();
+    expect(provider.settingsReady$.value).toBe(true);
+
+    // Saves while it is unreadable do not overwrite it.
+    provider.updateCorvalinkDevices([]);
+    const save = provider.updateSettings(provider.getSettings()!);
+    await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
+    expect(store.calls.set).toBe(0);
+    expect(storedRecord(store)).toEqual(STORED);
+  });
+
+  it('a stored record that becomes readable later replaces the live one instead of being overwritten', async () => {
+    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures.get = Infinity) });
+    await settle(2000);
+    store.failures.get = 0;
+    const seen: unknown[] = [];
+    provider.settings$.subscribe((v) => seen.push(v));
+
+    provider.addCorvalinkDevice({ dsn: 'ffffffffffff' });
+    await settle();
+    expect(store.calls.set).toBe(0);
+    expect(provider.getSettings()).toEqual(STORED);
+    expect(seen).toEqual([undefined, true]);
+
+    // From then on saves are written as usual.
+    provider.addCorvalinkDevice({ dsn: 'ffffffffffff' });
+    await settle();
+    expect(storedRecord(store).corvalinkDevices!.map((d) => d.dsn)).toEqual(['00a0bc112233', 'ffffffffffff']);
+  });
+
+  it('an unreadable text that turns out to be nothing usable is replaced by the next save', async () => {
+    const { provider, store } = create({ stored: 'garbage', store: (s) => (s.failures.get = 3) });
+    await settle(2000);
+    provider.updateCorvalinkDevices([{ dsn: 'aa' }]);
+    await settle();
+    expect(storedRecord(store).corvalinkDevices).toEqual([{ dsn: 'aa' }]);
+  });
+});
+
+describe('SettingsProvider save', () => {
+  async function loaded(stored = JSON.stringify(STORED)) {
+    const made = create({ stored });
+    await settle();
+    return made;
+  }
+
+  it('stores a deep copy through JSON with the present time and reports on settingsReady$', async () => {
+    const { provider, store } = await loaded();
+    vi.setSystemTime(new Date('2024-06-01T00:00:00.007Z'));
+    const record = { ...STORED, amzName: 'New', corvalinkToken: undefined } as unknown as IAppSettings;
+    const ready: unknown[] = [];
+    provider.settingsReady$.subscribe((v) => ready.push(v));
+    const save = provider.updateSettings(record);
+
+    const live = provider.getSettings()!;
+    expect(live).not.toBe(record);
+    expect(live.lastUpdateDate).toBe('2024-06-01T00:00:00.007Z');
+    expect('corvalinkToken' in live).toBe(false);
+    record.corvalinkDevices!.push({ dsn: 'later' });
+    expect(live.corvalinkDevices).toHaveLength(1);
+    expect(ready).toEqual([true]);
+
+    await save;
+    expect(ready).toEqual([true, true]);
+    expect(storedRecord(store)).toEqual(live);
+  });
+
+  it('a failed write rejects, keeps the new live record and does not report ready', async () => {
+    const { provider, store } = await loaded();
+    store.failures.set = 1;
+    const ready: unknown[] = [];
+    provider.settingsReady$.subscribe((v) => ready.push(v));
+    const save = provider.updateSettings({ ...STORED, amzName: 'New' });
+    await expect(save).rejects.toThrow('set failed');
+    expect(provider.getSettings()!.amzName).toBe('New');
+    expect(ready).toEqual([true]);
+    expect(storedRecord(store)).toEqual(STORED);
+  });
+
+  it('a failed write of a caller that does not wait leaves no unhandled rejection', async () => {
+    const { provider, store } = await loaded();
+    store.failures.set = Infinity;
+    provider.updateCorvalinkDevices([{ dsn: 'a' }]);
+    provider.addCorvalinkDevice({ dsn: 'b' });
+    provider.removeCorvalinkDevice('a');
+    void provider.updateSettings(provider.getSettings()!);
+    await settle();
+    expect(store.calls.set).toBe(4);
+  });
+
+  it('overlapping saves are written in call order: the latest record is the stored one', async () => {
+    const { provider, store } = await loaded();
+    store.delays.set = [500, 10, 0];
+    provider.updateSettings({ ...STORED, amzName: 'first' });
+    provider.updateSettings({ ...STORED, amzName: 'second' });
+    provider.updateSettings({ ...STORED, amzName: 'third' });
+    await settle(600);
+    expect(store.writes.map((w) => JSON.parse(w.value).amzName)).toEqual(['first', 'second', 'third']);
+    expect(storedRecord(store).amzName).toBe('third');
+  });
+
+  it('a save made before the stored record was read does not overwrite it', async () => {
+    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.delays.get = 100) });
+    const save = provider.updateSettings({ ...STORED, corvalinkDevices: [] });
+    await settle(100);
+    await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
+    expect(provider.getSettings()).toEqual(STORED);
+    expect(storedRecord(store)).toEqual(STORED);
+  });
+
+  it('empties the credentials in the stored text only, and logs none of them', async () => {
+    const { provider, store } = await loaded();
+    setProductionFlag(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const record: IAppSettings = {
+      ...provider.getSettings()!,
+      corvalinkPassword: 'cloud-pw',
+      corvalinkToken: 'cloud-token',
+      allRegistrations: [
+        { ...defaultsSip(), password: 'sip-pw-1', userId: 'u1' },
+        { ...defaultsSip(), password: 'sip-pw-2', userId: 'u2' },
+      ],
+    };
+    store.failures.set = 1;
+    await provider.updateSettings(record).catch(() => undefined);
+    await provider.updateSettings(record);
+
+    const stored = storedRecord(store);
+    expect([stored.corvalinkPassword, stored.corvalinkToken]).toEqual(['', '']);
+    expect(stored.allRegistrations.map((r) => [r.userId, r.password])).toEqual([
+      ['u1', ''],
+      ['u2', ''],
+    ]);
+    const live = provider.getSettings()!;
+    expect([live.corvalinkPassword, live.corvalinkToken]).toEqual(['cloud-pw', 'cloud-token']);
+    expect(live.allRegistrations.map((r) => r.password)).toEqual(['sip-pw-1', 'sip-pw-2']);
+    const logged = JSON.stringify(log.mock.calls);
+    for (const secret of ['cloud-pw', 'cloud-token', 'sip-pw-1', 'sip-pw-2']) expect(logged).not.toContain(secret);
+  });
+
+  it('detaches records and lists taken before a save', async () => {
+    const { provider } = await loaded();
+    const before = provider.getSettings()!;
+    const list = before.corvalinkDevices!;
+    provider.updateSettings(before);
+    list.push({ dsn: 'lost' });
+    before.amzName = 'lost';
+    expect(provider.getSettings()).not.toBe(before);
+    expect(provider.getSettings()!.corvalinkDevices).toEqual(STORED.corvalinkDevices);
+    expect(provider.getSettings()!.amzName).toBe('Me');
+  });
+});
+
+function defaultsSip() {
+  return {
+    enabled: false,
+    displayName: '',
+    userId: '',
+    password: '',
+    userAuth: '',
+    domain: '',
+    port: '',
+    proxy: '',
+    outboundProxyEnabled: false,
+    transport: 'udp',
+    provisioningEnabled: true,
+  };
+}
+
+describe('SettingsProvider saved-device list', () => {
+  const A: IavsDevice = { dsn: '00a0bc112233', ip: '192.168.1.20', name: 'MTA00a0bc112233', oobe: true };
+  const B: IavsDevice = { dsn: '', mac: '0a5ce1000001' };
+  const C: IavsDevice = { dsn: 'aabbccddeeff', ip: '192.168.1.30' };
+
+  async function withDevices(devices: IavsDevice[] | undefined) {
+    const stored = { ...STORED, corvalinkDevices: devices };
+    const made = create({ stored: JSON.stringify(stored) });
+    await settle();
+    vi.setSystemTime(new Date('2024-07-01T12:00:00.000Z'));
+    return made;
+  }
+
+  it.each<[string, IavsDevice[] | undefined, IavsDevice, IavsDevice[]]>([
+    ['no list yet: a list of the entry', undefined, C, [C]],
+    ['an empty list: appended', [], C, [C]],
+    [
+      'same dsn in other case: replaced whole at its place',
+      [A, C],
+      { dsn: '00A0BC112233', mac: 'm' },
+      [{ dsn: '00A0BC112233', mac: 'm' }, C],
+    ],
+    ['an unknown dsn: appended', [A], C, [A, C]],
+    ['an empty dsn: appended even next to another empty dsn', [B, A], { dsn: '', mac: 'x' }, [B, A, { dsn: '', mac: 'x' }]],
+  ])('add with %s', async (_name, before, entry, after) => {
+    const { provider, store } = await withDevices(before);
+    provider.addCorvalinkDevice(entry);
+    expect(provider.lock).toBe(false);
+    await settle();
+    expect(provider.getSettings()!.corvalinkDevices).toEqual(after);
+    expect(storedRecord(store).corvalinkDevices).toEqual(after);
+    expect(storedRecord(store).lastUpdateDate).toBe('2024-07-01T12:00:00.000Z');
+  });
+
+  it.each<[string, IavsDevice[] | undefined, string, IavsDevice[] | undefined, boolean]>([
+    ['a dsn in other case', [A, C], '00A0BC112233', [C], true],
+    ['an unknown dsn: saved all the same', [A], 'ffffffffffff', [A], true],
+    ['an empty dsn: an entry without one never matches', [B], '', [B], true],
+    ['no device list: nothing saved', undefined, 'ffffffffffff', undefined, false],
+  ])('remove %s', async (_name, before, dsn, after, saved) => {
+    const { provider, store } = await withDevices(before);
+    provider.removeCorvalinkDevice(dsn);
+    await settle();
+    expect(provider.getSettings()!.corvalinkDevices).toEqual(after);
+    expect(store.calls.set).toBe(saved ? 1 : 0);
+    if (saved) expect(storedRecord(store).lastUpdateDate).toBe('2024-07-01T12:00:00.000Z');
+  });
+
+  it('updateCorvalinkDevices puts that very list in, and saves unless told not to', async () => {
+    const { provider, store } = await withDevices([A]);
+    const list = [C];
+    provider.updateCorvalinkDevices(list, false);
+    expect(provider.getSettings()!.corvalinkDevices).toBe(list);
+    await settle();
+    expect(store.calls.set).toBe(0);
+
+    provider.updateCorvalinkDevices(list);
+    await settle();
+    expect(storedRecord(store).corvalinkDevices).toEqual([C]);
+  });
+
+  it('an add that finds the busy flag set tries again 50 to 549 ms later until it is clear', async () => {
+    const { provider, store } = await withDevices([A]);
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.999);
+    provider.lock = true;
+    provider.addCorvalinkDevice(C);
+    await settle(49);
+    await settle(1);
+    // Still busy at the first retry: the next one comes 549 ms later.
+    provider.lock = false;
+    await settle(548);
+    expect(store.calls.set).toBe(0);
+    await settle(1);
+    expect(storedRecord(store).corvalinkDevices).toEqual([A, C]);
+  });
+
+  it('doAddCorvalinkDevice does nothing without an entry or with the busy flag set', async () => {
+    const { provider, store } = await withDevices([A]);
+    provider.doAddCorvalinkDevice(undefined as unknown as IavsDevice);
+    provider.lock = true;
+    provider.doAddCorvalinkDevice(C);
+    await settle();
+    expect(provider.getSettings()!.corvalinkDevices).toEqual([A]);
+    expect(store.calls.set).toBe(0);
+  });
+});
+
+describe('SettingsProvider theme', () => {
+  it('started with the OS dark, then switched to light, follows it on the body', async () => {
+    const fire = fakeMatchMedia();
+    const { provider, os, platformReady } = create({ osDark: true });
+    platformReady();
+    await settle();
+    expect(document.body.classList.contains(DARK_THEME)).toBe(true);
+    expect(provider.theme$.value).toBe(DARK_THEME);
+
+    os!.dark = false;
+    fire('(prefers-color-scheme: light)', true);
+    await settle();
+    expect(document.body.className).toBe(LIGHT_THEME);
+    expect(provider.theme$.value).toBe(LIGHT_THEME);
+
+    os!.dark = true;
+    fire('(prefers-color-scheme: dark)', true);
+    await settle();
+    expect(document.body.className).toBe(DARK_THEME);
+  });
+
+  it('after the first call the OS answer decides, not the argument', async () => {
+    fakeMatchMedia();
+    const { provider, platformReady } = create({ osDark: false });
+    platformReady();
+    await settle();
+    expect(document.body.className).toBe(LIGHT_THEME);
+    await provider.setActiveTheme(DARK_THEME);
+    expect(document.body.className).toBe(LIGHT_THEME);
+  });
+
+  it.each([
+    ['absent', 'absent' as const],
+    ['failing', 'fails' as const],
+  ])('with the OS-theme service %s the body gets no class and theme$ stays light', async (_n, osDark) => {
+    fakeMatchMedia();
+    const { provider, platformReady } = create({ osDark });
+    platformReady();
+    await settle();
+    await provider.setActiveTheme(DARK_THEME);
+    expect(document.body.className).toBe('');
+    expect(provider.theme$.value).toBe(LIGHT_THEME);
+  });
+
+  it('toggleActiveTheme flips body class and stream', async () => {
+    fakeMatchMedia();
+    const { provider, platformReady } = create({ osDark: true });
+    platformReady();
+    await settle();
+    const seen: string[] = [];
+    provider.getActiveTheme().subscribe((t) => seen.push(t));
+    provider.toggleActiveTheme();
+    expect(document.body.className).toBe(LIGHT_THEME);
+    provider.toggleActiveTheme();
+    expect(document.body.className).toBe(DARK_THEME);
+    expect(seen).toEqual([DARK_THEME, LIGHT_THEME, DARK_THEME]);
+  });
+});
+
+describe('SettingsProvider daylight saving', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    process.env['TZ'] = zone;
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ['Europe/Berlin', '2024-07-15T12:00:00Z', -60, true],
+    ['Europe/Berlin', '2024-01-15T12:00:00Z', -60, false],
+    ['America/New_York', '2024-07-15T12:00:00Z', 300, true],
+    ['America/New_York', '2024-12-15T12:00:00Z', 300, false],
+    ['Australia/Sydney', '2024-01-15T12:00:00Z', -600, true],
+    ['Australia/Sydney', '2024-07-15T12:00:00Z', -600, false],
+    ['Asia/Tokyo', '2024-07-15T12:00:00Z', -540, false],
+  ])('%s on %s: standard offset %d, daylight saving %s', async (tz, at, dst, isDst) => {
+    process.env['TZ'] = tz;
+    const { provider } = create();
+    const date = new Date(at);
+    expect(provider.getDst(date)).toBe(dst);
+    expect(provider.isDst(date)).toBe(isDst);
+  });
+});
