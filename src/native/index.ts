@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { BridgeNativeHttp, NATIVE_HTTP } from './http';
+import { IonicKeyValueStore, KEY_VALUE } from './key-value';
 import { BridgeOsTheme, OS_THEME } from './os-theme';
 import {
   APP_VERSION,
@@ -17,12 +18,23 @@ import {
   STATUS_BAR,
 } from './platform';
 import { BridgeSettingsOpener, SETTINGS_OPENER } from './settings-opener';
+import { BridgeGeolocation, GEOLOCATION } from './geolocation';
+import { BridgeNetworkInfo, NETWORK_INFO } from './network';
+import { BridgePermissions, PERMISSIONS } from './permissions';
+import { BridgeWifiControl, WIFI_CONTROL } from './wifi';
+import { BridgeZeroconf, ZEROCONF } from './zeroconf';
 
 export * from './bridge';
 export * from './http';
+export * from './key-value';
 export * from './os-theme';
 export * from './platform';
 export * from './settings-opener';
+export * from './geolocation';
+export * from './network';
+export * from './permissions';
+export * from './wifi';
+export * from './zeroconf';
 
 /** Each platform service: its token and its phone-host bridge class. Absent services are null. */
 const services: [token: unknown, bridge: unknown][] = [
@@ -34,17 +46,26 @@ const services: [token: unknown, bridge: unknown][] = [
   [OS_THEME, BridgeOsTheme],
   [SETTINGS_OPENER, BridgeSettingsOpener],
   [NATIVE_HTTP, BridgeNativeHttp],
+  [WIFI_CONTROL, BridgeWifiControl],
+  [PERMISSIONS, BridgePermissions],
+  [GEOLOCATION, BridgeGeolocation],
+  [NETWORK_INFO, BridgeNetworkInfo],
+  [ZEROCONF, BridgeZeroconf],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {
+  // The key-value store lives in the web view in both builds.
+  const keyValue: Provider = { provide: KEY_VALUE, useClass: IonicKeyValueStore };
   if (kind === 'absent') {
     return [
       { provide: PLATFORM_READY, useClass: DocumentPlatformReady },
+      keyValue,
       ...services.map(([token]) => ({ provide: token, useValue: null })),
     ];
   }
   return [
     { provide: PLATFORM_READY, useClass: BridgePlatformReady },
+    keyValue,
     ...services.map(([token, cls]) => ({ provide: token, useClass: cls as any })),
   ];
 }

@@ -1,0 +1,31 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NativeBridge } from './bridge';
+import { unwrapNativeError } from './native-error';
+
+export interface IPositionOptions {
+  /** Oldest cached fix accepted, ms. */
+  maximumAge: number;
+  /** ms */
+  timeout: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface IGeoPosition {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}
+
+/** The position service. A success may come without a position record. */
+export interface IGeolocation {
+  getCurrentPosition(options: IPositionOptions): Promise<IGeoPosition | null | undefined>;
+}
+
+export const GEOLOCATION = new InjectionToken<IGeolocation | null>('native.geolocation');
+
+@Injectable()
+export class BridgeGeolocation implements IGeolocation {
+  private readonly bridge = inject(NativeBridge);
+  getCurrentPosition(options: IPositionOptions): Promise<IGeoPosition | null | undefined> {
+    return this.bridge.call<IGeoPosition | null>('geolocation', 'getCurrentPosition', options).catch(unwrapNativeError);
+  }
+}

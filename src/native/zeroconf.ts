@@ -1,0 +1,95 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NativeBridge } from './bridge';
+import { unwrapNativeError } from './native-error';
+
+/** One DNS-SD service instance as the platform reports it. */
+export interface IZeroconfService {
+  name: string;
+  domain: string;
+  type: string;
+  port: number;
+  hostname: string;
+  ipv4Addresses: string[];
+  ipv6Addresses: string[];
+  txtRecord: Record<string, string>;
+}
+
+/** One event of a watch: "added", "resolved" or "removed". */
+export interface IZeroconfEvent {
+  action: string;
+  service: IZeroconfService;
+}
+
+export type ZeroconfAddressFamily = 'any' | 'ipv4' | 'ipv6';
+
+/** The DNS-SD service browser. */
+export interface IZeroconf {
+  /** Starts a watch; each event of it reaches `onEvent` until unwatch or reInit. */
+  watch(
+    type: string,
+    domain: string,
+    onEvent: (event: IZeroconfEvent) => void,
+    onError: (error: unknown) => void,
+  ): void;
+  unwatch(type: string, domain: string): Promise<void>;
+  /** Resets the browser; watches started before end. */
+  reInit(): Promise<void>;
+  getHostname(): Promise<string>;
+  setRegisterAddressFamily(family: ZeroconfAddressFamily): Promise<void>;
+  setWatchAddressFamily(family: ZeroconfAddressFamily): Promise<void>;
+}
+
+export const ZEROCONF = new InjectionToken<IZeroconf | null>('native.zeroconf');
+
+/** Watch events arrive on the bridge's event stream as "zeroconf"/"watch" with the type and domain. */
+@Injectable()
+export class BridgeZeroconf implements IZeroconf {
+  private readonly bridge = inject(NativeBridge);
+  private readonly watches = new Map<string, (() => void)[]>();
+
+  private call<T>(method: string, ...args: unknown[]): Promise<T> {
+    return this.bridge.call<T>('zeroconf', method, ...args).catch(unwrapNativeError);
+  }
+
+  watch(
+    type: string,
+    domain: string,
+    onEvent: (event: IZeroconfEvent) => void,
+    onError: (error: unknown) => void,
+  ): void {
+    const key = type + ' ' + domain;
+    const off = this.bridge.on('zeroconf', 'watch', (data: IZeroconfEvent & { type: string; domain: string }) => {
+      if (data?.type === type && data?.domain === domain) onEvent({ action: data.action, service: data.service });
+    });
+    this.watches.set(key, [...(this.watches.get(key) ?? []), off]);
+    this.call('watch', type, domain).catch((e) => {
+      off();
+      onError(e);
+    });
+  }
+
+  unwatch(type: string, domain: string): Promise<void> {
+    this.drop(type + ' ' + domain);
+    return this.call('unwatch', type, domain);
+  }
+
+  reInit(): Promise<void> {
+    for (const key of [...this.watches.keys()]) this.drop(key);
+    return this.call('reInit');
+  }
+
+  getHostname(): Promise<string> {
+    return this.call('getHostname');
+  }
+  setRegisterAddressFamily(family: ZeroconfAddressFamily): Promise<void> {
+    return this.call('setRegisterAddressFamily', family);
+  }
+  setWatchAddressFamily(family: ZeroconfAddressFamily): Promise<void> {
+    return this.call('setWatchAddressFamily', family);
+  }
+
+  private drop(key: string): void {
+    for (const off of this.watches.get(key) ?? []) off();
+    this.watches.delete(key);
+  }
+}
