@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+import forge from 'node-forge';
+
+/** Encrypts a short text for the device; null when no ciphertext comes. */
+export interface RsaEncryptor {
+  encrypt(plaintext: string): string | null;
+}
+
+const HEX = /^[0-9a-fA-F]+$/;
+
+/**
+ * The device's key form: the modulus as hexadecimal text, PKCS#1 v1.5 padding, ciphertext as
+ * hexadecimal text. Kept here alone so that another firmware form can replace it.
+ */
+@Injectable({ providedIn: 'root' })
+export class RsaProvider {
+  /** Null when the key is refused. */
+  createEncryptor(exponentHex: string, modulusHex: unknown): RsaEncryptor | null {
+    if (typeof modulusHex !== 'string' || !HEX.test(modulusHex) || !HEX.test(exponentHex)) return null;
+    let key: forge.pki.rsa.PublicKey;
+    try {
+      const n = new forge.jsbn.BigInteger(modulusHex, 16);
+      const e = new forge.jsbn.BigInteger(exponentHex, 16);
+      if (n.signum() <= 0 || e.signum() <= 0) return null;
+      key = forge.pki.setRsaPublicKey(n, e);
+    } catch {
+      return null;
+    }
+    return {
+      encrypt(plaintext: string): string | null {
+        try {
+          const bytes = key.encrypt(forge.util.encodeUtf8(plaintext), 'RSAES-PKCS1-V1_5');
+          return bytes ? forge.util.bytesToHex(bytes) : null;
+        } catch {
+          return null;
+        }
+      },
+    };
+  }
+}
