@@ -181,6 +181,8 @@ export class PhoneHost {
         this.emit(json.service, json.event, json.data);
         return sendJson(res, 200, { ok: true });
       default:
+        // Parts register their own controls as routes.
+        for (const route of this.routes) if (await route(req, res, body, this)) return;
         return sendJson(res, 404, { error: 'unknown control' });
     }
   }

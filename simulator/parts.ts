@@ -1,6 +1,8 @@
+import { DevicesPart } from './device/part.ts';
 import type { HostPart } from './host.ts';
 
 /** The pieces of the simulated world, fresh for each scenario, started in this order. */
 export function createParts(): HostPart[] {
-  return [];
+  // Devices first: the other parts read world.devices.
+  return [new DevicesPart()];
 }

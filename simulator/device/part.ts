@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ensureCerts } from '../certs.ts';
+import { type HostPart, type PhoneHost, type Route, sendJson } from '../host.ts';
+import type { DeviceNetwork } from '../world.ts';
+import { type DeviceFaults, SimDevice } from './sim-device.ts';
+
+/** The scenario's devices, each an HTTPS server on a loopback port, entered into the world. */
+export class DevicesPart implements HostPart {
+  readonly devices: SimDevice[] = [];
+
+  async start(host: PhoneHost): Promise<void> {
+    const certs = await ensureCerts();
+    const list = host.scenario.devices ?? [];
+    for (const [i, scenario] of list.entries()) {
+      // Every device has a home address to move to once it joins the home Wi-Fi.
+      scenario.homeIp ??= `192.168.1.${101 + i}`;
+      const device = new SimDevice(scenario, certs, {
+        homeNetwork: host.scenario.homeNetwork,
+        log: (line) => host.log(line),
+        onNetworkChange: (d) => {
+          host.log(`device ${d.scenario.id} is now ${d.network}`);
+          host.world.changed();
+        },
+      });
+      await device.start(0);
+      this.devices.push(device);
+      host.world.devices.push(device);
+    }
+    host.routes.push(this.control);
+    if (list.length) host.world.changed();
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.devices.map((d) => d.stop()));
+    this.devices.length = 0;
+  }
+
+  /**
+   * Test control: GET /__sim/device?id=… (state, faults, what it received); POST /__sim/device with
+   * {id, faults?, state?, network?, clearReceived?, expireCredentials?}.
+   */
+  private readonly control: Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/__sim/device') return false;
+    const json = req.method === 'POST' && body.length ? JSON.parse(body.toString('utf8')) : {};
+    const id = req.method === 'POST' ? json.id : url.searchParams.get('id');
+    if (id === null || id === undefined) {
+      sendJson(res, 200, this.devices.map(summary));
+      return true;
+    }
+    const device = this.devices.find((d) => d.scenario.id === id);
+    if (!device) {
+      sendJson(res, 404, { error: `no device ${id}` });
+      return true;
+    }
+    if (req.method === 'POST') {
+      if (json.faults) device.setFaults(json.faults as DeviceFaults & { reset?: boolean });
+      if (json.state) device.setState(json.state);
+      if (json.clearReceived) device.received.length = 0;
+      if (json.expireCredentials) device.expireCredentials();
+      if (json.network) device.setNetwork(json.network as DeviceNetwork);
+    }
+    sendJson(res, 200, {
+      ...summary(device),
+      state: device.state,
+      faults: device.faults,
+      received: device.received,
+    });
+    return true;
+  };
+}
+
+function summary(d: SimDevice) {
+  return { id: d.scenario.id, network: d.network, homeIp: d.scenario.homeIp, loopbackPort: d.loopbackPort };
+}

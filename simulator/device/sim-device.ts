@@ -1,0 +1,672 @@
+// A simulated CorvaLink device, written from the device's side of its HTTPS protocol. It shares no
+// code with the app: it decodes forms, decrypts and encodes its replies on its own.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Server, createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import type { KeyCert } from '../certs.ts';
+import type { DeviceScenario } from '../scenario.ts';
+import type { DeviceNetwork, WorldDevice } from '../world.ts';
+import { DeviceRsaKey, opensslDecrypt } from './crypto.ts';
+import {
+  AVS_SWITCHES,
+  type CodecEntry,
+  type DeviceRecord,
+  type DeviceState,
+  PORT_SWITCHES,
+  PROFILE_SWITCHES,
+  PROV_SWITCHES,
+  TIME_SWITCHES,
+  defaultState,
+  mergeInto,
+} from './state.ts';
+
+/** What the device does to one request instead of (or before) answering it. */
+export interface DeviceFault {
+  /** Answer `success` "0" (with `msg`). */
+  refuse?: boolean;
+  msg?: string;
+  /** Answer the HTML login page. */
+  loginPage?: boolean;
+  /** Answer 200 with no body. */
+  empty?: boolean;
+  /** Answer 200 with JSON cut short. */
+  brokenJson?: boolean;
+  /** Wait this long before anything else. */
+  delayMs?: number;
+  /** Drop the connection without an answer. */
+  noAnswer?: boolean;
+}
+
+/** Faults of one device: for every request, and per operation code ("-gwifi") or path ("/avs-info"). */
+export interface DeviceFaults extends DeviceFault {
+  /** Serve a certificate from an unrelated CA. */
+  wrongCert?: boolean;
+  ops?: Record<string, DeviceFault>;
+}
+
+/** One request as the device received it. */
+export interface ReceivedRequest {
+  at: number;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  /** Form fields of a form post, decoded, in their order. */
+  fields?: Record<string, string>;
+  fieldOrder?: string[];
+  /** A JSON post's body. */
+  json?: unknown;
+  cmd?: string;
+  op?: string;
+  /** `val` in the clear: decrypted when it came encrypted. */
+  val?: string;
+  encrypted?: boolean;
+  /** The session cookie's standing, when one came. */
+  session?: 'valid' | 'stale';
+  /** What the device answered: status and a short kind. */
+  reply?: { status: number; kind: string };
+}
+
+export interface SimDeviceOptions {
+  /** The user's home Wi-Fi: an SSID assignment that matches it brings the device onto the home network. */
+  homeNetwork?: { ssid: string; passphrase: string };
+  /** Clock for session and code-challenge lifetimes (ms). */
+  now?: () => number;
+  /** Called after the device changed network. */
+  onNetworkChange?: (device: SimDevice) => void;
+  /** One line per request, without values. */
+  log?: (line: string) => void;
+  /** RSA key size for the passphrase key. */
+  rsaBits?: number;
+}
+
+type Reply =
+  | { kind: 'json'; value: unknown; status?: number }
+  | { kind: 'text'; text: string; type: string; status?: number }
+  | { kind: 'login' }
+  | { kind: 'none'; status: number };
+
+const LOGIN_PAGE =
+  '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>CorvaLink Login</title></head>' +
+  '<body><form method="post" action="/login"><h1>CorvaLink</h1>' +
+  '<label>User name <input name="username"></label><label>Password <input type="password" name="password"></label>' +
+  '<button type="submit">Login</button></form></body></html>\n';
+
+/** Which command group each operation belongs to. */
+const OPS: Record<string, string> = {
+  '-gwifi': 'webnet',
+  '-gpublickey': 'webnet',
+  '-gwan': 'webnet',
+  '-gvpn': 'webnet',
+  '-swifi': 'webnet',
+  '-sextendwifisetup': 'webnet',
+  '-gsystem': 'webadmin',
+  '-gversion': 'webadmin',
+  '-gtime': 'webadmin',
+  '-gprov': 'webadmin',
+  '-gapp': 'webadmin',
+  '-gavs': 'webadmin',
+  '-dmenu': 'webadmin',
+  '-stime': 'webadmin',
+  '-sprov': 'webadmin',
+  '-savs': 'webadmin',
+  '-sreboot': 'webadmin',
+  '-gprofile': 'webvoip',
+  '-gport': 'webvoip',
+  '-gstatus': 'webvoip',
+  '-sport': 'webvoip',
+  '-sprofile': 'webvoip',
+};
+
+const newToken = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/** Decodes form text as a browser form sends it; a field that is not valid percent-encoding stays as it came. */
+export function decodeForm(text: string): { fields: Record<string, string>; order: string[] } {
+  const fields: Record<string, string> = {};
+  const order: string[] = [];
+  for (const part of text.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const [k, v] = eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
+    const key = decodeComponent(k);
+    if (!(key in fields)) order.push(key);
+    fields[key] = decodeComponent(v);
+  }
+  return { fields, order };
+}
+
+function decodeComponent(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+/** The device's reply encoding: every value percent-encoded as a URI component. */
+function encodeValues(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(encodeValues);
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, encodeValues(x)]));
+  return encodeURIComponent(v === null || v === undefined ? '' : String(v));
+}
+
+export class SimDevice implements WorldDevice {
+  readonly state: DeviceState;
+  faults: DeviceFaults;
+  network: DeviceNetwork;
+  readonly received: ReceivedRequest[] = [];
+  readonly rsa: DeviceRsaKey;
+  private server?: Server;
+  private session?: { id: string; at: number };
+  private cc?: { value: string; at: number };
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private registerTimer?: NodeJS.Timeout;
+  private readonly now: () => number;
+
+  constructor(
+    readonly scenario: DeviceScenario,
+    private readonly certs: { device: KeyCert; wrongDevice: KeyCert },
+    private readonly options: SimDeviceOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.state = defaultState(scenario);
+    const home = options.homeNetwork?.ssid;
+    if (home && !this.state.scan.some((e) => e.ssid === home))
+      this.state.scan.unshift({ ssid: home, quality: '78', ethaddr: '7c:2e:bd:4a:10:01' });
+    if (scenario.state) mergeInto(this.state, scenario.state);
+    this.faults = structuredClone((scenario.faults ?? {}) as DeviceFaults);
+    this.network = scenario.network;
+    this.rsa = new DeviceRsaKey(options.rsaBits ?? 1024);
+  }
+
+  get loopbackPort(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  get port(): number {
+    return this.loopbackPort;
+  }
+
+  async start(port = 0): Promise<number> {
+    const cert = this.faults.wrongCert ? this.certs.wrongDevice : this.certs.device;
+    const server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    // Longer than the phone client's idle time, so the client always closes idle sockets first.
+    server.keepAliveTimeout = 60_000;
+    this.server = server;
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => ok());
+    });
+    return this.loopbackPort;
+  }
+
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.registerTimer) clearTimeout(this.registerTimer);
+    const server = this.server;
+    if (!server) return;
+    await new Promise<void>((ok) => {
+      server.close(() => ok());
+      server.closeAllConnections();
+    });
+  }
+
+  /** Changes fault knobs at run time; a null value removes a knob; `ops` merge per operation. */
+  setFaults(patch: DeviceFaults & { reset?: boolean }): void {
+    const wasWrong = !!this.faults.wrongCert;
+    if (patch.reset) this.faults = {};
+    const { ops, reset: _r, ...rest } = patch;
+    for (const [k, v] of Object.entries(rest)) {
+      if (v === null || v === undefined) delete (this.faults as any)[k];
+      else (this.faults as any)[k] = v;
+    }
+    if (ops) {
+      this.faults.ops ??= {};
+      for (const [op, f] of Object.entries(ops)) {
+        if (f === null) delete this.faults.ops[op];
+        else this.faults.ops[op] = { ...this.faults.ops[op], ...f };
+      }
+    }
+    if (!!this.faults.wrongCert !== wasWrong && this.server) {
+      const cert = this.faults.wrongCert ? this.certs.wrongDevice : this.certs.device;
+      this.server.setSecureContext({ key: cert.key, cert: cert.cert });
+      // Connections kept alive would go on with the old certificate.
+      this.server.closeAllConnections();
+    }
+  }
+
+  /** Changes the device's records at run time (objects merge, lists replace). */
+  setState(patch: Record<string, unknown>): void {
+    mergeInto(this.state, patch);
+  }
+
+  setNetwork(network: DeviceNetwork): void {
+    if (this.network === network) return;
+    this.network = network;
+    if (network !== 'home' && network !== 'setup') this.server?.closeAllConnections();
+    this.options.onNetworkChange?.(this);
+  }
+
+  /** Forgets the current session id and code challenge, as a restart does. */
+  expireCredentials(): void {
+    this.session = undefined;
+    this.cc = undefined;
+  }
+
+  private later(ms: number, fn: () => void): NodeJS.Timeout {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  private currentSession(): string {
+    const t = this.now();
+    if (!this.session || t - this.session.at >= this.state.timing.sessionMs)
+      this.session = { id: newToken(8), at: t };
+    return this.session.id;
+  }
+
+  private sessionValid(id: string): boolean {
+    return (
+      !!this.session && this.session.id === id && this.now() - this.session.at < this.state.timing.sessionMs
+    );
+  }
+
+  private currentCc(): string {
+    const t = this.now();
+    if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) this.cc = { value: newToken(16), at: t };
+    return this.cc.value;
+  }
+
+  private bearerValid(header: string | undefined): boolean {
+    if (!header?.startsWith('Bearer ') || !this.cc) return false;
+    return header.slice(7) === this.cc.value && this.now() - this.cc.at < this.state.timing.ccMs;
+  }
+
+  // ---- transport ----
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    const url = new URL(req.url ?? '/', 'https://device');
+    const entry: ReceivedRequest = {
+      at: this.now(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      headers: flatHeaders(req.headers),
+      body,
+    };
+    this.received.push(entry);
+
+    let op: string | undefined;
+    let form: { fields: Record<string, string>; order: string[] } | undefined;
+    const isForm = req.method === 'POST' && (url.pathname === '/ajax' || url.pathname === '/wifisetup/ajax/');
+    if (isForm) {
+      form = decodeForm(body);
+      entry.fields = form.fields;
+      entry.fieldOrder = form.order;
+      entry.cmd = form.fields.cmd;
+      op = entry.op = form.fields.op;
+      entry.val = form.fields.val;
+    }
+
+    const fault: DeviceFault = { ...this.faults, ...(this.faults.ops?.[op ?? url.pathname] ?? {}) };
+    if (fault.delayMs) await new Promise((ok) => this.later(fault.delayMs!, () => ok(undefined)));
+    if (fault.noAnswer) {
+      entry.reply = { status: 0, kind: 'no answer' };
+      req.socket.destroy();
+      return;
+    }
+
+    let reply: Reply;
+    if (fault.loginPage) reply = { kind: 'login' };
+    else if (fault.empty) reply = { kind: 'none', status: 200 };
+    else if (fault.brokenJson)
+      reply = { kind: 'text', text: '{"success":"1","rec":[{"port_', type: 'application/json' };
+    else if (fault.refuse) reply = ok0(fault.msg ?? 'Operation not permitted');
+    else reply = this.route(req, url.pathname, body, entry, form);
+
+    this.send(res, reply, entry);
+    this.options.log?.(
+      `device ${this.scenario.id} ${entry.method} ${entry.path}${op ? ` ${op}` : ''} → ${entry.reply?.status} ${entry.reply?.kind}`,
+    );
+  }
+
+  private send(res: ServerResponse, reply: Reply, entry: ReceivedRequest): void {
+    switch (reply.kind) {
+      case 'json': {
+        const status = reply.status ?? 200;
+        entry.reply = { status, kind: 'json' };
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.value));
+        return;
+      }
+      case 'text':
+        entry.reply = { status: reply.status ?? 200, kind: 'text' };
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type });
+        res.end(reply.text);
+        return;
+      case 'login':
+        entry.reply = { status: 200, kind: 'login page' };
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(LOGIN_PAGE);
+        return;
+      case 'none':
+        entry.reply = { status: reply.status, kind: 'empty' };
+        res.writeHead(reply.status);
+        res.end();
+        return;
+    }
+  }
+
+  private route(
+    req: IncomingMessage,
+    path: string,
+    body: string,
+    entry: ReceivedRequest,
+    form?: { fields: Record<string, string>; order: string[] },
+  ): Reply {
+    const method = req.method ?? 'GET';
+    switch (path) {
+      case '/login_init':
+        if (method !== 'GET') return notAllowed();
+        return { kind: 'json', value: { success: '1', ssid: this.currentSession() } };
+      case '/avs-info':
+        if (method !== 'GET') return notAllowed();
+        return {
+          kind: 'json',
+          value: {
+            productId: this.state.productId,
+            dsn: this.scenario.dsn,
+            cc: this.currentCc(),
+            alexa: this.state.alexa,
+          },
+        };
+      case '/avs-auth-code': {
+        if (method !== 'POST') return notAllowed();
+        if (!this.bearerValid(entry.headers['authorization'])) return { kind: 'login' };
+        let auth: any;
+        try {
+          auth = entry.json = JSON.parse(body);
+        } catch {
+          return { kind: 'json', status: 400, value: { error: 'invalid request' } };
+        }
+        const ok = ['authorizationCode', 'clientId', 'redirectURI'].every(
+          (k) => typeof auth?.[k] === 'string' && auth[k] !== '',
+        );
+        if (!ok) return { kind: 'json', status: 400, value: { error: 'invalid request' } };
+        this.later(this.state.timing.alexaLinkMs, () => (this.state.alexa = 1));
+        return { kind: 'none', status: 204 };
+      }
+      case '/ajax':
+        if (method !== 'POST') return notAllowed();
+        if (!this.bearerValid(entry.headers['authorization'])) return { kind: 'login' };
+        return this.operation(entry, form!);
+      case '/wifisetup/ajax/':
+        if (method !== 'POST') return notAllowed();
+        // The set-up path exists only while the device waits on its own network.
+        if (this.network !== 'setup')
+          return { kind: 'text', status: 404, text: 'Not Found', type: 'text/plain' };
+        return this.operation(entry, form!);
+      default:
+        return { kind: 'text', status: 404, text: 'Not Found', type: 'text/plain' };
+    }
+  }
+
+  private operation(entry: ReceivedRequest, form: { fields: Record<string, string> }): Reply {
+    const op = form.fields.op ?? '';
+    const cmd = OPS[op];
+    if (!cmd) return ok0('Unknown operation');
+    if (form.fields.cmd !== cmd) return ok0('Invalid command');
+    let val = form.fields.val ?? '';
+    const cookie = /(?:^|;\s*)session=([^;]*)/.exec(entry.headers['cookie'] ?? '')?.[1];
+    if (op.startsWith('-s') && cookie !== undefined) {
+      if (!this.sessionValid(cookie)) {
+        entry.session = 'stale';
+        // The port save decrypts to nothing and so finds no user id; other saves bounce to the login page.
+        return op === '-sport' ? ok0('User ID can not be empty') : { kind: 'login' };
+      }
+      entry.session = 'valid';
+      try {
+        val = opensslDecrypt(val, cookie);
+        entry.encrypted = true;
+        entry.val = val;
+      } catch {
+        return ok0('Invalid value');
+      }
+    }
+    return this.run(op, val);
+  }
+
+  // ---- the operations ----
+
+  private run(op: string, val: string): Reply {
+    const s = this.state;
+    const json = (value: Record<string, unknown>): Reply => ({
+      kind: 'json',
+      value: encodeValues({ success: '1', ...value }),
+    });
+    switch (op) {
+      case '-gwifi': {
+        if (decodeForm(val).fields.ssid_scan === '1') return json({ ssid_list: s.scan });
+        const w = s.wifi;
+        return json({
+          RSTD: w.RSTD,
+          connection_status: w.connection_status,
+          wifi_enabled: w.wifi_enabled,
+          vpn_enabled: w.vpn_enabled,
+          ssid: w.ssid,
+          passphrase_len: String([...w.passphrase].length),
+          bonjour_enable: w.bonjour_enable ?? '1',
+        });
+      }
+      case '-gpublickey':
+        return json({ publickey: this.rsa.modulusHex });
+      case '-gsystem':
+        return json(s.system);
+      case '-gwan':
+        return json(s.wan);
+      case '-gvpn':
+        return json({
+          vpn_enabled: s.wifi.vpn_enabled,
+          vpn_default_route_enabled: s.wifi.vpn_default_route_enabled,
+        });
+      case '-gport': {
+        const rec = s.ports[Number(val)];
+        return rec ? json({ rec }) : ok0('Invalid port');
+      }
+      case '-gprofile': {
+        const rec = s.profiles[Number(val)];
+        return rec ? json({ rec }) : ok0('Invalid profile');
+      }
+      case '-gstatus':
+        return json({
+          rec: s.ports.map((p, i) => ({
+            idx: String(i),
+            port_enable: p.enable === '1' ? '1' : '0',
+            port_reg: i === 0 ? s.line.port_reg : '0',
+            port_hook: i === 0 ? s.line.port_hook : '0',
+          })),
+        });
+      case '-gversion':
+        return json({ fwver: s.fwver });
+      case '-gtime':
+        return json({ tz: s.time.tz, ...s.time.fields });
+      case '-gprov':
+        return json(s.prov);
+      case '-gapp':
+        return json({ enabled: s.appOptions });
+      case '-gavs':
+        return json(s.avs);
+      case '-dmenu':
+        return { kind: 'text', text: s.menu, type: 'text/html; charset=utf-8' };
+      case '-sport':
+        return this.savePort(val);
+      case '-sprofile':
+        return this.saveProfile(val);
+      case '-sprov':
+        applyRecord(s.prov, decodeForm(val).fields, PROV_SWITCHES);
+        return ok1();
+      case '-stime':
+        applyRecord(s.time.fields, decodeForm(val).fields, TIME_SWITCHES);
+        return ok1();
+      case '-savs':
+        if (val === 'logout') {
+          s.alexa = 0;
+          return ok1();
+        }
+        applyRecord(s.avs, decodeForm(val).fields, AVS_SWITCHES);
+        return ok1();
+      case '-swifi':
+        return this.saveWifi(val);
+      case '-sreboot':
+        this.restart(s.timing.rebootMs);
+        return ok1();
+      case '-sextendwifisetup':
+        return ok1();
+      default:
+        return ok0('Unknown operation');
+    }
+  }
+
+  private savePort(val: string): Reply {
+    const f = decodeForm(val).fields;
+    const rec = this.state.ports[Number(f.idx ?? 0)];
+    if (!rec) return ok0('Invalid port');
+    if (!f.user_id) return ok0('User ID can not be empty');
+    applyRecord(rec, f, PORT_SWITCHES);
+    this.updateRegistration();
+    return ok1();
+  }
+
+  private saveProfile(val: string): Reply {
+    const f = decodeForm(val).fields;
+    const rec = this.state.profiles[Number(f.idx ?? 0)];
+    if (!rec) return ok0('Invalid profile');
+    const scalars: Record<string, string> = {};
+    for (const [k, v] of Object.entries(f)) {
+      const m = /^(id|ptime|option|payload|codec)(\d+)$/.exec(k);
+      if (m && !(k in rec)) {
+        const item = rec.codec[Number(m[2])];
+        if (item) item[m[1]] = v;
+      } else scalars[k] = v;
+    }
+    applyRecord(rec as unknown as DeviceRecord, scalars, PROFILE_SWITCHES);
+    this.updateRegistration();
+    return ok1();
+  }
+
+  /** The line registers a while after a complete, enabled account is saved; anything less drops it. */
+  private updateRegistration(): void {
+    const s = this.state;
+    const p = s.ports[0];
+    const profile = s.profiles[Number(p.ProfileId) || 0];
+    const complete = p.enable === '1' && !!p.user_id && !!p.user_pwd && !!profile?.SIP_Domain;
+    if (this.registerTimer) clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
+    s.line.port_reg = '0';
+    if (complete) this.registerTimer = setTimeout(() => (s.line.port_reg = '1'), s.timing.registerMs);
+  }
+
+  private saveWifi(val: string): Reply {
+    const s = this.state;
+    const f = decodeForm(val).fields;
+    let passphrase: string | undefined;
+    if (f.passphrase_changed === '1' && f.wifi_passphrase !== undefined) {
+      try {
+        passphrase = this.rsa.decryptHex(f.wifi_passphrase);
+      } catch {
+        return ok0('Invalid passphrase');
+      }
+    }
+    // This form sets what it names; it is not a whole record.
+    for (const k of ['wifi_enabled', 'vpn_enabled', 'vpn_default_route_enabled', 'bonjour_enable'])
+      if (k in f) s.wifi[k] = f[k];
+    if (passphrase !== undefined) s.wifi.passphrase = passphrase;
+    const ssidGiven = 'ssid' in f && f.ssid !== '';
+    if (ssidGiven) {
+      s.wifi.ssid = f.ssid;
+      s.wifi.RSTD = '0';
+    }
+    const delay = s.timing.joinMs + (f.delay_reboot === '1' ? s.timing.rebootMs : 0);
+    if (ssidGiven && this.network === 'setup') this.later(delay, () => this.joinHome());
+    else if (s.wifi.wifi_enabled === '0' && !this.scenario.wired && this.network === 'home') {
+      // Without Wi-Fi an unwired device has no link left.
+      this.later(delay, () => this.setNetwork('offline'));
+    }
+    return ok1();
+  }
+
+  /** Leaves the set-up network for the home Wi-Fi: reachable there only with the right credentials. */
+  private joinHome(): void {
+    const w = this.state.wifi;
+    const home = this.options.homeNetwork;
+    const joined =
+      !!home && w.wifi_enabled === '1' && w.ssid === home.ssid && w.passphrase === home.passphrase;
+    w.connection_status = joined ? '1' : '0';
+    this.expireCredentials();
+    this.setNetwork(joined || this.scenario.wired ? 'home' : 'offline');
+  }
+
+  private restart(ms: number): void {
+    const back = this.network;
+    this.later(100, () => {
+      this.expireCredentials();
+      this.setNetwork('offline');
+      this.later(ms, () => this.setNetwork(back));
+    });
+  }
+}
+
+function applyRecord(
+  rec: DeviceRecord,
+  fields: Record<string, string>,
+  switches: Record<string, string>,
+): void {
+  for (const key of Object.keys(rec)) {
+    if (typeof rec[key] !== 'string') continue;
+    if (key in fields) rec[key] = fields[key];
+    else if (key in switches) rec[key] = switches[key];
+  }
+}
+
+const ok1 = (): Reply => ({ kind: 'json', value: { success: '1' } });
+const ok0 = (msg: string): Reply => ({ kind: 'json', value: { success: '0', msg: encodeURIComponent(msg) } });
+const notAllowed = (): Reply => ({
+  kind: 'text',
+  status: 405,
+  text: 'Method Not Allowed',
+  type: 'text/plain',
+});
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > 1_000_000) (req.socket as Socket).destroy();
+      else chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function flatHeaders(h: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+export type { CodecEntry };
