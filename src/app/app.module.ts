@@ -5,8 +5,18 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { AccordianComponent } from '../components/accordian/accordian.component';
+import { PanelComponent } from '../components/accordian/panel.component';
+import { FingerArtComponent } from '../components/art/finger-art.component';
+import { PhonesettingsArtComponent } from '../components/art/phonesettings-art.component';
 import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.component';
 import { BackButtonComponent } from '../components/back-button/back-button.component';
+import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
+import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
+import { OrderBy } from '../components/orderby/order-by.pipe';
+import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
+import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
+import { WifiwaveComponent } from '../components/wifiwave/wifiwave.component';
 import { buildSettings } from '../environments/build-settings';
 import { EnvironmentsModule } from '../environments/environment';
 import { provideNativeLayer } from '../native';
@@ -31,7 +41,20 @@ import { IONIC_COMPONENTS } from './ionic';
 import { createTranslateLoader } from './translate-loader';
 
 /** Widgets, drawings and pipes every screen may use. */
-export const WIDGETS = [ZephyrionlogoArtComponent, BackButtonComponent];
+export const WIDGETS = [
+  ZephyrionlogoArtComponent,
+  BackButtonComponent,
+  MtaThumbnailComponent,
+  TelephoneThumbnailComponent,
+  AccordianComponent,
+  PanelComponent,
+  InputPasswordComponent,
+  WifiwaveComponent,
+  OrderBy,
+  GroupingFilter,
+  PhonesettingsArtComponent,
+  FingerArtComponent,
+];
 
 export const PAGES = [
   DeviceOptionsPage,

@@ -1,9 +1,14 @@
 import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
+import { arrowBack, call, caretDown, caretForward, egg, eye, eyeOff, helpCircle, menu, settings } from 'ionicons/icons';
 
 const svg = (body: string) =>
   'data:image/svg+xml;utf8,' +
   encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`);
+
+/** The handset of the framework's call icon, reused inside the app's circled telephony badges. */
+const handset = decodeURIComponent(call).match(/ d='([^']+)'/)?.[1] ?? '';
+const circled = (inner: string) =>
+  svg(`<circle cx="256" cy="256" r="240" fill="currentColor"/><g fill="#fff">${inner}</g>`);
 
 /** The app's own icon set, inline so that no icon is fetched at run time. */
 export const APP_ICONS: Record<string, string> = {
@@ -14,6 +19,34 @@ export const APP_ICONS: Record<string, string> = {
     '<rect x="64" y="232" width="384" height="184" rx="40" fill="currentColor"/>' +
       '<circle cx="150" cy="324" r="28" fill="#fff"/><rect x="212" y="306" width="176" height="36" rx="18" fill="#fff"/>' +
       '<path d="M256 48c-70 0-128 44-128 100 0 30 17 57 44 75l-12 41 48-27c15 5 31 8 48 8 70 0 128-44 128-97S326 48 256 48z" fill="currentColor"/>',
+  ),
+  // Device badges and widget icons.
+  'help-circle': helpCircle,
+  settings,
+  eye,
+  'eye-off': eyeOff,
+  call,
+  egg,
+  'arrow-dropright': caretForward,
+  'arrow-dropdown': caretDown,
+  'corvalink-wifi-on': svg(
+    '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
+      '<path d="M40 196a308 308 0 0 1 432 0"/><path d="M112 272a204 204 0 0 1 288 0"/><path d="M184 348a100 100 0 0 1 144 0"/></g>' +
+      '<circle cx="256" cy="424" r="40" fill="currentColor"/>',
+  ),
+  'corvalink-rj45-outline': svg(
+    '<g fill="none" stroke="currentColor" stroke-width="36" stroke-linejoin="round">' +
+      '<path d="M96 96h320v240h-64v64h-64v48h-64v-48h-64v-64H96z"/></g>' +
+      '<g fill="currentColor"><rect x="156" y="132" width="26" height="88" rx="6"/><rect x="210" y="132" width="26" height="88" rx="6"/>' +
+      '<rect x="276" y="132" width="26" height="88" rx="6"/><rect x="330" y="132" width="26" height="88" rx="6"/></g>',
+  ),
+  'corvalink-filled-circle': svg('<circle cx="256" cy="256" r="256" fill="currentColor"/>'),
+  'corvalink-call-circle': circled(`<path transform="translate(120 120) scale(.53)" d="${handset}"/>`),
+  'corvalink-onhook-circle': circled(`<path transform="translate(256 300) rotate(135) translate(-136 -136) scale(.53)" d="${handset}"/>`),
+  'corvalink-call-not-circle': circled(
+    `<path transform="translate(120 120) scale(.53)" d="${handset}"/>` +
+      '<path d="M118 118l276 276" stroke="currentColor" stroke-width="64" stroke-linecap="round"/>' +
+      '<path d="M118 118l276 276" stroke="#fff" stroke-width="28" stroke-linecap="round"/>',
   ),
 };
 

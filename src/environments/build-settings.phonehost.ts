@@ -7,4 +7,5 @@ export const buildSettings = {
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
   avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
   nativeLayer: 'bridge' as 'absent' | 'bridge',
+  testHooks: true,
 };

@@ -1,0 +1,44 @@
+import { AfterContentInit, ChangeDetectionStrategy, Component, ContentChildren, OnDestroy, QueryList } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { AccordianToggle, PanelComponent } from './panel.component';
+
+/** Collapsible cards of which at most one is open. */
+@Component({
+  selector: 'component-accordian',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ng-content></ng-content>`,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+})
+export class AccordianComponent implements AfterContentInit, OnDestroy {
+  @ContentChildren(PanelComponent) private panelQuery!: QueryList<PanelComponent>;
+
+  /** The panels declared directly inside, in declaration order; fixed once the accordion starts. */
+  accordianPanels: PanelComponent[] = [];
+
+  private readonly subscriptions = new Subscription();
+
+  ngAfterContentInit(): void {
+    this.accordianPanels = this.panelQuery.toArray();
+    this.accordianPanels.forEach((panel, i) => {
+      panel.accordian = this;
+      this.subscriptions.add(panel.notify.subscribe((toggle) => this.childStatusChanged(toggle)));
+      panel.item = i;
+    });
+  }
+
+  /** Closes every other panel of the toggled panel's accordion, whether it opened or closed. */
+  childStatusChanged(toggle: AccordianToggle): void {
+    toggle.accordian?.accordianPanels.forEach((panel) => {
+      if (panel.item !== toggle.item) panel.closePanelAccordian();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+}

@@ -1,0 +1,20 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** Keeps the items whose named properties contain the given texts, ignoring case; a new list each time. */
+@Pipe({ name: 'groupingFilter', standalone: false, pure: false })
+export class GroupingFilter implements PipeTransform {
+  transform<T>(items: T[] | null | undefined, conditions?: Record<string, unknown> | null): T[] | undefined {
+    if (items === null || items === undefined) return undefined;
+    const entries = Object.entries(conditions ?? {});
+    return items.filter((item) =>
+      entries.every(([key, want]) => {
+        const have = item === null || item === undefined ? undefined : (item as any)[key];
+        return text(have).includes(text(want));
+      }),
+    );
+  }
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v).toLowerCase();
+}
