@@ -12,7 +12,8 @@ export async function startHost(scenario = 'default'): Promise<PhoneHost> {
   const host = new PhoneHost({
     port: 0,
     scenarioFile: join(root, 'simulator', 'scenarios', scenario + '.json'),
-    wwwDir: join(root, 'www-host'),
+    // E2E_WWW lets parallel runs use builds of their own.
+    wwwDir: process.env.E2E_WWW ?? join(root, 'www-host'),
     quiet: true,
   });
   await host.start();
