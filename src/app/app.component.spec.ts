@@ -158,7 +158,8 @@ describe('MyApp', () => {
       'App Version',
     ]);
     expect(note('.menu-language ion-note').textContent).toBe('English');
-    expect(note('.menu-language').getAttribute('disabled')).toBe('true');
+    expect((note('.menu-language') as HTMLIonItemElement).disabled).toBe(true);
+    expect(note('.menu-language').hasAttribute('button')).toBe(false);
     expect(note('.menu-copyright').textContent).toBe('line 1\nline 2\nline 3');
     note('.menu-language').click();
     note('.menu-version').click();

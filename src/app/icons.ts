@@ -1,12 +1,13 @@
 import { addIcons } from 'ionicons';
 import { arrowBack, call, caretDown, caretForward, egg, eye, eyeOff, helpCircle, menu, settings } from 'ionicons/icons';
 
+// ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
+// (an encoded one fails with "Could not parse svg"), exactly like the framework's own icons.
 const svg = (body: string) =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`);
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 
 /** The handset of the framework's call icon, reused inside the app's circled telephony badges. */
-const handset = decodeURIComponent(call).match(/ d='([^']+)'/)?.[1] ?? '';
+const handset = call.match(/ d='([^']+)'/)?.[1] ?? '';
 const circled = (inner: string) =>
   svg(`<circle cx="256" cy="256" r="240" fill="currentColor"/><g fill="#fff">${inner}</g>`);
 

@@ -90,7 +90,9 @@ describe('HomePage', () => {
     expect(el.querySelector('ion-title')?.textContent).toBe('CorvaLink Setup');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
     expect(el.querySelector('component-art-zephyrionlogo #corvalink-logo')).not.toBeNull();
-    expect(el.querySelector('.home-text')?.innerHTML).toContain('Welcome text.<br><br> Telephony text.');
+    // The two texts with an empty line between; the telephony text keeps its leading blank.
+    const markup = el.querySelector('.home-text')!.innerHTML.replace(/ _ngcontent-[\w-]+=""/g, '');
+    expect(markup.trim()).toBe('Welcome text.<br><br> Telephony text.');
     const button = el.querySelector('ion-button.home-setup')!;
     expect(button.textContent?.trim()).toBe('Setup CorvaLink device');
     expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('corvalink-device-icon');
