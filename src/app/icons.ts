@@ -1,5 +1,19 @@
 import { addIcons } from 'ionicons';
-import { arrowBack, call, caretDown, caretForward, egg, eye, eyeOff, helpCircle, menu, settings } from 'ionicons/icons';
+import {
+  arrowBack,
+  call,
+  caretDown,
+  caretForward,
+  checkmark,
+  clipboard,
+  cloudDone,
+  egg,
+  eye,
+  eyeOff,
+  helpCircle,
+  menu,
+  settings,
+} from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
 // (an encoded one fails with "Could not parse svg"), exactly like the framework's own icons.
@@ -30,6 +44,10 @@ export const APP_ICONS: Record<string, string> = {
   egg,
   'arrow-dropright': caretForward,
   'arrow-dropdown': caretDown,
+  // Onboarding: picked network, wired notice, Assign.
+  checkmark,
+  'cloud-done': cloudDone,
+  clipboard,
   'corvalink-wifi-on': svg(
     '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
       '<path d="M40 196a308 308 0 0 1 432 0"/><path d="M112 272a204 204 0 0 1 288 0"/><path d="M184 348a100 100 0 0 1 144 0"/></g>' +
