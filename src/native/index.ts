@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BACKGROUND_MODE, BRING_TO_FRONT, BridgeBackgroundMode, BridgeBringToFront } from './background-mode';
 import { BridgeNativeHttp, NATIVE_HTTP } from './http';
 import { IonicKeyValueStore, KEY_VALUE } from './key-value';
 import { BridgeOsTheme, OS_THEME } from './os-theme';
@@ -24,6 +25,7 @@ import { BridgePermissions, PERMISSIONS } from './permissions';
 import { BridgeWifiControl, WIFI_CONTROL } from './wifi';
 import { BridgeZeroconf, ZEROCONF } from './zeroconf';
 
+export * from './background-mode';
 export * from './bridge';
 export * from './http';
 export * from './key-value';
@@ -51,6 +53,8 @@ const services: [token: unknown, bridge: unknown][] = [
   [GEOLOCATION, BridgeGeolocation],
   [NETWORK_INFO, BridgeNetworkInfo],
   [ZEROCONF, BridgeZeroconf],
+  [BACKGROUND_MODE, BridgeBackgroundMode],
+  [BRING_TO_FRONT, BridgeBringToFront],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {

@@ -1,0 +1,69 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NativeBridge } from './bridge';
+
+/** The notification shown while the app keeps running in the background (Android). */
+export interface IBackgroundModeDefaults {
+  silent?: boolean;
+  title?: string;
+  text?: string;
+  icon?: string;
+  /** Hex colour without "#". */
+  color?: string;
+  hidden?: boolean;
+}
+
+/** Keeps the app running while the user is in the OS settings. */
+export interface IBackgroundMode {
+  setDefaults(defaults: IBackgroundModeDefaults): Promise<void>;
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  /** The app went to the background while the mode is enabled; returns the unsubscribe function. */
+  onActivate(handler: () => void): () => void;
+  /** Android: stops the OS from throttling the web view while in the background. */
+  disableWebViewOptimizations(): Promise<void>;
+  /** Enabled and the app is in the background. */
+  isActive(): Promise<boolean>;
+  moveToForeground(): Promise<void>;
+}
+
+/** Brings the app's task to the front (Android); a platform function of its own, not always present. */
+export interface IBringToFront {
+  bringToFront(): Promise<void>;
+}
+
+export const BACKGROUND_MODE = new InjectionToken<IBackgroundMode | null>('native.backgroundMode');
+export const BRING_TO_FRONT = new InjectionToken<IBringToFront | null>('native.bringToFront');
+
+@Injectable()
+export class BridgeBackgroundMode implements IBackgroundMode {
+  private readonly bridge = inject(NativeBridge);
+  setDefaults(defaults: IBackgroundModeDefaults): Promise<void> {
+    return this.bridge.call('backgroundMode', 'setDefaults', defaults);
+  }
+  enable(): Promise<void> {
+    return this.bridge.call('backgroundMode', 'enable');
+  }
+  disable(): Promise<void> {
+    return this.bridge.call('backgroundMode', 'disable');
+  }
+  onActivate(handler: () => void): () => void {
+    return this.bridge.on('backgroundMode', 'activate', () => handler());
+  }
+  disableWebViewOptimizations(): Promise<void> {
+    return this.bridge.call('backgroundMode', 'disableWebViewOptimizations');
+  }
+  isActive(): Promise<boolean> {
+    return this.bridge.call<boolean>('backgroundMode', 'isActive').then((v) => v === true);
+  }
+  moveToForeground(): Promise<void> {
+    return this.bridge.call('backgroundMode', 'moveToForeground');
+  }
+}
+
+@Injectable()
+export class BridgeBringToFront implements IBringToFront {
+  private readonly bridge = inject(NativeBridge);
+  bringToFront(): Promise<void> {
+    return this.bridge.call('bringToFront', 'bringToFront');
+  }
+}
