@@ -1,8 +1,9 @@
 import { DevicesPart } from './device/part.ts';
 import type { HostPart } from './host.ts';
+import { BackgroundModePart } from './native/background-mode.ts';
 
 /** The pieces of the simulated world, fresh for each scenario, started in this order. */
 export function createParts(): HostPart[] {
   // Devices first: the other parts read world.devices.
-  return [new DevicesPart()];
+  return [new DevicesPart(), new BackgroundModePart()];
 }

@@ -1,3 +1,4 @@
+import { backgroundModeServices } from './background-mode.ts';
 import { httpServices } from './http.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from './types.ts';
@@ -6,4 +7,5 @@ import type { NativeService } from './types.ts';
 export const nativeServices: Record<string, NativeService> = {
   ...platformServices,
   ...httpServices,
+  ...backgroundModeServices,
 };
