@@ -13,6 +13,7 @@ import {
   helpCircle,
   menu,
   settings,
+  thumbsUp,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -47,6 +48,8 @@ export const APP_ICONS: Record<string, string> = {
   // Onboarding: picked network, wired notice, Assign.
   checkmark,
   'cloud-done': cloudDone,
+  // Onboarding start: Continue with setup.
+  'thumbs-up': thumbsUp,
   clipboard,
   'corvalink-wifi-on': svg(
     '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
