@@ -23,10 +23,19 @@ export interface PhoneWifi {
 export const SETUP_NETWORK_ADDRESS = '192.168.199.1';
 export const DEFAULT_DEVICE_PORT = 8080;
 
-/** Name of a device's open set-up network: "CorvaLink-" + model + "-" + the last Wi-Fi MAC octets. */
+/**
+ * Name of a device's open set-up network: "CorvaLink-" + model code + "-" + the serial number's last
+ * six digits, e.g. "CorvaLink-QZ310-401234" (a model given without its "QZ" gets it).
+ */
 export function setupSsidFor(device: DeviceScenario): string {
-  const tail = device.wifiMac.replace(/[^0-9a-f]/gi, '').slice(-4).toUpperCase();
-  return `CorvaLink-${device.model}-${tail}`;
+  const model = /^QZ/i.test(device.model) ? device.model.toUpperCase() : `QZ${device.model.toUpperCase()}`;
+  const tail = device.dsn.replace(/[^0-9a-f]/gi, '').slice(-6).toUpperCase();
+  return `CorvaLink-${model}-${tail}`;
+}
+
+/** BSSID of a device's set-up network: its Wi-Fi MAC, lower case ("0a:5c:e1:…"). */
+export function setupBssidFor(device: DeviceScenario): string {
+  return device.wifiMac.toLowerCase();
 }
 
 /**

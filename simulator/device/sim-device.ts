@@ -1,10 +1,26 @@
 // A simulated CorvaLink device, written from the device's side of its HTTPS protocol. It shares no
 // code with the app: it decodes forms, decrypts and encodes its replies on its own.
+//
+// Using one in a Node test (real TLS on loopback, certificate from the development CA):
+//
+//   const device = await startSimDevice({ network: 'setup' }, { homeNetwork: { ssid, passphrase } });
+//   device.loopbackPort             // the port to send to on 127.0.0.1 (the app's client maps addresses to it)
+//   device.received                 // every request: path, headers, form fields, cmd/op, `val` in the clear
+//   device.received.filter((r) => r.op === '-swifi')
+//   device.state                    // its records (wifi.passphrase holds what it decrypted)
+//   device.setFaults({ ops: { '-gwifi': { refuse: true, times: 1 } } })   // knobs, see DeviceFaults
+//   device.setState({ line: { port_reg: '1' } }); device.setNetwork('offline')
+//   await device.whenNetwork('home') // after a "-swifi" that names the home network
+//   await device.stop()
+//
+// Times (session lifetime, join and registration delays) are in `state.timing`; give short ones in
+// tests through the scenario: `startSimDevice({ state: { timing: { joinMs: 50 } } })`. In the phone
+// host the same is reachable over GET/POST /__sim/device (see part.ts).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import type { KeyCert } from '../certs.ts';
+import { type KeyCert, ensureCerts } from '../certs.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
 import { DeviceRsaKey, opensslDecrypt } from './crypto.ts';
@@ -36,6 +52,8 @@ export interface DeviceFault {
   delayMs?: number;
   /** Drop the connection without an answer. */
   noAnswer?: boolean;
+  /** Per operation only: apply to this many more requests, then drop the knob. */
+  times?: number;
 }
 
 /** Faults of one device: for every request, and per operation code ("-gwifi") or path ("/avs-info"). */
@@ -163,7 +181,9 @@ export class SimDevice implements WorldDevice {
   private cc?: { value: string; at: number };
   private readonly timers = new Set<NodeJS.Timeout>();
   private registerTimer?: NodeJS.Timeout;
+  private wifiTimer?: NodeJS.Timeout;
   private readonly now: () => number;
+  private readonly networkWaiters = new Set<() => void>();
 
   constructor(
     readonly scenario: DeviceScenario,
@@ -175,7 +195,16 @@ export class SimDevice implements WorldDevice {
     const home = options.homeNetwork?.ssid;
     if (home && !this.state.scan.some((e) => e.ssid === home))
       this.state.scan.unshift({ ssid: home, quality: '78', ethaddr: '7c:2e:bd:4a:10:01' });
+    const given = (scenario.state ?? {}) as { wifi?: Record<string, unknown>; line?: Record<string, unknown> };
+    // A device met on the home Wi-Fi is set to it, unless the scenario says otherwise.
+    if (scenario.network === 'home' && !scenario.wired && options.homeNetwork && given.wifi?.ssid === undefined) {
+      this.state.wifi.ssid = options.homeNetwork.ssid;
+      this.state.wifi.passphrase = options.homeNetwork.passphrase;
+      this.state.wifi.connection_status = '1';
+    }
     if (scenario.state) mergeInto(this.state, scenario.state);
+    // A complete account in the scenario is registered from the start, unless it says otherwise.
+    if (given.line?.port_reg === undefined && this.accountComplete()) this.state.line.port_reg = '1';
     this.faults = structuredClone((scenario.faults ?? {}) as DeviceFaults);
     this.network = scenario.network;
     this.rsa = new DeviceRsaKey(options.rsaBits ?? 1024);
@@ -210,7 +239,6 @@ export class SimDevice implements WorldDevice {
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    if (this.registerTimer) clearTimeout(this.registerTimer);
     const server = this.server;
     if (!server) return;
     await new Promise<void>((ok) => {
@@ -251,14 +279,52 @@ export class SimDevice implements WorldDevice {
   setNetwork(network: DeviceNetwork): void {
     if (this.network === network) return;
     this.network = network;
-    if (network !== 'home' && network !== 'setup') this.server?.closeAllConnections();
+    // Connections kept alive would still reach a device that has left the network the phone used.
+    this.server?.closeAllConnections();
     this.options.onNetworkChange?.(this);
+    for (const fn of [...this.networkWaiters]) fn();
   }
 
   /** Forgets the current session id and code challenge, as a restart does. */
   expireCredentials(): void {
     this.session = undefined;
     this.cc = undefined;
+  }
+
+  /** The knob of one operation or path for this request, counting down a limited one. */
+  private takeOpFault(key: string): DeviceFault {
+    const ops = this.faults.ops;
+    const f = ops?.[key];
+    if (!ops || !f) return {};
+    if (f.times !== undefined) {
+      if (f.times <= 1) delete ops[key];
+      else f.times -= 1;
+      if (f.times !== undefined && f.times <= 0) return {};
+    }
+    return f;
+  }
+
+  /** Resolves once the device is on `network` (at once when it is already). */
+  whenNetwork(network: DeviceNetwork, timeoutMs = 10_000): Promise<void> {
+    if (this.network === network) return Promise.resolve();
+    return new Promise((ok, fail) => {
+      const timer = setTimeout(() => {
+        this.networkWaiters.delete(check);
+        fail(new Error(`device ${this.scenario.id} did not reach ${network}; it is ${this.network}`));
+      }, timeoutMs);
+      const check = () => {
+        if (this.network !== network) return;
+        clearTimeout(timer);
+        this.networkWaiters.delete(check);
+        ok();
+      };
+      this.networkWaiters.add(check);
+    });
+  }
+
+  private clearLater(t: NodeJS.Timeout): void {
+    clearTimeout(t);
+    this.timers.delete(t);
   }
 
   private later(ms: number, fn: () => void): NodeJS.Timeout {
@@ -320,7 +386,7 @@ export class SimDevice implements WorldDevice {
       entry.val = form.fields.val;
     }
 
-    const fault: DeviceFault = { ...this.faults, ...(this.faults.ops?.[op ?? url.pathname] ?? {}) };
+    const fault: DeviceFault = { ...this.faults, ...this.takeOpFault(op ?? url.pathname) };
     if (fault.delayMs) await new Promise((ok) => this.later(fault.delayMs!, () => ok(undefined)));
     if (fault.noAnswer) {
       entry.reply = { status: 0, kind: 'no answer' };
@@ -566,16 +632,25 @@ export class SimDevice implements WorldDevice {
     return ok1();
   }
 
+  /** An enabled line with user id, password and the domain of its profile. */
+  private accountComplete(): boolean {
+    const p = this.state.ports[0];
+    if (!p) return false;
+    const profile = this.state.profiles[Number(p.ProfileId) || 0];
+    return p.enable === '1' && !!p.user_id && !!p.user_pwd && !!profile?.SIP_Domain;
+  }
+
   /** The line registers a while after a complete, enabled account is saved; anything less drops it. */
   private updateRegistration(): void {
     const s = this.state;
-    const p = s.ports[0];
-    const profile = s.profiles[Number(p.ProfileId) || 0];
-    const complete = p.enable === '1' && !!p.user_id && !!p.user_pwd && !!profile?.SIP_Domain;
-    if (this.registerTimer) clearTimeout(this.registerTimer);
+    if (this.registerTimer) this.clearLater(this.registerTimer);
     this.registerTimer = undefined;
     s.line.port_reg = '0';
-    if (complete) this.registerTimer = setTimeout(() => (s.line.port_reg = '1'), s.timing.registerMs);
+    if (this.accountComplete())
+      this.registerTimer = this.later(s.timing.registerMs, () => {
+        this.registerTimer = undefined;
+        s.line.port_reg = '1';
+      });
   }
 
   private saveWifi(val: string): Reply {
@@ -598,23 +673,31 @@ export class SimDevice implements WorldDevice {
       s.wifi.ssid = f.ssid;
       s.wifi.RSTD = '0';
     }
-    const delay = s.timing.joinMs + (f.delay_reboot === '1' ? s.timing.rebootMs : 0);
-    if (ssidGiven && this.network === 'setup') this.later(delay, () => this.joinHome());
-    else if (s.wifi.wifi_enabled === '0' && !this.scenario.wired && this.network === 'home') {
-      // Without Wi-Fi an unwired device has no link left.
-      this.later(delay, () => this.setNetwork('offline'));
+    // A VPN-only save changes no link. Anything naming the Wi-Fi client ends set-up mode, or on
+    // the home network makes the device join its (new) Wi-Fi; a restart asked for comes on top.
+    const wifiTouched = ssidGiven || 'wifi_enabled' in f || passphrase !== undefined;
+    if (wifiTouched && this.network !== 'offline') {
+      const delay = s.timing.joinMs + (f.delay_reboot === '1' ? s.timing.rebootMs : 0);
+      if (this.wifiTimer) this.clearLater(this.wifiTimer);
+      this.wifiTimer = this.later(delay, () => {
+        this.wifiTimer = undefined;
+        this.joinWifi();
+      });
     }
     return ok1();
   }
 
-  /** Leaves the set-up network for the home Wi-Fi: reachable there only with the right credentials. */
-  private joinHome(): void {
+  /**
+   * Joins the Wi-Fi it is set to: the home network only with its SSID and passphrase. Reachable on
+   * the home network then, or over its cable; unreachable otherwise.
+   */
+  private joinWifi(): void {
     const w = this.state.wifi;
     const home = this.options.homeNetwork;
     const joined =
       !!home && w.wifi_enabled === '1' && w.ssid === home.ssid && w.passphrase === home.passphrase;
     w.connection_status = joined ? '1' : '0';
-    this.expireCredentials();
+    if (this.network === 'setup') this.expireCredentials();
     this.setNetwork(joined || this.scenario.wired ? 'home' : 'offline');
   }
 
@@ -670,3 +753,27 @@ function flatHeaders(h: IncomingMessage['headers']): Record<string, string> {
 }
 
 export type { CodecEntry };
+
+/** A device for tests, listening on a free loopback port: the scenario's fields over a plain QZ310. */
+export async function startSimDevice(
+  scenario: Partial<DeviceScenario> = {},
+  options: SimDeviceOptions & { port?: number } = {},
+): Promise<SimDevice> {
+  const certs = await ensureCerts();
+  const device = new SimDevice(
+    {
+      id: 'test-device',
+      dsn: '00a0bc401234',
+      wifiMac: '0a:5c:e1:40:12:34',
+      model: 'QZ310',
+      firmware: '2.1.7',
+      network: 'home',
+      homeIp: '192.168.1.50',
+      ...scenario,
+    },
+    certs,
+    options,
+  );
+  await device.start(options.port ?? 0);
+  return device;
+}
