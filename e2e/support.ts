@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { PhoneHost } from '../simulator/host.ts';
+import { START_PATH, STORE_DB, STORE_NAME } from '../simulator/storage.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHOTS = join(root, 'artifacts', 'screenshots');
@@ -51,4 +52,42 @@ export function visiblePage(page: Page) {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, name + '.png') });
+}
+
+/**
+ * Opens the app the way the phone starts it: the host's start page first puts the scenario's
+ * `storage` texts into the app's key-value store (and clears what else is there), then loads "/".
+ * Use `page.reload()` afterwards to restart the app on what it stored itself.
+ */
+export async function openApp(page: Page, host: PhoneHost): Promise<void> {
+  await page.goto(new URL(START_PATH, host.url).href);
+  await page.waitForURL(host.url, { timeout: 10000 });
+}
+
+/** The text the app's key-value store holds under a key (null when nothing), read straight from IndexedDB. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([db, store, k]) =>
+      new Promise<string | null>((ok, fail) => {
+        const req = indexedDB.open(db);
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const conn = req.result;
+          if (!conn.objectStoreNames.contains(store)) return conn.close(), ok(null);
+          const get = conn.transaction(store).objectStore(store).get(k);
+          get.onsuccess = () => (conn.close(), ok(get.result ?? null));
+          get.onerror = () => (conn.close(), fail(get.error));
+        };
+      }),
+    [STORE_DB, STORE_NAME, key] as const,
+  );
+}
+
+/**
+ * Switches the phone's OS theme while the app runs: the OS-theme service's answer (the host's phone
+ * record) and the web view's colour scheme change together, as on a phone.
+ */
+export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
+  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', body: JSON.stringify({ theme }) });
+  await page.emulateMedia({ colorScheme: theme });
 }

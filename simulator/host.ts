@@ -6,6 +6,7 @@ import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
 import { NativeFailure } from './native/types.ts';
 import { Scenario, loadScenario } from './scenario.ts';
+import { storageRoute } from './storage.ts';
 import { World } from './world.ts';
 
 export interface HostOptions {
@@ -98,6 +99,8 @@ export class PhoneHost {
 
   private async startParts(): Promise<void> {
     this.routes.length = 0;
+    // The start page that seeds the app's key-value store from the scenario.
+    this.routes.push(storageRoute);
     this.parts = createParts();
     for (const part of this.parts) await part.start(this);
   }
