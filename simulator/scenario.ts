@@ -8,6 +8,8 @@ export interface VisibleNetwork {
   level: number;
   frequency: number;
   passphrase?: string;
+  /** The phone has this network saved (it may rejoin it by itself). */
+  saved?: boolean;
 }
 
 /** What the simulated phone is and does. */
@@ -21,13 +23,19 @@ export interface PhoneRecord {
   connection?: string;
   wifi?: {
     enabled?: boolean;
-    /** SSID the phone is joined to at start (plain, without quotes). */
+    /** SSID the phone is joined to at start (plain, without quotes); absent: the home network; "": none. */
     connectedSsid?: string;
     /** Networks in range besides the devices' own set-up networks (those come from `devices`). */
     networks?: VisibleNetwork[];
+    /** How long a join takes, ms (200 when absent). */
+    joinMs?: number;
   };
+  /** Runtime permissions held, by short name ("ACCESS_FINE_LOCATION") or full name. */
   permissions?: Record<string, boolean>;
+  /** Whether the user grants what the app asks for at a permission prompt (true when absent). */
+  grantOnPrompt?: boolean;
   locationEnabled?: boolean;
+  /** The position fix; null: the service reports success without a position record. */
   position?: { latitude: number; longitude: number } | null;
   [key: string]: unknown;
 }
@@ -51,20 +59,38 @@ export interface DeviceScenario {
   announce?: boolean;
   /** Reached over Ethernet rather than Wi-Fi. */
   wired?: boolean;
+  /** TXT `url` of its announcement. */
+  url?: string;
+  /** Signal level of its set-up network at the phone, dBm (-52 when absent). */
+  setupLevel?: number;
   /** Initial device records and knobs, see simulator/device. */
   state?: Record<string, unknown>;
   faults?: Record<string, unknown>;
 }
+
+/**
+ * One cloud lookup answer: "auto" (from the device's place in the world), "offline" ("device offline"),
+ * "invalid" ("invalid device"), a reply record sent as JSON, or an HTTP status with an optional raw body.
+ */
+export type CloudAnswer =
+  | 'auto'
+  | 'offline'
+  | 'invalid'
+  | { success: number | string; data?: { iplist?: { name: string; addr: string }[]; sport?: number | string }; err?: string }
+  | { status: number; body?: string };
 
 /** A scenario: the simulated world the app starts in. */
 export interface Scenario {
   name?: string;
   phone: PhoneRecord;
   /** The user's home Wi-Fi. */
-  homeNetwork?: { ssid: string; bssid: string; passphrase: string };
+  homeNetwork?: { ssid: string; bssid: string; passphrase: string; level?: number; frequency?: number };
   devices?: DeviceScenario[];
-  /** Cloud lookup answers by dsn; a dsn not listed is "invalid device". */
-  cloud?: Record<string, unknown>;
+  /**
+   * Cloud lookup answers by dsn. A dsn not listed is answered from where that device is in the
+   * world ("auto"), and a dsn of no device is "invalid device".
+   */
+  cloud?: Record<string, CloudAnswer>;
   /** What the phone's key-value store holds before the app starts: key → stored text. */
   storage?: Record<string, string>;
   [key: string]: unknown;
