@@ -1,0 +1,149 @@
+// The app's device stack (MtaProvider → RestProvider → the phone host's Node HTTPS client) against
+// simulated devices on loopback, over real TLS with the development CA pinned.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { appCertPem, ensureCerts } from '../../../simulator/certs.ts';
+import { SimDevice, type SimDeviceOptions } from '../../../simulator/device/sim-device.ts';
+import { type NativeHttpClient, createNativeHttpClient } from '../../../simulator/native/http.ts';
+import { networkResolver } from '../../../simulator/network.ts';
+import type { DeviceScenario, Scenario } from '../../../simulator/scenario.ts';
+import { World, setupSsidFor } from '../../../simulator/world.ts';
+import { INativeHttp, NATIVE_HTTP, NativeHttpRequest } from '../../../src/native/http.ts';
+import { AesProvider } from '../../../src/providers/aesProvider/aes.provider.ts';
+import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
+import { RsaProvider } from '../../../src/providers/mtaProvider/rsa.ts';
+import { RestProvider } from '../../../src/providers/restProvider/rest.provider.ts';
+import { SettingsProvider } from '../../../src/providers/settingsProvider/settings.provider.ts';
+
+export const HOME_IP = '192.168.1.50';
+export const HOME_PORT = 8443;
+export const SETUP_IP = '192.168.199.1';
+/** Where the set-up device lands once it joins the home Wi-Fi (port 8080). */
+export const SETUP_HOME_IP = '192.168.1.51';
+
+export const HOME_NETWORK = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'p4ss w&rd=1' };
+
+export interface Rig {
+  world: World;
+  /** On the home network at HOME_IP:HOME_PORT. */
+  home: SimDevice;
+  /** Waiting on its set-up network, which the phone has joined. */
+  setup: SimDevice;
+  native: NativeHttpClient;
+  /** Every request the app's stack handed to the native client. */
+  sent: NativeHttpRequest[];
+  settings: { mtaAesEncryption: boolean };
+  injector: Injector;
+  mta: MtaProvider;
+  rest: RestProvider;
+  /** A fresh MtaProvider (empty caches) on the same client. */
+  freshMta(): MtaProvider;
+  stop(): Promise<void>;
+}
+
+const scenarioOf = (id: string, extra: Partial<DeviceScenario>): DeviceScenario => ({
+  id,
+  dsn: id === 'home' ? '0a5ce1000101' : '0a5ce1000202',
+  wifiMac: id === 'home' ? '0a:5c:e1:00:01:02' : '0a:5c:e1:00:02:03',
+  model: 'QZ300',
+  firmware: '2.4.1',
+  network: 'home',
+  ...extra,
+});
+
+export interface RigOptions {
+  device?: SimDeviceOptions;
+  /** Initial records and knobs of both devices. */
+  state?: Record<string, unknown>;
+}
+
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  const certs = await ensureCerts();
+  const state = options.state;
+  const homeScenario = scenarioOf('home', { homeIp: HOME_IP, httpsPort: HOME_PORT, state });
+  const setupScenario = scenarioOf('setup', { network: 'setup', homeIp: SETUP_HOME_IP, state });
+  const scenario = {
+    phone: { platform: 'android', osVersion: '14', appVersion: '1.0.0', theme: 'light', installationId: 'x' },
+    homeNetwork: HOME_NETWORK,
+    devices: [homeScenario, setupScenario],
+  } as Scenario;
+  const world = new World(scenario);
+  const deviceOptions: SimDeviceOptions = { homeNetwork: HOME_NETWORK, ...options.device };
+  const home = new SimDevice(homeScenario, certs, deviceOptions);
+  const setup = new SimDevice(setupScenario, certs, deviceOptions);
+  await Promise.all([home.start(0), setup.start(0)]);
+  world.devices.push(home, setup);
+  world.wifi.connectedSsid = setupSsidFor(setupScenario);
+
+  const native = createNativeHttpClient({ caPem: appCertPem(), resolve: networkResolver(world) });
+  const sent: NativeHttpRequest[] = [];
+  const bridge: INativeHttp = {
+    request: (req) => {
+      sent.push(structuredClone(req));
+      return native.request(req) as ReturnType<INativeHttp['request']>;
+    },
+  };
+  const settings = { mtaAesEncryption: true };
+  const makeInjector = () =>
+    Injector.create({
+      providers: [
+        { provide: NATIVE_HTTP, useValue: bridge },
+        { provide: SettingsProvider, useValue: { getSettings: () => settings } },
+        { provide: RestProvider },
+        { provide: AesProvider },
+        { provide: RsaProvider },
+        { provide: MtaProvider },
+      ],
+    });
+  const injector = makeInjector();
+  return {
+    world,
+    home,
+    setup,
+    native,
+    sent,
+    settings,
+    injector,
+    mta: injector.get(MtaProvider),
+    rest: injector.get(RestProvider),
+    freshMta: () => makeInjector().get(MtaProvider),
+    async stop() {
+      native.close();
+      await Promise.all([home.stop(), setup.stop()]);
+    },
+  };
+}
+
+/** Runs a callback operation to its callback; fails the test if a second callback follows. */
+export function settle(
+  run: (ok: (v: unknown) => void, fail: (e: unknown) => void) => void,
+): Promise<{ ok?: unknown; fail?: unknown; which: 'ok' | 'fail' }> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const once = (which: 'ok' | 'fail') => (v: unknown) => {
+      if (done) return reject(new Error('a second callback'));
+      done = true;
+      resolve(which === 'ok' ? { ok: v, which } : { fail: v, which });
+    };
+    run(once('ok'), once('fail'));
+  });
+}
+
+/** A promise operation's outcome, either way. */
+export async function outcome<T>(p: Promise<T>): Promise<{ ok?: T; fail?: unknown; which: 'ok' | 'fail' }> {
+  try {
+    return { ok: await p, which: 'ok' };
+  } catch (e) {
+    return { fail: e, which: 'fail' };
+  }
+}
+
+/** Takes over console.log (where conLog writes) until restored; the lines are kept for inspection. */
+export function captureConsole(): { lines: string[]; restore(): void } {
+  const original = console.log;
+  const lines: string[] = [];
+  console.log = (...args: unknown[]) => {
+    lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+  };
+  return { lines, restore: () => (console.log = original) };
+}
