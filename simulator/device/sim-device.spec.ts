@@ -142,7 +142,7 @@ describe('session and code challenge', () => {
     expect(info).toEqual({ productId: 'QZ310', dsn: '00a0bc401234', cc: expect.any(String), alexa: 0 });
 
     const status = (h: Record<string, string>) => send(d, 'POST', '/ajax', { headers: h, body: form({ rn: '1', cmd: 'webvoip', op: '-gstatus', val: '0' }) });
-    for (const h of [{}, { Authorization: 'Bearer wrong' }, { Authorization: info.cc }]) {
+    for (const h of [{}, { Authorization: 'Bearer wrong' }, { Authorization: info.cc }] as Record<string, string>[]) {
       const a = await status(h);
       expect(a.type).toMatch(/text\/html/);
       expect(a.text).toMatch(/^<!DOCTYPE html>/);
