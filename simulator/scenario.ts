@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { DeviceFaults } from './device/sim-device.ts';
+import type { DeviceStatePatch } from './device/state.ts';
 
 /** A network the phone can see. Open networks have no passphrase. */
 export interface VisibleNetwork {
@@ -63,9 +65,10 @@ export interface DeviceScenario {
   url?: string;
   /** Signal level of its set-up network at the phone, dBm (-52 when absent). */
   setupLevel?: number;
-  /** Initial device records and knobs, see simulator/device. */
-  state?: Record<string, unknown>;
-  faults?: Record<string, unknown>;
+  /** Initial device records and times (objects merge into the device's defaults, lists replace). */
+  state?: DeviceStatePatch;
+  /** Fault knobs, for every request and per operation code or path. */
+  faults?: DeviceFaults;
 }
 
 /**

@@ -308,3 +308,7 @@ export function mergeInto(target: Record<string, any>, patch: Record<string, unk
     else target[k] = structuredClone(v);
   }
 }
+
+type DeepPartial<T> = T extends unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+/** Any part of a device's state, as a scenario gives it (objects merge, lists replace). */
+export type DeviceStatePatch = DeepPartial<DeviceState>;
