@@ -140,7 +140,8 @@ describe('TelephoneThumbnailComponent', () => {
     await fixture.whenStable();
     const icons = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-icon'));
     expect(icons.map((i) => i.getAttribute('name'))).toEqual(['call', 'egg']);
-    expect(icons.map((i) => i.getAttribute('color'))).toEqual(['peace', 'peace']);
+    // The colour is the icon's own property: jsdom does not upgrade ion-icon, which would turn it into classes.
+    expect(icons.map((i) => (i as HTMLElement & { color?: string }).color)).toEqual(['peace', 'peace']);
     expect(icons[0].classList.contains(handset)).toBe(true);
     expect(icons[1].classList.contains(base)).toBe(true);
   });
