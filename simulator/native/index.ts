@@ -1,4 +1,5 @@
 import { backgroundModeServices } from './background-mode.ts';
+import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from './types.ts';
@@ -8,4 +9,5 @@ export const nativeServices: Record<string, NativeService> = {
   ...platformServices,
   ...httpServices,
   ...backgroundModeServices,
+  ...discoveryServices,
 };
