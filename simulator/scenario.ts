@@ -65,7 +65,7 @@ export interface DeviceScenario {
   url?: string;
   /** Signal level of its set-up network at the phone, dBm (-52 when absent). */
   setupLevel?: number;
-  /** Initial device records and times (objects merge into the device's defaults, lists replace). */
+  /** Initial device records and times, merged into its defaults (see mergeInto in device/state.ts). */
   state?: DeviceStatePatch;
   /** Fault knobs, for every request and per operation code or path. */
   faults?: DeviceFaults;

@@ -271,7 +271,7 @@ export class SimDevice implements WorldDevice {
     }
   }
 
-  /** Changes the device's records at run time (objects merge, lists replace). */
+  /** Changes the device's records at run time (as `mergeInto`: objects, ports and profiles merge). */
   setState(patch: Record<string, unknown>): void {
     mergeInto(this.state, patch);
   }

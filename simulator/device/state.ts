@@ -301,14 +301,22 @@ export function defaultState(s: DeviceScenario): DeviceState {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Merges a partial record into a state in place: objects merge, lists and values replace. */
+/** Lists of records that a patch changes entry by entry (a port's user id without restating the port). */
+const MERGED_LISTS = new Set(['ports', 'profiles']);
+
+/** Merges a partial record into a state in place: objects merge, ports and profiles merge per entry, other lists and values replace. */
 export function mergeInto(target: Record<string, any>, patch: Record<string, unknown>): void {
   for (const [k, v] of Object.entries(patch)) {
     if (isPlainObject(v) && isPlainObject(target[k])) mergeInto(target[k], v);
-    else target[k] = structuredClone(v);
+    else if (MERGED_LISTS.has(k) && Array.isArray(v) && Array.isArray(target[k])) {
+      v.forEach((entry, i) => {
+        if (isPlainObject(entry) && isPlainObject(target[k][i])) mergeInto(target[k][i], entry);
+        else target[k][i] = structuredClone(entry);
+      });
+    } else target[k] = structuredClone(v);
   }
 }
 
 type DeepPartial<T> = T extends unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
-/** Any part of a device's state, as a scenario gives it (objects merge, lists replace). */
+/** Any part of a device's state, as a scenario gives it (see `mergeInto`). */
 export type DeviceStatePatch = DeepPartial<DeviceState>;
