@@ -71,6 +71,9 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   /** `retry` at the previous tick: the alert test looks for a multiple of 10 reached since then. */
   private retryTested = 0;
   private focusAttempts = 0;
+  /** Bumped when a popup or an alert is replaced or closed, so one still being made is dropped. */
+  private popupRun = 0;
+  private alertRun = 0;
   private focusTimer?: ReturnType<typeof setTimeout>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscription: Subscription;
@@ -112,10 +115,12 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   /** A scan run: popup, a tick now, then one every 9 s. */
   getMtaSsids(): void {
     if (this.gone) return;
+    const run = ++this.popupRun;
     this.loadingCtrl
       .create({ message: this.translate.instant('SETUPSSIDLIST_PAGE.LOADCTL.CONTENT'), backdropDismiss: true })
       .then((popup) => {
-        if (this.gone) return;
+        // Closed (scan result, alert, failure) before it was even made: never show it.
+        if (this.gone || run !== this.popupRun) return;
         this.loadingPopup = popup;
         popup.present().catch(() => undefined);
         popup.onDidDismiss().then(() => {
@@ -190,6 +195,7 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
     if (this.gone) return;
     this.failPopup?.dismiss().catch(() => undefined);
     this.failPopup = undefined;
+    const shown = ++this.alertRun;
     const t = (key: string) => this.translate.instant('SETUPSSIDLIST_PAGE.FAILALERT.' + key);
     this.alertCtrl
       .create({
@@ -216,7 +222,8 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
         ],
       })
       .then((alert) => {
-        if (this.gone) return;
+        // A newer failure replaced this alert while it was being made.
+        if (this.gone || shown !== this.alertRun) return;
         this.failPopup = alert;
         alert.present().catch(() => undefined);
       });
@@ -285,6 +292,7 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   }
 
   private closeLoading(): void {
+    this.popupRun++;
     this.loadingPopup?.dismiss().catch(() => undefined);
     this.loadingPopup = undefined;
   }
