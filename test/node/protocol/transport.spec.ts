@@ -51,9 +51,14 @@ describe('RestProvider over the native client', () => {
     rig.home.setFaults({ wrongCert: true });
     await expect(rig.rest.getDataUsingGet(homeUrl('/avs-info'), pinnedJson)).resolves.toBeNull();
     await expect(
-      rig.rest.getDataUsingFormPost(homeUrl('/ajax'), { ...pinnedForm, data: { rn: 1, cmd: 'webvoip', op: '-gstatus', val: 0 } }),
+      rig.rest.getDataUsingFormPost(homeUrl('/ajax'), {
+        ...pinnedForm,
+        data: { rn: 1, cmd: 'webvoip', op: '-gstatus', val: 0 },
+      }),
     ).rejects.toMatchObject({ status: -1 });
-    await expect(rig.rest.getDataUsingPostJson(homeUrl('/avs-auth-code'), { ...pinnedJson, data: {} })).rejects.toMatchObject({
+    await expect(
+      rig.rest.getDataUsingPostJson(homeUrl('/avs-auth-code'), { ...pinnedJson, data: {} }),
+    ).rejects.toMatchObject({
       status: -1,
     });
     // Nothing got past the handshake.
@@ -75,7 +80,9 @@ describe('RestProvider over the native client', () => {
     const form = (n: number) => ({ rn: n, cmd: 'webvoip', op: '-gstatus', val: 0 });
     await Promise.all([
       rig.rest.getDataUsingFormPost(homeUrl('/ajax'), { ...withBoth, data: form(1) }),
-      rig.rest.getDataUsingFormPost(homeUrl('/ajax'), { ...pinnedForm, data: form(2) }).catch(() => undefined),
+      rig.rest
+        .getDataUsingFormPost(homeUrl('/ajax'), { ...pinnedForm, data: form(2) })
+        .catch(() => undefined),
       rig.rest.getDataUsingGet(homeUrl('/login_init'), pinnedJson),
     ]);
     await rig.rest.getDataUsingFormPost(homeUrl('/ajax'), { ...pinnedForm, data: form(3) });
@@ -114,7 +121,8 @@ describe('RestProvider over the native client', () => {
   ])('the native client gets the time-out of a %s', async (kind, options, seconds) => {
     const url = homeUrl('/login_init');
     if (kind.startsWith('GET')) await rig.rest.getDataUsingGet(url, options);
-    else if (kind.startsWith('JSON')) await rig.rest.getDataUsingPostJson(url, options).catch(() => undefined);
+    else if (kind.startsWith('JSON'))
+      await rig.rest.getDataUsingPostJson(url, options).catch(() => undefined);
     else await rig.rest.getDataUsingFormPost(url, options).catch(() => undefined);
     expect(rig.sent.at(-1)).toMatchObject({ timeout: seconds, trust: 'pinned' });
   });
@@ -125,7 +133,9 @@ describe('RestProvider over the native client', () => {
   ])('when %s: GET null, form POST rejects with a status outside 150–249', async (_n, url, faults) => {
     rig.home.setFaults(faults);
     await expect(rig.rest.getDataUsingGet(url, pinnedJson)).resolves.toBeNull();
-    const failure: any = await rig.rest.getDataUsingFormPost(url, { ...pinnedForm, data: { a: 1 } }).catch((e) => e);
+    const failure: any = await rig.rest
+      .getDataUsingFormPost(url, { ...pinnedForm, data: { a: 1 } })
+      .catch((e) => e);
     expect(failure.status < 150 || failure.status > 249).toBe(true);
     expect(typeof failure.error).toBe('string');
   });
@@ -215,7 +225,19 @@ describe('MtaProvider transport', () => {
     rig.home.received.length = 0;
     rig.sent.length = 0;
     const reply = await settle((ok, fail) =>
-      mta.setAvs(true, false, false, true, false, true, HOME_IP, String(HOME_PORT), String(info.cc), ok, fail),
+      mta.setAvs(
+        true,
+        false,
+        false,
+        true,
+        false,
+        true,
+        HOME_IP,
+        String(HOME_PORT),
+        String(info.cc),
+        ok,
+        fail,
+      ),
     );
     expect(reply.ok).toEqual({ success: '1' });
     expect(rig.sent.map((r) => r.url)).toEqual([homeUrl('/login_init'), homeUrl('/ajax')]);
@@ -258,13 +280,16 @@ describe('MtaProvider transport', () => {
   it.each([
     ['the login page', { loginPage: true }],
     ['success "0"', { refuse: true }],
-  ])('a save whose "/login_init" gives %s fails with "not valid res.ssid" and sends nothing', async (_n, fault) => {
-    const mta = rig.freshMta();
-    rig.setup.setFaults({ ops: { '/login_init': fault } });
-    const out = await settle((ok, fail) => mta.setExtendWifi(undefined, ok, fail));
-    expect(out).toEqual({ fail: 'not valid res.ssid', which: 'fail' });
-    expect(rig.setup.received.map((r) => r.path)).toEqual(['/login_init']);
-  });
+  ])(
+    'a save whose "/login_init" gives %s fails with "not valid res.ssid" and sends nothing',
+    async (_n, fault) => {
+      const mta = rig.freshMta();
+      rig.setup.setFaults({ ops: { '/login_init': fault } });
+      const out = await settle((ok, fail) => mta.setExtendWifi(undefined, ok, fail));
+      expect(out).toEqual({ fail: 'not valid res.ssid', which: 'fail' });
+      expect(rig.setup.received.map((r) => r.path)).toEqual(['/login_init']);
+    },
+  );
 
   it('a stale code challenge brings the login page to the caller as text', async () => {
     const reply = await rig.mta.getVoipStatus(HOME_IP, HOME_PORT, 'ffffffff');
@@ -290,7 +315,11 @@ describe('MtaProvider transport', () => {
 
   it('setAvsInfo: 204 without a body reaches the success callback as 204; a stale bearer the login page as text', async () => {
     const cc = await homeCc();
-    const auth = { authorizationCode: 'ANaRxq', clientId: 'amzn1.application-oa2-client.x', redirectURI: 'amzn://x' };
+    const auth = {
+      authorizationCode: 'ANaRxq',
+      clientId: 'amzn1.application-oa2-client.x',
+      redirectURI: 'amzn://x',
+    };
     const linked = await settle((ok, fail) => rig.mta.setAvsInfo(auth, HOME_IP, HOME_PORT, cc, ok, fail));
     expect(linked).toEqual({ ok: 204, which: 'ok' });
     const post = rig.home.received.at(-1)!;
