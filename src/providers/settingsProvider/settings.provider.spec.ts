@@ -271,8 +271,9 @@ describe('SettingsProvider load', () => {
     const seen: unknown[] = [];
     provider.settings$.subscribe((v) => seen.push(v));
 
-    provider.addCorvalinkDevice({ dsn: 'ffffffffffff' });
-    await settle();
+    // A whole record made on the defaults is not written over it.
+    const save = provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other' });
+    await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
     expect(store.calls.set).toBe(0);
     expect(provider.getSettings()).toEqual(STORED);
     expect(seen).toEqual([undefined, true]);
@@ -281,6 +282,22 @@ describe('SettingsProvider load', () => {
     provider.addCorvalinkDevice({ dsn: 'ffffffffffff' });
     await settle();
     expect(storedRecord(store).corvalinkDevices!.map((d) => d.dsn)).toEqual(['00a0bc112233', 'ffffffffffff']);
+  });
+
+  it.each<[string, (p: SettingsProvider) => void, string[]]>([
+    ['an added device', (p) => p.addCorvalinkDevice({ dsn: 'ffffffffffff', ip: '192.168.1.9' }), ['00a0bc112233', 'ffffffffffff']],
+    ['a removed device', (p) => p.removeCorvalinkDevice('00A0BC112233'), []],
+  ])('%s made on the defaults is made again on the stored record read late', async (_n, change, dsns) => {
+    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures.get = Infinity) });
+    await settle(2000);
+    provider.updateCorvalinkDevices([{ dsn: '00a0bc112233' }], false);
+    store.failures.get = 0;
+    change(provider);
+    await settle();
+    expect(store.calls.set).toBe(1);
+    expect(storedRecord(store).corvalinkDevices!.map((d) => d.dsn)).toEqual(dsns);
+    expect(storedRecord(store).amzName).toBe(STORED.amzName);
+    expect(provider.getSettings()!.corvalinkDevices!.map((d) => d.dsn)).toEqual(dsns);
   });
 
   it('an unreadable text that turns out to be nothing usable is replaced by the next save', async () => {

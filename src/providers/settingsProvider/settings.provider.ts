@@ -14,6 +14,8 @@ export const SETTINGS_READ_RETRY_MS: readonly number[] = [300, 1000];
 
 /** A save that was not written so that a stored record the app has not read stays intact. */
 export class SettingsNotWrittenError extends Error {}
+/** A save of a record made before the stored one was read late: the stored record is the live one now. */
+export class SettingsSupersededError extends SettingsNotWrittenError {}
 
 /**
  * Owner of the persisted settings record and the saved-device list, the phone's facts and the
@@ -155,7 +157,7 @@ export class SettingsProvider {
         if (at >= 0) devices[at] = device;
         else devices.push(device);
       }
-      this.updateSettings(this.settings);
+      this.updateSettings(this.settings).catch((e) => this.redoOnStoredRecord(e, () => this.addCorvalinkDevice(device)));
     } finally {
       this.lock = false;
     }
@@ -167,7 +169,15 @@ export class SettingsProvider {
     if (!this.settings || !devices) return;
     const at = devices.findIndex((d) => !!lowerDsn(d) && lowerDsn(d) === wanted);
     if (at >= 0) devices.splice(at, 1);
-    this.updateSettings(this.settings);
+    this.updateSettings(this.settings).catch((e) => this.redoOnStoredRecord(e, () => this.removeCorvalinkDevice(dsn)));
+  }
+
+  /**
+   * A device change made on the defaults while the stored record could not be read is made again on
+   * that record once it has been read, so that neither the saved list nor the change is lost.
+   */
+  private redoOnStoredRecord(e: unknown, redo: () => void): void {
+    if (e instanceof SettingsSupersededError) redo();
   }
 
   getCorvalinkUrl(): string {
@@ -314,7 +324,7 @@ export class SettingsProvider {
       }
     }
     if (this.storedTextUnread) throw new SettingsNotWrittenError('stored settings not read yet: kept as they are');
-    if (epoch !== this.recordEpoch) throw new SettingsNotWrittenError('save made before the stored record was read');
+    if (epoch !== this.recordEpoch) throw new SettingsSupersededError('save made before the stored record was read');
     if (!this.store) throw new SettingsNotWrittenError('no key-value store');
     return this.store.set(SETTINGS_KEY, text);
   }
