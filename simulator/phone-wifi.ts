@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
 import { NativeFailure } from './native/types.ts';
 import type { PhoneRecord, VisibleNetwork } from './scenario.ts';
-import { setupSsidFor, type World } from './world.ts';
+import { setupBssidFor, setupSsidFor, type World } from './world.ts';
 
 /** A network in range of the phone. */
 export interface AirNetwork {
@@ -152,7 +152,7 @@ export class PhoneWifiSim implements HostPart {
       if (d.network === 'setup')
         list.push({
           ssid: setupSsidFor(d.scenario),
-          bssid: d.scenario.wifiMac.toLowerCase(),
+          bssid: setupBssidFor(d.scenario),
           level: d.scenario.setupLevel ?? SETUP_LEVEL,
           frequency: 2437,
         });
