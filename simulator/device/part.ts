@@ -36,8 +36,13 @@ export class DevicesPart implements HostPart {
   }
 
   /**
-   * Test control: GET /__sim/device?id=… (state, faults, what it received); POST /__sim/device with
-   * {id, faults?, state?, network?, clearReceived?, expireCredentials?}.
+   * Test control, one device by its scenario id:
+   * - GET /__sim/device: every device with its network, home address and loopback port.
+   * - GET /__sim/device?id=ID[&since=N]: its state, faults and what it received (from entry N on).
+   * - POST /__sim/device {id, …} with any of: `faults` (knobs, see DeviceFaults; `reset: true` first
+   *   clears them, null removes one), `state` (a patch of its records, e.g. live status
+   *   `{line: {port_reg: "1", port_hook: "1"}}`), `network` ("home" | "setup" | "offline": "offline"
+   *   makes it stop answering, as does the fault `noAnswer`), `clearReceived`, `expireCredentials`.
    */
   private readonly control: Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -64,7 +69,7 @@ export class DevicesPart implements HostPart {
       ...summary(device),
       state: device.state,
       faults: device.faults,
-      received: device.received,
+      received: device.received.slice(Number(url.searchParams.get('since')) || 0),
     });
     return true;
   };

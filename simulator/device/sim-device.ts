@@ -177,6 +177,7 @@ export class SimDevice implements WorldDevice {
   readonly received: ReceivedRequest[] = [];
   readonly rsa: DeviceRsaKey;
   private server?: Server;
+  private wrongServer?: Server;
   private session?: { id: string; at: number };
   private cc?: { value: string; at: number };
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -210,8 +211,13 @@ export class SimDevice implements WorldDevice {
     this.rsa = new DeviceRsaKey(options.rsaBits ?? 1024);
   }
 
+  /**
+   * The loopback port it answers on now. The "wrong certificate" knob switches to a second server
+   * with the other CA's certificate: a new port, so no connection kept alive carries over.
+   */
   get loopbackPort(): number {
-    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+    const server = this.faults.wrongCert ? this.wrongServer : this.server;
+    return (server?.address() as AddressInfo | null)?.port ?? 0;
   }
 
   get port(): number {
@@ -219,37 +225,44 @@ export class SimDevice implements WorldDevice {
   }
 
   async start(port = 0): Promise<number> {
-    const cert = this.faults.wrongCert ? this.certs.wrongDevice : this.certs.device;
-    const server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
-      this.handle(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
+    const listen = (cert: KeyCert, at: number) => {
+      const server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+        this.handle(req, res).catch(() => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
       });
-    });
-    // Longer than the phone client's idle time, so the client always closes idle sockets first.
-    server.keepAliveTimeout = 60_000;
-    this.server = server;
-    await new Promise<void>((ok, fail) => {
-      server.once('error', fail);
-      server.listen(port, '127.0.0.1', () => ok());
-    });
+      // Longer than the phone client's idle time, so the client always closes idle sockets first.
+      server.keepAliveTimeout = 60_000;
+      return new Promise<Server>((ok, fail) => {
+        server.once('error', fail);
+        server.listen(at, '127.0.0.1', () => ok(server));
+      });
+    };
+    [this.server, this.wrongServer] = await Promise.all([
+      listen(this.certs.device, port),
+      listen(this.certs.wrongDevice, 0),
+    ]);
     return this.loopbackPort;
   }
 
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    const server = this.server;
-    if (!server) return;
-    await new Promise<void>((ok) => {
-      server.close(() => ok());
-      server.closeAllConnections();
-    });
+    const servers = [this.server, this.wrongServer].filter((s): s is Server => !!s);
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((ok) => {
+            server.close(() => ok());
+            server.closeAllConnections();
+          }),
+      ),
+    );
   }
 
   /** Changes fault knobs at run time; a null value removes a knob; `ops` merge per operation. */
   setFaults(patch: DeviceFaults & { reset?: boolean }): void {
-    const wasWrong = !!this.faults.wrongCert;
     if (patch.reset) this.faults = {};
     const { ops, reset: _r, ...rest } = patch;
     for (const [k, v] of Object.entries(rest)) {
@@ -263,12 +276,6 @@ export class SimDevice implements WorldDevice {
         else this.faults.ops[op] = { ...this.faults.ops[op], ...f };
       }
     }
-    if (!!this.faults.wrongCert !== wasWrong && this.server) {
-      const cert = this.faults.wrongCert ? this.certs.wrongDevice : this.certs.device;
-      this.server.setSecureContext({ key: cert.key, cert: cert.cert });
-      // Connections kept alive would go on with the old certificate.
-      this.server.closeAllConnections();
-    }
   }
 
   /** Changes the device's records at run time (as `mergeInto`: objects, ports and profiles merge). */
@@ -278,11 +285,16 @@ export class SimDevice implements WorldDevice {
 
   setNetwork(network: DeviceNetwork): void {
     if (this.network === network) return;
+    // Connections are left open: the network map stops routing to a device that is not there, and an
+    // unreachable device drops whatever still reaches it.
     this.network = network;
-    // Connections kept alive would still reach a device that has left the network the phone used.
-    this.server?.closeAllConnections();
     this.options.onNetworkChange?.(this);
     for (const fn of [...this.networkWaiters]) fn();
+  }
+
+  /** Off every network: nothing reaches it (it may have gone while a request was delayed). */
+  private unreachable(): boolean {
+    return this.network === 'offline';
   }
 
   /** Forgets the current session id and code challenge, as a restart does. */
@@ -364,6 +376,7 @@ export class SimDevice implements WorldDevice {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
+    if (this.unreachable()) return void req.socket.destroy();
     const url = new URL(req.url ?? '/', 'https://device');
     const entry: ReceivedRequest = {
       at: this.now(),
@@ -388,6 +401,10 @@ export class SimDevice implements WorldDevice {
 
     const fault: DeviceFault = { ...this.faults, ...this.takeOpFault(op ?? url.pathname) };
     if (fault.delayMs) await new Promise((ok) => this.later(fault.delayMs!, () => ok(undefined)));
+    if (this.unreachable()) {
+      entry.reply = { status: 0, kind: 'gone' };
+      return void req.socket.destroy();
+    }
     if (fault.noAnswer) {
       entry.reply = { status: 0, kind: 'no answer' };
       req.socket.destroy();
