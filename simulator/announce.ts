@@ -18,7 +18,7 @@ export interface ServiceRecord {
 export const DEVICE_SERVICE_TYPE = '_http._tcp.';
 export const DEVICE_SERVICE_DOMAIN = 'local.';
 /** A fresh watch reports what is there after this long (the event stream is open by then). */
-const FIRST_REPORT_MS = 150;
+const FIRST_REPORT_MS = 300;
 
 const announcers = new WeakMap<World, ServiceAnnouncer>();
 
