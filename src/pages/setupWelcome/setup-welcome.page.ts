@@ -104,6 +104,8 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
    * neither touch the lists or the saved devices nor push a screen.
    */
   private visit = 0;
+  /** Counts entries only: tells the delayed browser stop whether the screen came back meanwhile. */
+  private entries = 0;
   private active = false;
   private routed = false;
   private subscription?: Subscription;
@@ -123,6 +125,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
 
   ionViewDidEnter(): void {
     this.visit++;
+    this.entries++;
     this.active = true;
     this.routed = false;
     conLog('SetupWelcomePage did enter');
@@ -159,10 +162,11 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     conLog('SetupWelcomePage will leave');
     this.searchPopup?.close();
     this.endVisit();
-    const leftVisit = this.visit;
+    const leftEntry = this.entries;
     setTimeout(() => {
-      // A re-entry within the delay has its own subscription and browse.
-      if (this.active || this.visit !== leftVisit) return;
+      // A re-entry within the delay has its own subscription and browse; a removal of the
+      // screen within it (a pop) still stops the browser.
+      if (this.active || this.entries !== leftEntry) return;
       this.subscription?.unsubscribe();
       this.subscription = undefined;
       this.bonjourProvider.stopBonjour().catch(() => undefined);
@@ -693,7 +697,8 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
 
   isWifiMac(e: IWhitelistedBonjourRecord): boolean {
     const dsn = e.txtRecord?.dsn;
-    if (e.name && dsn) return !(e.name.toUpperCase().indexOf(dsn.toUpperCase()) > 0);
+    // Wired when the serial appears anywhere after the name's first character.
+    if (e.name && dsn) return e.name.toUpperCase().indexOf(dsn.toUpperCase(), 1) < 1;
     return true;
   }
 
