@@ -169,6 +169,16 @@ describe('session and code challenge', () => {
     expect(d.received.at(-2)?.json).toEqual(JSON.parse(body));
   });
 
+  it('unlinks Alexa on a logout with a valid bearer, and answers the keep-alive', async () => {
+    const d = await device({ state: { alexa: 1 } });
+    expect((await send(d, 'GET', '/avs-logout', { headers: { Authorization: 'Bearer x' } })).text).toMatch(/<html/);
+    expect(d.state.alexa).toBe(1);
+    const a = await send(d, 'GET', '/avs-logout', { headers: { Authorization: `Bearer ${await bearer(d)}` } });
+    expect(a).toMatchObject({ status: 204, text: '' });
+    expect(d.state.alexa).toBe(0);
+    expect((await send(d, 'GET', '/app_poke')).status).toBe(200);
+  });
+
   it('answers the set-up path only on its set-up network, without a bearer', async () => {
     const home = await device({ network: 'home' });
     expect((await op(home, 'w', '-gwifi', '0', { setup: true })).status).toBe(404);

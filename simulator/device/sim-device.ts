@@ -491,6 +491,13 @@ export class SimDevice implements WorldDevice {
         this.later(this.state.timing.alexaLinkMs, () => (this.state.alexa = 1));
         return { kind: 'none', status: 204 };
       }
+      case '/avs-logout':
+        if (method !== 'GET') return notAllowed();
+        if (!this.bearerValid(entry.headers['authorization'])) return { kind: 'login' };
+        this.state.alexa = 0;
+        return { kind: 'none', status: 204 };
+      case '/app_poke':
+        return { kind: 'json', value: { success: '1' } };
       case '/ajax':
         if (method !== 'POST') return notAllowed();
         if (!this.bearerValid(entry.headers['authorization'])) return { kind: 'login' };
