@@ -33,6 +33,9 @@ describe('home screen and side menu', () => {
     expect(text).toContain('Welcome to the CorvaLink setup app!');
     expect(text).toContain('Also, this app sets up your telephony account');
     expect((await home.locator('ion-button.home-setup').textContent())?.trim()).toBe('Setup CorvaLink device');
+    // The icons are drawn, not left blank: the menu button's and the set-up button's.
+    await expect.poll(() => home.locator('ion-button.home-setup ion-icon svg').count()).toBe(1);
+    await expect.poll(() => home.locator('ion-menu-button ion-icon svg').count()).toBe(1);
     expect(logs[0]).toMatch(/^\]\]\]PROCESS\.ENV: \{/);
     expect(logs[0]).not.toContain('app_client_secret');
     expect(logs[1]).toBe(']]]_ENVSTATE: prod');
@@ -61,6 +64,23 @@ describe('home screen and side menu', () => {
     await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-setup-welcome');
 
     await expect.poll(() => logs.some((l) => l === 'ZEPHYRION'.repeat(11)), { timeout: 8000 }).toBe(true);
+    await context.close();
+  });
+
+  it('in landscape puts the logo at the left and the text at the right', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(host.url);
+    const home = visiblePage(page);
+    await expect.poll(() => home.locator('.home-text').textContent()).toContain('Welcome');
+    const width = (await home.locator('.home-body').boundingBox())!.width;
+    const logo = (await home.locator('.home-logo').boundingBox())!;
+    const text = (await home.locator('.home-text').boundingBox())!;
+    expect(logo.width / width).toBeCloseTo(0.45, 2);
+    expect(text.width / width).toBeCloseTo(0.5, 2);
+    expect(logo.x + logo.width).toBeLessThanOrEqual(text.x);
+    await page.waitForTimeout(2600);
+    await screenshot(page, 'home-landscape');
     await context.close();
   });
 });

@@ -30,11 +30,13 @@ const circled = (inner: string) =>
 export const APP_ICONS: Record<string, string> = {
   menu,
   'arrow-back': arrowBack,
-  // A desk telephone adapter with a speech bubble: the CorvaLink device.
+  // The CorvaLink device: a desk telephone adapter, its handset resting on the base.
   'corvalink-device-icon': svg(
-    '<rect x="64" y="232" width="384" height="184" rx="40" fill="currentColor"/>' +
-      '<circle cx="150" cy="324" r="28" fill="#fff"/><rect x="212" y="306" width="176" height="36" rx="18" fill="#fff"/>' +
-      '<path d="M256 48c-70 0-128 44-128 100 0 30 17 57 44 75l-12 41 48-27c15 5 31 8 48 8 70 0 128-44 128-97S326 48 256 48z" fill="currentColor"/>',
+    '<path d="M120 196c48-72 224-72 272 0" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round"/>' +
+      '<rect x="56" y="168" width="128" height="72" rx="30" fill="currentColor"/>' +
+      '<rect x="328" y="168" width="128" height="72" rx="30" fill="currentColor"/>' +
+      // The keypad is cut out of the base so that it shows whatever the icon sits on.
+      '<path fill-rule="evenodd" fill="currentColor" d="M116 272h280a44 44 0 0 1 44 44v88a44 44 0 0 1 -44 44h-280a44 44 0 0 1 -44 -44v-88a44 44 0 0 1 44 -44zM182 328a18 18 0 1 0 36 0a18 18 0 1 0 -36 0zM238 328a18 18 0 1 0 36 0a18 18 0 1 0 -36 0zM294 328a18 18 0 1 0 36 0a18 18 0 1 0 -36 0zM182 392a18 18 0 1 0 36 0a18 18 0 1 0 -36 0zM238 392a18 18 0 1 0 36 0a18 18 0 1 0 -36 0zM294 392a18 18 0 1 0 36 0a18 18 0 1 0 -36 0z"/>',
   ),
   // Device badges and widget icons.
   'help-circle': helpCircle,
