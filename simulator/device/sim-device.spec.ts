@@ -255,7 +255,7 @@ describe('AES save values', () => {
     expect(d.state.ports[0].user_id).toBe('');
   });
 
-  it('refuses a cookie-bearing save whose value is not encrypted', async () => {
+  it('refuses a cookie-bearing save whose value is not encrypted, and the reverse', async () => {
     const d = await device();
     const cc = await bearer(d);
     const session = (await json(send(d, 'GET', '/login_init'))).ssid;
@@ -264,6 +264,9 @@ describe('AES save values', () => {
       body: form({ rn: '1', cmd: 'webadmin', op: '-sprov', val: 'pv_enable=1' }),
     });
     expect(JSON.parse(a.text).success).toBe('0');
+    // …and an encrypted one without its cookie.
+    const b = await op(d, 'a', '-sprov', opensslEncrypt('pv_enable=1', session), { cc });
+    expect(JSON.parse(b.text)).toEqual({ success: '0', msg: 'Invalid%20value' });
     expect(d.state.prov.pv_enable).toBe('0');
   });
 });

@@ -534,6 +534,9 @@ export class SimDevice implements WorldDevice {
       } catch {
         return ok0('Invalid value');
       }
+    } else if (op.startsWith('-s') && val.startsWith('U2FsdGVk')) {
+      // Encrypted, but without the session it was encrypted with: nothing to decrypt it by.
+      return ok0('Invalid value');
     }
     return this.run(op, val);
   }
