@@ -1,0 +1,729 @@
+import { readFileSync } from 'node:fs';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppIcons } from '../../app/icons';
+import { IONIC_COMPONENTS } from '../../app/ionic';
+import { NavParams } from '../../app/navigation/nav-params';
+import { NavService } from '../../app/navigation/nav.service';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
+import { NATIVE_HTTP } from '../../native/http';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import { IavsDevice } from '../../providers/settingsProvider/settings.types';
+import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
+import { SetupSsidListPage } from '../setupSsidList/setup-ssid-list.page';
+import { SetupWelcomePage } from '../setupWelcome/setup-welcome.page';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeNav,
+  FakeSetupDevice,
+  FakeWifi,
+  SetupDeviceAnswer,
+} from './onboarding.fakes';
+import { KEEP_ALIVE_RETRY_LIMIT, SetupDeviceWifiPage, macFromBssid } from './setup-device-wifi.page';
+
+const EN = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8').replace(/^\uFEFF/, ''));
+class EnLoader implements TranslateLoader {
+  getTranslation() {
+    return of(EN);
+  }
+}
+
+const HOME = 'HomeNet';
+const SETUP = 'CorvaLink-QZ300-4411';
+const BSSID = '2:4F:0:A1:B:C3';
+const NOT_CONFIGURED = 'WiFi-Not-Configured-DISABLED';
+
+const DIFFERENT = 'Wi-Fi SSIDs are different';
+const SKIP = 'Continue Wi-Fi setup?';
+const SYNC_FAIL = 'Failed to sync with device';
+const DONE = 'Wi-Fi Configuration complete';
+const TIMEOUT = 'Wi-Fi setup did not complete';
+
+const wifiInfo = (extra: Record<string, string> = {}) => ({
+  success: '1',
+  ssid: '',
+  passphrase_len: '0',
+  wifi_enabled: '1',
+  vpn_enabled: '0',
+  connection_status: '0',
+  RSTD: '0',
+  ...extra,
+});
+
+describe('macFromBssid', () => {
+  it.each([
+    ['2:4F:0:A1:B:C3', '024f00a10bc3'],
+    ['0A:5C:E1:12:34:56', '0a5ce1123456'],
+  ])('%s → %s', (bssid, mac) => expect(macFromBssid(bssid)).toBe(mac));
+});
+
+describe('SetupDeviceWifiPage', () => {
+  let fixture: ComponentFixture<SetupDeviceWifiPage>;
+  let page: SetupDeviceWifiPage;
+  let device: FakeSetupDevice;
+  let wifi: FakeWifi;
+  let nav: FakeNav;
+  let alerts: FakeAlertController;
+  let loading: FakeLoadingController;
+  let record: { mtaAesEncryption: boolean; corvalinkDevices?: IavsDevice[] };
+  let saved: IavsDevice[];
+  let platform: string;
+  let log: ReturnType<typeof vi.spyOn>;
+  let startedAt: number;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const shown = (header: string) => alerts.shown(header);
+  const openAlert = () => alerts.open[alerts.open.length - 1];
+  const since = () => Date.now() - startedAt;
+  /** Popped to the root, then opened discovery without parameters. */
+  const expectWelcome = () => {
+    expect(nav.calls.map((c) => c.split(' ')[0])).toEqual(['popToRoot', 'push']);
+    expect(nav.pushed).toEqual([{ page: SetupWelcomePage, params: undefined }]);
+  };
+
+  async function settle(ms = 0) {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  function arrange(answers: Record<string, SetupDeviceAnswer> = {}) {
+    device = new FakeSetupDevice(answers);
+  }
+
+  async function open(params: Record<string, unknown> = {}) {
+    TestBed.overrideProvider(NATIVE_HTTP, { useValue: device });
+    TestBed.overrideProvider(NavParams, {
+      useValue: new NavParams({ ssidCurrent: HOME, ssidCaptivePortal: SETUP, macCaptivePortal: BSSID, ...params }),
+    });
+    fixture = TestBed.createComponent(SetupDeviceWifiPage);
+    page = fixture.componentInstance;
+    await settle();
+    startedAt = Date.now();
+    page.ionViewDidLoad();
+    await settle();
+  }
+
+  /** Opens the screen and lets the reading finish (data complete, both network tests run). */
+  async function openReady(params: Record<string, unknown> = {}) {
+    await open(params);
+    await settle(3100);
+  }
+
+  function type(text: string) {
+    const input = el().querySelector('component-inputpassword ion-input') as HTMLElement;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    fixture.detectChanges();
+  }
+
+  const assignButton = () => el().querySelector('ion-button.assign') as HTMLElement & { disabled: boolean };
+
+  beforeEach(() => {
+    registerAppIcons();
+    vi.useFakeTimers();
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    arrange();
+    wifi = new FakeWifi(SETUP);
+    nav = new FakeNav();
+    alerts = new FakeAlertController();
+    loading = new FakeLoadingController();
+    record = { mtaAesEncryption: false };
+    saved = [];
+    platform = 'android';
+    TestBed.configureTestingModule({
+      declarations: [SetupDeviceWifiPage, InputPasswordComponent, BackButtonComponent],
+      imports: [IONIC_COMPONENTS, TranslatePipe],
+      providers: [
+        provideIonicAngular({}),
+        provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
+        { provide: NavService, useValue: nav },
+        { provide: NavParams, useValue: new NavParams({}) },
+        { provide: NATIVE_HTTP, useValue: null },
+        { provide: WifiProvider, useFactory: () => wifi },
+        {
+          provide: SettingsProvider,
+          useFactory: () => ({
+            devicePlatform: platform,
+            getSettings: () => record,
+            addCorvalinkDevice: (entry: IavsDevice) => saved.push(structuredClone(entry)),
+          }),
+        },
+        { provide: AlertController, useFactory: () => alerts },
+        { provide: LoadingController, useFactory: () => loading },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  describe('reading the device', () => {
+    it('reads Wi-Fi, WAN and system under one overlay, then offers the form', async () => {
+      await open();
+      expect(device.ops()).toEqual(['-sextendwifisetup', '-gwifi', '-gwan', '-gsystem', '-gapp']);
+      expect(loading.created[0].texts).toEqual([
+        'Getting device settings...',
+        'Authentication...',
+        'Product information...',
+      ]);
+      expect(loading.open).toHaveLength(1);
+      // The poll tick that finds the data complete closes the overlay.
+      await settle(2000);
+      expect(loading.open).toHaveLength(0);
+      expect(page.deviceSerialNumber).toBe('001a2b3c4d5e');
+      expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(HOME);
+      expect(el().querySelector('.wired-notice')).toBeNull();
+      // No more "-gwifi" once complete.
+      await settle(10000);
+      expect(device.sent('-gwifi')).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'an empty SSID', ssid: '', picked: HOME, empty: true, alert: false },
+      { name: NOT_CONFIGURED, ssid: NOT_CONFIGURED, picked: HOME, empty: false, alert: false },
+      { name: 'the home SSID', ssid: HOME, picked: HOME, empty: false, alert: false },
+      { name: 'another SSID', ssid: 'Neighbour', picked: 'Neighbour', empty: false, alert: true },
+    ])('a device on Wi-Fi with $name', async ({ ssid, picked, empty, alert }) => {
+      arrange({ '-gwifi': wifiInfo({ ssid }) });
+      await open();
+      await settle(2000); // the network test runs now
+      expect(page.ssidPicked()).toBe(picked);
+      expect(page.isSsidEmpty).toBe(empty);
+      await settle(49);
+      expect(shown(DIFFERENT)).toHaveLength(0);
+      await settle(1);
+      expect(shown(DIFFERENT)).toHaveLength(alert ? 1 : 0);
+      await settle(5000);
+      expect(shown(DIFFERENT)).toHaveLength(alert ? 1 : 0);
+    });
+
+    it.each([
+      ['Sync', HOME],
+      ['OK', 'Neighbour'],
+    ])('the different-SSID alert: %s leaves %s picked', async (button, picked) => {
+      arrange({ '-gwifi': wifiInfo({ ssid: 'Neighbour' }) });
+      await openReady();
+      const a = shown(DIFFERENT)[0];
+      expect(a.opts).toMatchObject({
+        subHeader: 'Your CorvaLink device is set to connect to a different Wi-Fi network from your mobile device.',
+      });
+      expect(a.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Sync', undefined],
+        ['OK', 'cancel'],
+      ]);
+      a.tap(button);
+      await settle();
+      expect(page.ssidPicked()).toBe(picked);
+      expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(picked);
+    });
+
+    it('shows the device SSID as text, never as markup', async () => {
+      const ssid = '<img src=x onerror="alert(1)"><b>Net</b>';
+      arrange({ '-gwifi': wifiInfo({ ssid }) });
+      await openReady();
+      const row = el().querySelector('.ssid-picked')!;
+      expect(row.textContent!.trim()).toBe(ssid);
+      expect(row.querySelector('img, b')).toBeNull();
+    });
+
+    it.each([
+      { v4: ['1', '', ''], v6: ['1', '2001:db8::5', ''], wired: false },
+      { v4: ['1', '10.0.0.5', ''], v6: ['1', '', ''], wired: false },
+      { v4: ['1', '10.0.0.5', '10.0.0.1'], v6: ['0', '', ''], wired: true },
+      { v4: ['1', '', '10.0.0.1'], v6: ['0', '', ''], wired: true },
+      { v4: ['0', '', ''], v6: ['0', '', ''], wired: true },
+    ])('WAN ipv4 $v4 and ipv6 $v6: wired $wired', async ({ v4, v6, wired }) => {
+      const wan: Record<string, string> = { success: '1', ipv4_enable: v4[0], ipv6_enable: v6[0] };
+      if (v4[1]) wan['realipv4ip'] = v4[1];
+      if (v4[2]) wan['realipv4gateway'] = v4[2];
+      if (v6[1]) wan['realipv6ip'] = v6[1];
+      if (v6[2]) wan['realipv6gateway'] = v6[2];
+      arrange({ '-gwan': wan });
+      await openReady();
+      expect(page.isDeviceOnEthernet()).toBe(wired);
+      expect(!!el().querySelector('.wired-notice')).toBe(wired);
+      if (wired) {
+        expect(el().querySelector('.wired-notice')!.textContent).toContain(
+          'The device is currently connected via Ethernet. Wi-Fi settings will be kept as a standby.',
+        );
+      }
+      // One skip offer, although the network test ran twice.
+      expect(shown(SKIP)).toHaveLength(wired ? 1 : 0);
+    });
+
+    it('the skip offer cannot be closed by a tap outside; Continue leads to the different-SSID alert', async () => {
+      arrange({
+        '-gwifi': wifiInfo({ ssid: 'Neighbour' }),
+        '-gwan': { success: '1', ipv4_enable: '0', ipv6_enable: '0' },
+      });
+      await openReady();
+      const offer = shown(SKIP)[0];
+      expect(offer.opts).toMatchObject({
+        subHeader: ' You can skip Wi-Fi setup to continue with Amazon Alexa setup.',
+        backdropDismiss: false,
+      });
+      expect(shown(DIFFERENT)).toHaveLength(0);
+      offer.tapOutside();
+      expect(offer.dismissed).toBe(false);
+      offer.tap('Continue');
+      await settle(50);
+      expect(shown(DIFFERENT)).toHaveLength(1);
+    });
+
+    it.each([
+      { enabled: '0', ssid: '', due: true },
+      { enabled: '1', ssid: '', due: true },
+      { enabled: '2', ssid: '', due: false },
+      { enabled: '4', ssid: '', due: false },
+      { enabled: '6', ssid: '', due: false },
+      { enabled: undefined, ssid: '', due: true },
+      { enabled: '0', ssid: HOME, due: false },
+    ])('"-gapp" enabled $enabled with device SSID "$ssid": telephony set-up due $due', async ({ enabled, ssid, due }) => {
+      const app: Record<string, string> = { success: '1' };
+      if (enabled !== undefined) app['enabled'] = enabled;
+      arrange({ '-gwifi': wifiInfo({ ssid }), '-gapp': app });
+      await openReady();
+      expect(page.sipSetupNeeded).toBe(due);
+    });
+
+    it('a failed "-gapp" leaves telephony set-up not due', async () => {
+      arrange({ '-gapp': 'fail' });
+      await openReady();
+      expect(page.sipSetupNeeded).toBe(false);
+    });
+
+    it('without complete data the sync-failure alert comes at the 30th tick; Retry brings the next at the 60th', async () => {
+      arrange({ '-gwifi': { success: '0' } });
+      await open();
+      await settle(57999);
+      expect(shown(SYNC_FAIL)).toHaveLength(0);
+      await settle(1);
+      expect(shown(SYNC_FAIL)).toHaveLength(1);
+      expect(loading.open).toHaveLength(0);
+      expect(device.sent('-gwifi')).toHaveLength(30);
+      // Halted behind the alert.
+      await settle(20000);
+      expect(device.sent('-gwifi')).toHaveLength(30);
+      const retryAt = Date.now();
+      shown(SYNC_FAIL)[0].tap('Retry');
+      await settle();
+      expect(loading.open).toHaveLength(1);
+      expect(device.sent('-gwifi')).toHaveLength(31);
+      await settle(58000);
+      expect(shown(SYNC_FAIL)).toHaveLength(2);
+      expect(Date.now() - retryAt).toBe(58000);
+      expect(page.retry).toBe(60);
+    });
+
+    it('Cancel of the sync-failure alert pops to the root only', async () => {
+      arrange({ '-gwifi': '<html>login</html>' });
+      await open();
+      await settle(58000);
+      shown(SYNC_FAIL)[0].tapOutside();
+      await settle();
+      expect(nav.calls).toEqual(['popToRoot']);
+      expect(page.ionViewCanLeave()).toBe(true);
+    });
+
+    it('a late "-gwifi" reply after the reading is complete does not redo the choice', async () => {
+      device.queue['-gwifi'] = [
+        { after: 2500, answer: wifiInfo({ ssid: '' }) },
+        { after: 9000, answer: wifiInfo({ ssid: 'Neighbour', passphrase_len: '12' }) },
+      ];
+      await open();
+      await settle(4100); // complete at 2500, network test at 4000
+      expect(loading.open).toHaveLength(0);
+      page.goSsidList();
+      await settle();
+      await nav.pushed[0].params!['ssidCallback']('Cafe');
+      await settle(10000); // the second reply arrives at 11000
+      expect(page.ssidPicked()).toBe('Cafe');
+      expect(page.isSsidDifferent).toBe(false);
+      expect(Number(page.passphraseLen())).toBe(0);
+      expect(shown(DIFFERENT)).toHaveLength(0);
+    });
+  });
+
+  describe('the form', () => {
+    it('refuses to be left, except around its own push of the SSID list', async () => {
+      await openReady();
+      expect(page.ionViewCanLeave()).toBe(false);
+      (el().querySelector('component-back-button ion-button') as HTMLElement).click();
+      expect(page.ionViewCanLeave()).toBe(false);
+      let during: boolean | undefined;
+      nav.push = vi.fn(() => ((during = page.ionViewCanLeave()), Promise.resolve(true))) as never;
+      (el().querySelector('ion-item.ssid-row') as HTMLElement).click();
+      await settle();
+      expect(during).toBe(true);
+      expect(page.ionViewCanLeave()).toBe(false);
+    });
+
+    it('the SSID row pushes the list; a name comes back, an empty one leaves the list open', async () => {
+      await openReady();
+      (el().querySelector('ion-item.ssid-row') as HTMLElement).click();
+      await settle();
+      expect(nav.pushed).toHaveLength(1);
+      const { page: pushed, params } = nav.pushed[0];
+      expect(pushed).toBe(SetupSsidListPage);
+      expect(params).toMatchObject({ ssidPicked: HOME, ssidCaptivePortal: SETUP });
+      let settled = false;
+      params!['ssidCallback']('').then(() => (settled = true));
+      await settle(10000);
+      expect(settled).toBe(false);
+      expect(page.ssidPicked()).toBe(HOME);
+      await params!['ssidCallback']('Cafe');
+      await settle();
+      expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe('Cafe');
+    });
+
+    it('the SSID row brings the time-out alert when the set-up network cannot be joined', async () => {
+      await openReady();
+      wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+      wifi.joinFails = true;
+      page.goSsidList();
+      await settle();
+      expect(nav.pushed).toHaveLength(0);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      shown(TIMEOUT)[0].tap('OK');
+      await settle();
+      expectWelcome();
+    });
+
+    it.each([
+      { len: '0', typed: undefined, enabled: false },
+      { len: '8', typed: undefined, enabled: true },
+      { len: '0', typed: 'secret-pass', enabled: true },
+      { len: '0', typed: '', enabled: false },
+    ])('stored passphrase length $len, typed "$typed": Assign enabled $enabled', async ({ len, typed, enabled }) => {
+      arrange({ '-gwifi': wifiInfo({ passphrase_len: len }) });
+      await openReady();
+      if (typed !== undefined) {
+        type('x');
+        type(typed);
+      }
+      expect(page.disableButton()).toBe(!enabled);
+      expect(assignButton().disabled).toBe(!enabled);
+    });
+
+    it('shows one dot per stored passphrase character', async () => {
+      arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
+      await openReady();
+      const input = el().querySelector('component-inputpassword ion-input') as HTMLElement & { placeholder?: string };
+      expect(input.placeholder ?? input.getAttribute('placeholder')).toBe('\u25CF'.repeat(8));
+    });
+  });
+
+  describe('the keep-alive', () => {
+    it('extends the set-up session at load and every 60000 ms', async () => {
+      await openReady();
+      await settle(120000 - since());
+      expect(device.sent('-sextendwifisetup').map((r) => r.at - startedAt)).toEqual([0, 60000, 120000]);
+    });
+
+    it('a refusal drops the session and retries 310 ms later, a bounded number of times', async () => {
+      record.mtaAesEncryption = true;
+      arrange({ '-sextendwifisetup': { success: '0' } });
+      await open();
+      await settle(5000);
+      const times = device.sent('-sextendwifisetup').map((r) => r.at - startedAt);
+      expect(times).toHaveLength(1 + KEEP_ALIVE_RETRY_LIMIT);
+      // Each retry fetched a new session id (the AES step waits 256 ms before sending).
+      expect(new Set(device.sent('-sextendwifisetup').map((r) => r.session)).size).toBe(times.length);
+      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBe(310 + 256);
+      // The next regular tick comes 60000 ms after the last retry started.
+      const last = times[times.length - 1] - 256;
+      await settle(last + 60000 - since() - 1);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(times.length);
+      await settle(257);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(times.length + 1);
+    });
+
+    it('stops at Assign', async () => {
+      await openReady();
+      type('secret-pass');
+      await page.doAssign();
+      await settle(200000);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(1);
+    });
+  });
+
+  describe('Assign', () => {
+    async function assign(passphrase = 'correct horse') {
+      await openReady();
+      if (passphrase) type(passphrase);
+      assignButton().click();
+      await settle();
+      return Date.now();
+    }
+
+    it('assigns the SSID with the passphrase that the device decrypts to the typed text', async () => {
+      const at = await assign('päss wörd&=+%');
+      const overlay = loading.last!;
+      expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...']);
+      await settle(1111);
+      expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...', 'Successfully set SSID...']);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'päss wörd&=+%' });
+      expect(device.assigned!.fields).toMatchObject({ vpn_enabled: '0', wifi_enabled: '1', bonjour_enable: '1' });
+      await settle(2219);
+      expect(overlay.texts).not.toContain('Waiting for device...');
+      await settle(1);
+      expect(overlay.texts[overlay.texts.length - 1]).toBe('Waiting for device...');
+      await settle(2779);
+      expect(shown(DONE)).toHaveLength(0);
+      await settle(1);
+      expect(overlay.dismissed).toBe(true);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      expect(Date.now() - at).toBeLessThan(45000);
+      shown(DONE)[0].tap('OK');
+      await settle();
+      expectWelcome();
+      // The watchdog is gone with the done alert.
+      await settle(60000);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('never writes the passphrase or the "-swifi" value to the log', async () => {
+      await assign('Sup3r-Secret!');
+      await settle(6000);
+      const logged = JSON.stringify(log.mock.calls);
+      expect(logged).not.toContain('Sup3r-Secret');
+      expect(logged).not.toContain(device.assigned!.fields['wifi_passphrase'].slice(0, 16));
+      expect(logged).not.toContain('wifi_passphrase');
+    });
+
+    it('an empty passphrase assigns the SSID and leaves the stored passphrase alone', async () => {
+      arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
+      await assign('');
+      await settle(1111);
+      expect(device.assigned!.ssid).toBe(HOME);
+      expect(device.assigned!.passphrase).toBeUndefined();
+      expect(device.assigned!.fields['passphrase_changed']).toBeUndefined();
+    });
+
+    it('a refused SSID step drops the session and retries 1900 ms later', async () => {
+      record.mtaAesEncryption = true;
+      device.queue['-swifi'] = [{ success: '0', msg: 'busy' }, { success: '0' }];
+      await assign();
+      await settle(20000);
+      const tries = device.sent('-swifi');
+      expect(tries).toHaveLength(3);
+      expect(new Set(tries.map((t) => t.session)).size).toBe(3);
+      // A new pass: 1900 ms, set-up network check, public key, 1111 ms settle, AES wait.
+      expect(tries[1].at - tries[0].at).toBe(1900 + 1111 + 256);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('a device that refuses every SSID step is retried until the watchdog, at 45000 ms', async () => {
+      arrange({ '-swifi': { success: '0' } });
+      const at = await assign();
+      await settle(44999 - (Date.now() - at));
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      await settle(1);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      const count = device.sent('-swifi').length;
+      expect(count).toBeGreaterThan(10);
+      // The attempt is over: nothing more goes out and no done alert follows.
+      device.answers['-swifi'] = { success: '1' };
+      await settle(30000);
+      expect(device.sent('-swifi')).toHaveLength(count);
+      expect(shown(DONE)).toHaveLength(0);
+    });
+
+    it('the fourth failure ends with the time-out alert at once', async () => {
+      arrange({ '-swifi': 'fail' });
+      const at = await assign();
+      // Each failed request: 2000 ms, a new pass, 1111 ms after its public key.
+      await settle(1111 + 3 * (2000 + 1111));
+      expect(device.sent('-swifi')).toHaveLength(4);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(Date.now() - at).toBeLessThan(45000);
+      expect(loading.last!.dismissed).toBe(true);
+      await settle(60000);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(device.sent('-swifi')).toHaveLength(4);
+    });
+
+    it('earlier failures of other kinds count towards the four', async () => {
+      device.queue['-gpublickey'] = [{ success: '0' }, 'fail'];
+      device.answers['-swifi'] = 'fail';
+      await assign();
+      await settle(30000);
+      expect(device.sent('-gpublickey')).toHaveLength(4);
+      expect(device.sent('-swifi')).toHaveLength(2);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+    });
+
+    it('a success just before the watchdog shows only the done alert', async () => {
+      device.queue['-swifi'] = [{ after: 41000, answer: { success: '1' } }];
+      await assign();
+      await settle(50000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('with VPN and its default route on, switches the default route off first, also when that fails', async () => {
+      arrange({
+        '-gwifi': wifiInfo({ vpn_enabled: '1' }),
+        '-gvpn': { success: '1', vpn_default_route_enabled: '1' },
+      });
+      device.queue['-swifi'] = ['fail'];
+      await assign();
+      await settle(10000);
+      const writes = device.sent('-swifi').map((r) => r.val);
+      expect(writes[0]).toBe('vpn_enabled=1&vpn_default_route_enabled=0');
+      expect(writes[1]).toContain('vpn_enabled=1');
+      expect(device.assigned!.fields['vpn_enabled']).toBe('1');
+      expect(shown(DONE)).toHaveLength(1);
+    });
+
+    it.each([
+      ['the default route is off', { success: '1', vpn_default_route_enabled: '0' }],
+      ['the VPN read fails', 'fail' as const],
+    ])('with VPN on and %s no default-route write goes out', async (_name, vpn) => {
+      arrange({ '-gwifi': wifiInfo({ vpn_enabled: '1' }), '-gvpn': vpn });
+      await assign();
+      await settle(10000);
+      expect(device.sent('-swifi')).toHaveLength(1);
+      expect(device.assigned!.fields['vpn_enabled']).toBe('1');
+    });
+  });
+
+  describe('the saved device', () => {
+    it('is stored at Assign, before the device answers, in its field order', async () => {
+      arrange({ '-swifi': 'silent', '-gwifi': wifiInfo({ vpn_enabled: '1' }), '-gvpn': { success: '1', vpn_default_route_enabled: '1' } });
+      await openReady();
+      type('pass-word');
+      const sentBefore = device.sent('-swifi').length;
+      await page.doAssign();
+      expect(device.sent('-swifi')).toHaveLength(sentBefore);
+      expect(saved).toHaveLength(1);
+      expect(Object.entries(saved[0])).toEqual([
+        ['dsn', '001a2b3c4d5e'],
+        ['cert', 0],
+        ['link', 0],
+        ['oobe', true],
+        ['vpn', true],
+        ['wifi', true],
+        ['online', true],
+        ['mac', '024f00a10bc3'],
+        ['vpnDefaultRoute', true],
+      ]);
+    });
+
+    it('without VPN has no default-route field', async () => {
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      expect(saved[0]).not.toHaveProperty('vpnDefaultRoute');
+      expect(saved[0].vpn).toBe(false);
+    });
+
+    it('carries over a true oobe of the entry with the same serial number', async () => {
+      arrange({ '-gwifi': wifiInfo({ ssid: HOME }) });
+      record.corvalinkDevices = [
+        { dsn: 'FFFFFFFFFFFF', oobe: false },
+        { dsn: '001A2B3C4D5E', oobe: true, name: 'MTA001a2b3c4d5e', ip: '192.168.1.20' },
+      ];
+      await openReady();
+      expect(page.sipSetupNeeded).toBe(false);
+      type('pass-word');
+      await page.doAssign();
+      expect(saved[0]).toMatchObject({ dsn: '001a2b3c4d5e', oobe: true });
+      expect(saved[0]).not.toHaveProperty('ip');
+    });
+
+    it.each(['', 'x'])('nothing is saved for the set-up BSSID "%s", and the assignment goes on', async (bssid) => {
+      await openReady({ macCaptivePortal: bssid });
+      type('pass-word');
+      await page.doAssign();
+      await settle(10000);
+      expect(saved).toEqual([]);
+      expect(shown(DONE)).toHaveLength(1);
+    });
+  });
+
+  describe('the way home', () => {
+    it('on Android leaves the set-up network and rejoins home 1000 ms later, also after the screen is gone', async () => {
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      await settle(1111);
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+      fixture.destroy();
+      const from = wifi.calls.indexOf('disconnect ' + SETUP);
+      expect(from).toBeGreaterThan(-1);
+      expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP, 'rejoin ' + HOME]);
+    });
+
+    it('on iOS leaves the network to the phone', async () => {
+      platform = 'ios';
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      await settle(10000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(wifi.calls.filter((c) => c.startsWith('disconnect') || c.startsWith('rejoin'))).toEqual([]);
+    });
+  });
+
+  describe('Skip', () => {
+    const wired = { success: '1', ipv4_enable: '1', realipv4ip: '10.0.0.5', realipv4gateway: '10.0.0.1', ipv6_enable: '0' };
+
+    it.each([
+      { name: 'a device without SSID', gwifi: wifiInfo({ ssid: '', wifi_enabled: '0' }), val: 'bonjour_enable=1&wifi_enabled=1&ssid=' + NOT_CONFIGURED },
+      { name: 'a configured device', gwifi: wifiInfo({ ssid: HOME, wifi_enabled: '0' }), val: 'bonjour_enable=1&wifi_enabled=0' },
+    ])('$name: saves, switches Wi-Fi and announcements, goes home and leaves 4000 ms later', async ({ gwifi, val }) => {
+      arrange({ '-gwifi': gwifi, '-gwan': wired });
+      await openReady();
+      shown(SKIP)[0].tap('Skip');
+      await settle();
+      expect(saved).toHaveLength(1);
+      expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
+      expect(wifi.calls).toContain('disconnect ' + SETUP);
+      await settle(3999);
+      expect(nav.calls).toEqual([]);
+      await settle(1);
+      expectWelcome();
+      expect(loading.last!.dismissed).toBe(true);
+    });
+
+    it('a refused skip leaves 3000 ms later without moving the phone', async () => {
+      arrange({ '-gwan': wired, '-swifi': { success: '0' } });
+      await openReady();
+      shown(SKIP)[0].tap('Skip');
+      await settle(2999);
+      expect(nav.calls).toEqual([]);
+      await settle(1);
+      expectWelcome();
+      expect(wifi.calls.filter((c) => c.startsWith('disconnect'))).toEqual([]);
+      expect(device.sent('-swifi')).toHaveLength(1);
+    });
+  });
+
+  describe('after the screen is gone', () => {
+    it('its poll, keep-alive and pending replies change nothing', async () => {
+      device.queue['-gwifi'] = [{ after: 5000, answer: wifiInfo({ ssid: 'Neighbour' }) }];
+      await open();
+      page.ionViewDidLeave();
+      fixture.destroy();
+      const before = device.received.length;
+      await vi.advanceTimersByTimeAsync(200000);
+      expect(device.received.length).toBe(before);
+      expect(alerts.created).toHaveLength(0);
+      expect(nav.calls).toEqual([]);
+    });
+  });
+});
