@@ -435,7 +435,7 @@ describe('fault knobs', () => {
     expect((await json(send(d, 'GET', '/login_init'))).success).toBe('1');
   });
 
-  it('delays, drops the connection, and serves a certificate of another CA', async () => {
+  it('delays, drops the connection, holds it unanswered, and serves a certificate of another CA', async () => {
     const d = await device({ network: 'setup' });
     d.setFaults({ delayMs: 150 });
     const t0 = Date.now();
@@ -445,6 +445,12 @@ describe('fault knobs', () => {
     d.setFaults({ reset: true, noAnswer: true });
     await expect(op(d, 'w', '-gwifi', '0', { setup: true })).rejects.toThrow(/socket hang up|ECONNRESET/);
     expect(d.received.at(-1)?.reply).toEqual({ status: 0, kind: 'no answer' });
+
+    d.setFaults({ reset: true, hang: true });
+    const held = op(d, 'w', '-gwifi', '0', { setup: true });
+    const first = await Promise.race([held.then(() => 'answered', () => 'dropped'), new Promise((r) => setTimeout(() => r('open'), 150))]);
+    expect(first).toBe('open');
+    held.catch(() => undefined); // dropped when the device stops
 
     d.setFaults({ reset: true, wrongCert: true });
     await expect(send(d, 'GET', '/login_init')).rejects.toMatchObject({ code: expect.stringMatching(/CERT|VERIFY|SIGNATURE/) });

@@ -52,6 +52,8 @@ export interface DeviceFault {
   delayMs?: number;
   /** Drop the connection without an answer. */
   noAnswer?: boolean;
+  /** Never answer: the request stays open until the client gives up (its time-out). */
+  hang?: boolean;
   /** Per operation only: apply to this many more requests, then drop the knob. */
   times?: number;
 }
@@ -408,6 +410,10 @@ export class SimDevice implements WorldDevice {
     if (fault.noAnswer) {
       entry.reply = { status: 0, kind: 'no answer' };
       req.socket.destroy();
+      return;
+    }
+    if (fault.hang) {
+      entry.reply = { status: 0, kind: 'held' };
       return;
     }
 
