@@ -14,8 +14,12 @@
 //   await device.stop()
 //
 // Times (session lifetime, join and registration delays) are in `state.timing`; give short ones in
-// tests through the scenario: `startSimDevice({ state: { timing: { joinMs: 50 } } })`. In the phone
-// host the same is reachable over GET/POST /__sim/device (see part.ts).
+// tests through the scenario: `startSimDevice({ state: { timing: { joinMs: 50 } } })`, or a clock for
+// session and code-challenge expiry with the option `now`. Read `loopbackPort` per request: the
+// wrong-certificate knob answers on a second port. In the phone host the network map
+// (network.ts) routes 192.168.199.1:8080 to the device whose set-up network the phone has joined
+// and homeIp:httpsPort to devices on the home network; GET/POST /__sim/device (part.ts) reaches
+// the same knobs, records and state.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
