@@ -418,6 +418,7 @@ describe('fault knobs', () => {
     [{ loginPage: true }, (a: Answer) => expect(a.text).toMatch(/^<!DOCTYPE html>/)],
     [{ empty: true }, (a: Answer) => expect(a).toMatchObject({ status: 200, text: '' })],
     [{ brokenJson: true }, (a: Answer) => expect(() => JSON.parse(a.text)).toThrow()],
+    [{ body: ' {"success":"1","ssid":"50%"}' }, (a: Answer) => expect(a.text).toBe(' {"success":"1","ssid":"50%"}')],
   ])('%o on one operation leaves the others alone', async (fault, check) => {
     const d = await device({ network: 'setup', faults: { ops: { '-gwifi': fault } } });
     check(await op(d, 'w', '-gwifi', '0', { setup: true }));

@@ -52,6 +52,8 @@ export interface DeviceFault {
   empty?: boolean;
   /** Answer 200 with JSON cut short. */
   brokenJson?: boolean;
+  /** Answer 200 with exactly this text (e.g. a reply leaf that is not valid percent-encoding). */
+  body?: string;
   /** Wait this long before anything else. */
   delayMs?: number;
   /** Drop the connection without an answer. */
@@ -426,6 +428,7 @@ export class SimDevice implements WorldDevice {
     else if (fault.empty) reply = { kind: 'none', status: 200 };
     else if (fault.brokenJson)
       reply = { kind: 'text', text: '{"success":"1","rec":[{"port_', type: 'application/json' };
+    else if (fault.body !== undefined) reply = { kind: 'text', text: fault.body, type: 'application/json' };
     else if (fault.refuse) reply = ok0(fault.msg ?? 'Operation not permitted');
     else reply = this.route(req, url.pathname, body, entry, form);
 
