@@ -23,12 +23,13 @@ const saved = {
 describe('settings store in the browser', () => {
   let host: PhoneHost;
   let browser: Browser;
+  /** The default world with nothing stored on the phone: a first start. */
   let defaultScenario: Scenario;
 
   beforeAll(async () => {
     const { startHost } = await import('./support.ts');
     host = await startHost('default');
-    defaultScenario = structuredClone(host.scenario);
+    defaultScenario = { ...structuredClone(host.scenario), storage: undefined };
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -75,6 +76,26 @@ describe('settings store in the browser', () => {
     await expect.poll(() => settingsOf(page)).not.toBeNull();
     expect((await settingsOf(page)).corvalinkDevices).toBeUndefined();
     expect(await storedText(page, 'settings')).toBeNull();
+    await context.close();
+  });
+
+  it('a plain visit of the app is seeded once per scenario load; a reload keeps what the app stored', async () => {
+    await host.loadScenario({ ...structuredClone(defaultScenario), storage: { settings: JSON.stringify(saved) } });
+    const { page, context } = await phonePage(browser);
+    await page.goto(host.url);
+    await expect.poll(() => settingsOf(page)).not.toBeNull();
+    expect((await settingsOf(page)).corvalinkDevices).toEqual(saved.corvalinkDevices);
+
+    await page.evaluate(() => (globalThis as any).__settingsProvider.removeCorvalinkDevice('0a5ce1000101'));
+    await expect.poll(async () => JSON.parse((await storedText(page, 'settings'))!).corvalinkDevices).toEqual([]);
+    await page.goto(host.url);
+    await expect.poll(() => settingsOf(page)).not.toBeNull();
+    expect((await settingsOf(page)).corvalinkDevices).toEqual([]);
+
+    await host.loadScenario({ ...structuredClone(defaultScenario), storage: { settings: JSON.stringify(saved) } });
+    await page.goto(host.url);
+    await expect.poll(() => settingsOf(page)).not.toBeNull();
+    expect((await settingsOf(page)).corvalinkDevices).toEqual(saved.corvalinkDevices);
     await context.close();
   });
 

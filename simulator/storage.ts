@@ -10,27 +10,49 @@ const BLOB_SUPPORT_STORE = 'local-forage-detect-blob-support';
 /** The start page: opens the app after putting the scenario's stored texts into its store. */
 export const START_PATH = '/__sim/start';
 
+/** Cookie with which a browser remembers which scenario load its store was seeded for. */
+const SEEDED_COOKIE = 'sim-seeded';
+const loads = new WeakMap<object, number>();
+let lastLoad = 0;
+/** A number for each scenario the host has loaded: seeding happens once per browser and scenario load. */
+function loadId(scenario: object): number {
+  let id = loads.get(scenario);
+  if (id === undefined) loads.set(scenario, (id = ++lastLoad));
+  return id;
+}
+
 /**
  * The phone's key-value store as the scenario describes it: the start page replaces the app's
  * store contents with the scenario's `storage` record (empty when it has none), then loads the app.
- * Open the app through the start page whenever it should begin from the scenario's stored state;
- * a plain load of "/" (or a reload) keeps whatever the app stored itself.
+ * A browser opening the app for the first time since the scenario was loaded is sent through the
+ * start page first (when the scenario stores something, or when this browser was seeded before);
+ * a reload keeps whatever the app stored itself.
  */
 export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: Buffer, host: PhoneHost): boolean {
+  if (req.method !== 'GET') return false;
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  if (url.pathname !== START_PATH || req.method !== 'GET') return false;
-  const page = startPage(host.scenario.storage ?? {});
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(page);
+  const id = loadId(host.scenario);
+  if (url.pathname === START_PATH) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`));
+    return true;
+  }
+  const opensApp = (url.pathname === '/' || url.pathname === '/index.html') && /text\/html/.test(req.headers.accept ?? '');
+  if (!opensApp) return false;
+  const seeded = new RegExp(`(?:^|;\\s*)${SEEDED_COOKIE}=(\\d+)`).exec(req.headers.cookie ?? '')?.[1];
+  const hasStorage = Object.keys(host.scenario.storage ?? {}).length > 0;
+  if (seeded === String(id) || (!hasStorage && seeded === undefined)) return false;
+  res.writeHead(302, { Location: START_PATH, 'Cache-Control': 'no-store' });
+  res.end();
   return true;
 }
 
-function startPage(storage: Record<string, string>): string {
+function startPage(storage: Record<string, string>, seededCookie: string): string {
   const entries = Object.entries(storage).filter(([, v]) => typeof v === 'string');
   // JSON inside a script element: "<" escaped so that no stored text can end the element.
   const data = JSON.stringify(entries).replace(/</g, '\\u003c');
   return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Phone host</title></head>
+<html><head><meta charset="utf-8"><title>Phone host</title><link rel="icon" href="data:,"></head>
 <body>
 <p id="seed-state">Preparing the phone's stored settings…</p>
 <script>
@@ -66,6 +88,7 @@ function startPage(storage: Record<string, string>): string {
     db.close();
     return open(next);
   }).then(seed).then(function () {
+    document.cookie = ${JSON.stringify(seededCookie + '; path=/; SameSite=Strict')};
     location.replace('/');
   }, function (e) {
     document.getElementById('seed-state').textContent = 'Could not prepare the stored settings: ' + e;
