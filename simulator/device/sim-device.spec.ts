@@ -336,6 +336,18 @@ describe('records and saves', () => {
     expect(d.state.line.port_reg).toBe('0');
   });
 
+  it('takes a scenario account entry by entry and is registered with it from the start', async () => {
+    const d = await device({
+      state: { ports: [{ enable: '1', user_id: '100', user_pwd: 'x' }], profiles: [{ SIP_Domain: 'sip.example.net' }], scan: [{ ssid: 'Only', quality: '9', ethaddr: '00:00:00:00:00:01' }] },
+    });
+    expect(d.state.ports[0]).toMatchObject({ user_id: '100', dial_plan: '(x.#|x.T)', idx: '0' });
+    expect(d.state.profiles).toHaveLength(4);
+    expect(d.state.profiles[0].codec).toHaveLength(4);
+    expect(d.state.line.port_reg).toBe('1');
+    // Other lists are replaced whole.
+    expect(d.state.scan.map((e) => e.ssid)).toEqual(['Only']);
+  });
+
   it('sets the Alexa switches it is given and clears the rest; logout unlinks', async () => {
     const d = await device({ state: { alexa: 1, avs: { avs_dnd: '1' } } });
     const cc = await bearer(d);
