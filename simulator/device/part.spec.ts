@@ -12,7 +12,13 @@ import { World, setupBssidFor, setupSsidFor } from '../world.ts';
 import { SimDevice } from './sim-device.ts';
 
 const HOME = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'correct horse' };
-const PHONE = { platform: 'android', osVersion: '14', appVersion: '1.0.0', theme: 'light', installationId: 'i' } as const;
+const PHONE = {
+  platform: 'android',
+  osVersion: '14',
+  appVersion: '1.0.0',
+  theme: 'light',
+  installationId: 'i',
+} as const;
 
 const newDevice: DeviceScenario = {
   id: 'new',
@@ -69,7 +75,7 @@ describe('network map', () => {
       (e) => e,
     );
 
-  it('reaches 192.168.199.1:8080 only while the phone is on that device\'s network', async () => {
+  it("reaches 192.168.199.1:8080 only while the phone is on that device's network", async () => {
     const { w, client, setup } = await world();
     w.wifi.connectedSsid = 'HomeNet';
     expect(await get(client, 'https://192.168.199.1:8080/login_init')).toMatchObject({ status: 0 });
@@ -88,7 +94,10 @@ describe('network map', () => {
     w.wifi.connectedSsid = setupSsidFor(newDevice);
     const key = setup.rsa.modulusHex;
     const forge = (await import('node-forge')).default;
-    const pub = forge.pki.setRsaPublicKey(new forge.jsbn.BigInteger(key, 16), new forge.jsbn.BigInteger('10001', 16));
+    const pub = forge.pki.setRsaPublicKey(
+      new forge.jsbn.BigInteger(key, 16),
+      new forge.jsbn.BigInteger('10001', 16),
+    );
     const cipher = forge.util.bytesToHex(pub.encrypt('correct horse', 'RSAES-PKCS1-V1_5'));
     const val = `ssid=HomeNet&vpn_enabled=0&wifi_enabled=1&bonjour_enable=1&passphrase_changed=1&wifi_passphrase=${cipher}`;
     const reply = await client.request({
@@ -109,17 +118,26 @@ describe('network map', () => {
   });
 });
 
-describe('knobs seen through the phone\'s keep-alive client', () => {
+describe("knobs seen through the phone's keep-alive client", () => {
   it('switches certificate, goes away and comes back without a stale connection in between', async () => {
     const certs = await ensureCerts();
     const w = new World({ phone: PHONE, homeNetwork: HOME, devices: [homeDevice] } as Scenario);
-    const d = new SimDevice({ ...homeDevice, state: { timing: { rebootMs: 40 } } }, certs, { homeNetwork: HOME });
+    const d = new SimDevice({ ...homeDevice, state: { timing: { rebootMs: 40 } } }, certs, {
+      homeNetwork: HOME,
+    });
     await d.start(0);
     w.devices.push(d);
     const client = createNativeHttpClient({ caPem: appCertPem(), resolve: networkResolver(w) });
-    cleanups.push(() => d.stop(), () => client.close());
+    cleanups.push(
+      () => d.stop(),
+      () => client.close(),
+    );
     const url = 'https://192.168.1.50:8443/login_init';
-    const get = () => client.request({ method: 'GET', url, trust: 'pinned', timeout: 5 }).then((r) => r.status, (e) => e.status);
+    const get = () =>
+      client.request({ method: 'GET', url, trust: 'pinned', timeout: 5 }).then(
+        (r) => r.status,
+        (e) => e.status,
+      );
 
     expect(await get()).toBe(200);
     d.setFaults({ wrongCert: true });
@@ -138,7 +156,10 @@ describe('knobs seen through the phone\'s keep-alive client', () => {
     expect(await get()).toBe(200);
 
     // A restart: away for a while, then back with new credentials.
-    const cc = JSON.parse((await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/avs-info', trust: 'pinned' })).data).cc;
+    const cc = JSON.parse(
+      (await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/avs-info', trust: 'pinned' }))
+        .data,
+    ).cc;
     const reply = await client.request({
       method: 'POST',
       url: 'https://192.168.1.50:8443/ajax',
@@ -150,7 +171,12 @@ describe('knobs seen through the phone\'s keep-alive client', () => {
     expect(JSON.parse(reply.data)).toEqual({ success: '1' });
     await d.whenNetwork('offline', 2000);
     await d.whenNetwork('home', 2000);
-    expect(JSON.parse((await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/avs-info', trust: 'pinned' })).data).cc).not.toBe(cc);
+    expect(
+      JSON.parse(
+        (await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/avs-info', trust: 'pinned' }))
+          .data,
+      ).cc,
+    ).not.toBe(cc);
   });
 });
 
@@ -158,12 +184,22 @@ describe('control endpoint', () => {
   it('lists devices, changes knobs, state and network, and gives what a device received', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-device-'));
     const file = join(dir, 'scenario.json');
-    writeFileSync(file, JSON.stringify({ phone: PHONE, homeNetwork: HOME, devices: [homeDevice, { ...newDevice, homeIp: undefined }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        phone: PHONE,
+        homeNetwork: HOME,
+        devices: [homeDevice, { ...newDevice, homeIp: undefined }],
+      }),
+    );
     const host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: true });
     await host.start();
     cleanups.push(() => host.stop());
     const control = async (body?: unknown, query = '') => {
-      const res = await fetch(`${host.url}__sim/device${query}`, body ? { method: 'POST', body: JSON.stringify(body) } : {});
+      const res = await fetch(
+        `${host.url}__sim/device${query}`,
+        body ? { method: 'POST', body: JSON.stringify(body) } : {},
+      );
       return { status: res.status, json: await res.json() };
     };
 
@@ -175,7 +211,11 @@ describe('control endpoint', () => {
     ]);
     expect((await control({ id: 'nobody' })).status).toBe(404);
 
-    const set = await control({ id: 'home', faults: { ops: { '-gstatus': { refuse: true } } }, state: { line: { port_hook: '1' } } });
+    const set = await control({
+      id: 'home',
+      faults: { ops: { '-gstatus': { refuse: true } } },
+      state: { line: { port_hook: '1' } },
+    });
     expect(set.json.faults).toEqual({ ops: { '-gstatus': { refuse: true } } });
     expect(set.json.state.line.port_hook).toBe('1');
 
@@ -184,10 +224,14 @@ describe('control endpoint', () => {
     cleanups.push(() => client.close());
     await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/login_init', trust: 'pinned' });
     await client.request({ method: 'GET', url: 'https://192.168.1.50:8443/avs-info', trust: 'pinned' });
-    expect((await control(undefined, '?id=home&since=1')).json.received.map((r: { path: string }) => r.path)).toEqual(['/avs-info']);
+    expect(
+      (await control(undefined, '?id=home&since=1')).json.received.map((r: { path: string }) => r.path),
+    ).toEqual(['/avs-info']);
 
     expect((await control({ id: 'home', network: 'offline' })).json.network).toBe('offline');
-    await expect(client.request({ method: 'GET', url: 'https://192.168.1.50:8443/login_init', trust: 'pinned' })).rejects.toMatchObject({ status: 0 });
+    await expect(
+      client.request({ method: 'GET', url: 'https://192.168.1.50:8443/login_init', trust: 'pinned' }),
+    ).rejects.toMatchObject({ status: 0 });
     expect(device.received).toHaveLength(2);
     expect((await control({ id: 'home', clearReceived: true, network: 'home' })).json.received).toEqual([]);
   });

@@ -112,7 +112,9 @@ function ssidForm(ssid: string, passphrase: string, modulusHex: string, extra: R
     wifi_enabled: '1',
     bonjour_enable: '1',
     ...extra,
-    ...(passphrase ? { passphrase_changed: '1', wifi_passphrase: rsaEncryptHex(modulusHex, passphrase) } : {}),
+    ...(passphrase
+      ? { passphrase_changed: '1', wifi_passphrase: rsaEncryptHex(modulusHex, passphrase) }
+      : {}),
   });
 }
 
@@ -130,8 +132,12 @@ describe('session and code challenge', () => {
 
     // A save under the old id is stale now; under the new one it goes through.
     const cc = await bearer(d);
-    expect((await op(d, 'a', '-sprov', 'pv_enable=1', { cc, session: first.ssid })).text).toMatch(/^<!DOCTYPE html>/);
-    expect(await json(op(d, 'a', '-sprov', 'pv_enable=1', { cc, session: second.ssid }))).toEqual({ success: '1' });
+    expect((await op(d, 'a', '-sprov', 'pv_enable=1', { cc, session: first.ssid })).text).toMatch(
+      /^<!DOCTYPE html>/,
+    );
+    expect(await json(op(d, 'a', '-sprov', 'pv_enable=1', { cc, session: second.ssid }))).toEqual({
+      success: '1',
+    });
     expect(d.state.prov.pv_enable).toBe('1');
   });
 
@@ -141,8 +147,15 @@ describe('session and code challenge', () => {
     const info = await json(send(d, 'GET', '/avs-info'));
     expect(info).toEqual({ productId: 'QZ310', dsn: '00a0bc401234', cc: expect.any(String), alexa: 0 });
 
-    const status = (h: Record<string, string>) => send(d, 'POST', '/ajax', { headers: h, body: form({ rn: '1', cmd: 'webvoip', op: '-gstatus', val: '0' }) });
-    for (const h of [{}, { Authorization: 'Bearer wrong' }, { Authorization: info.cc }] as Record<string, string>[]) {
+    const status = (h: Record<string, string>) =>
+      send(d, 'POST', '/ajax', {
+        headers: h,
+        body: form({ rn: '1', cmd: 'webvoip', op: '-gstatus', val: '0' }),
+      });
+    for (const h of [{}, { Authorization: 'Bearer wrong' }, { Authorization: info.cc }] as Record<
+      string,
+      string
+    >[]) {
       const a = await status(h);
       expect(a.type).toMatch(/text\/html/);
       expect(a.text).toMatch(/^<!DOCTYPE html>/);
@@ -159,10 +172,20 @@ describe('session and code challenge', () => {
   it('accepts the Alexa authorisation with a valid bearer only, then links', async () => {
     const d = await device({ state: { timing: { alexaLinkMs: 20 } } });
     const cc = await bearer(d);
-    const body = JSON.stringify({ authorizationCode: 'ANabc', clientId: 'amzn1.app', redirectURI: 'amzn://x' });
+    const body = JSON.stringify({
+      authorizationCode: 'ANabc',
+      clientId: 'amzn1.app',
+      redirectURI: 'amzn://x',
+    });
     const headers = { 'Content-Type': 'application/json' };
-    expect((await send(d, 'POST', '/avs-auth-code', { headers: { ...headers, Authorization: 'Bearer no' }, body })).text).toMatch(/<html/);
-    const a = await send(d, 'POST', '/avs-auth-code', { headers: { ...headers, Authorization: `Bearer ${cc}` }, body });
+    expect(
+      (await send(d, 'POST', '/avs-auth-code', { headers: { ...headers, Authorization: 'Bearer no' }, body }))
+        .text,
+    ).toMatch(/<html/);
+    const a = await send(d, 'POST', '/avs-auth-code', {
+      headers: { ...headers, Authorization: `Bearer ${cc}` },
+      body,
+    });
     expect(a).toMatchObject({ status: 204, text: '' });
     await new Promise((r) => setTimeout(r, 60));
     expect((await json(send(d, 'GET', '/avs-info'))).alexa).toBe(1);
@@ -171,9 +194,13 @@ describe('session and code challenge', () => {
 
   it('unlinks Alexa on a logout with a valid bearer, and answers the keep-alive', async () => {
     const d = await device({ state: { alexa: 1 } });
-    expect((await send(d, 'GET', '/avs-logout', { headers: { Authorization: 'Bearer x' } })).text).toMatch(/<html/);
+    expect((await send(d, 'GET', '/avs-logout', { headers: { Authorization: 'Bearer x' } })).text).toMatch(
+      /<html/,
+    );
     expect(d.state.alexa).toBe(1);
-    const a = await send(d, 'GET', '/avs-logout', { headers: { Authorization: `Bearer ${await bearer(d)}` } });
+    const a = await send(d, 'GET', '/avs-logout', {
+      headers: { Authorization: `Bearer ${await bearer(d)}` },
+    });
     expect(a).toMatchObject({ status: 204, text: '' });
     expect(d.state.alexa).toBe(0);
     expect((await send(d, 'GET', '/app_poke')).status).toBe(200);
@@ -208,10 +235,14 @@ describe('AES save values', () => {
   it('reads what this openssl makes now', (ctx) => {
     let out: string;
     try {
-      out = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'pass:abc123'], {
-        input: 'ssid=My%20Net&wifi_enabled=1',
-        stdio: ['pipe', 'pipe', 'ignore'],
-      }).toString();
+      out = execFileSync(
+        'openssl',
+        ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'pass:abc123'],
+        {
+          input: 'ssid=My%20Net&wifi_enabled=1',
+          stdio: ['pipe', 'pipe', 'ignore'],
+        },
+      ).toString();
     } catch {
       ctx.skip();
       return;
@@ -248,9 +279,13 @@ describe('AES save values', () => {
   it('refuses a save under a stale session: the port save as an empty user id, others with the login page', async () => {
     const d = await device();
     const cc = await bearer(d);
-    const refused = await json(op(d, 'v', '-sport', 'idx=0&user_id=100', { cc, session: 'feedfacefeedface' }));
+    const refused = await json(
+      op(d, 'v', '-sport', 'idx=0&user_id=100', { cc, session: 'feedfacefeedface' }),
+    );
     expect(refused).toEqual({ success: '0', msg: 'User%20ID%20can%20not%20be%20empty' });
-    expect((await op(d, 'a', '-savs', 'avs_enable=1', { cc, session: 'feedfacefeedface' })).text).toMatch(/<html/);
+    expect((await op(d, 'a', '-savs', 'avs_enable=1', { cc, session: 'feedfacefeedface' })).text).toMatch(
+      /<html/,
+    );
     expect(d.received.map((r) => r.session)).toEqual([undefined, 'stale', 'stale']);
     expect(d.state.ports[0].user_id).toBe('');
   });
@@ -276,20 +311,64 @@ describe('records and saves', () => {
     const d = await device({ network: 'setup' });
     const scan = await json(op(d, 'w', '-gwifi', 'ssid_scan=1', { setup: true }));
     expect(scan.success).toBe('1');
-    expect(scan.ssid_list).toContainEqual({ ssid: 'Cafe%20%26%20Bar', quality: '12', ethaddr: '00%3A1d%3A7e%3A45%3Aaa%3Af0' });
+    expect(scan.ssid_list).toContainEqual({
+      ssid: 'Cafe%20%26%20Bar',
+      quality: '12',
+      ethaddr: '00%3A1d%3A7e%3A45%3Aaa%3Af0',
+    });
     expect(scan.ssid_list[0].ssid).toBe('HomeNet');
   });
 
   it.each([
     ['w', '-gpublickey', '0', ['publickey']],
     ['a', '-gsystem', '0', ['wan_mac', 'wlan_mac', 'provstatus', 'free', 'total']],
-    ['w', '-gwan', 'ip', ['ipv4_enable', 'realipv4ip', 'realipv4gateway', 'ipv6_enable', 'realipv6ip', 'realipv6gateway']],
+    [
+      'w',
+      '-gwan',
+      'ip',
+      ['ipv4_enable', 'realipv4ip', 'realipv4gateway', 'ipv6_enable', 'realipv6ip', 'realipv6gateway'],
+    ],
     ['w', '-gvpn', '0', ['vpn_default_route_enabled']],
     ['a', '-gversion', '0', ['fwver']],
     ['a', '-gtime', '0', ['tz', 'tzone']],
-    ['a', '-gprov', '0', ['pv_enable', 'server', 'port', 'retry', 'retry_cap', 'interval', 'pv_dhcp_opt', 'pv_post', 'pv_hash', 'pv_fwupg', 'pv_micupg']],
+    [
+      'a',
+      '-gprov',
+      '0',
+      [
+        'pv_enable',
+        'server',
+        'port',
+        'retry',
+        'retry_cap',
+        'interval',
+        'pv_dhcp_opt',
+        'pv_post',
+        'pv_hash',
+        'pv_fwupg',
+        'pv_micupg',
+      ],
+    ],
     ['a', '-gapp', '0', ['enabled']],
-    ['a', '-gavs', 'avs', ['avs_enable', 'avs_server', 'avs_remote', 'avs_tap_enable', 'avs_acm_enable', 'avs_wakeup_ding', 'avs_eof_request_ding', 'avs_dnd', 'avs_a4b_enable', 'avs_acm_cobo_enable', 'playip_enable', 'avs_short_call_alert']],
+    [
+      'a',
+      '-gavs',
+      'avs',
+      [
+        'avs_enable',
+        'avs_server',
+        'avs_remote',
+        'avs_tap_enable',
+        'avs_acm_enable',
+        'avs_wakeup_ding',
+        'avs_eof_request_ding',
+        'avs_dnd',
+        'avs_a4b_enable',
+        'avs_acm_cobo_enable',
+        'playip_enable',
+        'avs_short_call_alert',
+      ],
+    ],
     ['v', '-gprofile', '1', ['rec']],
   ] as const)('%s %s answers success "1" with its fields', async (cmd, code, val, fields) => {
     const d = await device();
@@ -316,7 +395,12 @@ describe('records and saves', () => {
       '&ptime0=30&codec0=0&&ptime1=20&option1=1&codec1=8&id2=-1&ptime2=20';
     expect(await json(op(d, 'v', '-sprofile', profile, { cc }))).toEqual({ success: '1' });
     const p = d.state.profiles[0];
-    expect(p).toMatchObject({ name: 'Alexa Voice Service', SIP_Domain: 'sip.example.net', SIP_Port: '5062', SIP_OPT_UAHEADER: '0' });
+    expect(p).toMatchObject({
+      name: 'Alexa Voice Service',
+      SIP_Domain: 'sip.example.net',
+      SIP_Port: '5062',
+      SIP_OPT_UAHEADER: '0',
+    });
     expect(p.codec.map((c) => [c.id, c.ptime, c.option])).toEqual([
       ['0', '30', '0'],
       ['8', '20', '1'],
@@ -338,7 +422,11 @@ describe('records and saves', () => {
 
   it('takes a scenario account entry by entry and is registered with it from the start', async () => {
     const d = await device({
-      state: { ports: [{ enable: '1', user_id: '100', user_pwd: 'x' }], profiles: [{ SIP_Domain: 'sip.example.net' }], scan: [{ ssid: 'Only', quality: '9', ethaddr: '00:00:00:00:00:01' }] },
+      state: {
+        ports: [{ enable: '1', user_id: '100', user_pwd: 'x' }],
+        profiles: [{ SIP_Domain: 'sip.example.net' }],
+        scan: [{ ssid: 'Only', quality: '9', ethaddr: '00:00:00:00:00:01' }],
+      },
     });
     expect(d.state.ports[0]).toMatchObject({ user_id: '100', dial_plan: '(x.#|x.T)', idx: '0' });
     expect(d.state.profiles).toHaveLength(4);
@@ -352,7 +440,12 @@ describe('records and saves', () => {
     const d = await device({ state: { alexa: 1, avs: { avs_dnd: '1' } } });
     const cc = await bearer(d);
     await op(d, 'a', '-savs', 'avs_enable=1&avs_user=1&avs_wakeup_ding=1&playip_enable=1', { cc });
-    expect(d.state.avs).toMatchObject({ avs_wakeup_ding: '1', playip_enable: '1', avs_dnd: '0', avs_server: 'avs-alexa-na.amazon.com' });
+    expect(d.state.avs).toMatchObject({
+      avs_wakeup_ding: '1',
+      playip_enable: '1',
+      avs_dnd: '0',
+      avs_server: 'avs-alexa-na.amazon.com',
+    });
     await op(d, 'a', '-savs', 'logout', { cc });
     expect(d.state.alexa).toBe(0);
   });
@@ -361,7 +454,11 @@ describe('records and saves', () => {
     const d = await device();
     const cc = await bearer(d);
     await op(d, 'a', '-stime', 'success=null&tz=null&tzone=8&&ntp_server1=time.example.org', { cc });
-    expect(d.state.time.fields).toMatchObject({ tzone: '8', sntp_enable: '0', ntp_server1: 'time.example.org' });
+    expect(d.state.time.fields).toMatchObject({
+      tzone: '8',
+      sntp_enable: '0',
+      ntp_server1: 'time.example.org',
+    });
     expect(d.state.time.tz).toHaveLength(10);
   });
 });
@@ -397,7 +494,10 @@ describe('Wi-Fi assignment', () => {
   });
 
   it('keeps its passphrase when none is sent, and a VPN save leaves it on the set-up network', async () => {
-    const d = await device({ network: 'setup', state: { wifi: { passphrase: 'correct horse' }, timing: { joinMs: 30 } } });
+    const d = await device({
+      network: 'setup',
+      state: { wifi: { passphrase: 'correct horse' }, timing: { joinMs: 30 } },
+    });
     await op(d, 'w', '-swifi', 'vpn_enabled=1&vpn_default_route_enabled=0', { setup: true });
     await new Promise((r) => setTimeout(r, 60));
     expect(d.network).toBe('setup');
@@ -409,7 +509,11 @@ describe('Wi-Fi assignment', () => {
 
   it('refuses a passphrase that does not decrypt and changes nothing', async () => {
     const d = await device({ network: 'setup', ...fast });
-    const reply = await json(op(d, 'w', '-swifi', 'ssid=HomeNet&wifi_enabled=1&passphrase_changed=1&wifi_passphrase=00ff', { setup: true }));
+    const reply = await json(
+      op(d, 'w', '-swifi', 'ssid=HomeNet&wifi_enabled=1&passphrase_changed=1&wifi_passphrase=00ff', {
+        setup: true,
+      }),
+    );
     expect(reply.success).toBe('0');
     expect(d.state.wifi.ssid).toBe('');
   });
@@ -426,11 +530,17 @@ describe('Wi-Fi assignment', () => {
 
 describe('fault knobs', () => {
   it.each([
-    [{ refuse: true, msg: 'Busy now' }, (a: Answer) => expect(JSON.parse(a.text)).toEqual({ success: '0', msg: 'Busy%20now' })],
+    [
+      { refuse: true, msg: 'Busy now' },
+      (a: Answer) => expect(JSON.parse(a.text)).toEqual({ success: '0', msg: 'Busy%20now' }),
+    ],
     [{ loginPage: true }, (a: Answer) => expect(a.text).toMatch(/^<!DOCTYPE html>/)],
     [{ empty: true }, (a: Answer) => expect(a).toMatchObject({ status: 200, text: '' })],
     [{ brokenJson: true }, (a: Answer) => expect(() => JSON.parse(a.text)).toThrow()],
-    [{ body: ' {"success":"1","ssid":"50%"}' }, (a: Answer) => expect(a.text).toBe(' {"success":"1","ssid":"50%"}')],
+    [
+      { body: ' {"success":"1","ssid":"50%"}' },
+      (a: Answer) => expect(a.text).toBe(' {"success":"1","ssid":"50%"}'),
+    ],
   ])('%o on one operation leaves the others alone', async (fault, check) => {
     const d = await device({ network: 'setup', faults: { ops: { '-gwifi': fault } } });
     check(await op(d, 'w', '-gwifi', '0', { setup: true }));
@@ -441,7 +551,8 @@ describe('fault knobs', () => {
     const d = await device({ network: 'setup' });
     d.setFaults({ ops: { '-gwifi': { refuse: true, times: 2 }, '/login_init': { empty: true } } });
     const results = [];
-    for (let i = 0; i < 3; i++) results.push((await json(op(d, 'w', '-gwifi', '0', { setup: true }))).success);
+    for (let i = 0; i < 3; i++)
+      results.push((await json(op(d, 'w', '-gwifi', '0', { setup: true }))).success);
     expect(results).toEqual(['0', '0', '1']);
     expect((await send(d, 'GET', '/login_init')).text).toBe('');
     d.setFaults({ ops: { '/login_init': null as never } });
@@ -461,12 +572,20 @@ describe('fault knobs', () => {
 
     d.setFaults({ reset: true, hang: true });
     const held = op(d, 'w', '-gwifi', '0', { setup: true });
-    const first = await Promise.race([held.then(() => 'answered', () => 'dropped'), new Promise((r) => setTimeout(() => r('open'), 150))]);
+    const first = await Promise.race([
+      held.then(
+        () => 'answered',
+        () => 'dropped',
+      ),
+      new Promise((r) => setTimeout(() => r('open'), 150)),
+    ]);
     expect(first).toBe('open');
     held.catch(() => undefined); // dropped when the device stops
 
     d.setFaults({ reset: true, wrongCert: true });
-    await expect(send(d, 'GET', '/login_init')).rejects.toMatchObject({ code: expect.stringMatching(/CERT|VERIFY|SIGNATURE/) });
+    await expect(send(d, 'GET', '/login_init')).rejects.toMatchObject({
+      code: expect.stringMatching(/CERT|VERIFY|SIGNATURE/),
+    });
     expect((await json(send(d, 'GET', '/login_init', { ca: certs.wrongCa.cert }))).success).toBe('1');
     d.setFaults({ wrongCert: null as never });
     expect((await json(send(d, 'GET', '/login_init'))).success).toBe('1');

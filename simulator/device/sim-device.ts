@@ -204,9 +204,17 @@ export class SimDevice implements WorldDevice {
     const home = options.homeNetwork?.ssid;
     if (home && !this.state.scan.some((e) => e.ssid === home))
       this.state.scan.unshift({ ssid: home, quality: '78', ethaddr: '7c:2e:bd:4a:10:01' });
-    const given = (scenario.state ?? {}) as { wifi?: Record<string, unknown>; line?: Record<string, unknown> };
+    const given = (scenario.state ?? {}) as {
+      wifi?: Record<string, unknown>;
+      line?: Record<string, unknown>;
+    };
     // A device met on the home Wi-Fi is set to it, unless the scenario says otherwise.
-    if (scenario.network === 'home' && !scenario.wired && options.homeNetwork && given.wifi?.ssid === undefined) {
+    if (
+      scenario.network === 'home' &&
+      !scenario.wired &&
+      options.homeNetwork &&
+      given.wifi?.ssid === undefined
+    ) {
       this.state.wifi.ssid = options.homeNetwork.ssid;
       this.state.wifi.passphrase = options.homeNetwork.passphrase;
       this.state.wifi.connection_status = '1';
