@@ -92,10 +92,12 @@ describe('settings store in the browser', () => {
     await expect.poll(() => settingsOf(page)).not.toBeNull();
     expect((await settingsOf(page)).corvalinkDevices).toEqual([]);
 
-    await host.loadScenario({ ...structuredClone(defaultScenario), storage: { settings: JSON.stringify(saved) } });
+    // A scenario may also hold the record itself rather than its JSON text.
+    await host.loadScenario({ ...structuredClone(defaultScenario), storage: { settings: saved as any } });
     await page.goto(host.url);
     await expect.poll(() => settingsOf(page)).not.toBeNull();
     expect((await settingsOf(page)).corvalinkDevices).toEqual(saved.corvalinkDevices);
+    expect(await storedText(page, 'settings')).toBe(JSON.stringify(saved));
     await context.close();
   });
 

@@ -97,7 +97,8 @@ function startHost(dir) {
   });
 }
 
-// Marks the first frame in which the home screen shows its title on a visible page.
+// Marks the first frame in which the home screen shows its title on a visible page. The time is taken
+// on the app document's own clock, so a pass through the host's store-seeding start page is not counted.
 const MARK_HOME = `(() => {
   const shown = () => {
     const home = document.querySelector('ion-nav > page-home');

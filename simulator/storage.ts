@@ -12,12 +12,14 @@ export const START_PATH = '/__sim/start';
 
 /** Cookie with which a browser remembers which scenario load its store was seeded for. */
 const SEEDED_COOKIE = 'sim-seeded';
-const loads = new WeakMap<object, number>();
+const loads = new WeakMap<object, string>();
+/** Tells this host process's loads apart from those of an earlier run that the browser saw. */
+const run = `${process.pid.toString(36)}${Date.now().toString(36)}`;
 let lastLoad = 0;
-/** A number for each scenario the host has loaded: seeding happens once per browser and scenario load. */
-function loadId(scenario: object): number {
+/** An id for each scenario the host has loaded: seeding happens once per browser and scenario load. */
+function loadId(scenario: object): string {
   let id = loads.get(scenario);
-  if (id === undefined) loads.set(scenario, (id = ++lastLoad));
+  if (id === undefined) loads.set(scenario, (id = `${run}-${++lastLoad}`));
   return id;
 }
 
@@ -39,16 +41,19 @@ export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: B
   }
   const opensApp = (url.pathname === '/' || url.pathname === '/index.html') && /text\/html/.test(req.headers.accept ?? '');
   if (!opensApp) return false;
-  const seeded = new RegExp(`(?:^|;\\s*)${SEEDED_COOKIE}=(\\d+)`).exec(req.headers.cookie ?? '')?.[1];
+  const seeded = new RegExp(`(?:^|;\\s*)${SEEDED_COOKIE}=([\\w-]+)`).exec(req.headers.cookie ?? '')?.[1];
   const hasStorage = Object.keys(host.scenario.storage ?? {}).length > 0;
-  if (seeded === String(id) || (!hasStorage && seeded === undefined)) return false;
+  if (seeded === id || (!hasStorage && seeded === undefined)) return false;
   res.writeHead(302, { Location: START_PATH, 'Cache-Control': 'no-store' });
   res.end();
   return true;
 }
 
-function startPage(storage: Record<string, string>, seededCookie: string): string {
-  const entries = Object.entries(storage).filter(([, v]) => typeof v === 'string');
+function startPage(storage: Record<string, unknown>, seededCookie: string): string {
+  // Each value is the stored text; a record written straight into the scenario is stored as its JSON text.
+  const entries = Object.entries(storage)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]);
   // JSON inside a script element: "<" escaped so that no stored text can end the element.
   const data = JSON.stringify(entries).replace(/</g, '\\u003c');
   return `<!doctype html>
