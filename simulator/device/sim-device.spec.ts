@@ -555,6 +555,9 @@ describe('fault knobs', () => {
       results.push((await json(op(d, 'w', '-gwifi', '0', { setup: true }))).success);
     expect(results).toEqual(['0', '0', '1']);
     expect((await send(d, 'GET', '/login_init')).text).toBe('');
+    d.setFaults({ ops: { '/wifisetup/ajax/': { loginPage: true }, '-gvpn': { refuse: true } } });
+    expect((await op(d, 'w', '-gvpn', '0', { setup: true })).text).toMatch(/^\{"success":"0"/);
+    expect((await op(d, 'w', '-gwan', 'ip', { setup: true })).text).toMatch(/^<!DOCTYPE html>/);
     d.setFaults({ ops: { '/login_init': null as never } });
     expect((await json(send(d, 'GET', '/login_init'))).success).toBe('1');
   });

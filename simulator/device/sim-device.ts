@@ -64,7 +64,10 @@ export interface DeviceFault {
   times?: number;
 }
 
-/** Faults of one device: for every request, and per operation code ("-gwifi") or path ("/avs-info"). */
+/**
+ * Faults of one device: for every request, and per path ("/avs-info", "/ajax") or operation code
+ * ("-gwifi"; over its path's knob).
+ */
 export interface DeviceFaults extends DeviceFault {
   /** Serve a certificate from an unrelated CA. */
   wrongCert?: boolean;
@@ -415,7 +418,11 @@ export class SimDevice implements WorldDevice {
       entry.val = form.fields.val;
     }
 
-    const fault: DeviceFault = { ...this.faults, ...this.takeOpFault(op ?? url.pathname) };
+    const fault: DeviceFault = {
+      ...this.faults,
+      ...this.takeOpFault(url.pathname),
+      ...(op ? this.takeOpFault(op) : {}),
+    };
     if (fault.delayMs) await new Promise((ok) => this.later(fault.delayMs!, () => ok(undefined)));
     if (this.unreachable()) {
       entry.reply = { status: 0, kind: 'gone' };
