@@ -65,8 +65,8 @@ export interface DeviceFault {
 }
 
 /**
- * Faults of one device: for every request, and per path ("/avs-info", "/ajax") or operation code
- * ("-gwifi"; over its path's knob).
+ * Faults of one device: for every request, or per path ("/avs-info", "/ajax") or operation code
+ * ("-gwifi"). Only the most specific knob set of a request applies.
  */
 export interface DeviceFaults extends DeviceFault {
   /** Serve a certificate from an unrelated CA. */
@@ -323,14 +323,14 @@ export class SimDevice implements WorldDevice {
   }
 
   /** The knob of one operation or path for this request, counting down a limited one. */
-  private takeOpFault(key: string): DeviceFault {
+  private takeOpFault(key: string): DeviceFault | undefined {
     const ops = this.faults.ops;
     const f = ops?.[key];
-    if (!ops || !f) return {};
+    if (!ops || !f) return undefined;
     if (f.times !== undefined) {
       if (f.times <= 1) delete ops[key];
       else f.times -= 1;
-      if (f.times !== undefined && f.times <= 0) return {};
+      if (f.times <= 0) return undefined;
     }
     return f;
   }
@@ -418,11 +418,10 @@ export class SimDevice implements WorldDevice {
       entry.val = form.fields.val;
     }
 
-    const fault: DeviceFault = {
-      ...this.faults,
-      ...this.takeOpFault(url.pathname),
-      ...(op ? this.takeOpFault(op) : {}),
-    };
+    // The most specific knob decides: the operation's, else its path's, else the device's.
+    const pathFault = this.takeOpFault(url.pathname);
+    const opFault = op ? this.takeOpFault(op) : undefined;
+    const fault: DeviceFault = opFault ?? pathFault ?? this.faults;
     if (fault.delayMs) await new Promise((ok) => this.later(fault.delayMs!, () => ok(undefined)));
     if (this.unreachable()) {
       entry.reply = { status: 0, kind: 'gone' };

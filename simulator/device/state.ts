@@ -317,6 +317,10 @@ export function mergeInto(target: Record<string, any>, patch: Record<string, unk
   }
 }
 
-type DeepPartial<T> = T extends unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+type DeepPartial<T> = T extends (infer U)[]
+  ? DeepPartial<U>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
 /** Any part of a device's state, as a scenario gives it (see `mergeInto`). */
 export type DeviceStatePatch = DeepPartial<DeviceState>;
