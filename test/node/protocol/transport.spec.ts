@@ -140,6 +140,35 @@ describe('RestProvider over the native client', () => {
     expect(typeof failure.error).toBe('string');
   });
 
+  it('a form POST with the long flag still ends after 30 s without an answer; a GET waits its 600 s', async () => {
+    rig.home.setFaults({ delayMs: 700_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const post = rig.rest
+        .getDataUsingFormPost(homeUrl('/ajax'), { ...pinnedForm, longTimeout: true, data: { a: 1 } })
+        .catch((e) => e);
+      let getSettled = false;
+      const get = rig.rest
+        .getDataUsingGet(homeUrl('/login_init'), pinnedJson)
+        .finally(() => (getSettled = true));
+      // The clock stands still until both requests are at the device (polled on real time).
+      while (rig.home.received.length < 2) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(29_900);
+      let postSettled = false;
+      void post.finally(() => (postSettled = true));
+      await Promise.resolve();
+      expect(postSettled).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await post).toMatchObject({ status: -2 });
+      await vi.advanceTimersByTimeAsync(600_000 - 30_100 - 100);
+      expect(getSettled).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(get).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an error answer outside 150–249 (404): GET null, POST rejects with its status and body', async () => {
     await expect(rig.rest.getDataUsingGet(homeUrl('/nothing'), pinnedJson)).resolves.toBeNull();
     await expect(rig.rest.getDataUsingFormPost(homeUrl('/nothing'), pinnedForm)).rejects.toMatchObject({
