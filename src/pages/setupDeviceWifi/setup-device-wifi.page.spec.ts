@@ -563,6 +563,40 @@ describe('SetupDeviceWifiPage', () => {
       expect(shown(TIMEOUT)).toHaveLength(1);
     });
 
+    it('rejoins the set-up network for a pass, and retries failed rejoins until the watchdog', async () => {
+      await openReady();
+      type('pass-word');
+      wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+      wifi.joinFails = true;
+      const at = Date.now();
+      await page.doAssign();
+      await settle(2000);
+      const overlay = loading.last!;
+      expect(overlay.texts).toContain('Reconnecting to device...');
+      expect(overlay.texts).toContain('Failed to reconnect, reconnecting...');
+      expect(device.sent('-gpublickey')).toHaveLength(0);
+      // Once the phone is back on the set-up network the next pass goes through.
+      wifi.joinFails = false;
+      await settle(3000 + 2000 + 1111);
+      expect(device.assigned?.ssid).toBe(HOME);
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(Date.now() - at).toBeLessThan(45000);
+    });
+
+    it('a request that never answers lets the watchdog end the attempt at 45000 ms', async () => {
+      arrange({ '-swifi': 'silent' });
+      const at = await assign();
+      await settle(44999 - (Date.now() - at));
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      await settle(1);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(loading.last!.dismissed).toBe(true);
+      shown(TIMEOUT)[0].tapOutside();
+      await settle();
+      expectWelcome();
+    });
+
     it('a success just before the watchdog shows only the done alert', async () => {
       device.queue['-swifi'] = [{ after: 41000, answer: { success: '1' } }];
       await assign();
