@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input } from '@angular/core';
+import { buildSettings } from '../../environments/build-settings';
 
 /** A soft orange glow, laid over the top face while an LED ring lights. */
 const GLOW_PNG =
@@ -45,4 +46,10 @@ export class MtaThumbnailComponent {
       (registered !== null && registered !== undefined)
     );
   }
+}
+
+// The phone-host build lets browser tests mount thumbnails on their own; the code is fetched only when asked for.
+if (buildSettings.testHooks) {
+  (globalThis as Record<string, unknown>)['__mountThumbnails'] = (host: HTMLElement, cases: unknown) =>
+    import('./thumbnail-gallery').then((m) => m.mountThumbnails(host, cases as import('./thumbnail-gallery').ThumbnailCase[]));
 }
