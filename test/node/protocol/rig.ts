@@ -118,10 +118,11 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
 export function settle(
   run: (ok: (v: unknown) => void, fail: (e: unknown) => void) => void,
 ): Promise<{ ok?: unknown; fail?: unknown; which: 'ok' | 'fail' }> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     let done = false;
     const once = (which: 'ok' | 'fail') => (v: unknown) => {
-      if (done) return reject(new Error('a second callback'));
+      // Thrown into the caller, where it surfaces as an unhandled error and fails the run.
+      if (done) throw new Error(`a second callback (${which})`);
       done = true;
       resolve(which === 'ok' ? { ok: v, which } : { fail: v, which });
     };

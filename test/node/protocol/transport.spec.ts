@@ -1,9 +1,12 @@
 // The request layer and the device protocol transport over real TLS against simulated devices.
 import '@angular/compiler';
 import { X509Certificate } from 'node:crypto';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureCerts } from '../../../simulator/certs.ts';
 import { opensslDecrypt } from '../../../simulator/device/crypto.ts';
+import { mapHostName } from '../../../simulator/network.ts';
 import { IrestOptions, SSLModes } from '../../../src/providers/restProvider/rest.provider.ts';
 import { HOME_IP, HOME_PORT, type Rig, SETUP_IP, captureConsole, outcome, settle, startRig } from './rig.ts';
 
@@ -340,6 +343,27 @@ describe('MtaProvider transport', () => {
     rig.setup.setFaults({ noAnswer: true });
     const out = await outcome(rig.mta.getSystemInfo());
     expect(out.fail).toMatchObject({ status: 0, error: expect.any(String) });
+  });
+
+  it('a reply leaf that is not valid percent-encoding stays as it came; the operation still ends in its callback', async () => {
+    // A device firmware that sends a raw "%": one small server with the device certificate.
+    const { device } = await ensureCerts();
+    const server = createServer({ key: device.key, cert: device.cert }, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"success":"1","fwver":"100%","name":"a%zz+b","ok":"a+b%20c","list":["%E9",5]}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    mapHostName(rig.world, '192.168.1.77', 8080, (server.address() as AddressInfo).port);
+    try {
+      const reply = await outcome(rig.mta.getVersion('192.168.1.77', '', 'cc'));
+      expect(reply).toEqual({
+        ok: { success: '1', fwver: '100%', name: 'a%zz+b', ok: 'a b c', list: ['%E9', '5'] },
+        which: 'ok',
+      });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    }
   });
 
   it('setAvsInfo: 204 without a body reaches the success callback as 204; a stale bearer the login page as text', async () => {
