@@ -79,7 +79,8 @@ export class CloudPart implements HostPart {
       path: path + url.search,
       contentType: req.headers['content-type'],
       authorization: req.headers.authorization !== undefined,
-      body: parsed,
+      // Only the lookup's body is kept: other endpoints carry account passwords.
+      body: path === CLOUD_INFO_PATH ? parsed : undefined,
     };
     this.host.record('cloud', entry);
     if (path !== CLOUD_INFO_PATH || req.method !== 'POST') {
