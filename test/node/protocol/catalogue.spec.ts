@@ -367,6 +367,7 @@ describe.each([true, false])('catalogue against the simulated device, AES %s', (
   let rig: Rig;
   let ctx: Ctx;
   let ajaxCalls: mtaAjaxParams[];
+  const saved: string[] = [];
 
   beforeAll(async () => {
     rig = await startRig({ state: QUIET });
@@ -431,6 +432,15 @@ describe.each([true, false])('catalogue against the simulated device, AES %s', (
     expect(ajaxCalls[0]).toMatchObject({ pinSsl: true, longTimeout: row.long });
     // A form post keeps its 30 s whatever the long flag says.
     expect(rig.sent.at(-1)).toMatchObject({ timeout: 30, trust: 'pinned', serializer: 'urlencoded' });
+    for (const r of device.received) if (r.op?.startsWith('-s')) saved.push(r.val!, r.fields!.val);
+  });
+
+  it('no log line of the whole table carries a code challenge, session id or save value', () => {
+    const sessions = [...rig.mta.sessionCache.values()].map((e) => String(e.data.ssid));
+    expect(sessions.length).toBe(aes ? 2 : 0);
+    const secrets = [ctx.cc, ...sessions, ...saved.filter((v) => v.length > 8)];
+    expect(logs.lines.length).toBeGreaterThan(0);
+    for (const line of logs.lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });
 

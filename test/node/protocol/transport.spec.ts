@@ -323,6 +323,44 @@ describe('MtaProvider transport', () => {
     },
   );
 
+  it('operations in flight together each carry only their own cookie and bearer', async () => {
+    const mta = rig.freshMta();
+    const cc = String((await mta.getAvsInfo(HOME_IP, HOME_PORT, true)).cc);
+    rig.home.received.length = 0;
+    const out = await Promise.all([
+      settle((ok, fail) =>
+        mta.setAvs(true, true, false, false, false, false, HOME_IP, HOME_PORT, cc, ok, fail),
+      ),
+      settle((ok, fail) => mta.setExtendWifi(undefined, ok, fail)),
+      mta.getVoipStatus(HOME_IP, HOME_PORT, cc),
+      mta.getInitData(),
+      mta.setVoipProfile(HOME_IP, HOME_PORT, cc, { idx: '1', name: 'Second' } as any),
+    ]);
+    expect(out.map((o: any) => o.ok?.success ?? o.success)).toEqual(['1', '1', '1', '1', '1']);
+    const homeSession = 'session=' + mta.sessionCache.get(HOME_IP)!.data.ssid;
+    const setupSession = 'session=' + mta.sessionCache.get(SETUP_IP)!.data.ssid;
+    expect(homeSession).not.toBe(setupSession);
+    const forms = (d: typeof rig.home) => d.received.filter((r) => r.method === 'POST');
+    for (const r of forms(rig.home)) {
+      expect(r.headers.authorization).toBe('Bearer ' + cc);
+      expect(r.headers.cookie).toBe(r.op!.startsWith('-s') ? homeSession : undefined);
+    }
+    for (const r of forms(rig.setup)) {
+      expect(r.headers.authorization).toBeUndefined();
+      expect(r.headers.cookie).toBe(r.op!.startsWith('-s') ? setupSession : undefined);
+    }
+    expect(
+      forms(rig.home)
+        .map((r) => r.op)
+        .sort(),
+    ).toEqual(['-gstatus', '-savs', '-sprofile']);
+    expect(
+      forms(rig.setup)
+        .map((r) => r.op)
+        .sort(),
+    ).toEqual(['-gwifi', '-sextendwifisetup']);
+  });
+
   it('a stale code challenge brings the login page to the caller as text', async () => {
     const reply = await rig.mta.getVoipStatus(HOME_IP, HOME_PORT, 'ffffffff');
     expect(typeof reply).toBe('string');
