@@ -3,6 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { conLog } from '../../app/conlog';
+import { buildSettings } from '../../environments/build-settings';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
 import { PanelComponent } from '../../components/accordian/panel.component';
@@ -641,7 +642,18 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     this.inOobeCheck = false;
     this.stillLoading = false;
     conLog('SetupWelcomePage routes a new device to its options');
-    this.nav.push(DeviceOptionsPage, this.mtaRouteParams(e)).catch(() => undefined);
+    this.openOptions(e);
+  }
+
+  private openOptions(e: IWhitelistedBonjourRecord): void {
+    const params = this.mtaRouteParams(e);
+    this.nav.push(DeviceOptionsPage, params).then(
+      () => {
+        // The phone-host build keeps the route records of the pushes for the browser tests.
+        if (buildSettings.testHooks) (((globalThis as any).__deviceOptionsRoutes ??= []) as unknown[]).push(params);
+      },
+      () => undefined,
+    );
   }
 
   mtaRouteParams(e: IWhitelistedBonjourRecord): mtaRouteParams {
@@ -754,7 +766,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     await second.show();
     first.close();
     if (!this.live(v)) return;
-    this.nav.push(DeviceOptionsPage, this.mtaRouteParams(e)).catch(() => undefined);
+    this.openOptions(e);
     second.close();
   }
 

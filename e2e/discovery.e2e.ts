@@ -1,0 +1,197 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PhoneHost } from '../simulator/host.ts';
+import type { Scenario } from '../simulator/scenario.ts';
+import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+
+const LIVING_ROOM = '024f00a10bc3';
+const KITCHEN = '024f00a10bd7';
+const NEIGHBOUR = '024f00a10c5e';
+const WAIT = { timeout: 15_000, interval: 200 };
+
+/** The saved-device list of the default scenario's stored settings, changed by `edit`. */
+function withSavedDevices(base: Scenario, edit: (devices: any[]) => void): Scenario {
+  const s = structuredClone(base);
+  const settings = JSON.parse(s.storage!['settings']);
+  edit(settings.corvalinkDevices);
+  s.storage!['settings'] = JSON.stringify(settings);
+  return s;
+}
+
+describe('discovery screen', () => {
+  let host: PhoneHost;
+  let browser: Browser;
+  let defaultScenario: Scenario;
+
+  beforeAll(async () => {
+    host = await startHost('default');
+    defaultScenario = structuredClone(host.scenario);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  beforeEach(async () => {
+    await host.loadScenario(structuredClone(defaultScenario));
+  });
+
+  async function sim(path: string, body?: unknown): Promise<any> {
+    const res = await fetch(new URL(path, host.url), body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    return res.json();
+  }
+
+  /** Starts the app from the scenario's stored settings and opens discovery from the home screen. */
+  async function openDiscovery(page: Page, wait = true): Promise<void> {
+    await openApp(page, host);
+    const home = visiblePage(page);
+    await expect.poll(() => home.evaluate((e) => e.tagName.toLowerCase()), WAIT).toBe('page-home');
+    await home.locator('ion-button.home-setup').click();
+    if (wait) await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
+  }
+
+  const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
+  const rows = (page: Page) => page.locator('page-setup-welcome ion-item.welcome-device');
+  const serials = (page: Page) => page.locator('page-setup-welcome .device-dsn').allTextContents();
+  /** The badge icons of the row showing `dsn`. */
+  const badgesOf = (page: Page, dsn: string) =>
+    rows(page)
+      .filter({ has: page.locator('.device-dsn', { hasText: dsn.toUpperCase() }) })
+      .locator('component-thumbnail-mta ion-icon')
+      .evaluateAll((icons) => icons.map((i) => i.getAttribute('name')));
+  const loadingTexts = (page: Page) => page.locator('ion-loading .loading-content').allTextContents();
+  const routes = (page: Page) => page.evaluate(() => (globalThis as any).__deviceOptionsRoutes ?? []);
+
+  it('lists the saved devices with serial, model, address and live badges; follows the simulator', async () => {
+    // The first status answers come late, so the not-yet-known state can be seen.
+    await sim('/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 4000, times: 1 } } } });
+    await sim('/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 4000, times: 1 } } } });
+    const { page, context } = await phonePage(browser);
+    await openDiscovery(page);
+
+    await expect.poll(() => loadingTexts(page), WAIT).toContain('Locating previously configured devices...');
+    await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase(), KITCHEN.toUpperCase()]);
+    // Question mark until the first status reply; Wi-Fi for the announced device, Ethernet for the wired one.
+    expect(await badgesOf(page, LIVING_ROOM)).toEqual(['corvalink-wifi-on', 'corvalink-filled-circle', 'help-circle']);
+    expect(await badgesOf(page, KITCHEN)).toEqual(['corvalink-rj45-outline', 'corvalink-filled-circle', 'help-circle']);
+    await screenshot(page, 'discovery-status-unknown');
+    const heading = page.locator('page-setup-welcome .welcome-heading');
+    expect((await heading.textContent())?.trim()).toBe('Device(s) below are ready to be setup or reconfigured.');
+    expect(await page.locator('page-setup-welcome .welcome-pick').textContent()).toBe(
+      'Pick a device to reconfigure Amazon Alexa and Telephony.',
+    );
+
+    // Registered on hook; the QZ300 has no telephony: only "not registered".
+    await expect.poll(() => badgesOf(page, LIVING_ROOM), WAIT).toEqual([
+      'corvalink-wifi-on',
+      'corvalink-filled-circle',
+      'corvalink-onhook-circle',
+    ]);
+    await expect.poll(() => badgesOf(page, KITCHEN), WAIT).toEqual([
+      'corvalink-rj45-outline',
+      'corvalink-filled-circle',
+      'corvalink-call-not-circle',
+    ]);
+    const living = rows(page).nth(0);
+    expect(await living.locator('.device-model').textContent()).toBe('QZ310');
+    expect(await living.locator('.device-ip b').textContent()).toBe('192.168.1.101');
+    const kitchen = rows(page).nth(1);
+    expect(await kitchen.locator('.device-model').textContent()).toBe('QZ300');
+    expect(await kitchen.locator('.device-ip b').textContent()).toBe('192.168.1.102');
+    // The neighbour's device is announced but not saved: never shown.
+    expect(await serials(page)).not.toContain(NEIGHBOUR.toUpperCase());
+    const announced: any[] = (await sim('/__sim/received')).zeroconf ?? [];
+    expect(announced.some((r) => r.action === 'resolved' && r.name === 'MTA0A5CE1A10C5E')).toBe(true);
+    await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
+    await page.waitForTimeout(1500); // the panel's opening steps
+    await screenshot(page, 'discovery-list');
+
+    // The handset goes off hook, then the account drops its registration.
+    await sim('/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
+    await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toContain('corvalink-call-circle');
+    await sim('/__sim/device', { id: 'living-room', state: { line: { port_hook: '0', port_reg: '0' } } });
+    await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toEqual([
+      'corvalink-wifi-on',
+      'corvalink-filled-circle',
+      'corvalink-call-not-circle',
+    ]);
+
+    // A device that stops answering drops out.
+    await sim('/__sim/device', { id: 'kitchen', network: 'offline' });
+    await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase()]);
+    await context.close();
+  });
+
+  it('a tap pushes the options screen with the route record; "New Device / Wi-Fi Setup" opens onboarding', async () => {
+    const { page, context } = await phonePage(browser);
+    await openDiscovery(page);
+    await expect.poll(() => serials(page), WAIT).toHaveLength(2);
+    await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
+
+    await rows(page).filter({ hasText: KITCHEN.toUpperCase() }).click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    expect(await routes(page)).toEqual([
+      {
+        name: 'MTA' + KITCHEN,
+        ipv4: '192.168.1.102',
+        https: 8443,
+        dsn: KITCHEN,
+        firmware: 'Unknown version',
+        model: 'QZ300',
+        url: '',
+      },
+    ]);
+    // What the cloud lookup found is saved: the wired address, name and port.
+    const saved = await page.evaluate(() => (globalThis as any).__settingsProvider.getSettings().corvalinkDevices);
+    expect(saved[1]).toMatchObject({ dsn: KITCHEN, ip: '192.168.1.102', httpsPort: 8443, wifi: false, name: 'MTA' + KITCHEN });
+
+    await visiblePage(page).locator('component-back-button ion-button').click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
+    await expect.poll(() => serials(page), WAIT).toHaveLength(2);
+    await page.locator('page-setup-welcome ion-button.welcome-setup').click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-start-captive-portal');
+    await context.close();
+  });
+
+  it('routes a saved device that still needs set-up, whose Alexa is linked, to its options by itself', async () => {
+    await host.loadScenario(
+      withSavedDevices(defaultScenario, (devices) => {
+        devices[0].oobe = true;
+        devices[0].avsRegisteredBefore = true;
+      }),
+    );
+    const { page, context } = await phonePage(browser);
+    await openDiscovery(page, false);
+    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    // Pushed over the discovery screen, which stays below it.
+    expect(await page.locator('ion-nav > page-setup-welcome').count()).toBe(1);
+    const [route] = await routes(page);
+    expect(route).toMatchObject({ dsn: LIVING_ROOM, ipv4: '192.168.1.101', model: 'QZ310' });
+    expect(await routes(page)).toHaveLength(1);
+    // Routed once: it stays on the options screen.
+    await page.waitForTimeout(3000);
+    expect(await topTag(page)).toBe('page-device-options');
+    expect(await routes(page)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a tap while the phone has no connection opens the offline alert, whose OK returns home', async () => {
+    const { page, context } = await phonePage(browser);
+    await openDiscovery(page);
+    await expect.poll(() => serials(page), WAIT).toHaveLength(2);
+    await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
+    await sim('/__sim/wifi', { connection: 'none' });
+
+    await rows(page).first().click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent(), WAIT).toBe('Network connection is unavailable');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Unable to setup the device until the Internet connection is available.',
+    );
+    await screenshot(page, 'discovery-offline-alert');
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-home');
+    expect(await routes(page)).toEqual([]);
+    await context.close();
+  });
+});
