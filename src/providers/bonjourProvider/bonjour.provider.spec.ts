@@ -158,6 +158,23 @@ describe('BonjourProvider', () => {
     expect(zc.calls.slice(1)).toEqual(calls);
   });
 
+  it('the watch starts once the address families are applied; a failure to apply them is no failure', async () => {
+    const zc = new FakeZeroconf();
+    let applied!: () => void;
+    zc.setWatchAddressFamily = (f) => {
+      zc.calls.push(['watchFamily', f]);
+      return new Promise<void>((_ok, fail) => (applied = () => fail('FAMILY_FAILED')));
+    };
+    const p = create(zc);
+    p.ipFamilyType = 'ipv4';
+    void p.locateWebServices('MTA');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(zc.calls.some(([n]) => n === 'watch')).toBe(false);
+    applied();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(zc.calls.at(-1)).toEqual(['watch', '_http._tcp.', 'local.']);
+  });
+
   it('a failed reset resolves false and starts no watch', async () => {
     const zc = new FakeZeroconf();
     zc.resetFails = true;

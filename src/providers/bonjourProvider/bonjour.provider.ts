@@ -87,8 +87,11 @@ export class BonjourProvider implements OnDestroy {
     }
     if (this.ipFamilyType) {
       const family = this.ipFamilyType;
-      zc.setRegisterAddressFamily(family).catch((e) => conLog('BonjourProvider: register family', e));
-      zc.setWatchAddressFamily(family).catch((e) => conLog('BonjourProvider: watch family', e));
+      // Applied before the next watch starts; a failure to apply is only logged.
+      await Promise.all([
+        zc.setRegisterAddressFamily(family).catch((e) => conLog('BonjourProvider: register family', e)),
+        zc.setWatchAddressFamily(family).catch((e) => conLog('BonjourProvider: watch family', e)),
+      ]);
     }
     return true;
   }
