@@ -59,10 +59,10 @@ export class PhonesettingsArtComponent {
     { name: 'SomeOtherNet', y: 170, lock: true },
   ];
   protected readonly androidRows: NetworkRow[] = [
-    { name: 'WirelessNet', y: 124, lock: true },
-    { name: SETUP_SSID, y: 142, lock: false },
-    { name: 'AnotherAP', y: 160, lock: false },
-    { name: 'SomeOtherNet', y: 178, lock: false },
+    { name: 'WirelessNet', y: 112, lock: true },
+    { name: SETUP_SSID, y: 130, lock: false },
+    { name: 'AnotherAP', y: 148, lock: false },
+    { name: 'SomeOtherNet', y: 166, lock: false },
   ];
 
   isAndroid(): boolean {
