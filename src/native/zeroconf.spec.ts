@@ -74,17 +74,23 @@ describe('BridgeZeroconf', () => {
     await end(zc);
     bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'resolved', service: service('A') });
     expect(got).toEqual([]);
-    expect(bridge.listeners).toBe(0);
   });
 
-  it('a watch the host refuses reports the error and stops listening', async () => {
+  it('listens from its creation on, before any watch', () => {
+    const { bridge } = setup();
+    expect(bridge.listeners).toBe(1);
+  });
+
+  it('a watch the host refuses reports the error and hears nothing more', async () => {
     const { bridge, zc } = setup();
     bridge.answers.set('zeroconf.watch', () => Promise.reject(new NativeCallError('NO_WIFI')));
     const errors: unknown[] = [];
-    zc.watch('_http._tcp.', 'local.', () => undefined, (e) => errors.push(e));
+    const got: unknown[] = [];
+    zc.watch('_http._tcp.', 'local.', (e) => got.push(e), (e) => errors.push(e));
     await new Promise((r) => setTimeout(r, 0));
     expect(errors).toEqual(['NO_WIFI']);
-    expect(bridge.listeners).toBe(0);
+    bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'resolved', service: service('A') });
+    expect(got).toEqual([]);
   });
 });
 

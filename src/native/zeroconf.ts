@@ -41,11 +41,21 @@ export interface IZeroconf {
 
 export const ZEROCONF = new InjectionToken<IZeroconf | null>('native.zeroconf');
 
-/** Watch events arrive on the bridge's event stream as "zeroconf"/"watch" with the type and domain. */
+/**
+ * Watch events arrive on the bridge's event stream as "zeroconf"/"watch" with the type and domain.
+ * The stream is opened when the service is created, so it is open before the first watch reports.
+ */
 @Injectable()
 export class BridgeZeroconf implements IZeroconf {
   private readonly bridge = inject(NativeBridge);
-  private readonly watches = new Map<string, (() => void)[]>();
+  private readonly watches = new Map<string, ((event: IZeroconfEvent) => void)[]>();
+
+  constructor() {
+    this.bridge.on('zeroconf', 'watch', (data: IZeroconfEvent & { type: string; domain: string }) => {
+      if (!data) return;
+      for (const h of this.watches.get(data.type + ' ' + data.domain) ?? []) h({ action: data.action, service: data.service });
+    });
+  }
 
   private call<T>(method: string, ...args: unknown[]): Promise<T> {
     return this.bridge.call<T>('zeroconf', method, ...args).catch(unwrapNativeError);
@@ -58,23 +68,21 @@ export class BridgeZeroconf implements IZeroconf {
     onError: (error: unknown) => void,
   ): void {
     const key = type + ' ' + domain;
-    const off = this.bridge.on('zeroconf', 'watch', (data: IZeroconfEvent & { type: string; domain: string }) => {
-      if (data?.type === type && data?.domain === domain) onEvent({ action: data.action, service: data.service });
-    });
-    this.watches.set(key, [...(this.watches.get(key) ?? []), off]);
+    const handler = (event: IZeroconfEvent) => onEvent(event);
+    this.watches.set(key, [...(this.watches.get(key) ?? []), handler]);
     this.call('watch', type, domain).catch((e) => {
-      off();
+      this.watches.set(key, (this.watches.get(key) ?? []).filter((h) => h !== handler));
       onError(e);
     });
   }
 
   unwatch(type: string, domain: string): Promise<void> {
-    this.drop(type + ' ' + domain);
+    this.watches.delete(type + ' ' + domain);
     return this.call('unwatch', type, domain);
   }
 
   reInit(): Promise<void> {
-    for (const key of [...this.watches.keys()]) this.drop(key);
+    this.watches.clear();
     return this.call('reInit');
   }
 
@@ -86,10 +94,5 @@ export class BridgeZeroconf implements IZeroconf {
   }
   setWatchAddressFamily(family: ZeroconfAddressFamily): Promise<void> {
     return this.call('setWatchAddressFamily', family);
-  }
-
-  private drop(key: string): void {
-    for (const off of this.watches.get(key) ?? []) off();
-    this.watches.delete(key);
   }
 }
