@@ -100,6 +100,10 @@ describe('MtaThumbnailComponent', () => {
     expect((await render({ iswifi: false, isoffhook: false, isregistered: null })).left).toBeNull();
   });
 
+  it('offers browser tests no mounting hook in the store build settings', () => {
+    expect((globalThis as Record<string, unknown>)['__mountThumbnails']).toBeUndefined();
+  });
+
   it('draws the tower with transparent LED rings and the box with its Wi-Fi LED', async () => {
     const el = fixture.nativeElement as HTMLElement;
     await render({ type: 'qv' });
