@@ -166,6 +166,16 @@ describe('phone Wi-Fi', () => {
     expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
   });
 
+  it('a phone that starts on another network has an id for it, and hears no announcements there', async () => {
+    const host = await startHost(scenario({ wifi: { connectedSsid: 'Cafe', networks: [{ ssid: 'Cafe', bssid: '11:22:33:44:55:66', level: -70, frequency: 2412 }] } }));
+    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"Cafe"']);
+    expect((await call(host, 'wifi', 'getConnectedNetworkID'))[0]).toBe(true);
+    const ev = await events(host);
+    await call(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(ev.list).toEqual([]);
+  });
+
   it('iOS: plain name, one-digit BSSID octets, join by prefix picks an open network', async () => {
     const host = await startHost(scenario({ platform: 'ios', osVersion: '13.4' }));
     expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, 'HomeNet']);

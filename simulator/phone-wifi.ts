@@ -113,7 +113,10 @@ export class PhoneWifiSim implements HostPart {
     world.wifi.connectedBssid = undefined;
     const wanted = start === undefined ? home?.ssid : start || undefined;
     const net = wanted ? this.find(wanted) : undefined;
-    if (world.wifi.enabled && net) this.attach(net);
+    if (world.wifi.enabled && net) {
+      this.save(net.ssid);
+      this.attach(net);
+    }
     sims.set(world, this);
     host.routes.push(this.control);
     this.off = world.onChange(() => this.checkConnection());
