@@ -64,8 +64,8 @@ describe('discovery screen', () => {
 
   it('lists the saved devices with serial, model, address and live badges; follows the simulator', async () => {
     // The first status answers come late, so the not-yet-known state can be seen.
-    await sim('/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 4000, times: 1 } } } });
-    await sim('/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 4000, times: 1 } } } });
+    await sim('/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
+    await sim('/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
     const { page, context } = await phonePage(browser);
     await openDiscovery(page);
 
@@ -74,12 +74,17 @@ describe('discovery screen', () => {
     // Question mark until the first status reply; Wi-Fi for the announced device, Ethernet for the wired one.
     expect(await badgesOf(page, LIVING_ROOM)).toEqual(['corvalink-wifi-on', 'corvalink-filled-circle', 'help-circle']);
     expect(await badgesOf(page, KITCHEN)).toEqual(['corvalink-rj45-outline', 'corvalink-filled-circle', 'help-circle']);
-    await screenshot(page, 'discovery-status-unknown');
     const heading = page.locator('page-setup-welcome .welcome-heading');
     expect((await heading.textContent())?.trim()).toBe('Device(s) below are ready to be setup or reconfigured.');
     expect(await page.locator('page-setup-welcome .welcome-pick').textContent()).toBe(
       'Pick a device to reconfigure Amazon Alexa and Telephony.',
     );
+
+    // The search popup closes and the panel opens; the first status replies are still on their way.
+    await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
+    await page.waitForTimeout(1300); // the panel's opening steps
+    expect(await badgesOf(page, KITCHEN)).toContain('help-circle');
+    await screenshot(page, 'discovery-status-unknown');
 
     // Registered on hook; the QZ300 has no telephony: only "not registered".
     await expect.poll(() => badgesOf(page, LIVING_ROOM), WAIT).toEqual([
@@ -92,6 +97,7 @@ describe('discovery screen', () => {
       'corvalink-filled-circle',
       'corvalink-call-not-circle',
     ]);
+    await screenshot(page, 'discovery-list');
     const living = rows(page).nth(0);
     expect(await living.locator('.device-model').textContent()).toBe('QZ310');
     expect(await living.locator('.device-ip b').textContent()).toBe('192.168.1.101');
@@ -102,9 +108,6 @@ describe('discovery screen', () => {
     expect(await serials(page)).not.toContain(NEIGHBOUR.toUpperCase());
     const announced: any[] = (await sim('/__sim/received')).zeroconf ?? [];
     expect(announced.some((r) => r.action === 'resolved' && r.name === 'MTA0A5CE1A10C5E')).toBe(true);
-    await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
-    await page.waitForTimeout(1500); // the panel's opening steps
-    await screenshot(page, 'discovery-list');
 
     // The handset goes off hook, then the account drops its registration.
     await sim('/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
@@ -188,6 +191,7 @@ describe('discovery screen', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe(
       'Unable to setup the device until the Internet connection is available.',
     );
+    await page.waitForTimeout(600); // the alert's entrance
     await screenshot(page, 'discovery-offline-alert');
     await alert.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect.poll(() => topTag(page), WAIT).toBe('page-home');
