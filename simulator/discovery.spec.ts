@@ -147,12 +147,14 @@ describe('phone Wi-Fi', () => {
     expect(await call(host, 'wifi', 'setWifiEnabled', false)).toEqual([true, true]);
     expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([false, 'Wi-Fi is not enabled']);
     expect((await call(host, 'wifi', 'scan'))[0]).toBe(false);
-    expect(await call(host, 'network', 'type')).toEqual([true, 'none']);
+    expect(await call(host, 'network', 'type')).toEqual([true, 'cellular']);
     await call(host, 'wifi', 'setWifiEnabled', true);
     expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
     expect(await call(host, 'network', 'type')).toEqual([true, 'wifi']);
     await post(host, '/__sim/wifi', { connection: 'none' });
     expect(await call(host, 'network', 'type')).toEqual([true, 'none']);
+    await post(host, '/__sim/wifi', { connection: null });
+    expect(await call(host, 'network', 'type')).toEqual([true, 'wifi']);
   });
 
   it('not connected: "CONNECTION_NOT_COMPLETED" and "GET_CONNECTED_NET_ID_ERROR"; disconnect leaves the network', async () => {

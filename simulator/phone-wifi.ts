@@ -338,11 +338,11 @@ export class PhoneWifiSim implements HostPart {
     return true;
   }
 
-  /** The network connection type: the scenario's, else from the Wi-Fi. */
+  /** The network connection type: the scenario's ("none" for no network at all), else Wi-Fi or the mobile network. */
   connectionType(): string {
     if (this.phone.connection) return this.phone.connection;
     const w = this.world.wifi;
-    return w.enabled && w.connectedSsid ? 'wifi' : 'none';
+    return w.enabled && w.connectedSsid ? 'wifi' : 'cellular';
   }
 
   state() {
