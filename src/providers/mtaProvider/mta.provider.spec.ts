@@ -275,7 +275,7 @@ describe('MtaProvider val builders', () => {
     it('with an empty passphrase still encrypts first and sends no passphrase pairs', async () => {
       const rsa = TestBed.inject(RsaProvider);
       const encrypt = vi.fn((_t: string) => 'abcd');
-      vi.spyOn(rsa, 'createEncryptor').mockReturnValue({ encrypt });
+      vi.spyOn(rsa, 'createEncryptor').mockResolvedValue({ encrypt });
       await settle((ok, fail) => mta.setSsid('Home', '', false, modulus, false, undefined, ok, fail));
       expect(rsa.createEncryptor).toHaveBeenCalledWith('10001', modulus);
       expect(encrypt).toHaveBeenCalledWith('');
@@ -309,6 +309,17 @@ describe('MtaProvider val builders', () => {
     ])('fails with "RSA encypt failed" and sends nothing for %s', async (_name, key) => {
       const out = await settle((ok, fail) =>
         mta.setSsid('Home', 'secret', false, key, false, undefined, ok, fail),
+      );
+      expect(out).toEqual({ fail: 'RSA encypt failed', calls: 1 });
+      expect(native.requests).toHaveLength(0);
+    });
+
+    it('fails with "RSA encypt failed" and sends nothing when the encryptor cannot be made', async () => {
+      vi.spyOn(TestBed.inject(RsaProvider), 'createEncryptor').mockRejectedValue(
+        new Error('chunk load failed'),
+      );
+      const out = await settle((ok, fail) =>
+        mta.setSsid('Home', 'secret', false, modulus, false, undefined, ok, fail),
       );
       expect(out).toEqual({ fail: 'RSA encypt failed', calls: 1 });
       expect(native.requests).toHaveLength(0);

@@ -33,7 +33,7 @@ import {
   mtaWanInfo,
   mtaWifiInfo,
 } from './mta.types';
-import { RsaProvider } from './rsa';
+import { RsaEncryptor, RsaProvider } from './rsa';
 
 export * from './mta.types';
 
@@ -786,7 +786,34 @@ export class MtaProvider {
     successCallback?: MtaSuccessCallback<MtaReply<mtaSaveReply>>,
     failureCallback?: MtaFailureCallback,
   ): void {
-    const encryptor = this.rsa?.createEncryptor('10001', key) ?? null;
+    // The encryption library loads on first use, so the request goes out once the key is ready.
+    const encrypting = this.rsa?.createEncryptor('10001', key) ?? Promise.resolve(null);
+    void encrypting
+      .catch(() => null)
+      .then((encryptor) =>
+        this.sendSsid(
+          encryptor,
+          ssid,
+          passphrase,
+          vpnEnabled,
+          rebootUnit,
+          mtaIp,
+          successCallback,
+          failureCallback,
+        ),
+      );
+  }
+
+  private sendSsid(
+    encryptor: RsaEncryptor | null,
+    ssid: string,
+    passphrase: string,
+    vpnEnabled: boolean,
+    rebootUnit: boolean,
+    mtaIp: string | null | undefined,
+    successCallback?: MtaSuccessCallback<MtaReply<mtaSaveReply>>,
+    failureCallback?: MtaFailureCallback,
+  ): void {
     if (!encryptor) {
       failureCallback?.(RSA_ENCRYPT_FAILED);
       return;

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import forge from 'node-forge';
+import type forgeModule from 'node-forge';
+
+type Forge = typeof forgeModule;
 
 /** Encrypts a short text for the device; null when no ciphertext comes. */
 export interface RsaEncryptor {
@@ -8,17 +10,36 @@ export interface RsaEncryptor {
 
 const HEX = /^[0-9a-fA-F]+$/;
 
+let forgeLoading: Promise<Forge> | undefined;
+
+/**
+ * forge is a large library needed only when the home Wi-Fi is saved, so it is loaded then rather
+ * than at start-up. A failed load is forgotten so that the next save tries again.
+ */
+function loadForge(): Promise<Forge> {
+  forgeLoading ??= import('node-forge').then(
+    (m) => (m as { default?: Forge }).default ?? (m as unknown as Forge),
+    (err: unknown) => {
+      forgeLoading = undefined;
+      throw err;
+    },
+  );
+  return forgeLoading;
+}
+
 /**
  * The device's key form: the modulus as hexadecimal text, PKCS#1 v1.5 padding, ciphertext as
  * hexadecimal text. Kept here alone so that another firmware form can replace it.
  */
 @Injectable({ providedIn: 'root' })
 export class RsaProvider {
-  /** Null when the key is refused. */
-  createEncryptor(exponentHex: string, modulusHex: unknown): RsaEncryptor | null {
+  /** Null when the key is refused (or the library could not be loaded). */
+  async createEncryptor(exponentHex: string, modulusHex: unknown): Promise<RsaEncryptor | null> {
     if (typeof modulusHex !== 'string' || !HEX.test(modulusHex) || !HEX.test(exponentHex)) return null;
-    let key: forge.pki.rsa.PublicKey;
+    let forge: Forge;
+    let key: forgeModule.pki.rsa.PublicKey;
     try {
+      forge = await loadForge();
       const n = new forge.jsbn.BigInteger(modulusHex, 16);
       const e = new forge.jsbn.BigInteger(exponentHex, 16);
       if (n.signum() <= 0 || e.signum() <= 0) return null;

@@ -464,8 +464,8 @@ describe('values the app builds, as the device reads them', () => {
     const rsa = rig.injector.get(RsaProvider);
     const real = rsa.createEncryptor.bind(rsa);
     const plaintexts: string[] = [];
-    const create = vi.spyOn(rsa, 'createEncryptor').mockImplementation((e, k) => {
-      const enc = real(e, k);
+    const create = vi.spyOn(rsa, 'createEncryptor').mockImplementation(async (e, k) => {
+      const enc = await real(e, k);
       return enc && { encrypt: (t: string) => (plaintexts.push(t), enc.encrypt(t)) };
     });
     const out = await settle((ok, fail) =>
