@@ -161,6 +161,7 @@ describe('onboarding road', () => {
     await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').textContent()).toContain(
       'Connecting to the wireless network on your device...',
     );
+    await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-ios12-4-waiting');
     // The user is in the OS settings and picks the device's network there.
     await sim(host, '/__sim/background', { inBackground: true });
@@ -232,8 +233,12 @@ describe('onboarding road', () => {
     expect((await sim(host, '/__sim/device?id=new-device')).network).not.toBe('home');
     await openAlert(page).locator('button').last().click();
     await waitForTop(page, 'page-setup-welcome', 20000);
-    await page.waitForTimeout(6000);
+    // Let the search run its course (announcements, saved addresses, cloud lookup).
+    await page.waitForTimeout(3000);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 30000 }).toBe(0);
+    await page.waitForTimeout(3000);
     expect(await visiblePage(page).locator('ion-item.welcome-device').count()).toBe(0);
+    expect(await topTag(page)).toBe('page-setup-welcome');
     await screenshot(page, 'onboarding-wrongpass-8-discovery');
   }, 120000);
 });
