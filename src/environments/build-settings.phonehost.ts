@@ -7,5 +7,4 @@ export const buildSettings = {
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
   avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
   nativeLayer: 'bridge' as 'absent' | 'bridge',
-  testHooks: true,
 };

@@ -10,6 +10,4 @@ export const buildSettings = {
   avsCorvalinkSkillUrl: 'https://www.amazon.com/dp/B07ZEPHYR01',
   /** Which native layer serves the phone's services. */
   nativeLayer: 'absent' as 'absent' | 'bridge',
-  /** Exposes services to the browser tests (phone-host build only). */
-  testHooks: false,
 };

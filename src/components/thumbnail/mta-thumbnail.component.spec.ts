@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MtaThumbnailComponent } from './mta-thumbnail.component';
 import { TelephoneThumbnailComponent } from './telephone-thumbnail.component';
+import { exposeForTests } from '../../environments/test-hooks';
 
 type Inputs = Partial<Record<'type' | 'isunknown' | 'isethernet' | 'iswifi' | 'issettings' | 'isonhook' | 'isoffhook' | 'isregistered', unknown>>;
 
@@ -100,7 +101,8 @@ describe('MtaThumbnailComponent', () => {
     expect((await render({ iswifi: false, isoffhook: false, isregistered: null })).left).toBeNull();
   });
 
-  it('offers browser tests no mounting hook in the store build settings', () => {
+  it('offers browser tests no mounting hook in the store build', () => {
+    exposeForTests('__mountThumbnails', () => undefined);
     expect((globalThis as Record<string, unknown>)['__mountThumbnails']).toBeUndefined();
   });
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input } from '@angular/core';
-import { buildSettings } from '../../environments/build-settings';
 
 /** A soft orange glow, laid over the top face while an LED ring lights. */
 const GLOW_PNG =
@@ -48,8 +47,3 @@ export class MtaThumbnailComponent {
   }
 }
 
-// The phone-host build lets browser tests mount thumbnails on their own; the code is fetched only when asked for.
-if (buildSettings.testHooks) {
-  (globalThis as Record<string, unknown>)['__mountThumbnails'] = (host: HTMLElement, cases: unknown) =>
-    import('./thumbnail-gallery').then((m) => m.mountThumbnails(host, cases as import('./thumbnail-gallery').ThumbnailCase[]));
-}

@@ -3,7 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { conLog } from '../../app/conlog';
-import { buildSettings } from '../../environments/build-settings';
+import { recordForTests } from '../../environments/test-hooks';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
 import { PanelComponent } from '../../components/accordian/panel.component';
@@ -648,10 +648,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   private openOptions(e: IWhitelistedBonjourRecord): void {
     const params = this.mtaRouteParams(e);
     this.nav.push(DeviceOptionsPage, params).then(
-      () => {
-        // The phone-host build keeps the route records of the pushes for the browser tests.
-        if (buildSettings.testHooks) (((globalThis as any).__deviceOptionsRoutes ??= []) as unknown[]).push(params);
-      },
+      () => recordForTests('__deviceOptionsRoutes', params),
       () => undefined,
     );
   }

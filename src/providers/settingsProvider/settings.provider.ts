@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { conLog } from '../../app/conlog';
 import { buildSettings } from '../../environments/build-settings';
+import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
 import { APP_VERSION, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { IAppSettings, IavsDevice, ISipRegistrationInfo } from './settings.types';
@@ -66,8 +67,7 @@ export class SettingsProvider {
       .then(() => this.onPlatformReady());
     this.deviceEnv = (inject(Environment, { optional: true }) ?? environmentFactory()).buildEnvName;
     this.queue = this.load();
-    // The phone-host build lets browser tests reach the store.
-    if (buildSettings.testHooks) (globalThis as Record<string, unknown>)['__settingsProvider'] = this;
+    exposeForTests('__settingsProvider', this);
   }
 
   getSettings(): IAppSettings | undefined {

@@ -1,0 +1,17 @@
+// Phone-host build only: browser tests read these globals.
+const globals = globalThis as Record<string, unknown>;
+
+export function exposeForTests(name: string, value: unknown): void {
+  globals[name] = value;
+}
+
+export function recordForTests(name: string, value: unknown): void {
+  ((globals[name] ??= []) as unknown[]).push(value);
+}
+
+// Lets the badge test mount thumbnails on their own; the code is fetched only when asked for.
+exposeForTests('__mountThumbnails', (host: HTMLElement, cases: unknown) =>
+  import('../components/thumbnail/thumbnail-gallery').then((m) =>
+    m.mountThumbnails(host, cases as import('../components/thumbnail/thumbnail-gallery').ThumbnailCase[]),
+  ),
+);
