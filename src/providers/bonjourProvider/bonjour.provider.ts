@@ -26,13 +26,6 @@ export interface IbonjourServiceRecord {
   txtRecord: IbonjourTxtRecord;
 }
 
-/** A listed record with the device's live state. */
-export interface IWhitelistedBonjourRecord extends IbonjourServiceRecord {
-  alexaRegistered?: boolean;
-  sipRegistered?: boolean;
-  sipOnHook?: boolean;
-}
-
 export const BONJOUR_WATCH_ERROR = 'Bonjour error in watch';
 export const BONJOUR_MISSING = 'Bonjour service not available';
 
