@@ -46,6 +46,12 @@ async function toStartScreen(page: Page, host: PhoneHost, shots?: string): Promi
   if (shots) await screenshot(page, shots + '-2-start');
 }
 
+/** The start screen's art once the finger rests and the light ring turns (from 8.4 s of its loop). */
+async function settledStartShot(page: Page, shots: string, shownAt: number): Promise<void> {
+  await page.waitForTimeout(Math.max(0, shownAt + 9000 - Date.now()));
+  await screenshot(page, shots + '-2-start-settled');
+}
+
 /** Device Wi-Fi screen: the home network picked in the SSID list, the passphrase typed, Assign. */
 async function assignHome(page: Page, host: PhoneHost, shots: string, passphrase: string): Promise<void> {
   const screen = visiblePage(page);
@@ -118,6 +124,7 @@ describe('onboarding road', () => {
   it('Android: joins the set-up network by itself, assigns the home Wi-Fi and finds the device at home', async () => {
     const page = await begin('onboarding-android');
     await toStartScreen(page, host, 'onboarding-android');
+    await settledStartShot(page, 'onboarding-android', Date.now() - 1000);
     await visiblePage(page).locator('ion-button.start-continue').click();
     await waitForTop(page, 'page-setup-pick-wifi');
     // The join takes 2.5 s in this scenario: the art has settled by 1.6 s.
