@@ -39,6 +39,8 @@ export interface PhoneRecord {
   locationEnabled?: boolean;
   /** The position fix; null: the service reports success without a position record. */
   position?: { latitude: number; longitude: number } | null;
+  /** false: the platform lacks the bring-to-front function (background mode itself is always there). */
+  bringToFront?: boolean;
   [key: string]: unknown;
 }
 
