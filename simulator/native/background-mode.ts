@@ -79,7 +79,7 @@ export class BackgroundModePart implements HostPart {
       if (!req.url?.startsWith('/__sim/background')) return false;
       if (req.method === 'POST') {
         const json = body.length ? JSON.parse(body.toString('utf8')) : {};
-        setAppInBackground(h, !!json.inBackground);
+        if (typeof json.inBackground === 'boolean') setAppInBackground(h, json.inBackground);
       }
       const s = state(h);
       sendJson(res, 200, { enabled: s.enabled, inBackground: s.inBackground, active: s.enabled && s.inBackground });
