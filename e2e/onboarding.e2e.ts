@@ -248,4 +248,76 @@ describe('onboarding road', () => {
     expect(await topTag(page)).toBe('page-setup-welcome');
     await screenshot(page, 'onboarding-wrongpass-8-discovery');
   }, 120000);
+
+  it('Android with two devices in range: the pick alert, strongest first; the one picked is joined', async () => {
+    const scenario = structuredClone(scenarios['onboarding-android']);
+    scenario.phone.wifi!.joinMs = 200;
+    scenario.devices!.push({
+      ...structuredClone(scenario.devices![0]),
+      id: 'second',
+      dsn: '00a0bc405678',
+      wifiMac: '0a:5c:e1:40:56:78',
+      model: 'QZ500',
+      homeIp: '192.168.1.104',
+      setupLevel: -70,
+    });
+    scenarios['two-devices'] = scenario;
+    const page = await begin('two-devices');
+    await toStartScreen(page, host);
+    await visiblePage(page).locator('ion-button.start-continue').click();
+    await waitForTop(page, 'page-setup-pick-wifi');
+    await expect.poll(() => alertHeader(page).textContent(), { timeout: 10000 }).toBe('Multiple devices located');
+    const radios = openAlert(page).locator('button.alert-radio-button');
+    expect(await radios.allTextContents()).toEqual([DEVICE_NET, 'CorvaLink-QZ500-405678']);
+    expect(await radios.first().getAttribute('aria-checked')).toBe('true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'onboarding-two-3-pick');
+    await radios.nth(1).click();
+    await openAlert(page).locator('.alert-button-group button').click();
+    await waitForTop(page, 'page-setup-device-wifi', 20000);
+    expect((await sim(host, '/__sim/wifi')).connectedSsid).toBe('CorvaLink-QZ500-405678');
+  }, 120000);
+
+  it('a phone already on a set-up network is refused as the home network', async () => {
+    const page = await begin('onboarding-android');
+    await openApp(page, host);
+    await waitForTop(page, 'page-home');
+    await visiblePage(page).locator('ion-button.home-setup').click();
+    await waitForTop(page, 'page-setup-welcome');
+    await page.waitForTimeout(1500);
+    // The user joined the device's network in the OS settings before starting the set-up.
+    await sim(host, '/__sim/wifi', { join: DEVICE_NET });
+    await visiblePage(page).locator('ion-button.welcome-setup').click();
+    await waitForTop(page, 'page-setup-start-captive-portal');
+    await expect.poll(() => alertHeader(page).textContent(), { timeout: 10000 }).toBe('Wireless access failed');
+    expect(await openAlert(page).locator('.alert-message').textContent()).toBe(
+      'Invalid Wi-Fi connection; please connect to a local Wi-Fi and try again.',
+    );
+    expect(await visiblePage(page).locator('ion-button.start-continue').evaluate((b: any) => b.disabled)).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'onboarding-refused-2-start');
+    await openAlert(page).locator('button').click();
+    await waitForTop(page, 'page-home');
+  }, 60000);
+
+  it('Android with location services off: the location alert; Skip still reads the home network', async () => {
+    const scenario = structuredClone(scenarios['onboarding-android']);
+    scenario.phone.locationEnabled = false;
+    scenarios['location-off'] = scenario;
+    const page = await begin('location-off');
+    await openApp(page, host);
+    await waitForTop(page, 'page-home');
+    await visiblePage(page).locator('ion-button.home-setup').click();
+    await waitForTop(page, 'page-setup-welcome');
+    await visiblePage(page).locator('ion-button.welcome-setup').click();
+    await waitForTop(page, 'page-setup-start-captive-portal');
+    await expect.poll(() => alertHeader(page).textContent(), { timeout: 15000 }).toBe('Access to Location');
+    expect(await openAlert(page).locator('.alert-message').textContent()).toContain('manage your Location settings');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'onboarding-location-2-alert');
+    await openAlert(page).locator('button', { hasText: 'Skip' }).click();
+    await expect
+      .poll(() => visiblePage(page).locator('ion-button.start-continue').evaluate((b: any) => b.disabled), { timeout: 8000 })
+      .toBe(false);
+  }, 60000);
 });
