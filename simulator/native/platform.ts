@@ -8,7 +8,8 @@ export const platformServices: Record<string, NativeService> = {
   appVersion: { getVersionNumber: (_a, host) => host.scenario.phone.appVersion },
   keyboard: {
     disableScroll: () => undefined,
-    show: () => undefined,
+    // Recorded so that browser tests can see the app ask for the soft keyboard.
+    show: (_a, host) => void host.record('keyboard', { method: 'show' }),
   },
   device: {
     platform: (_a, host) => host.scenario.phone.platform,
