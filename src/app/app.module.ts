@@ -2,7 +2,6 @@ import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { AccordianComponent } from '../components/accordian/accordian.component';
@@ -37,7 +36,7 @@ import { SetupWelcomePage } from '../pages/setupWelcome/setup-welcome.page';
 import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
-import { IONIC_COMPONENTS } from './ionic';
+import { IONIC_COMPONENTS, provideIonic } from './ionic';
 import { createTranslateLoader } from './translate-loader';
 
 /** Widgets, drawings and pipes every screen may use. */
@@ -94,7 +93,7 @@ export const IONIC_CONFIG = {
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),

@@ -1,3 +1,5 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import {
   IonAlert,
   IonApp,
@@ -18,6 +20,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { IonicConfig, initialize } from '@ionic/core/components';
 
 /** The framework's widgets the templates use, and only those: each one adds its code to the start-up bundle. */
 export const IONIC_COMPONENTS = [
@@ -40,3 +44,21 @@ export const IONIC_COMPONENTS = [
   IonTitle,
   IonToolbar,
 ];
+
+/**
+ * The framework's set-up as `provideIonicAngular` does it, less what this app never uses: that one
+ * also provides the modal and popover controllers (which pull both overlays into the start-up
+ * bundle) and the routed-component input binding (which pulls in the Angular router; the app
+ * navigates with ion-nav alone). Should a screen need one of those controllers, add it below.
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Custom-elements build: nothing hydrates, so nothing must be hidden until it does.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
