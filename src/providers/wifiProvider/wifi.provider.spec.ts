@@ -366,6 +366,13 @@ describe('WifiProvider joins by prefix on Android', () => {
       ['rejects', [entry('CorvaLink-QZ310-A', -60, 'a'), entry('CorvaLink-QZ310-B', -60, 'b')]],
       [],
     ],
+    [
+      'equal levels in the order of the prefixes',
+      ['QZ300', 'QZ310'],
+      [entry('CorvaLink-QZ310-A', -60, 'a'), entry('CorvaLink-QZ300-B', -60, 'b'), entry('CorvaLink-QZ310-C', -40, 'c')],
+      ['rejects', [entry('CorvaLink-QZ310-C', -40, 'c'), entry('CorvaLink-QZ300-B', -60, 'b'), entry('CorvaLink-QZ310-A', -60, 'a')]],
+      [],
+    ],
     // Matching two prefixes makes it one candidate, so it is joined.
     ['one network matching two prefixes', [PREFIX, 'QZ310'], [entry('CorvaLink-QZ310-401234', -60)], ['resolves', 'NETWORK_CONNECTION_COMPLETED'], ['CorvaLink-QZ310-401234']],
     ['prefix inside the name', ['QZ310'], [entry('CorvaLink-QZ310-401234', -60)], ['resolves', 'NETWORK_CONNECTION_COMPLETED'], ['CorvaLink-QZ310-401234']],

@@ -254,8 +254,11 @@ export class WifiProvider implements OnDestroy {
       throw [];
     }
     if (!scan?.length) throw [];
-    // A network that matches two prefixes is still one candidate.
-    const matches = scan.filter((entry) => ssidPrefixes.some((p) => (entry.SSID ?? '').includes(p)));
+    // Collected prefix by prefix; a network that matches two prefixes is still one candidate.
+    const matches: IWifiScanEntry[] = [];
+    for (const prefix of ssidPrefixes)
+      for (const entry of scan)
+        if ((entry.SSID ?? '').includes(prefix) && !matches.includes(entry)) matches.push(entry);
     const sorted = matches
       .map((entry, i) => ({ entry, i }))
       .sort((a, b) => b.entry.level - a.entry.level || a.i - b.i)
