@@ -310,6 +310,7 @@ describe('WifiProvider connected network', () => {
     ['WIFI_NOT_ENABLED', 'WIFI_NOT_ENABLED'],
     ['enabled is false', 'enabled is false'],
     ['Xenabled', 'Xenabled Please turn on the wireless network before trying again.'],
+    ['enabled: Wifi not enabled', 'enabled: Wifi not enabled Please turn on the wireless network before trying again.'],
     ['CONNECTION_NOT_COMPLETED', 'CONNECTION_NOT_COMPLETED'],
   ])('a name read failing with %j rejects with %j', async (error, text) => {
     const wifi = new FakeWifi();

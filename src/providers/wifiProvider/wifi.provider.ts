@@ -208,7 +208,7 @@ export class WifiProvider implements OnDestroy {
     try {
       name = plainSsid(await wifi.getConnectedSSID());
     } catch (e) {
-      if (typeof e === 'string' && e.indexOf('enabled') > 0) throw e + WIFI_DISABLED_HINT;
+      if (typeof e === 'string' && e.indexOf('enabled', 1) >= 0) throw e + WIFI_DISABLED_HINT;
       throw e;
     }
     if (this.isIos) return { SSID: name };
