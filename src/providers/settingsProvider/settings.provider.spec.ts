@@ -38,6 +38,8 @@ interface Setup {
   stored?: string;
   osDark?: boolean | 'absent' | 'fails';
   platform?: string;
+  /** The OS version the device-information service reports, or a failure to read it. */
+  version?: string | 'fails';
   /** Failures and delays of the store, set before the provider first calls it. */
   store?: (store: FakeKeyValueStore) => void;
 }
@@ -83,7 +85,10 @@ function create(setup: Setup = {}) {
         provide: DEVICE_INFO,
         useValue: {
           platform: () => Promise.resolve(setup.platform),
-          version: () => Promise.resolve('13.0'),
+          version: () =>
+            setup.version === 'fails'
+              ? Promise.reject(new Error('no version'))
+              : Promise.resolve(setup.version ?? '13.0'),
           uuid: () => Promise.resolve('id'),
         },
       },
@@ -150,6 +155,15 @@ describe('SettingsProvider creation', () => {
       '13.0',
       '2.4.1',
     ]);
+  });
+
+  it('keeps the platform name when the OS version cannot be read', async () => {
+    const { provider, platformReady } = create({ platform: 'iOS', version: 'fails' });
+    platformReady();
+    await settle();
+    expect(provider.devicePlatform).toBe('ios');
+    expect(provider.deviceVersion).toBeUndefined();
+    expect(provider.appVersion).toBe('2.4.1');
   });
 
   it('leaves platform and version unset without a platform name', async () => {

@@ -236,11 +236,13 @@ export class SettingsProvider {
   private onPlatformReady(): void {
     const info = this.deviceInfo;
     if (info) {
-      Promise.all([info.platform(), info.version()])
-        .then(([platform, version]) => {
+      // The platform name counts on its own: an OS version that cannot be read leaves only that unset.
+      info
+        .platform()
+        .then(async (platform) => {
           if (!platform) return;
           this.devicePlatform = platform.toLowerCase();
-          this.deviceVersion = version;
+          this.deviceVersion = await info.version();
         })
         .catch((e) => conLog('SettingsProvider: device facts not read', errorText(e)));
     }
