@@ -114,7 +114,7 @@ function fakeGeo(...answers: ('fix' | 'empty' | 'fails')[]) {
 
 interface Setup {
   platform?: string;
-  version?: string;
+  version?: string | 'fails';
   wifi?: FakeWifi | null;
   perms?: IPermissions | null;
   geo?: IGeolocation | null;
@@ -128,7 +128,7 @@ async function create(s: Setup = {}): Promise<WifiProvider> {
         provide: DEVICE_INFO,
         useValue: {
           platform: () => Promise.resolve(s.platform),
-          version: () => Promise.resolve(s.version),
+          version: () => (s.version === 'fails' ? Promise.reject('NO_VERSION') : Promise.resolve(s.version)),
           uuid: () => Promise.resolve('install-1'),
         },
       },
@@ -166,6 +166,7 @@ describe('WifiProvider platform facts', () => {
     ['ios', '13.4.1', 13, true, false],
     ['iOS', '6.0', 6, true, false],
     [undefined, undefined, 0, false, false],
+    ['iOS', 'fails', 0, true, false],
   ])('%s %s: majorVer %s, isIos %s, isAndroid6 %s', async (platform, version, major, ios, android6) => {
     const p = await create({ platform, version });
     expect([p.majorVer, p.isIos, p.isAndroid6]).toEqual([major, ios, android6]);

@@ -69,8 +69,9 @@ export class WifiProvider implements OnDestroy {
     this.ready = (async () => {
       try {
         const platform = info ? await info.platform() : undefined;
-        const version = platform && info ? await info.version() : undefined;
+        // Known before the version is asked for: a version that cannot be read keeps the platform's rules.
         this.isIos = (platform ?? '').toLowerCase() === 'ios';
+        const version = platform && info ? await info.version() : undefined;
         this.majorVer = platform && version ? Number(String(version).split('.')[0]) || 0 : 0;
         this.isAndroid6 = !this.isIos && version === '6.0';
       } catch (e) {
