@@ -124,6 +124,10 @@ describe('SSID list screen', () => {
     await expect.poll(() => visiblePage(page).locator('.ssid-picked').textContent()).toBe('Neighbour 5G');
     const seen = (await (await fetch(new URL('/__sim/device?id=new-device', host.url))).json()) as { received: unknown[] };
     expect(JSON.stringify(seen.received)).toContain('ssid_scan=1');
+    // The list's "Capturing SSIDs..." popup leaves nothing behind in the page, shown or not.
+    await expect
+      .poll(() => page.locator('ion-loading').evaluateAll((els) => els.map((e) => e.textContent)), { timeout: 3000 })
+      .toEqual([]);
     await screenshot(page, 'ssid-list-picked');
   }, 120000);
 });

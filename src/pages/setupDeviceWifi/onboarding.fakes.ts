@@ -9,6 +9,8 @@ import type { IwiFiNetwork } from '../../providers/wifiProvider/wifi.provider';
 export class FakeLoading {
   presented = false;
   dismissed = false;
+  /** Gone from the page: Ionic removes an overlay on dismissal only once it was presented. */
+  removed = false;
   /** Every text the overlay showed, in order. */
   readonly texts: string[] = [];
   private resolveDid!: () => void;
@@ -30,11 +32,16 @@ export class FakeLoading {
   dismiss() {
     const first = !this.dismissed;
     this.dismissed = true;
+    if (this.presented) this.removed = true;
     if (first) this.resolveDid();
     return Promise.resolve(first);
   }
   onDidDismiss() {
     return this.did.then(() => ({ role: undefined }));
+  }
+  /** Takes the element out of the page. */
+  remove() {
+    this.removed = true;
   }
   /** A tap outside the overlay. */
   tapOutside() {
@@ -44,10 +51,24 @@ export class FakeLoading {
 
 export class FakeLoadingController {
   readonly created: FakeLoading[] = [];
+  /** While set, overlays are made only on `release()`, as on a first use that loads the overlay's code. */
+  hold = false;
+  private held: (() => void)[] = [];
   create(opts: Record<string, any>) {
     const o = new FakeLoading(opts);
     this.created.push(o);
-    return Promise.resolve(o as any);
+    if (!this.hold) return Promise.resolve(o as any);
+    return new Promise<any>((resolve) => this.held.push(() => resolve(o)));
+  }
+  release() {
+    this.hold = false;
+    const held = this.held;
+    this.held = [];
+    for (const r of held) r();
+  }
+  /** Overlays still in the page, shown or not. */
+  get inPage(): FakeLoading[] {
+    return this.created.filter((o) => !o.removed);
   }
   get last(): FakeLoading | undefined {
     return this.created[this.created.length - 1];

@@ -212,6 +212,21 @@ describe('SetupSsidListPage', () => {
       expect(rows()[0].querySelector('.wifiwave')!.className).toContain('iconic-signal-strong');
     });
 
+    it.each([
+      ['a scan result comes', () => answers.push({ reply: { success: '1', ssid_list: [entry('Home', '80')] } })],
+      ['the screen is closed', () => undefined],
+    ])('a popup still being made when %s is never shown and leaves nothing in the page', async (what, arrange) => {
+      loading.hold = true;
+      arrange();
+      await open();
+      if (what === 'the screen is closed') fixture.destroy();
+      loading.release();
+      await settle();
+      expect(loading.created).toHaveLength(1);
+      expect(loading.created[0].presented).toBe(false);
+      expect(loading.inPage).toHaveLength(0);
+    });
+
     it('an empty first scan closes the popup and leaves only the "other" row', async () => {
       answers = [{ reply: { success: '1', ssid_list: [] } }];
       await open();

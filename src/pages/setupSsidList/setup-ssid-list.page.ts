@@ -119,8 +119,12 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
     this.loadingCtrl
       .create({ message: this.translate.instant('SETUPSSIDLIST_PAGE.LOADCTL.CONTENT'), backdropDismiss: true })
       .then((popup) => {
-        // Closed (scan result, alert, failure) before it was even made: never show it.
-        if (this.gone || run !== this.popupRun) return;
+        // Closed (scan result, alert, failure, screen gone) before it was even made: never show it.
+        // Ionic's dismiss leaves an overlay that was never presented in the page, so take it out.
+        if (this.gone || run !== this.popupRun) {
+          popup.remove();
+          return;
+        }
         this.loadingPopup = popup;
         popup.present().catch(() => undefined);
         popup.onDidDismiss().then(() => {
