@@ -14,7 +14,7 @@ import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.
 import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
-import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
+import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
 import { FakeAlertController, FakeLoadingController, FakeNav, FakeWifi } from '../setupDeviceWifi/onboarding.fakes';
 import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
@@ -575,6 +575,33 @@ describe('SetupPickWifiPage', () => {
       mta.probeDefault = { ok: reply };
       await vi.advanceTimersByTimeAsync(114000);
       expect(failAlerts()).toHaveLength(shown);
+    });
+
+    it('a device answer whose move on never learns the current network still ends in the failure alert', async () => {
+      await openSettings();
+      wifi.currentDefault = 'silent';
+      mta.probeDefault = { ok: { success: '1' } };
+      await vi.advanceTimersByTimeAsync(112000);
+      expect(deviceWifiPushes()).toHaveLength(0);
+      expect(page.mutex).toBe(true);
+      expect(failAlerts()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(failAlerts()).toHaveLength(1);
+      expect(waitingPopups()[0].dismissed).toBe(true);
+    });
+
+    it('a read of the current network that answers only behind the failure alert moves nothing', async () => {
+      await openSettings();
+      let answer: ((n: IwiFiNetwork) => void) | undefined;
+      wifi.currentWifi = (ok?: (n: IwiFiNetwork) => void) => void (answer ??= ok);
+      mta.probeDefault = { ok: { success: '1' } };
+      await vi.advanceTimersByTimeAsync(113000);
+      await flush();
+      expect(failAlerts()).toHaveLength(1);
+      answer!({ SSID: 'CorvaLink-QZ310-401234', BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 });
+      await flush();
+      expect(deviceWifiPushes()).toHaveLength(0);
     });
 
     it('Retry pops this screen and pushes a fresh one with the home network', async () => {

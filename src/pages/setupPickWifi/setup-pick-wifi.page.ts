@@ -87,6 +87,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   private backgroundEnabled = false;
   private activateOff?: () => void;
   private inFailAlert = false;
+  /** The move on's read of the current network still awaited (0: none); without a Wi-Fi service it never answers. */
+  private pendingRead = 0;
+  private readCount = 0;
   private openAlerts = new Set<HTMLIonAlertElement>();
   private onScreen = false;
   private gone = false;
@@ -265,7 +268,13 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   private waitTick(): void {
     if (this.lock) return;
     this.retry += 1;
-    if (this.retry % FAIL_ALERT_EVERY === 0 && !this.success) this.giveUp();
+    if (this.retry % FAIL_ALERT_EVERY !== 0) return;
+    // A move on stuck on an unanswered read must not keep the screen waiting behind its popup:
+    // give up on that read too, so a late answer moves nothing.
+    if (this.pendingRead) {
+      this.pendingRead = 0;
+      this.giveUp();
+    } else if (!this.success) this.giveUp();
   }
 
   /** Stops probing and offers Retry or Cancel. */
@@ -366,8 +375,12 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   openWifiSetup(): void {
     if (this.mutex || this.gone) return;
     this.mutex = true;
+    const read = ++this.readCount;
+    this.pendingRead = read;
     this.wifi.currentWifi(
       (net) => {
+        if (read !== this.pendingRead) return;
+        this.pendingRead = 0;
         if (this.gone || !this.onScreen) return;
         this.watchConnection = false;
         this.stopWaitTick();
@@ -383,6 +396,8 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
       },
       (e) => {
         // Unable to tell which network the phone is on: let the user try again rather than wait forever.
+        if (read !== this.pendingRead) return;
+        this.pendingRead = 0;
         conLog('SetupPickWifiPage: current network not read', e);
         if (this.gone) return;
         this.mutex = false;
