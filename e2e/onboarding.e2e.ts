@@ -8,6 +8,13 @@ const HOME = 'HomeNet';
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_NET = 'CorvaLink-QZ310-401234';
 const DEVICE_IP = '192.168.1.103';
+const DONE_TITLE = 'Wi-Fi Configuration complete';
+
+/** What the app asked of the phone's Wi-Fi to leave the set-up network and go home. */
+const wayHome = (host: PhoneHost) =>
+  ((host.received.get('wifi') ?? []) as { op: string; ssid?: string }[])
+    .filter((w) => w.op === 'disconnect' || w.op === 'enableNetwork')
+    .map((w) => w.op + ' ' + w.ssid);
 
 /** Tag name of the screen on top. */
 const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
@@ -77,7 +84,7 @@ async function assignHome(page: Page, host: PhoneHost, shots: string, passphrase
 
 /** The done alert; its OK leads back to discovery, which lists the device at its home address. */
 async function expectDoneAndListed(page: Page, host: PhoneHost, shots: string): Promise<void> {
-  await expect.poll(() => alertHeader(page).textContent(), { timeout: 60000 }).toMatch(/\S/);
+  await expect.poll(() => alertHeader(page).textContent(), { timeout: 60000 }).toBe(DONE_TITLE);
   await page.waitForTimeout(400);
   await screenshot(page, shots + '-7-done');
   const device = await sim(host, '/__sim/device?id=new-device');
@@ -138,6 +145,8 @@ describe('onboarding road', () => {
     await screenshot(page, 'onboarding-android-4-device-wifi');
     await assignHome(page, host, 'onboarding-android', PASSPHRASE);
     await expectDoneAndListed(page, host, 'onboarding-android');
+    // Android: the app itself left the set-up network and went back to the home network.
+    expect(wayHome(host)).toEqual(['disconnect ' + DEVICE_NET, 'enableNetwork ' + HOME]);
   }, 120000);
 
   it('iOS 13 and later: joins by prefix, then the same road', async () => {
@@ -149,6 +158,8 @@ describe('onboarding road', () => {
     expect(host.received.get('wifi')).toContainEqual({ op: 'iOSConnectNetworkPrefix', prefix: 'CorvaLink-QZ' });
     await assignHome(page, host, 'onboarding-ios', PASSPHRASE);
     await expectDoneAndListed(page, host, 'onboarding-ios');
+    // iOS leaves the change of network to the phone.
+    expect(wayHome(host)).toEqual([]);
   }, 120000);
 
   it('iOS 12: the manual steps; the user joins in the settings and the app comes back by itself', async () => {
@@ -234,7 +245,8 @@ describe('onboarding road', () => {
     await visiblePage(page).locator('ion-button.start-continue').click();
     await waitForTop(page, 'page-setup-device-wifi', 20000);
     await assignHome(page, host, 'onboarding-wrongpass', 'wrong horse battery');
-    await expect.poll(() => alertHeader(page).textContent(), { timeout: 60000 }).toMatch(/\S/);
+    // The device took the settings; it just cannot join with them.
+    await expect.poll(() => alertHeader(page).textContent(), { timeout: 60000 }).toBe(DONE_TITLE);
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-wrongpass-7-alert');
     expect((await sim(host, '/__sim/device?id=new-device')).network).not.toBe('home');
