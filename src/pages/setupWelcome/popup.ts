@@ -32,7 +32,11 @@ export class Popup {
     try {
       const el = await this.ctrl.create(this.options);
       this.el = el;
-      if (this.closed) return;
+      if (this.closed) {
+        // Created hidden in the page: closed before it showed, it must not stay there.
+        el.remove();
+        return;
+      }
       el.onDidDismiss().then(() => this.markClosed());
       await el.present();
       if (this.closed) await el.dismiss();
