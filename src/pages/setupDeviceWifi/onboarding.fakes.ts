@@ -84,6 +84,8 @@ type Button = { text: string; role?: string; handler?: () => unknown };
 export class FakeAlert {
   presented = false;
   dismissed = false;
+  /** Gone from the page: Ionic removes an alert on dismissal only once it was presented. */
+  removed = false;
   private resolveDid!: (v: { role?: string }) => void;
   private readonly did = new Promise<{ role?: string }>((r) => (this.resolveDid = r));
 
@@ -101,11 +103,16 @@ export class FakeAlert {
   dismiss(_data?: unknown, role?: string) {
     if (this.dismissed) return Promise.resolve(false);
     this.dismissed = true;
+    if (this.presented) this.removed = true;
     this.resolveDid({ role });
     return Promise.resolve(true);
   }
   onDidDismiss() {
     return this.did;
+  }
+  /** Takes the element out of the page. */
+  remove() {
+    this.removed = true;
   }
   /** Taps the button with this text, as the framework does: handler, then close. */
   tap(text: string) {
@@ -124,10 +131,24 @@ export class FakeAlert {
 
 export class FakeAlertController {
   readonly created: FakeAlert[] = [];
+  /** While set, alerts are made only on `release()`. */
+  hold = false;
+  private held: (() => void)[] = [];
   create(opts: Record<string, any>) {
     const a = new FakeAlert(opts);
     this.created.push(a);
-    return Promise.resolve(a as any);
+    if (!this.hold) return Promise.resolve(a as any);
+    return new Promise<any>((resolve) => this.held.push(() => resolve(a)));
+  }
+  release() {
+    this.hold = false;
+    const held = this.held;
+    this.held = [];
+    for (const r of held) r();
+  }
+  /** Alerts still in the page, shown or not. */
+  get inPage(): FakeAlert[] {
+    return this.created.filter((a) => !a.removed);
   }
   /** Alerts shown and not closed. */
   get open(): FakeAlert[] {

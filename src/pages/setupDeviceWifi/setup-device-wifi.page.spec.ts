@@ -759,5 +759,21 @@ describe('SetupDeviceWifiPage', () => {
       expect(alerts.created).toHaveLength(0);
       expect(nav.calls).toEqual([]);
     });
+
+    it('an overlay or an alert still being made is never shown and leaves nothing in the page', async () => {
+      await openReady();
+      loading.hold = true;
+      alerts.hold = true;
+      page.doSkip();
+      page.showDifferentSsidAlert();
+      fixture.destroy();
+      loading.release();
+      alerts.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loading.created.slice(-1)[0].presented).toBe(false);
+      expect(loading.inPage).toHaveLength(0);
+      expect(alerts.created.slice(-1)[0].presented).toBe(false);
+      expect(alerts.inPage).toHaveLength(0);
+    });
   });
 });

@@ -765,7 +765,11 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
 
   private async openOverlay(textKey: string): Promise<Overlay | undefined> {
     const el = await this.loadingCtrl.create({ message: this.text(textKey) });
-    if (this.gone) return undefined;
+    if (this.gone) {
+      // Never presented, so Ionic's dismiss would leave it in the page.
+      el.remove();
+      return undefined;
+    }
     const overlay = new Overlay(el, el.present());
     this.currentOverlay = overlay;
     return overlay;
@@ -787,7 +791,10 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
       })
       .then((alert) => {
         element = alert;
-        if (this.gone) return;
+        if (this.gone) {
+          alert.remove();
+          return;
+        }
         alert.present().catch(() => undefined);
       });
   }

@@ -322,6 +322,19 @@ describe('SetupPickWifiPage', () => {
       expect(deviceWifiPushes()[0].params?.['ssidCaptivePortal']).toBe('CorvaLink-QZ500-BBBB');
     });
 
+    it('a pick alert still being made when the screen is removed is never shown and leaves nothing in the page', async () => {
+      wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ310-AAAA', -40), entry('CorvaLink-QZ500-BBBB', -70)] }];
+      alerts.hold = true;
+      await enter();
+      expect(alerts.created).toHaveLength(1);
+      page.ionViewWillLeave();
+      fixture.destroy();
+      alerts.release();
+      await flush();
+      expect(alerts.created[0].presented).toBe(false);
+      expect(alerts.inPage).toHaveLength(0);
+    });
+
     it('the chosen network cannot be joined: the pick is cleared and the watchdog shows the manual layout', async () => {
       wifi.joinAnswers = [{ fail: [entry('A-CorvaLink-QZ1', -40), entry('CorvaLink-QZ2', -50)] }];
       wifi.joinFails = true;

@@ -419,7 +419,11 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   }
 
   private async present(alert: HTMLIonAlertElement): Promise<void> {
-    if (this.gone) return;
+    if (this.gone) {
+      // Never presented, so Ionic's dismiss would leave it in the page.
+      alert.remove();
+      return;
+    }
     this.openAlerts.add(alert);
     alert.onDidDismiss().then(() => this.openAlerts.delete(alert));
     await alert.present();

@@ -227,6 +227,24 @@ describe('SetupSsidListPage', () => {
       expect(loading.inPage).toHaveLength(0);
     });
 
+    it('an alert replaced, or left behind by the screen, while being made leaves nothing in the page', async () => {
+      await open();
+      alerts.hold = true;
+      page.failedAlert();
+      page.failedAlert();
+      alerts.release();
+      await settle();
+      expect(alerts.created).toHaveLength(2);
+      expect(alerts.open).toHaveLength(1);
+      expect(alerts.inPage).toEqual(alerts.open);
+      alerts.hold = true;
+      page.failedAlert();
+      fixture.destroy();
+      alerts.release();
+      await settle();
+      expect(alerts.inPage).toHaveLength(0);
+    });
+
     it('an empty first scan closes the popup and leaves only the "other" row', async () => {
       answers = [{ reply: { success: '1', ssid_list: [] } }];
       await open();

@@ -226,8 +226,11 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
         ],
       })
       .then((alert) => {
-        // A newer failure replaced this alert while it was being made.
-        if (this.gone || shown !== this.alertRun) return;
+        // A newer failure replaced this alert while it was being made, or the screen has gone.
+        if (this.gone || shown !== this.alertRun) {
+          alert.remove();
+          return;
+        }
         this.failPopup = alert;
         alert.present().catch(() => undefined);
       });

@@ -275,6 +275,18 @@ describe('SetupStartCaptivePortalPage', () => {
     expect(alerts.open).toHaveLength(0);
   });
 
+  it('an alert still being made when the screen is removed is never shown and leaves nothing in the page', async () => {
+    wifi.initAnswer = { fail: false };
+    alerts.hold = true;
+    await load();
+    expect(alerts.created).toHaveLength(1);
+    fixture.destroy();
+    alerts.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.created[0].presented).toBe(false);
+    expect(alerts.inPage).toHaveLength(0);
+  });
+
   it('shows the title, the instruction and the device picture with the finger', async () => {
     await load();
     await render();

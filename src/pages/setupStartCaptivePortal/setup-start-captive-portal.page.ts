@@ -156,6 +156,8 @@ export class SetupStartCaptivePortalPage implements NavPage, OnDestroy {
       })),
     });
     if (this.gone) {
+      // Never presented, so Ionic's dismiss would leave it in the page.
+      alert.remove();
       this.inAlert = false;
       return;
     }
