@@ -384,6 +384,23 @@ describe('SetupDeviceWifiPage', () => {
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe('Cafe');
     });
 
+    it('a second tap on the SSID row while the list is being opened opens no second list', async () => {
+      await openReady();
+      // The phone has to rejoin the set-up network first, which takes a while.
+      wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+      const row = el().querySelector('ion-item.ssid-row') as HTMLElement;
+      row.click();
+      await settle(1000);
+      row.click();
+      await settle(5000);
+      expect(nav.pushed).toHaveLength(1);
+      expect(wifi.calls.filter((c) => c.startsWith('join '))).toHaveLength(1);
+      // Once the list is open and closed again, the row opens it anew.
+      row.click();
+      await settle();
+      expect(nav.pushed).toHaveLength(2);
+    });
+
     it('the SSID row brings the time-out alert when the set-up network cannot be joined', async () => {
       await openReady();
       wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };

@@ -148,6 +148,7 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
   /** The device accepted the SSID: the watchdog can no longer end this assignment. */
   private accepted = false;
   private currentOverlay?: Overlay;
+  private openingList = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private gone = false;
 
@@ -470,6 +471,9 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
   }
 
   goSsidList(): void {
+    // Getting back onto the set-up network can take seconds: a second tap meanwhile opens no second list.
+    if (this.openingList) return;
+    this.openingList = true;
     this.onCaptivePortal().then(
       () => {
         if (this.gone) return;
@@ -481,9 +485,13 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
             ssidCallback: (name: string) => this.ssidCallback(name),
           })
           .catch(() => undefined)
-          .finally(() => (this.isCaptive = true));
+          .finally(() => {
+            this.isCaptive = true;
+            this.openingList = false;
+          });
       },
       (err) => {
+        this.openingList = false;
         conLog('SetupDeviceWifiPage SSID list: set-up network not joined', err);
         this.showTimeoutAlert();
       },
