@@ -63,6 +63,8 @@ class FakeNav {
   roots = 0;
   pops = 0;
   refused = 0;
+  /** How long a transition takes before the leaving screen is asked and told. */
+  transitionMs = 0;
 
   push(page: unknown, params?: any): Promise<boolean> {
     return this.leave(() => this.pushes.push({ page, params, at: Date.now() }));
@@ -74,6 +76,7 @@ class FakeNav {
     return this.leave(() => this.pops++);
   }
   private async leave(act: () => void): Promise<boolean> {
+    if (this.transitionMs) await new Promise((r) => setTimeout(r, this.transitionMs));
     const ok = await this.page!.ionViewCanLeave();
     if (!ok) {
       this.refused++;
@@ -206,10 +209,15 @@ describe('SetupWelcomePage', () => {
     it('hides every device when none is saved, and a one-character saved serial matches nothing', async () => {
       await enter(undefined);
       mta.device('192.168.1.31');
+      mta.device('192.168.1.32');
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', A));
       await tick(200);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([A]);
+      // Announced again: its hidden entry is replaced, not doubled.
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.32', A));
+      await tick(200);
+      expect(page.mtas.map((e) => e.ipv4Addresses[0])).toEqual(['192.168.1.32']);
 
       fixture.destroy();
       await enter([saved('a')]);
@@ -316,6 +324,22 @@ describe('SetupWelcomePage', () => {
       expect(searchPopup()?.dismissed).toBe(true);
       expect(panel.isOpened).toBe(true);
       expect(await page.ionViewCanLeave()).toBe(true);
+    });
+
+    it.each([
+      ['opened by hand meanwhile: stays open', 'opened', true],
+      ['the list emptied meanwhile: stays closed', 'emptied', false],
+    ])('4500 ms after the first entry the panel is not toggled when %s', async (_l, change, open) => {
+      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
+      mta.device('192.168.1.50');
+      await tick(100);
+      const panel = fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+        .componentInstance as PanelComponent;
+      if (change === 'opened') panel.togglePanelAccordian(true);
+      else page.removeMta(page.mtasWhitelisted[0]);
+      await tick(4500);
+      expect(searchPopup()?.dismissed).toBe(true);
+      expect(panel.isOpened).toBe(open);
     });
 
     it('lets a backdrop tap close the popup only while no saved device awaits set-up', async () => {
@@ -503,6 +527,18 @@ describe('SetupWelcomePage', () => {
       ]);
     });
 
+    it('a reply that arrives after leaving changes neither the saved device nor asks the device', async () => {
+      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
+      cloud.answers.set(A, { ...reply([{ name: 'eth0', addr: '192.168.1.70' }]), after: 5000 });
+      await tick(321);
+      page.ionViewWillLeave();
+      await tick(10000);
+      expect(page.registeredMtas![0]).toMatchObject({ ip: '192.168.1.50', httpsPort: '8443' });
+      expect(page.registeredMtas![0].name).toBeUndefined();
+      expect(mta.sessionInvalidated).toEqual([]);
+      expect(mta.callsOf('login', '192.168.1.70')).toEqual([]);
+    });
+
     it('schedules nothing after any other reply, and sends nothing without saved devices', async () => {
       await enter([saved(A)]);
       cloud.answers.set(A, { ok: { success: 0, err: 'server busy' } });
@@ -586,6 +622,18 @@ describe('SetupWelcomePage', () => {
       expect(pollCalls()).toHaveLength(1);
     });
 
+    it('polls the devices shown with the filter off while no device is saved', async () => {
+      await enter(undefined, { filter: false });
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(200);
+      expect(shownSerials()).toEqual([A]);
+      expect(page.inOobeCheck).toBe(false);
+      await tick(2000);
+      expect(pollCalls()).toHaveLength(1);
+      expect(page.mtasWhitelisted[0].sipRegistered).toBe(true);
+    });
+
     it('sends no new request to an entry whose previous one is still under way', async () => {
       await oneShown();
       mta.device('192.168.1.31', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 9000 } });
@@ -666,15 +714,16 @@ describe('SetupWelcomePage', () => {
     });
 
     it.each([
-      ['avs-info without cc', { avs: { ok: { productId: 'QZ310', alexa: 0 } } }, 0],
-      ['avs-info failure', { avs: { fail: undefined } }, 0],
-      ['a refused -gwifi', { wifi: { ok: { success: '0' } } }, 1],
-      ['a failed -gwifi', { wifi: { fail: 'x' } }, 1],
-    ])('%s ends the step without routing', async (_l, answers, wifiCalls) => {
+      ['avs-info without cc', { avs: { ok: { productId: 'QZ310', alexa: 0 } } }, 0, true],
+      ['avs-info failure', { avs: { fail: undefined } }, 0, false],
+      ['a refused -gwifi', { wifi: { ok: { success: '0' } } }, 1, true],
+      ['a failed -gwifi', { wifi: { fail: 'x' } }, 1, false],
+    ])('%s ends the step without routing', async (_l, answers, wifiCalls, dropsCache) => {
       await enter([saved(A, { ip: '192.168.1.50', oobe: true })]);
       mta.device('192.168.1.50', answers as any);
       await tick(400);
       expect(mta.callsOf('wifi')).toHaveLength(wifiCalls);
+      expect(mta.invalidated.includes('192.168.1.50')).toBe(dropsCache);
       expect(page.inOobeCheck).toBe(false);
       expect(nav.pushes).toEqual([]);
     });
@@ -717,6 +766,18 @@ describe('SetupWelcomePage', () => {
       await tick(5000);
       expect(nav.pushes.map((p) => p.page)).toEqual([DeviceOptionsPage, DeviceOptionsPage, SetupStartCaptivePortalPage]);
       expect(settings.saves).toHaveLength(saves);
+    });
+
+    it('routes once when several steps qualify while the push of the first is still under way', async () => {
+      nav.transitionMs = 300;
+      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true })]);
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
+      mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
+      await tick(100 + 320 + 126);
+      // A's step has routed; its second step and B's step qualify too before the push is done.
+      expect(mta.callsOf('wifi')).toHaveLength(3);
+      await tick(1000);
+      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
     });
 
     it('a late factory-reset reply after leaving neither saves nor undoes what another screen saved', async () => {
@@ -972,10 +1033,14 @@ describe('SetupWelcomePage', () => {
       expect(page.inRetryAlert).toBe(false);
     });
 
-    it('a device entering a list closes the retry alert', async () => {
-      await enter([saved(A, { ip: '192.168.1.50' })]);
+    it.each([
+      ['shown', [saved(A, { ip: '192.168.1.50' })]],
+      ['hidden', [saved(B)]],
+    ])('a device entering the %s list closes the retry alert', async (_l, devices) => {
+      await enter(devices);
       await page.retryAlert();
       mta.device('192.168.1.50');
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
       await tick(100);
       expect(alerts.created[0].dismissed).toBe(true);
       expect(page.inRetryAlert).toBe(false);
