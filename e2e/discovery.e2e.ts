@@ -175,6 +175,8 @@ describe('discovery screen', () => {
     await page.waitForTimeout(3000);
     expect(await topTag(page)).toBe('page-device-options');
     expect(await routes(page)).toHaveLength(1);
+    // The search and check popups are gone, none left behind hidden in the page.
+    expect(await page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
 
