@@ -65,6 +65,9 @@ class FakeNav {
   refused = 0;
   /** How long a transition takes before the leaving screen is asked and told. */
   transitionMs = 0;
+  /** The stack fails every transition (the screen stays). */
+  broken = false;
+  tries = 0;
 
   push(page: unknown, params?: any): Promise<boolean> {
     return this.leave(() => this.pushes.push({ page, params, at: Date.now() }));
@@ -76,7 +79,9 @@ class FakeNav {
     return this.leave(() => this.pops++);
   }
   private async leave(act: () => void): Promise<boolean> {
+    this.tries++;
     if (this.transitionMs) await new Promise((r) => setTimeout(r, this.transitionMs));
+    if (this.broken) throw new Error('transition failed');
     const ok = await this.page!.ionViewCanLeave();
     if (!ok) {
       this.refused++;
@@ -778,6 +783,28 @@ describe('SetupWelcomePage', () => {
       expect(mta.callsOf('wifi')).toHaveLength(3);
       await tick(1000);
       expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a check after a routing whose push failed neither routes again nor holds the status poll', async () => {
+      nav.broken = true;
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true, avsRegisteredBefore: true }),
+        saved(B, { ip: '192.168.1.51' }),
+      ]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 500 } });
+      await tick(100);
+      expect(shownSerials()).toEqual([A]);
+      expect(page.stillLoading).toBe(false);
+      await tick(500);
+      // B's check finds A first: routed already, so the walk ends there without work.
+      expect(shownSerials()).toEqual([A, B]);
+      expect(page.inOobeCheck).toBe(false);
+      const avs = mta.callsOf('avs').length;
+      await tick(2000);
+      expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
+      expect(page.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
+      expect(nav.tries).toBe(1);
     });
 
     it('a late factory-reset reply after leaving neither saves nor undoes what another screen saved', async () => {

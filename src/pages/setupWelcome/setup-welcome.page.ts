@@ -575,11 +575,12 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
         popup.close();
         continue;
       }
-      working = true;
       if (d.oobe === true && (e.alexaRegistered === true || d.avsRegisteredBefore === true)) {
-        this.route(e, popup, v);
+        // Already routed in this visit: the walk ends without work, so the poll is not held.
+        if (this.route(e, popup, v)) working = true;
         break;
       }
+      working = true;
       this.deviceStep(d, e, popup, v);
     }
     if (!working) {
@@ -635,14 +636,15 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   }
 
   /** Opens the options screen of a device that still needs set-up; once per visit. */
-  private route(e: IWhitelistedBonjourRecord, popup: Popup, v: number): void {
-    if (this.routed || !this.live(v)) return;
+  private route(e: IWhitelistedBonjourRecord, popup: Popup, v: number): boolean {
+    if (this.routed || !this.live(v)) return false;
     this.routed = true;
     popup.close();
     this.inOobeCheck = false;
     this.stillLoading = false;
     conLog('SetupWelcomePage routes a new device to its options');
     this.openOptions(e);
+    return true;
   }
 
   private openOptions(e: IWhitelistedBonjourRecord): void {
