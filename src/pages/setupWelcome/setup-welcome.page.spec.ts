@@ -1075,6 +1075,22 @@ describe('SetupWelcomePage', () => {
       expect(nav.roots).toBe(0);
     });
 
+    it('a retry alert closed by a list change while it is being made never shows and leaves the page', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      alerts.hold = true;
+      const shown = page.retryAlert();
+      mta.device('192.168.1.50');
+      await tick(100);
+      expect(shownSerials()).toEqual([A]);
+      alerts.release();
+      await shown;
+      await tick(0);
+      expect(alerts.created).toHaveLength(1);
+      expect(alerts.created[0].presented).toBe(false);
+      expect(alerts.inPage).toEqual([]);
+      expect(page.inRetryAlert).toBe(false);
+    });
+
     it('a tapped entry without TXT data opens the retry alert', async () => {
       await enter(undefined);
       await page.setupAlexa({ ...announcement('MTA' + A, '192.168.1.31', A), txtRecord: undefined } as any);

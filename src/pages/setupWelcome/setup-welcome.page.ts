@@ -794,7 +794,11 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
         { text: t('BUTTON_CANCEL'), role: 'cancel' },
       ],
     });
-    if (!this.inRetryAlert) return; // closed by a list change before it showed
+    if (!this.inRetryAlert) {
+      // Closed by a list change before it showed: made hidden in the page, it must not stay there.
+      alert.remove();
+      return;
+    }
     this.retryAlertEl = alert;
     alert.onDidDismiss().then(({ role }) => {
       if (this.retryAlertEl === alert) this.retryAlertEl = undefined;
