@@ -22,7 +22,7 @@ import { FakeAlertController, FakeLoadingController, FakeWifi } from '../setupDe
 import { SetupStartCaptivePortalPage } from '../setupStartCaptivePortal/setup-start-captive-portal.page';
 import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, announcement } from './discovery.fakes';
 import { SetupWelcomePage } from './setup-welcome.page';
-import { IWhitelistedBonjourRecord, normaliseMac } from './setup-welcome.model';
+import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 
 const TEXTS = {
   TITLE: 'Welcome',
@@ -191,12 +191,14 @@ describe('SetupWelcomePage', () => {
   describe('announcements and the serial filter', () => {
     const mac = 'a:b:c:d:e:f0';
     it.each([
-      ['MAC match (padded, any case, other serial)', { name: 'MTA' + normaliseMac(mac).toUpperCase(), dsn: '112233445566' }, true, 'shown'],
+      ['MAC match (padded, any case, other serial)', { name: 'MTA0A0B0C0D0EF0', dsn: '112233445566' }, true, 'shown'],
+      ['MAC match inside a longer name', { name: 'MTAx0a0b0c0d0ef0y', dsn: '112233445566' }, true, 'shown'],
+      ['the MAC without its padding matches nothing', { name: 'MTAabcdef0', dsn: '112233445566' }, true, 'hidden'],
       ['serial match in capitals', { name: 'MTA0a5ce1000001', dsn: A.toUpperCase() }, true, 'shown'],
       ['serial held as a part of a longer TXT serial', { name: 'MTA0a5ce1000001', dsn: 'x' + A + 'y' }, true, 'shown'],
       ['no match', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, true, 'hidden'],
-      ['MAC match but empty serial', { name: 'MTA' + normaliseMac(mac), dsn: '' }, true, 'hidden'],
-      ['MAC match but no serial at all', { name: 'MTA' + normaliseMac(mac), dsn: undefined }, true, 'hidden'],
+      ['MAC match but empty serial', { name: 'MTA0a0b0c0d0ef0', dsn: '' }, true, 'hidden'],
+      ['MAC match but no serial at all', { name: 'MTA0a0b0c0d0ef0', dsn: undefined }, true, 'hidden'],
       ['filter off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, false, 'both'],
     ])('%s', async (_label, ann, filter, where) => {
       await enter([saved(A, { mac, ip: '192.168.1.50' }), saved('z')], { filter });
@@ -209,6 +211,17 @@ describe('SetupWelcomePage', () => {
       await tick(0);
       expect(page.mtasWhitelisted.length > 0).toBe(where === 'shown' || where === 'both');
       expect(page.mtas.length > 0).toBe(where === 'hidden' || where === 'both');
+    });
+
+    it.each([
+      ['capitals with colons', '0A:5C:E1:A1:B:C3'],
+      ['capitals without colons', '0A5CE1A10BC3'],
+    ])('a saved MAC in %s matches the announced name', async (_l, mac) => {
+      await enter([saved(A, { mac })]);
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA0a5ce1a10bc3', '192.168.1.31', '112233445566'));
+      await tick(200);
+      expect(shownSerials()).toEqual(['112233445566']);
     });
 
     it('hides every device when none is saved, and a one-character saved serial matches nothing', async () => {
@@ -235,6 +248,7 @@ describe('SetupWelcomePage', () => {
       ['a host name', 'evil.example'],
       ['an IPv6 address', 'fe80::1'],
       ['a dotted quad with a path', '192.168.1.31/x'],
+      ['a dotted quad out of range', '192.168.1.256'],
     ])('ignores an announced address that is %s', async (_l, ip) => {
       await enter([saved(A)]);
       bonjour.announce(announcement('MTA' + A, ip, A));
