@@ -897,6 +897,12 @@ describe('SetupWelcomePage', () => {
       expect(el().querySelector('ion-card')!.classList).not.toContain('accordian-panel-hidden');
       expect(el().querySelector('.accordian-header')!.textContent).toContain(TEXTS.LABEL_DEVICE);
       const row = rows()[0];
+      const panel = fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+        .componentInstance as PanelComponent;
+      expect(panel.initialHeight).toBe(107.5);
+      const thumb = fixture.debugElement.query((d) => d.componentInstance instanceof MtaThumbnailComponent)
+        .componentInstance as MtaThumbnailComponent;
+      expect(thumb.type()).toBe('qv');
       expect(row.querySelector('.device-dsn')!.textContent).toBe(A.toUpperCase());
       expect(row.querySelector('.device-model')!.textContent).toBe('QZ310');
       expect(row.querySelector('.device-ip b')!.textContent).toBe('192.168.1.50');
