@@ -406,6 +406,19 @@ describe('SetupWelcomePage', () => {
       expect(bonjour.scans).toHaveLength(2);
     });
 
+    it('keeps the browser and the announcements when the screen comes back within 100 ms', async () => {
+      await enter([saved(A)]);
+      page.ionViewWillLeave();
+      await tick(50);
+      page.ionViewDidEnter();
+      await tick(100);
+      expect(bonjour.stops).toBe(0);
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(200);
+      expect(shownSerials()).toEqual([A]);
+    });
+
     it('stops the browser also when the screen is removed right after leaving', async () => {
       await enter(undefined);
       page.ionViewWillLeave();
