@@ -186,6 +186,7 @@ describe('discovery screen', () => {
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
     await sim('/__sim/wifi', { connection: 'none' });
+    await page.waitForTimeout(1300); // the panel's opening steps, so the list shows whole behind the alert
 
     await rows(page).first().click();
     const alert = page.locator('ion-alert');
