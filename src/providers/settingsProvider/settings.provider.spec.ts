@@ -196,21 +196,7 @@ describe('SettingsProvider creation', () => {
       'lastUpdateDate',
     ]);
     expect(s.lastUpdateDate).toBe('2024-03-05T10:20:30.456Z');
-    expect(s.allRegistrations).toEqual([
-      {
-        enabled: false,
-        displayName: '',
-        userId: '',
-        password: '',
-        userAuth: '',
-        domain: '',
-        port: '',
-        proxy: '',
-        outboundProxyEnabled: false,
-        transport: 'udp',
-        provisioningEnabled: true,
-      },
-    ]);
+    expect(s.allRegistrations).toEqual([defaultsSip()]);
     expect(s.avsCorvalinkSkillUrl).toContain('/dp/');
     expect(new URL(s.corvalinkUrl).protocol).toBe('https:');
     expect(new URL(s.corvalinkUrl).host).not.toBe(new URL(provider.getCorvalinkUrl()).host);
