@@ -6,10 +6,14 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { AccordianComponent } from '../components/accordian/accordian.component';
 import { PanelComponent } from '../components/accordian/panel.component';
+import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
+import { AmazonlogoArtComponent } from '../components/art/amazonlogo-art.component';
+import { CartArtComponent } from '../components/art/cart-art.component';
 import { FingerArtComponent } from '../components/art/finger-art.component';
 import { PhonesettingsArtComponent } from '../components/art/phonesettings-art.component';
 import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.component';
 import { BackButtonComponent } from '../components/back-button/back-button.component';
+import { ChatComponent } from '../components/chat/chat.component';
 import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
 import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
 import { OrderBy } from '../components/orderby/order-by.pipe';
@@ -53,6 +57,10 @@ export const WIDGETS = [
   GroupingFilter,
   PhonesettingsArtComponent,
   FingerArtComponent,
+  ChatComponent,
+  AlexalogoComponent,
+  AmazonlogoArtComponent,
+  CartArtComponent,
 ];
 
 export const PAGES = [

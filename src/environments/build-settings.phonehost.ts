@@ -6,5 +6,7 @@ export const buildSettings = {
   corvalinkCloudUrl: origin + '/cloud',
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
   avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
+  // Served by the phone host with a certificate the phone's standard trust accepts.
+  amazonUrl: 'https://www.amazon.test/',
   nativeLayer: 'bridge' as 'absent' | 'bridge',
 };

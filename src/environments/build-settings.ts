@@ -8,6 +8,8 @@ export const buildSettings = {
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.com',
   /** Store page of the maker's Alexa skill. */
   avsCorvalinkSkillUrl: 'https://www.amazon.com/dp/B07ZEPHYR01',
+  /** Amazon's home page: the target of the Login with Amazon reachability probe. */
+  amazonUrl: 'https://www.amazon.com/',
   /** Which native layer serves the phone's services. */
   nativeLayer: 'absent' as 'absent' | 'bridge',
 };

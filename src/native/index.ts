@@ -2,7 +2,9 @@ import { Provider } from '@angular/core';
 import { BACKGROUND_MODE, BRING_TO_FRONT, BridgeBackgroundMode, BridgeBringToFront } from './background-mode';
 import { BridgeNativeHttp, NATIVE_HTTP } from './http';
 import { IonicKeyValueStore, KEY_VALUE } from './key-value';
+import { BridgeLwaClient, LWA_CLIENT } from './lwa';
 import { BridgeOsTheme, OS_THEME } from './os-theme';
+import { BridgeOutsideOpener, OUTSIDE_OPENER } from './outside-opener';
 import {
   APP_VERSION,
   BridgeAppVersion,
@@ -29,7 +31,9 @@ export * from './background-mode';
 export * from './bridge';
 export * from './http';
 export * from './key-value';
+export * from './lwa';
 export * from './os-theme';
+export * from './outside-opener';
 export * from './platform';
 export * from './settings-opener';
 export * from './geolocation';
@@ -55,6 +59,8 @@ const services: [token: unknown, bridge: unknown][] = [
   [ZEROCONF, BridgeZeroconf],
   [BACKGROUND_MODE, BridgeBackgroundMode],
   [BRING_TO_FRONT, BridgeBringToFront],
+  [LWA_CLIENT, BridgeLwaClient],
+  [OUTSIDE_OPENER, BridgeOutsideOpener],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {

@@ -1,31 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
 import { BridgeWifiControl } from './wifi';
 import { BridgeZeroconf, IZeroconfEvent } from './zeroconf';
-
-/** A bridge whose calls answer from `answers` and whose events the test sends. */
-class FakeBridge {
-  calls: unknown[][] = [];
-  answers = new Map<string, () => Promise<unknown>>();
-  private handlers: { key: string; fn: (d: any) => void }[] = [];
-
-  call(service: string, method: string, ...args: unknown[]): Promise<unknown> {
-    this.calls.push([service, method, ...args]);
-    return this.answers.get(service + '.' + method)?.() ?? Promise.resolve(undefined);
-  }
-  on(service: string, event: string, fn: (d: any) => void): () => void {
-    const h = { key: service + '/' + event, fn };
-    this.handlers.push(h);
-    return () => (this.handlers = this.handlers.filter((x) => x !== h));
-  }
-  emit(service: string, event: string, data: unknown): void {
-    for (const h of [...this.handlers]) if (h.key === service + '/' + event) h.fn(data);
-  }
-  get listeners(): number {
-    return this.handlers.length;
-  }
-}
 
 function setup() {
   const bridge = new FakeBridge();

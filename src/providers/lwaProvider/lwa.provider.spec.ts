@@ -1,0 +1,256 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProductionFlag } from '../../app/conlog';
+import { INativeHttp, LWA_CLIENT, NATIVE_HTTP, NativeHttpRequest, NativeHttpResponse } from '../../native';
+import { FAKE_AMAZON_USER, FakeLwaClient } from '../../testing/fake-lwa';
+import { IlwaAuthOptions, LWA_INVALID, LWA_MISSING, LwaProvider } from './lwa.provider';
+
+/** A native HTTPS client that answers each request with the next outcome of `outcomes` (status, or a thrown record). */
+class FakeHttp implements INativeHttp {
+  readonly requests: { at: number; req: NativeHttpRequest }[] = [];
+  outcomes: (number | { status: number; error: string })[] = [];
+  request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
+    this.requests.push({ at: Date.now(), req });
+    const next = this.outcomes.shift() ?? { status: 0, error: 'no answer' };
+    if (typeof next === 'number') return Promise.resolve({ status: next, data: '<html>', headers: {}, url: req.url });
+    return Promise.reject(next);
+  }
+}
+
+function setup(opts: { client?: FakeLwaClient | null; http?: FakeHttp | null } = {}) {
+  const client = opts.client === undefined ? new FakeLwaClient() : opts.client;
+  const http = opts.http === undefined ? new FakeHttp() : opts.http;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LWA_CLIENT, useValue: client },
+      { provide: NATIVE_HTTP, useValue: http },
+    ],
+  });
+  return { lwa: TestBed.inject(LwaProvider), client: client!, http: http! };
+}
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+});
+
+describe('LwaProvider flags', () => {
+  it('app flags and scope flags are two sets, 0x10 meaning one thing in each', () => {
+    expect([LwaProvider.APPS_NONE, LwaProvider.APPS_SHOPPING, LwaProvider.APPS_ALEXA]).toEqual([0, 1, 0x10]);
+    expect(LwaProvider.PROFILE_USERID).toBe(0x10);
+    expect(LwaProvider.PROFILE_PROFILE | LwaProvider.PROFILE_ALEXA_PRE_AUTH).toBe(0x21);
+    expect(LwaProvider.PROFILE_DASH_REPLENISH).toBe(0x10000);
+  });
+});
+
+describe('LwaProvider.auth', () => {
+  const dev = { productID: 'QZ300', productDSN: 'a4b2c3d4e5f6', codeChallenge: 'cc-7f3a' };
+  it.each<[string, IlwaAuthOptions, unknown[]]>([
+    ['all three device fields', { scopeFlag: 0x21, ...dev }, ['authorizeDevice', 0x21, 'QZ300', 'a4b2c3d4e5f6', 'cc-7f3a']],
+    ['scope alone', { scopeFlag: 0x20 }, ['authorize', 0x20]],
+    ['an empty code challenge', { scopeFlag: 0x21, ...dev, codeChallenge: '' }, ['authorize', 0x21]],
+    ['an empty product id', { scopeFlag: 0x21, ...dev, productID: '' }, ['authorize', 0x21]],
+    ['no serial number', { scopeFlag: 0x21, productID: 'QZ300', codeChallenge: 'cc' }, ['authorize', 0x21]],
+    ['a null code challenge', { scopeFlag: 0x21, ...dev, codeChallenge: null as any }, ['authorize', 0x21]],
+  ])('%s: %j', async (_name, options, call) => {
+    const { lwa, client } = setup();
+    const result = (await lwa.auth(options)) as any;
+    expect(client.calls).toEqual([call]);
+    if (call[0] === 'authorizeDevice') {
+      expect(result).toEqual(expect.objectContaining({ authorizationCode: 'ANauthcode-cc-7f3a', clientId: expect.any(String), redirectURI: expect.any(String) }));
+    } else {
+      expect(result.user).toEqual(FAKE_AMAZON_USER);
+    }
+  });
+
+  it.each([
+    ['no options record', undefined, new FakeLwaClient()],
+    ['a null options record', null, new FakeLwaClient()],
+    ['no client', { scopeFlag: 0x20 }, null],
+  ])('%s fails with the invalid text', async (_name, options, client) => {
+    const { lwa } = setup({ client });
+    await expect(lwa.auth(options as any)).rejects.toBe(LWA_INVALID);
+    expect(client?.calls ?? []).toEqual([]);
+  });
+
+  it("passes the client's refusal on unchanged: a skipped device sign-in", async () => {
+    const { lwa, client } = setup();
+    client.deviceResult = () => Promise.reject('User skipped the Alexa authorization');
+    await expect(lwa.auth({ scopeFlag: 0x21, ...dev })).rejects.toBe('User skipped the Alexa authorization');
+    const error = { code: 'cancelled' };
+    client.profileResult = () => Promise.reject(error);
+    await expect(lwa.auth({ scopeFlag: 0x20 })).rejects.toBe(error);
+  });
+});
+
+describe('LwaProvider without its client', () => {
+  it.each([
+    ['signOut', (l: LwaProvider) => l.signOut()],
+    ['appShoppingExists', (l: LwaProvider) => l.appShoppingExists(false)],
+    ['appAlexaExists', (l: LwaProvider) => l.appAlexaExists(true)],
+  ])('%s fails with the missing text', async (_name, op) => {
+    const { lwa } = setup({ client: null });
+    await expect(op(lwa)).rejects.toBe(LWA_MISSING);
+    expect(lwa.isProviderValid()).toBe(false);
+  });
+
+  it('destroying it asks nothing', () => {
+    const { lwa } = setup({ client: null });
+    expect(() => lwa.ngOnDestroy()).not.toThrow();
+  });
+});
+
+describe('LwaProvider app checks', () => {
+  it.each([
+    ['Alexa installed, launch', 'appAlexaExists', true, true, 0x10],
+    ['Alexa installed, no launch', 'appAlexaExists', true, false, 0x10],
+    ['Alexa missing, launch', 'appAlexaExists', false, true, 0x10],
+    ['Shopping installed, no launch', 'appShoppingExists', true, false, 0x1],
+    ['Shopping missing, no launch', 'appShoppingExists', false, false, 0x1],
+  ] as const)('%s', async (_name, op, installed, launch, flag) => {
+    const { lwa, client } = setup();
+    if (installed) client.installed.add(flag);
+    const result = await lwa[op](launch);
+    expect(client.calls).toEqual([['appExists', flag, launch]]);
+    expect(result.appName !== '').toBe(installed);
+    expect(client.launched).toEqual(installed && launch ? [flag] : []);
+    expect(lwa.isProviderValid()).toBe(true);
+  });
+
+  it("a failing check fails with the client's error", async () => {
+    const { lwa, client } = setup();
+    client.appResult = () => Promise.reject('lookup failed');
+    await expect(lwa.appAlexaExists(true)).rejects.toBe('lookup failed');
+  });
+});
+
+describe('LwaProvider reachability', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('checkOnline: one plain GET of the Amazon home page with standard trust, 800 ms after the call', async () => {
+    const { lwa, http } = setup();
+    http.outcomes = [200];
+    const t0 = Date.now();
+    const done = lwa.checkOnline();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(done).resolves.toBe(true);
+    expect(http.requests).toHaveLength(1);
+    const { at, req } = http.requests[0];
+    expect(at - t0).toBe(800);
+    expect(req).toEqual(expect.objectContaining({ method: 'GET', url: lwa.AMAZON_URL, headers: {}, trust: 'default' }));
+    expect(req.data).toBeUndefined();
+    expect(lwa.AMAZON_URL).toMatch(/^https:\/\/www\.amazon\.[a-z]+\/$/);
+  });
+
+  it.each([
+    [{ status: 301, error: '' }, true],
+    [{ status: 399, error: '' }, true],
+    [{ status: 400, error: '' }, false],
+    [{ status: 503, error: '' }, false],
+    [{ status: 0, error: 'no answer' }, false],
+    [{ status: -1, error: 'certificate refused' }, false],
+    [{ status: -2, error: 'time-out' }, false],
+  ])('checkOnline with a failure of status %j: online %s', async (outcome, online) => {
+    const { lwa, http } = setup();
+    http.outcomes = [outcome];
+    const done = lwa.checkOnline().then(
+      (v) => v,
+      () => false,
+    );
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await done).toBe(online);
+  });
+
+  it('checkOnline without the native HTTPS client fails', async () => {
+    const { lwa } = setup({ http: null });
+    const done = lwa.checkOnline().then(() => 'online', () => 'failed');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await done).toBe('failed');
+  });
+
+  it('isOnline: a try after each failure, true at the first success', async () => {
+    const { lwa, http } = setup();
+    http.outcomes = [{ status: 0, error: '' }, { status: 503, error: '' }, 200];
+    const t0 = Date.now();
+    const done = lwa.isOnline();
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(done).resolves.toBe(true);
+    expect(http.requests.map((r) => r.at - t0)).toEqual([800, 1600, 2400]);
+  });
+
+  it('isOnline: fails with the last failure after four tries and sends no fifth', async () => {
+    const { lwa, http } = setup();
+    const last = { status: -2, error: 'time-out' };
+    http.outcomes = [{ status: 0, error: '' }, { status: 0, error: '' }, { status: 500, error: '' }, last, 200];
+    const t0 = Date.now();
+    const done = lwa.isOnline().then(() => 'online', (e) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await done).toBe(last);
+    expect(http.requests.map((r) => r.at - t0)).toEqual([800, 1600, 2400, 3200]);
+  });
+});
+
+describe('LwaProvider token, profile and end of run', () => {
+  it("getToken and fetchUserProfile hand on the client's answers", async () => {
+    const { lwa, client } = setup();
+    await expect(lwa.getToken(0x20)).resolves.toBe('Atza|current-token');
+    await expect(lwa.fetchUserProfile()).resolves.toEqual(FAKE_AMAZON_USER);
+    client.tokenResult = () => Promise.reject('not signed in');
+    await expect(lwa.getToken(0x20)).rejects.toBe('not signed in');
+    expect(client.calls).toEqual([['getToken', 0x20], ['fetchUserProfile'], ['getToken', 0x20]]);
+  });
+
+  it('signOut completes with the client outcome', async () => {
+    const { lwa, client } = setup();
+    await expect(lwa.signOut()).resolves.toEqual({ ok: true });
+    client.signOutResult = () => Promise.reject('network down');
+    await expect(lwa.signOut()).rejects.toBe('network down');
+  });
+
+  it('the end of the run signs out; a failed sign-out goes nowhere but the log', async () => {
+    const { lwa, client } = setup();
+    client.signOutResult = () => Promise.reject('network down');
+    TestBed.resetTestingModule();
+    await Promise.resolve();
+    expect(client.calls).toEqual([['signOut']]);
+    void lwa;
+  });
+});
+
+describe('LwaProvider debug log', () => {
+  afterEach(() => setProductionFlag(true));
+
+  it('carries no token, code, code challenge or profile field', async () => {
+    setProductionFlag(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { lwa, client } = setup();
+    client.installed.add(LwaProvider.APPS_ALEXA);
+    const profile = (await lwa.auth({ scopeFlag: 0x20 })) as any;
+    const device = (await lwa.auth({ scopeFlag: 0x21, productID: 'QZ300', productDSN: 'a4b2c3d4e5f6', codeChallenge: 'cc-secret-91' })) as any;
+    await lwa.appAlexaExists(true);
+    await lwa.getToken(0x20);
+    await lwa.fetchUserProfile();
+    await lwa.signOut();
+    await lwa.auth(undefined).catch(() => undefined);
+    TestBed.resetTestingModule();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toHaveBeenCalled();
+    const written = JSON.stringify(log.mock.calls);
+    expect(written).toContain('LwaProvider');
+    for (const secret of [
+      profile.accessToken,
+      device.accessToken,
+      device.authorizationCode,
+      'cc-secret-91',
+      'Atza|current-token',
+      FAKE_AMAZON_USER.email,
+      FAKE_AMAZON_USER.name,
+      FAKE_AMAZON_USER.user_id,
+    ])
+      expect(written).not.toContain(secret);
+    log.mockRestore();
+  });
+});
