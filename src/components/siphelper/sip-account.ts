@@ -67,26 +67,21 @@ export interface SipFormControls {
 
 export type SipFormValue = { [K in keyof SipFormControls]: SipFormControls[K]['value'] };
 
-/** The account fields that the device's port and profile records fill. */
-export type SipDeviceFields = Pick<
+/** The account fields that go into the device's records. */
+export type SipRecordFields = Pick<
   ISipRegistrationInfo,
-  | 'enabled'
   | 'displayName'
   | 'userId'
   | 'password'
   | 'userAuth'
   | 'domain'
   | 'proxy'
-  | 'proxyServer'
   | 'outboundProxyEnabled'
   | 'transport'
 >;
 
-/** The account fields that go into the device's records. */
-export type SipRecordFields = Pick<
-  SipFormValue,
-  'displayName' | 'userId' | 'password' | 'userAuth' | 'domain' | 'proxy' | 'outboundProxyEnabled' | 'transport'
->;
+/** The account fields that the device's port and profile records fill. */
+export type SipDeviceFields = SipRecordFields & Pick<ISipRegistrationInfo, 'enabled' | 'proxyServer'>;
 
 /** Controls whose blanks at both ends are trimmed before the records go to the device. */
 export const SIP_TRIMMED_CTRL_NAMES = ['displayName', 'userId', 'domain', 'proxy'] as const;

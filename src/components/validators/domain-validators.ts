@@ -1,8 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { TextValidators } from './text-validators';
 
-const FQDN =
-  /^(?=.{1,254}$)(?:(?=[a-z0-9-]{1,63}\.)(?:xn--+)?[a-z0-9]+(?:-[a-z0-9]+)*\.)+[a-z]{2,63}$/;
+const FQDN = /^(?=.{1,254}$)(?:(?=[a-z0-9-]{1,63}\.)(?:xn--+)?[a-z0-9]+(?:-[a-z0-9]+)*\.)+[a-z]{2,63}$/;
 const IPV4_PART = '(?:25[0-5]|2[0-4][0-9]|[01]?[0-9]{1,2})';
 const IPV4 = new RegExp(`^${IPV4_PART}\\.${IPV4_PART}\\.${IPV4_PART}\\.${IPV4_PART}$`);
 

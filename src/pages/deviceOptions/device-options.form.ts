@@ -16,7 +16,13 @@ export const portCtrlNames: readonly string[] = ['displayName', 'userId', 'passw
  * Changed controls that go with the VoIP profile record ("-sprofile"). `port` names no control and
  * never counts; proxy server and port reach the profile through `proxy`.
  */
-export const profileCtrlNames: readonly string[] = ['domain', 'port', 'outboundProxyEnabled', 'proxy', 'transport'];
+export const profileCtrlNames: readonly string[] = [
+  'domain',
+  'port',
+  'outboundProxyEnabled',
+  'proxy',
+  'transport',
+];
 
 /** The screen's SIP account before anything was read. */
 export function defaultMtaSipInfo(): ISipRegistrationInfo {
@@ -91,7 +97,12 @@ const T = 'DEVICEOPTIONS_PAGE.';
 
 /** The SIP account inputs of the hidden block, in order: label, control, input and error text keys. */
 export const optionsFormInputs: readonly OptionsInputRow[] = [
-  { control: 'displayName', kind: 'text', label: T + 'LABEL_DISPLAYNAME', error: T + 'PROMPT_MSG.DISPLAYNAME' },
+  {
+    control: 'displayName',
+    kind: 'text',
+    label: T + 'LABEL_DISPLAYNAME',
+    error: T + 'PROMPT_MSG.DISPLAYNAME',
+  },
   { control: 'userId', kind: 'text', label: T + 'LABEL_USERID', error: T + 'PROMPT_MSG.USERID' },
   { control: 'userAuth', kind: 'text', label: T + 'LABEL_USERAUTH', error: T + 'PROMPT_MSG.USERAUTH' },
   { control: 'password', kind: 'password', label: T + 'LABEL_PASSWORD', error: T + 'PROMPT_MSG.PASSWORD' },
