@@ -4,6 +4,7 @@ import { setProductionFlag } from '../../app/conlog';
 import { Environment, prodVariables } from '../../environments/environment';
 import { APP_VERSION, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
+import { defaultsSip } from '../../testing/sip-fixtures';
 import {
   DARK_THEME,
   LIGHT_THEME,
@@ -422,22 +423,6 @@ describe('SettingsProvider save', () => {
     expect(provider.getSettings()!.amzName).toBe('Me');
   });
 });
-
-function defaultsSip() {
-  return {
-    enabled: false,
-    displayName: '',
-    userId: '',
-    password: '',
-    userAuth: '',
-    domain: '',
-    port: '',
-    proxy: '',
-    outboundProxyEnabled: false,
-    transport: 'udp',
-    provisioningEnabled: true,
-  };
-}
 
 describe('SettingsProvider saved-device list', () => {
   const A: IavsDevice = { dsn: '00a0bc112233', ip: '192.168.1.20', name: 'MTA00a0bc112233', oobe: true };

@@ -76,22 +76,9 @@ export class SettingsProvider {
 
   /** Makes the default record (not stored until the first save). */
   doInit(): void {
-    const registration: ISipRegistrationInfo = {
-      enabled: false,
-      displayName: '',
-      userId: '',
-      password: '',
-      userAuth: '',
-      domain: '',
-      port: '',
-      proxy: '',
-      outboundProxyEnabled: false,
-      transport: 'udp',
-      provisioningEnabled: true,
-    };
     this.settings = {
       mtaAesEncryption: true,
-      allRegistrations: [registration],
+      allRegistrations: [defaultSipRegistration()],
       currentRegistration: 0,
       useCorvalinkDsnFilter: true,
       amzEmail: '',
@@ -348,6 +335,23 @@ export class SettingsProvider {
     conLog('SettingsProvider: language', globalThis.navigator?.language, 'time zone', zone, now.getTimezoneOffset());
     conLog('SettingsProvider: standard offset', this.getDst(now), 'daylight saving', this.isDst(now));
   }
+}
+
+/** The SIP account of a new settings record; the SIP screens start from it too. */
+export function defaultSipRegistration(): ISipRegistrationInfo {
+  return {
+    enabled: false,
+    displayName: '',
+    userId: '',
+    password: '',
+    userAuth: '',
+    domain: '',
+    port: '',
+    proxy: '',
+    outboundProxyEnabled: false,
+    transport: 'udp',
+    provisioningEnabled: true,
+  };
 }
 
 /** The record as it may be stored: credentials emptied (the live record keeps them). */

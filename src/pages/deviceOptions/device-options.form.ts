@@ -1,0 +1,116 @@
+import { FormControl, FormGroup } from '@angular/forms';
+import { SipFormControls, sipFormControls, sipFormValue } from '../../components/siphelper/sip-account';
+import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
+import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
+
+/** The options form: the SIP account (bound to inputs that are never shown) and the auto-update switch. */
+export type OptionsFormControls = { enabled: FormControl<boolean> } & SipFormControls & {
+    provisioningEnabled: FormControl<boolean>;
+  };
+export type OptionsForm = FormGroup<OptionsFormControls>;
+export type OptionsFormValue = ReturnType<OptionsForm['getRawValue']>;
+
+/** Changed controls that go with the VoIP port record ("-sport"). */
+export const portCtrlNames: readonly string[] = ['displayName', 'userId', 'password', 'userAuth'];
+/**
+ * Changed controls that go with the VoIP profile record ("-sprofile"). `port` names no control and
+ * never counts; proxy server and port reach the profile through `proxy`.
+ */
+export const profileCtrlNames: readonly string[] = [
+  'domain',
+  'port',
+  'outboundProxyEnabled',
+  'proxy',
+  'transport',
+];
+
+/** The screen's SIP account before anything was read. */
+export function defaultMtaSipInfo(): ISipRegistrationInfo {
+  return { ...defaultSipRegistration(), proxyServer: '', proxyPort: null };
+}
+
+function isRecord(value: unknown): value is Partial<ISipRegistrationInfo> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The account the screen starts from: the saved one at a non-zero `currentRegistration`, as a copy
+ * over the defaults (the load then edits it without touching the live settings), else the default.
+ * A saved entry that is missing or not a record gives the default too.
+ */
+export function initialMtaSipInfo(settings: IAppSettings | undefined): ISipRegistrationInfo {
+  const index = settings?.currentRegistration;
+  if (!settings || typeof index !== 'number' || !Number.isInteger(index) || index === 0) {
+    return defaultMtaSipInfo();
+  }
+  const list = settings.allRegistrations;
+  const saved = Array.isArray(list) && index > 0 ? list[index] : undefined;
+  return isRecord(saved) ? { ...defaultMtaSipInfo(), ...saved } : defaultMtaSipInfo();
+}
+
+/** Every control's value for an account: missing texts empty, missing switches off, no port null. */
+export function optionsFormValue(info: Partial<ISipRegistrationInfo>): OptionsFormValue {
+  return {
+    enabled: info.enabled === true,
+    ...sipFormValue(info),
+    provisioningEnabled: info.provisioningEnabled === true,
+  };
+}
+
+/** Builds the options form from the screen's account, its controls in order with their validators. */
+export function buildOptionsForm(info: Partial<ISipRegistrationInfo>): OptionsForm {
+  return new FormGroup<OptionsFormControls>({
+    enabled: new FormControl(info.enabled === true, { nonNullable: true }),
+    ...sipFormControls(info),
+    provisioningEnabled: new FormControl(info.provisioningEnabled === true, { nonNullable: true }),
+  });
+}
+
+/** Writes the account into the form without marking anything dirty. */
+export function patchOptionsForm(form: OptionsForm, info: Partial<ISipRegistrationInfo>): void {
+  form.patchValue(optionsFormValue(info));
+}
+
+/**
+ * The account after a save: the form's values over the record they came from, so `port` (no
+ * control) and the values of disabled controls, which a form value leaves out, are kept.
+ */
+export function sipInfoFromOptionsForm(
+  base: ISipRegistrationInfo,
+  value: Partial<OptionsFormValue>,
+): ISipRegistrationInfo {
+  return { ...base, ...value };
+}
+
+/** Whether a control of the set is dirty. */
+export function hasDirtyControl(form: FormGroup, names: readonly string[]): boolean {
+  return names.some((name) => form.get(name)?.dirty === true);
+}
+
+export type OptionsInputKind = 'text' | 'password' | 'number' | 'toggle' | 'transport' | 'hidden';
+
+export type OptionsInputRow =
+  | { control: keyof OptionsFormControls; kind: OptionsInputKind; label?: string; error?: string }
+  | { divider: string };
+
+const T = 'DEVICEOPTIONS_PAGE.';
+
+/** The SIP account inputs of the hidden block, in order: label, control, input and error text keys. */
+export const optionsFormInputs: readonly OptionsInputRow[] = [
+  {
+    control: 'displayName',
+    kind: 'text',
+    label: T + 'LABEL_DISPLAYNAME',
+    error: T + 'PROMPT_MSG.DISPLAYNAME',
+  },
+  { control: 'userId', kind: 'text', label: T + 'LABEL_USERID', error: T + 'PROMPT_MSG.USERID' },
+  { control: 'userAuth', kind: 'text', label: T + 'LABEL_USERAUTH', error: T + 'PROMPT_MSG.USERAUTH' },
+  { control: 'password', kind: 'password', label: T + 'LABEL_PASSWORD', error: T + 'PROMPT_MSG.PASSWORD' },
+  { divider: T + 'DIVIDER_PROFILE' },
+  { control: 'domain', kind: 'text', label: T + 'LABEL_SIPDOMAIN', error: T + 'PROMPT_MSG.SIPDOMAIN' },
+  { control: 'outboundProxyEnabled', kind: 'toggle', label: T + 'LABEL_OUTBOUNDPROXY' },
+  { control: 'proxyServer', kind: 'text', label: T + 'LABEL_SIPPROXY', error: T + 'PROMPT_MSG.SIPPROXY' },
+  { control: 'proxyPort', kind: 'number', label: T + 'LABEL_SIPPORT', error: T + 'PROMPT_MSG.SIPPORT' },
+  { control: 'transport', kind: 'transport', label: T + 'LABEL_TRANSPORT' },
+  { control: 'proxy', kind: 'hidden' },
+];
