@@ -12,6 +12,7 @@ import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.c
 import { BackButtonComponent } from '../components/back-button/back-button.component';
 import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
 import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
+import { InputMaskDirective } from '../components/masks/input-mask.directive';
 import { OrderBy } from '../components/orderby/order-by.pipe';
 import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
 import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
@@ -48,6 +49,7 @@ export const WIDGETS = [
   AccordianComponent,
   PanelComponent,
   InputPasswordComponent,
+  InputMaskDirective,
   WifiwaveComponent,
   OrderBy,
   GroupingFilter,
