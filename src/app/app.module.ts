@@ -16,6 +16,7 @@ import { BackButtonComponent } from '../components/back-button/back-button.compo
 import { ChatComponent } from '../components/chat/chat.component';
 import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
 import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
+import { InputMaskDirective } from '../components/masks/input-mask.directive';
 import { OrderBy } from '../components/orderby/order-by.pipe';
 import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
 import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
@@ -52,6 +53,7 @@ export const WIDGETS = [
   AccordianComponent,
   PanelComponent,
   InputPasswordComponent,
+  InputMaskDirective,
   WifiwaveComponent,
   OrderBy,
   GroupingFilter,
