@@ -65,36 +65,41 @@ describe('ScreenLoading', () => {
   });
 
   it('one at a time: a new overlay replaces the one showing, or the one still being created', async () => {
-    const first = loading.show('X.SEARCH');
+    const reasons: string[] = [];
+    const first = loading.show('X.SEARCH').onClose((r) => reasons.push('first ' + r));
     await first.shown;
     ctrl.hold = true;
-    const second = loading.show('X.CHECK', { params: { name: 'A' } });
+    const second = loading
+      .show('X.CHECK', { params: { name: 'A' } })
+      .onClose((r) => reasons.push('second ' + r));
     const third = loading.show('X.DONE');
     ctrl.release();
     await third.shown;
-    expect([first.isClosed, second.isClosed, third.isClosed]).toEqual([true, true, false]);
+    expect(reasons).toEqual(['first replaced', 'second replaced']);
+    expect(third.isClosed).toBe(false);
     expect(ctrl.inPage.map((o) => o.message)).toEqual(['Almost done...']);
     expect(loading.current).toBe(third);
   });
 
   it('a tap outside closes an overlay that allows it, and runs its close handlers', async () => {
-    let closed = false;
-    const overlay = loading.show('X.SEARCH', { backdropDismiss: true }).onClose(() => (closed = true));
+    let closed = '';
+    const overlay = loading.show('X.SEARCH', { backdropDismiss: true }).onClose((r) => (closed = r));
     await overlay.shown;
     ctrl.last!.tapOutside();
     await vi.advanceTimersByTimeAsync(0);
-    expect([closed, overlay.isClosed, loading.current]).toEqual([true, true, undefined]);
+    expect([closed, overlay.isClosed, loading.current]).toEqual(['backdrop', true, undefined]);
   });
 
   it('an overlay bound to a visit closes when it ends; asked for after, it is never created', async () => {
     const visit = new Visit();
-    const overlay = loading.show('X.SEARCH', { visit });
+    let closed = '';
+    const overlay = loading.show('X.SEARCH', { visit }).onClose((r) => (closed = r));
     await overlay.shown;
     visit.end();
     await vi.advanceTimersByTimeAsync(0);
     const late = loading.show('X.DONE', { visit });
     await late.shown;
-    expect([overlay.isClosed, late.isClosed, ctrl.created.length, ctrl.inPage]).toEqual([true, true, 1, []]);
+    expect([closed, late.isClosed, ctrl.created.length, ctrl.inPage]).toEqual(['ended', true, 1, []]);
   });
 
   it('destroy closes the overlay; none is created after', async () => {

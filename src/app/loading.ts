@@ -25,13 +25,20 @@ export interface LoadingShowOptions {
   visit?: Visit;
 }
 
+/**
+ * Why an overlay closed: by the screen, replaced by the screen's next one, by a tap outside, or
+ * because its visit or screen ended (or it could not be made).
+ */
+export type LoadingCloseReason = 'closed' | 'replaced' | 'backdrop' | 'ended';
+
 /** One loading overlay, from the request to show it until it has gone from the page. */
 export class LoadingOverlay {
   /** Resolves once the overlay is showing, or once it was closed before it showed. */
   readonly shown: Promise<void>;
   private el?: LoadingElement;
   private closed = false;
-  private closeHandlers: (() => void)[] = [];
+  private reason?: LoadingCloseReason;
+  private closeHandlers: ((reason: LoadingCloseReason) => void)[] = [];
   private markGone!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
 
@@ -50,8 +57,8 @@ export class LoadingOverlay {
   }
 
   /** Runs `handler` once when the overlay closes, whichever way (at once if it has closed already). */
-  onClose(handler: () => void): this {
-    if (this.closed) handler();
+  onClose(handler: (reason: LoadingCloseReason) => void): this {
+    if (this.closed) handler(this.reason ?? 'ended');
     else this.closeHandlers.push(handler);
     return this;
   }
@@ -64,9 +71,9 @@ export class LoadingOverlay {
   }
 
   /** Closes the overlay; resolves once it has gone from the page (also when it had gone already). */
-  close(): Promise<void> {
+  close(reason: LoadingCloseReason = 'closed'): Promise<void> {
     if (!this.closed) {
-      this.markClosed();
+      this.markClosed(reason);
       this.el?.dismiss().catch(() => undefined);
     }
     return this.gone;
@@ -80,7 +87,7 @@ export class LoadingOverlay {
       el = await ctrl.create({ ...this.options });
     } catch (e) {
       conLog('loading overlay not created', e);
-      this.markClosed();
+      this.markClosed('ended');
       return this.markGone();
     }
     this.el = el;
@@ -92,14 +99,14 @@ export class LoadingOverlay {
     // The framework takes the options as they were when asked: a text changed since goes in now.
     if (this.options.message !== text) el.message = this.options.message;
     el.onDidDismiss().then(() => {
-      this.markClosed();
+      this.markClosed('backdrop');
       this.markGone();
     });
     try {
       await el.present();
     } catch (e) {
       conLog('loading overlay not presented', e);
-      this.markClosed();
+      this.markClosed('ended');
       el.remove();
       return this.markGone();
     }
@@ -110,11 +117,13 @@ export class LoadingOverlay {
     }
   }
 
-  private markClosed(): void {
+  private markClosed(reason: LoadingCloseReason): void {
+    if (this.closed && this.closeHandlers.length === 0) return;
     this.closed = true;
+    this.reason ??= reason;
     const handlers = this.closeHandlers;
     this.closeHandlers = [];
-    for (const h of handlers) h();
+    for (const h of handlers) h(this.reason);
   }
 }
 
@@ -130,7 +139,7 @@ export class ScreenLoading {
 
   /** Shows an overlay with this text (a translation key, or `{ text }`), replacing the one showing. */
   show(text: ScreenText, opts: LoadingShowOptions = {}): LoadingOverlay {
-    this.showing?.close();
+    this.showing?.close('replaced');
     const options = {
       message: screenText(this.translate, text, opts.params),
       backdropDismiss: opts.backdropDismiss ?? false,
@@ -140,7 +149,7 @@ export class ScreenLoading {
     overlay.onClose(() => {
       if (this.showing === overlay) this.showing = undefined;
     });
-    if (opts.visit) overlay.onClose(opts.visit.onEnd(() => overlay.close()));
+    if (opts.visit) overlay.onClose(opts.visit.onEnd(() => overlay.close('ended')));
     return overlay;
   }
 
@@ -161,7 +170,7 @@ export class ScreenLoading {
 
   destroy(): void {
     this.destroyed = true;
-    this.showing?.close();
+    this.showing?.close('ended');
   }
 }
 

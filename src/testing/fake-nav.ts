@@ -10,7 +10,7 @@ export interface FakeNavEntry {
   page?: NavPage;
 }
 
-type NavApi = Pick<NavService, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getActive'>;
+type NavApi = Pick<NavService, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getActive' | 'length'>;
 
 /**
  * The navigation service for screen tests, as the screen sees it: a stack of names, transitions
@@ -84,6 +84,10 @@ export class FakeNav implements NavApi {
   /** The screen instance on top: the screen under test while it is there, else undefined. */
   getActive(): NavPage | undefined {
     return this.top?.page;
+  }
+
+  length(): number {
+    return this.stack.length;
   }
 
   private run(call: string, act: () => boolean | void): Promise<boolean> {
