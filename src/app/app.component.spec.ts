@@ -1,6 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslatePipe,
+  TranslateService,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
@@ -43,7 +48,11 @@ describe('MyApp', () => {
   let calls: string[];
   let ready: ReturnType<typeof deferred<void>>;
   let version: ReturnType<typeof deferred<string>>;
-  let nav: { attach: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: {
+    attach: ReturnType<typeof vi.fn>;
+    push: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+  };
   let menu: { close: ReturnType<typeof vi.fn> };
 
   const note = (c: string) => fixture.nativeElement.querySelector(c) as HTMLElement;
@@ -76,7 +85,10 @@ describe('MyApp', () => {
         { provide: NavService, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: PLATFORM_READY, useValue: { ready: () => ready.promise } },
-        { provide: STATUS_BAR, useValue: { styleDefault: async () => void calls.push('status bar default') } },
+        {
+          provide: STATUS_BAR,
+          useValue: { styleDefault: async () => void calls.push('status bar default') },
+        },
         { provide: SPLASH_SCREEN, useValue: { hide: async () => void calls.push('splash hidden') } },
         {
           provide: APP_VERSION,

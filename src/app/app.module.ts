@@ -4,23 +4,6 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { AccordianComponent } from '../components/accordian/accordian.component';
-import { PanelComponent } from '../components/accordian/panel.component';
-import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
-import { AmazonlogoArtComponent } from '../components/art/amazonlogo-art.component';
-import { CartArtComponent } from '../components/art/cart-art.component';
-import { FingerArtComponent } from '../components/art/finger-art.component';
-import { PhonesettingsArtComponent } from '../components/art/phonesettings-art.component';
-import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.component';
-import { BackButtonComponent } from '../components/back-button/back-button.component';
-import { ChatComponent } from '../components/chat/chat.component';
-import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
-import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
-import { InputMaskDirective } from '../components/masks/input-mask.directive';
-import { OrderBy } from '../components/orderby/order-by.pipe';
-import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
-import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
-import { WifiwaveComponent } from '../components/wifiwave/wifiwave.component';
 import { buildSettings } from '../environments/build-settings';
 import { EnvironmentsModule } from '../environments/environment';
 import { provideNativeLayer } from '../native';
@@ -42,28 +25,9 @@ import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
 import { IONIC_COMPONENTS, provideIonic } from './ionic';
+import { SCREENS, ScreenClasses } from './navigation/screens';
 import { createTranslateLoader } from './translate-loader';
-
-/** Widgets, drawings and pipes every screen may use. */
-export const WIDGETS = [
-  ZephyrionlogoArtComponent,
-  BackButtonComponent,
-  MtaThumbnailComponent,
-  TelephoneThumbnailComponent,
-  AccordianComponent,
-  PanelComponent,
-  InputPasswordComponent,
-  InputMaskDirective,
-  WifiwaveComponent,
-  OrderBy,
-  GroupingFilter,
-  PhonesettingsArtComponent,
-  FingerArtComponent,
-  ChatComponent,
-  AlexalogoComponent,
-  AmazonlogoArtComponent,
-  CartArtComponent,
-];
+import { WIDGETS } from './widgets';
 
 export const PAGES = [
   DeviceOptionsPage,
@@ -83,11 +47,34 @@ export const PAGES = [
   HomePage,
 ];
 
-/** Framework settings: no keyboard assistance, no swipe back. */
+/** The screen classes by name, for navigation by name. */
+export const SCREEN_CLASSES = {
+  HomePage,
+  SetupWelcomePage,
+  SetupStartCaptivePortalPage,
+  SetupPickWifiPage,
+  SetupDeviceWifiPage,
+  SetupSsidListPage,
+  DeviceOptionsPage,
+  DeviceTimezoneListPage,
+  SetupTelephonyBasicPage,
+  SetupCompletePage,
+  SetupAlexaPage,
+  SetupAlexaThingsToTryPage,
+  SetupAlexaWelcomePage,
+  SettingsPage,
+  WebPage,
+} satisfies ScreenClasses;
+
+/**
+ * Framework settings: no keyboard assistance, no swipe back. Overlay and alert texts stay plain
+ * text (device and network names reach alerts): never turn `innerHTMLTemplatesEnabled` on.
+ */
 export const IONIC_CONFIG = {
   scrollAssist: false,
   scrollPadding: false,
   swipeBackEnabled: false,
+  innerHTMLTemplatesEnabled: false,
 };
 
 @NgModule({
@@ -108,6 +95,7 @@ export const IONIC_CONFIG = {
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: SCREENS, useValue: SCREEN_CLASSES },
     ...provideNativeLayer(buildSettings.nativeLayer),
   ],
   bootstrap: [MyApp],

@@ -66,7 +66,9 @@ export const APP_ICONS: Record<string, string> = {
   ),
   'corvalink-filled-circle': svg('<circle cx="256" cy="256" r="256" fill="currentColor"/>'),
   'corvalink-call-circle': circled(`<path transform="translate(120 120) scale(.53)" d="${handset}"/>`),
-  'corvalink-onhook-circle': circled(`<path transform="translate(256 300) rotate(135) translate(-136 -136) scale(.53)" d="${handset}"/>`),
+  'corvalink-onhook-circle': circled(
+    `<path transform="translate(256 300) rotate(135) translate(-136 -136) scale(.53)" d="${handset}"/>`,
+  ),
   'corvalink-call-not-circle': circled(
     `<path transform="translate(120 120) scale(.53)" d="${handset}"/>` +
       '<path d="M118 118l276 276" stroke="currentColor" stroke-width="64" stroke-linecap="round"/>' +

@@ -4,7 +4,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
-import { NavRefusedError, NavService } from './nav.service';
+import { setProductionFlag } from '../conlog';
+import { NavService } from './nav.service';
+import { SCREENS, ScreenClasses } from './screens';
 
 /** What the screens heard, in order: "<name> <hook>". */
 let heard: string[] = [];
@@ -71,6 +73,16 @@ class PageD extends Screen {
   readonly count: number = this.params.get('count');
 }
 
+@Component({ selector: 'page-broken', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class Broken {
+  constructor() {
+    throw new Error('cannot build');
+  }
+}
+
+/** The app's names, bound to the test screens. */
+const screens = { HomePage: PageA, SetupWelcomePage: PageB, WebPage: PageD } as Partial<ScreenClasses>;
+
 describe('NavService over ion-nav', () => {
   let nav: NavService;
   let navEl: HTMLElement;
@@ -102,7 +114,7 @@ describe('NavService over ion-nav', () => {
     vi.useFakeTimers();
     defineCustomElement();
     heard = [];
-    TestBed.configureTestingModule({});
+    TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: screens }] });
     nav = TestBed.inject(NavService);
     navEl = document.createElement('ion-nav');
     document.body.appendChild(navEl);
@@ -128,10 +140,10 @@ describe('NavService over ion-nav', () => {
       expect(stack()).toEqual(after);
     });
 
-    it.each(transitions)('%s refused (also by a promise)', async (_name, op) => {
+    it.each(transitions)('%s refused (also by a promise) resolves false', async (_name, op) => {
       await start([PageA], [PageB, { answers: [false, Promise.resolve(false)] }]);
       for (let i = 0; i < 2; i++) {
-        await expect(settle(op(nav))).rejects.toBeInstanceOf(NavRefusedError);
+        await expect(settle(op(nav))).resolves.toBe(false);
         expect(stack()).toEqual(['page-a', 'page-b']);
         expect(top().name).toBe('B');
       }
@@ -142,7 +154,7 @@ describe('NavService over ion-nav', () => {
       await start([PageA], [PageB, { answers: [false, true] }]);
       const refused = op(nav);
       const next = op(nav);
-      await expect(settle(refused)).rejects.toBeInstanceOf(NavRefusedError);
+      await expect(settle(refused)).resolves.toBe(false);
       await expect(settle(next)).resolves.toBe(true);
       expect(stack()).toEqual(after);
     });
@@ -151,8 +163,34 @@ describe('NavService over ion-nav', () => {
       const broken = Promise.reject(new Error('broken'));
       broken.catch(() => undefined);
       await start([PageA], [PageB, { answers: [broken] }]);
-      await expect(settle(nav.pop())).rejects.toBeInstanceOf(NavRefusedError);
+      await expect(settle(nav.pop())).resolves.toBe(false);
       expect(stack()).toEqual(['page-a', 'page-b']);
+    });
+  });
+
+  describe('screens by name', () => {
+    it('pushes and sets the root by name, with the typed parameter record', async () => {
+      await settle(nav.setRoot('HomePage'));
+      await settle(
+        nav.push('WebPage', { title: 'Privacy Policy', url: 'https://maker.example/app-privacypolicy/' }),
+      );
+      expect(stack()).toEqual(['page-a', 'page-d']);
+      expect((top() as PageD).title).toBe('Privacy Policy');
+      await settle(nav.setRoot('SetupWelcomePage'));
+      expect(stack()).toEqual(['page-b']);
+    });
+
+    it('a name without a class, and a screen that fails to build, resolve false, are logged and block nothing', async () => {
+      setProductionFlag(false);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await settle(nav.setRoot('HomePage'));
+      await expect(settle(nav.push('SettingsPage'))).resolves.toBe(false);
+      await expect(settle(nav.push(Broken))).resolves.toBe(false);
+      expect(log.mock.calls.map((c) => c[0])).toEqual(['navigation failed', 'navigation failed']);
+      await expect(settle(nav.push('SetupWelcomePage'))).resolves.toBe(true);
+      expect(stack()).toEqual(['page-a', 'page-b']);
+      log.mockRestore();
+      setProductionFlag(true);
     });
   });
 
@@ -249,5 +287,21 @@ describe('NavService over ion-nav', () => {
   it('turns the swipe-back gesture off', async () => {
     await start([PageA]);
     expect((navEl as any).swipeGesture).toBe(false);
+  });
+});
+
+// Screens by name are typed: these lines only have to compile (or fail to, where marked).
+describe('NavService parameter records', () => {
+  it('the parameter record is checked when the code is compiled', () => {
+    const typeOnly = (n: NavService) => {
+      // @ts-expect-error the device Wi-Fi screen needs its three networks
+      n.push('SetupDeviceWifiPage', { ssidCurrent: 'HomeNet' });
+      // @ts-expect-error a screen without parameters takes none
+      n.push('SetupWelcomePage', { ssidCurrent: 'HomeNet' });
+      // @ts-expect-error no such screen
+      n.push('SetupWelcome');
+      n.push('SetupPickWifiPage', { ssidCurrent: 'HomeNet' });
+    };
+    expect(typeOnly).toBeTypeOf('function');
   });
 });

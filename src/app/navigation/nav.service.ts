@@ -9,10 +9,15 @@ import {
   inject,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
+import { conLog } from '../conlog';
 import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
+import { SCREENS, ScreenName, ScreenParamsArg } from './screens';
 
-/** A transition refused by the top screen's can-leave hook. */
+/**
+ * A transition refused by the top screen's can-leave hook. The service no longer throws it (a
+ * refusal resolves false); it stays only for the screen fakes that still imitate the old way.
+ */
 export class NavRefusedError extends Error {
   constructor() {
     super('navigation refused by the current screen');
@@ -46,12 +51,15 @@ const HOOKS: [event: string, hook: keyof NavPage][] = [
 /**
  * The one way screens move. Ion-nav keeps the stack, the DOM and the animations; this service
  * creates the screens, hands them their parameters, asks the can-leave hook and runs the
- * transitions one at a time.
+ * transitions one at a time. Screens are named (`push('SetupPickWifiPage', { ssidCurrent })`) and
+ * their classes come from the `SCREENS` map. Every transition resolves: true when it ran, false when
+ * the top screen refused it or it failed (a failure is logged), so callers need no catch.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly appRef = inject(ApplicationRef);
   private readonly envInjector = inject(EnvironmentInjector);
+  private readonly screens = inject(SCREENS, { optional: true });
   private readonly views = new Map<HTMLElement, ViewRecord>();
   private nav?: NavElement;
   private ready?: Promise<NavElement>;
@@ -79,8 +87,11 @@ export class NavService {
     })();
   }
 
-  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean> {
-    return this.run((nav) => nav.push(page, params ?? {}));
+  push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
+  /** By class: kept while the first screens move to names. */
+  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
+  push(page: ScreenName | Type<unknown>, params?: object): Promise<boolean> {
+    return this.run((nav) => nav.push(this.classOf(page), params ?? {}));
   }
 
   pop(): Promise<boolean> {
@@ -91,8 +102,11 @@ export class NavService {
     return this.run((nav) => nav.popToRoot());
   }
 
-  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean> {
-    return this.run((nav) => nav.setRoot(page, params ?? {}));
+  setRoot<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
+  /** By class: kept while the first screens move to names. */
+  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
+  setRoot(page: ScreenName | Type<unknown>, params?: object): Promise<boolean> {
+    return this.run((nav) => nav.setRoot(this.classOf(page), params ?? {}));
   }
 
   /** The screen instance on top of the stack. */
@@ -107,28 +121,41 @@ export class NavService {
 
   private run(op: (nav: NavElement) => Promise<boolean>): Promise<boolean> {
     const result = this.queue.then(async () => {
-      if (!this.ready) throw new Error('navigation stack is not attached');
-      const nav = await this.ready;
-      const top = this.topElement();
-      const page = top ? this.views.get(top)?.ref.instance : undefined;
-      if (page?.ionViewCanLeave) {
-        let allowed: boolean;
-        try {
-          allowed = await page.ionViewCanLeave();
-        } catch {
-          allowed = false;
-        }
-        if (!allowed) throw new NavRefusedError();
-      }
-      this.leavingTop = top;
       try {
-        return await op(nav);
-      } finally {
-        this.leavingTop = undefined;
+        if (!this.ready) throw new Error('navigation stack is not attached');
+        const nav = await this.ready;
+        const top = this.topElement();
+        const page = top ? this.views.get(top)?.ref.instance : undefined;
+        if (page?.ionViewCanLeave && !(await this.canLeave(page))) return false;
+        this.leavingTop = top;
+        try {
+          return await op(nav);
+        } finally {
+          this.leavingTop = undefined;
+        }
+      } catch (e) {
+        conLog('navigation failed', e);
+        return false;
       }
     });
-    this.queue = result.catch(() => undefined);
+    this.queue = result;
     return result;
+  }
+
+  /** A can-leave hook that throws counts as a refusal. */
+  private async canLeave(page: NavPage): Promise<boolean> {
+    try {
+      return !!(await page.ionViewCanLeave!());
+    } catch {
+      return false;
+    }
+  }
+
+  private classOf(page: ScreenName | Type<unknown>): Type<unknown> {
+    if (typeof page !== 'string') return page;
+    const cls = this.screens?.[page];
+    if (!cls) throw new Error('no screen named ' + page);
+    return cls;
   }
 
   private topElement(): HTMLElement | undefined {

@@ -392,7 +392,12 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
             ssidCaptivePortal: net.SSID,
             macCaptivePortal: net.BSSID,
           })
-          .catch(() => (this.mutex = false));
+          .then(
+            (moved) => {
+              if (!moved) this.mutex = false;
+            },
+            () => (this.mutex = false),
+          );
       },
       (e) => {
         // Unable to tell which network the phone is on: let the user try again rather than wait forever.

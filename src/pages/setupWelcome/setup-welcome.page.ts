@@ -650,7 +650,9 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   private openOptions(e: IWhitelistedBonjourRecord): void {
     const params = this.mtaRouteParams(e);
     this.nav.push(DeviceOptionsPage, params).then(
-      () => recordForTests('__deviceOptionsRoutes', params),
+      (moved) => {
+        if (moved) recordForTests('__deviceOptionsRoutes', params);
+      },
       () => undefined,
     );
   }

@@ -1,0 +1,38 @@
+import { AccordianComponent } from '../components/accordian/accordian.component';
+import { PanelComponent } from '../components/accordian/panel.component';
+import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
+import { AmazonlogoArtComponent } from '../components/art/amazonlogo-art.component';
+import { CartArtComponent } from '../components/art/cart-art.component';
+import { FingerArtComponent } from '../components/art/finger-art.component';
+import { PhonesettingsArtComponent } from '../components/art/phonesettings-art.component';
+import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.component';
+import { BackButtonComponent } from '../components/back-button/back-button.component';
+import { ChatComponent } from '../components/chat/chat.component';
+import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
+import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
+import { InputMaskDirective } from '../components/masks/input-mask.directive';
+import { OrderBy } from '../components/orderby/order-by.pipe';
+import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
+import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
+import { WifiwaveComponent } from '../components/wifiwave/wifiwave.component';
+
+/** Widgets, drawings and pipes every screen may use (also declared by the screen test bed). */
+export const WIDGETS = [
+  ZephyrionlogoArtComponent,
+  BackButtonComponent,
+  MtaThumbnailComponent,
+  TelephoneThumbnailComponent,
+  AccordianComponent,
+  PanelComponent,
+  InputPasswordComponent,
+  InputMaskDirective,
+  WifiwaveComponent,
+  OrderBy,
+  GroupingFilter,
+  PhonesettingsArtComponent,
+  FingerArtComponent,
+  ChatComponent,
+  AlexalogoComponent,
+  AmazonlogoArtComponent,
+  CartArtComponent,
+];

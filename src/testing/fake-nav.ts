@@ -1,0 +1,129 @@
+import type { Type } from '@angular/core';
+import type { NavPage } from '../app/navigation/nav-page';
+import type { NavService } from '../app/navigation/nav.service';
+import type { ScreenName, ScreenParamsArg } from '../app/navigation/screens';
+
+/** One screen on the fake stack: its name, its parameters and, for the screen under test, the instance. */
+export interface FakeNavEntry {
+  name: string;
+  params?: object;
+  page?: NavPage;
+}
+
+type NavApi = Pick<NavService, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getActive' | 'length'>;
+
+/**
+ * The navigation service for screen tests, as the screen sees it: a stack of names, transitions
+ * run one at a time, and every transition away from the screen under test asks its can-leave hook
+ * first (a refusal resolves false and changes nothing), then tells it will-leave and did-leave. A
+ * return to it tells it will-enter and did-enter. Pushes by class are recorded by the class's name.
+ */
+export class FakeNav implements NavApi {
+  stack: FakeNavEntry[] = [{ name: 'HomePage' }];
+  /** Every transition asked for, in order: "push SetupPickWifiPage", "pop", "popToRoot", "setRoot HomePage". */
+  readonly calls: string[] = [];
+  /** Every push that ran, with its parameters. */
+  readonly pushed: { name: string; params?: object }[] = [];
+  /** Transitions the screen under test refused. */
+  refused = 0;
+  /** How long each transition takes before the leaving screen is asked, on the test's clock. */
+  transitionMs = 0;
+  /** Transitions fail (as a broken stack would: resolved false, nothing moves). */
+  failing = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Puts the screen under test on top of the stack (over `below`). */
+  show(page: NavPage, name: string, below: string[] = name === 'HomePage' ? [] : ['HomePage']): void {
+    this.stack = [...below.map((n) => ({ name: n })), { name, page }];
+  }
+
+  /** The entry on top. */
+  get top(): FakeNavEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Names on the stack, bottom first. */
+  get names(): string[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
+  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
+  push(page: string | Type<unknown>, params?: object): Promise<boolean> {
+    const name = nameOf(page);
+    return this.run(`push ${name}`, () => {
+      this.pushed.push({ name, params });
+      this.stack = [...this.stack, { name, params }];
+    });
+  }
+
+  pop(): Promise<boolean> {
+    return this.run('pop', () => {
+      // The stack never removes its last screen.
+      if (this.stack.length < 2) return false;
+      this.stack = this.stack.slice(0, -1);
+      return true;
+    });
+  }
+
+  popToRoot(): Promise<boolean> {
+    return this.run('popToRoot', () => {
+      this.stack = this.stack.slice(0, 1);
+    });
+  }
+
+  setRoot<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
+  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
+  setRoot(page: string | Type<unknown>, params?: object): Promise<boolean> {
+    const name = nameOf(page);
+    return this.run(`setRoot ${name}`, () => {
+      this.stack = [{ name, params }];
+    });
+  }
+
+  /** The screen instance on top: the screen under test while it is there, else undefined. */
+  getActive(): NavPage | undefined {
+    return this.top?.page;
+  }
+
+  length(): number {
+    return this.stack.length;
+  }
+
+  private run(call: string, act: () => boolean | void): Promise<boolean> {
+    this.calls.push(call);
+    const result = this.queue.then(async () => {
+      if (this.transitionMs) await new Promise((r) => setTimeout(r, this.transitionMs));
+      if (this.failing) return false;
+      const leaving = this.top?.page;
+      if (leaving?.ionViewCanLeave) {
+        let allowed = false;
+        try {
+          allowed = await leaving.ionViewCanLeave();
+        } catch {
+          allowed = false;
+        }
+        if (!allowed) {
+          this.refused++;
+          return false;
+        }
+      }
+      if (act() === false) return false;
+      const arriving = this.top?.page;
+      if (leaving && leaving !== arriving) leaving.ionViewWillLeave?.();
+      if (arriving && arriving !== leaving) {
+        arriving.ionViewWillEnter?.();
+        arriving.ionViewDidEnter?.();
+      }
+      if (leaving && leaving !== arriving) leaving.ionViewDidLeave?.();
+      return true;
+    });
+    this.queue = result;
+    return result;
+  }
+}
+
+/** A screen's name; the compiler may prefix a decorated class's name with "_". */
+export function nameOf(page: string | Type<unknown>): string {
+  return typeof page === 'string' ? page : page.name.replace(/^_+/, '');
+}
