@@ -5,6 +5,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { AccordianComponent } from '../components/accordian/accordian.component';
+import { ActionSheetSelectComponent } from '../components/actionsheetselect/action-sheet-select.component';
 import { PanelComponent } from '../components/accordian/panel.component';
 import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
 import { AmazonlogoArtComponent } from '../components/art/amazonlogo-art.component';
@@ -53,6 +54,7 @@ export const WIDGETS = [
   AccordianComponent,
   PanelComponent,
   InputPasswordComponent,
+  ActionSheetSelectComponent,
   InputMaskDirective,
   WifiwaveComponent,
   OrderBy,
