@@ -22,7 +22,10 @@ describe('device options screen', () => {
   });
 
   async function sim(path: string, body?: unknown): Promise<any> {
-    const res = await fetch(new URL(path, host.url), body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(
+      new URL(path, host.url),
+      body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+    );
     return res.json();
   }
 
@@ -35,7 +38,9 @@ describe('device options screen', () => {
     await expect.poll(() => topTag(page), WAIT).toBe('page-home');
     await visiblePage(page).locator('ion-button.home-setup').click();
     await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
-    const row = page.locator('page-setup-welcome ion-item.welcome-device', { hasText: LIVING_ROOM.toUpperCase() });
+    const row = page.locator('page-setup-welcome ion-item.welcome-device', {
+      hasText: LIVING_ROOM.toUpperCase(),
+    });
     await expect.poll(() => row.count(), WAIT).toBe(1);
     await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
     await row.click();
@@ -83,12 +88,21 @@ describe('device options screen', () => {
     expect(await screen.locator('.sip-inputs').isVisible()).toBe(false);
 
     await showDeviceState(page);
-    await expect.poll(() => badges(page), WAIT).toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
+    await expect
+      .poll(() => badges(page), WAIT)
+      .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
     await expect.poll(() => screen.locator('.account-box').innerText(), WAIT).toBe('Living room\n2065550101');
     await screen.locator('.alexa-panel .accordian-header').click();
     await page.waitForTimeout(1300); // the panel's opening steps
-    const rows = await screen.locator('.alexa-panel ion-item:not(.accordian-header), .alexa-panel ion-item-divider').allInnerTexts();
-    expect(rows.map((t) => t.trim())).toEqual(['Amazon Alexa sign out', 'Request Sounds', 'Start of Request', 'End of Request']);
+    const rows = await screen
+      .locator('.alexa-panel ion-item:not(.accordian-header), .alexa-panel ion-item-divider')
+      .allInnerTexts();
+    expect(rows.map((t) => t.trim())).toEqual([
+      'Amazon Alexa sign out',
+      'Request Sounds',
+      'Start of Request',
+      'End of Request',
+    ]);
     await screenshot(page, 'device-options');
     await context.close();
   });
@@ -99,15 +113,16 @@ describe('device options screen', () => {
     await openOptions(page);
     await showDeviceState(page);
     const screen = options(page);
-    await expect.poll(() => screen.locator('.alexa-prompt-text').textContent(), WAIT).toBe(
-      'Tap the button below to setup Amazon Alexa for your device.',
-    );
+    await expect
+      .poll(() => screen.locator('.alexa-prompt-text').textContent(), WAIT)
+      .toBe('Tap the button below to setup Amazon Alexa for your device.');
     expect(await screen.locator('ion-button.setup-alexa').evaluate((e: any) => e.disabled)).toBe(true);
     await screen.locator('.device-panel .accordian-header').click();
     await page.waitForTimeout(1300);
     const opacity = (selector: string) =>
       screen.locator(selector).evaluate((e) => getComputedStyle(e).opacity);
     expect(await opacity('.device-panel .provisioning-row ion-label')).toBe('0.3');
+    expect(await opacity('.alexa-panel .wakeword-row ion-label')).toBe('0.3');
     expect(await opacity('.accordian-header ion-label >> nth=0')).toBe('1');
     await screenshot(page, 'device-options-alexa-not-linked');
     await sim('/__sim/device', { id: 'living-room', state: { alexa: 1 } });
