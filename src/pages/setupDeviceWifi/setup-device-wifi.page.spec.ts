@@ -517,6 +517,18 @@ describe('SetupDeviceWifiPage', () => {
       expect(logged).not.toContain('wifi_passphrase');
     });
 
+    it.each([
+      ['a trailing newline', (hex: string) => hex + '\n'],
+      ['blanks and a CRLF around it', (hex: string) => '  ' + hex + ' \r\n'],
+    ])('a public key with %s is used without its white space', async (_n, form) => {
+      device.answers['-gpublickey'] = { success: '1', publickey: form(device.publicKeyHex()) };
+      await assign('correct horse');
+      await settle(1111);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'correct horse' });
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+    });
+
     it('an empty passphrase assigns the SSID and leaves the stored passphrase alone', async () => {
       arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
       await assign('');
