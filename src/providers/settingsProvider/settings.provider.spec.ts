@@ -407,6 +407,8 @@ describe('SettingsProvider save', () => {
     expect([live.corvalinkPassword, live.corvalinkToken]).toEqual(['cloud-pw', 'cloud-token']);
     expect(live.allRegistrations.map((r) => r.password)).toEqual(['sip-pw-1', 'sip-pw-2']);
     const logged = JSON.stringify(log.mock.calls);
+    // The debug log was on: the failed write is in it, the credentials are not.
+    expect(logged).toContain('settings not saved');
     for (const secret of ['cloud-pw', 'cloud-token', 'sip-pw-1', 'sip-pw-2']) expect(logged).not.toContain(secret);
   });
 
