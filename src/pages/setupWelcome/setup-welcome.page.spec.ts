@@ -698,9 +698,9 @@ describe('SetupWelcomePage', () => {
     });
 
     it.each([
-      ['avs-info', 'avs' as const],
-      ['port status', 'status' as const],
-    ])('a %s request unanswered for 10000 ms counts as failed; its late answer changes nothing', async (_l, op) => {
+      ['an avs-info', 'avs' as const],
+      ['a port status', 'status' as const],
+    ])('%s request unanswered for 10000 ms counts as failed; its late answer changes nothing', async (_l, op) => {
       await oneShown(); // at 400 ms
       const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
       const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
