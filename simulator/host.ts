@@ -195,6 +195,8 @@ export class PhoneHost {
     let file = join(this.www, rel);
     if (!file.startsWith(this.www)) return void res.writeHead(403).end();
     if (!existsSync(file) || statSync(file).isDirectory()) {
+      // The browser asks for an icon the app does not have: no content, no error in its console.
+      if (rel === 'favicon.ico') return void res.writeHead(204).end();
       // Unknown paths without an extension are the app; missing assets are 404.
       if (extname(rel)) return void res.writeHead(404).end();
       file = join(this.www, 'index.html');

@@ -13,6 +13,17 @@ const { values } = parseArgs({
 const host = new PhoneHost({ port: Number(values.port), scenarioFile: resolve(values.scenario!), wwwDir: values.www! });
 const url = await host.start();
 console.log(`CorvaLink set-up app with the phone host (scenario ${host.scenario.name ?? values.scenario}): open ${url}`);
-const stop = () => host.stop().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  // The port is freed when the process ends, even if some connection holds the server open.
+  setTimeout(() => process.exit(0), 3000).unref();
+  host.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+// Started by the start script with a channel: the host stops with that script, however it ends.
+if (process.send) process.on('disconnect', stop);
