@@ -15,6 +15,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  trophy,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -53,6 +54,8 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-done': cloudDone,
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
+  // Alexa wait screen: Done.
+  trophy,
   clipboard,
   // Device options: Alexa sign-out.
   'log-out': logOut,
