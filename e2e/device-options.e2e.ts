@@ -85,7 +85,16 @@ describe('device options screen', () => {
     expect(await screen.locator('.account-box').innerText()).toBe('Living room\n2065550101');
     const { received } = await sim('/__sim/device?id=living-room');
     const ops: string[] = received.map((r: any) => r.op).filter(Boolean);
-    expect(ops.slice(ops.indexOf('-gapp'), ops.indexOf('-gapp') + 8)).toEqual(['-gapp', '-gavs', '-gport', '-gprofile', '-gprov', '-gwifi', '-gstatus', '-gtime']);
+    expect(ops.slice(ops.indexOf('-gapp'), ops.indexOf('-gapp') + 8)).toEqual([
+      '-gapp',
+      '-gavs',
+      '-gport',
+      '-gprofile',
+      '-gprov',
+      '-gwifi',
+      '-gstatus',
+      '-gtime',
+    ]);
     // A linked device: the first load opens the Alexa Options panel by itself.
     await page.waitForTimeout(1300); // the panel's opening steps
     const rows = await screen

@@ -225,9 +225,12 @@ describe('DeviceOptionsPage load and status poll', () => {
         '2.1.7',
         true,
       ]);
-      expect([page.soundsKnown(), page.avsWakeUpDing(), page.avsRequestDing(), page.avsPlayIpAddress]).toEqual(
-        [true, true, false, true],
-      );
+      expect([
+        page.soundsKnown(),
+        page.avsWakeUpDing(),
+        page.avsRequestDing(),
+        page.avsPlayIpAddress,
+      ]).toEqual([true, true, false, true]);
       expect(page.optionsForm.getRawValue()).toMatchObject({
         enabled: true,
         displayName: 'Kitchen',
@@ -248,7 +251,11 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(page.timezone).toBe('1');
       expect(page.mtaTimeZones).toHaveLength(5);
       expect(page.mtaTime).toMatchObject({ success: null, tz: null, tzone: '1', sntp_enable: '1' });
-      expect(page.mtaProvisioning).toMatchObject({ success: '1', pv_enable: '1', server: 'prov.zephyrion.test' });
+      expect(page.mtaProvisioning).toMatchObject({
+        success: '1',
+        pv_enable: '1',
+        server: 'prov.zephyrion.test',
+      });
       expect(page.isProvisioningEnabled()).toBe(true);
 
       // The poll: 5000 + 2000 ms after the attempt began, then 100 + 2000 ms after each reply.
@@ -277,8 +284,16 @@ describe('DeviceOptionsPage load and status poll', () => {
       ['6', {}, { port: true, profile: true, provider: false, offered: true, cached: true }],
       ['1', {}, { port: false, profile: false, provider: true, offered: false, cached: true }],
       ['0', {}, { port: false, profile: false, provider: false, offered: true, cached: true }],
-      ['a failed request', { noAnswer: true }, { port: true, profile: true, provider: false, offered: true, cached: true }],
-      ['a refusal', { refuse: true }, { port: false, profile: false, provider: false, offered: true, cached: false }],
+      [
+        'a failed request',
+        { noAnswer: true },
+        { port: true, profile: true, provider: false, offered: true, cached: true },
+      ],
+      [
+        'a refusal',
+        { refuse: true },
+        { port: false, profile: false, provider: false, offered: true, cached: false },
+      ],
     ])('"-gapp" %s', async (enabled, fault, expected) => {
       device.records.appOptions = /^\d$/.test(enabled) ? enabled : '6';
       if (Object.keys(fault).length) device.fault('-gapp', fault);
@@ -397,12 +412,40 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect([page.isSetupAlexaReady(), page.initDone]).toEqual([false, false]);
     });
 
-    it('"-gwifi" that fails outright shows the alert at once', async () => {
-      device.fault('-gwifi', { noAnswer: true });
-      await open();
+    it.each([
+      ['/avs-info', { noAnswer: true }, 'alert'],
+      ['-gavs', { noAnswer: true }, 'alert'],
+      ['-gport', { noAnswer: true }, 'alert'],
+      ['-gprofile', { refuse: true }, 'alert'],
+      ['-gprov', { noAnswer: true }, 'alert'],
+      ['-gwifi', { noAnswer: true }, 'alert'],
+      ['-gwifi', { refuse: true }, 'stall'],
+    ] as const)('%s with %o: %s', async (key, fault, outcome) => {
+      device.fault(key, fault);
+      const page = await open();
       await at(1000);
-      expect(buttons()).toEqual(['Retry', 'Cancel']);
+      expect(device.ops()).not.toContain('-gstatus');
+      expect(bed.loading.showing).toEqual(outcome === 'alert' ? [] : [LOADING]);
+      expect(buttons()).toEqual(outcome === 'alert' ? ['Retry', 'Cancel'] : undefined);
+      await at(30_010);
       expect(bed.loading.showing).toEqual([]);
+      expect(buttons()).toEqual(['Retry', 'Cancel']);
+      expect(bed.alerts.created).toHaveLength(1);
+      expect(page.initDone).toBe(false);
+    });
+
+    it.each([
+      ['the login page: not registered', { loginPage: true, times: 1 }, true],
+      ['no answer', { noAnswer: true, times: 1 }, false],
+    ])("the completion's status query gets %s", async (_name, fault, answered) => {
+      device.fault('-gstatus', fault);
+      const page = await open();
+      await at(1000);
+      expect(bed.loading.showing).toEqual([]);
+      expect(page.initPageRetryCount).toBe(0);
+      expect(device.sent('-gtime')).toHaveLength(answered ? 1 : 0);
+      expect(page.isShowTelephonyButton()).toBe(answered);
+      expect(failAlert()).toBeUndefined();
     });
 
     it('no device address: nothing is sent, the alert offers Cancel alone', async () => {
@@ -439,6 +482,9 @@ describe('DeviceOptionsPage load and status poll', () => {
       // The cached "/avs-info" serves the reload.
       expect(device.received.slice(sentWhileCovered).map((r) => r.op ?? r.path)).toEqual(['-gapp']);
       expect(bed.loading.showing).toEqual([LOADING]);
+      // The reload toggles the Alexa Options panel again, which the first load had opened.
+      await bed.settle(1000);
+      expect([page.initPageRetryCount, page.alexaPanel()!.isOpened]).toEqual([0, false]);
     });
 
     it.each([
@@ -525,7 +571,10 @@ describe('DeviceOptionsPage load and status poll', () => {
 
     it('a failed query keeps the flags and the chain goes on', async () => {
       device.records.status.port_reg = '1';
-      device.patch({ ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }], profiles: [{ SIP_Domain: 'd.example' }] });
+      device.patch({
+        ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }],
+        profiles: [{ SIP_Domain: 'd.example' }],
+      });
       const page = await open();
       await at(1000);
       device.fault('-gstatus', { noAnswer: true, times: 1 });
