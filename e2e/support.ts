@@ -88,6 +88,6 @@ export function storedText(page: Page, key: string): Promise<string | null> {
  * record) and the web view's colour scheme change together, as on a phone.
  */
 export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
-  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', body: JSON.stringify({ theme }) });
+  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ theme }) });
   await page.emulateMedia({ colorScheme: theme });
 }
