@@ -3,8 +3,10 @@
 // challenge, then POST /ajax "-gstatus"), for a number of minutes. Prints the host's resident set
 // size (RSS) as it goes and at start, middle and end, with its slope after the warm-up.
 //
-// npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 1000] [-- --sample 10]
-//   --interval  ms between two polls of one device; --sample  seconds between two RSS readings.
+// npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 1000] [-- --sample 10] [-- --warmup 3]
+//   --interval  ms between two polls of one device; --sample  seconds between two RSS readings;
+//   --warmup    minutes before the figures start: connections, the JIT and the devices' records of
+//               what they received (the last 300 requests each: 2.5 min at the defaults) fill up.
 // Linux only (reads /proc/PID/status).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,14 +22,15 @@ const { values } = parseArgs({
     devices: { type: 'string', default: '10' },
     interval: { type: 'string', default: '1000' },
     sample: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '3' },
   },
 });
 const minutes = Number(values.minutes);
 const deviceCount = Number(values.devices);
 const intervalMs = Number(values.interval);
 const sampleMs = Number(values.sample) * 1000;
-// Connections, TLS sessions and the JIT settle in this long; the slope is taken after it.
-const WARM_UP_MS = Math.min(60_000, (minutes * 60_000) / 5);
+// The slope is taken after this (at most half the run).
+const WARM_UP_MS = Math.min(Number(values.warmup) * 60_000, (minutes * 60_000) / 2);
 
 const hex = (n, width) => n.toString(16).padStart(width, '0');
 const devices = Array.from({ length: deviceCount }, (_, i) => ({
