@@ -39,7 +39,10 @@ function outsideTraffic(log: NetLog): string[] {
     const p = e.params ?? {};
     if (type === 'HOST_RESOLVER_MANAGER_JOB' && typeof p.host === 'string' && !isLoopback(hostOf(p.host)))
       found.add(`name lookup ${p.host}`);
-    if ((type === 'TCP_CONNECT_ATTEMPT' || type === 'TCP_CONNECT') && typeof (p.address ?? p.remote_address) === 'string') {
+    if (
+      (type === 'TCP_CONNECT_ATTEMPT' || type === 'TCP_CONNECT') &&
+      typeof (p.address ?? p.remote_address) === 'string'
+    ) {
       const address = String(p.address ?? p.remote_address);
       if (!isLoopback(address)) found.add(`TCP ${address}`);
     }
@@ -80,7 +83,11 @@ describe('the test browser', () => {
     const names = Object.fromEntries(Object.entries(log.constants.logEventTypes).map(([k, v]) => [v, k]));
     // The log is live: it holds the app's own connections to the host.
     const port = new URL(host.url).port;
-    expect(log.events.some((e) => names[e.type] === 'TCP_CONNECT' && String(e.params?.remote_address).endsWith(`:${port}`))).toBe(true);
+    expect(
+      log.events.some(
+        (e) => names[e.type] === 'TCP_CONNECT' && String(e.params?.remote_address).endsWith(`:${port}`),
+      ),
+    ).toBe(true);
     expect(outsideTraffic(log)).toEqual([]);
   });
 });

@@ -44,7 +44,13 @@ const devices = Array.from({ length: deviceCount }, (_, i) => ({
 }));
 const scenario = {
   name: 'soak',
-  phone: { platform: 'android', osVersion: '13.0', appVersion: '2.4.1', theme: 'light', installationId: 'soak' },
+  phone: {
+    platform: 'android',
+    osVersion: '13.0',
+    appVersion: '2.4.1',
+    theme: 'light',
+    installationId: 'soak',
+  },
   homeNetwork: { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'correct horse battery' },
   devices,
 };
@@ -53,26 +59,42 @@ const dir = mkdtempSync(join(tmpdir(), 'corvalink-soak-'));
 const scenarioFile = join(dir, 'soak.json');
 writeFileSync(scenarioFile, JSON.stringify(scenario));
 
-// One Node process (no tsx wrapper), so that its PID is the host's.
+// One Node process (no tsx wrapper), so that its PID is the host's. Its V8 prints each garbage
+// collection: the heap left after a full one (mark-compact) is what the host really holds, while
+// RSS also carries garbage that V8 has not collected yet and pages it keeps.
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'simulator', 'main.ts'), '--port', '0', '--scenario', scenarioFile, '--www', dir],
+  [
+    '--trace-gc',
+    '--import',
+    'tsx',
+    join(root, 'simulator', 'main.ts'),
+    '--port',
+    '0',
+    '--scenario',
+    scenarioFile,
+    '--www',
+    dir,
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
-const hostUrl = await new Promise((ok, fail) => {
-  let out = '';
-  const onData = (chunk) => {
-    out += chunk;
-    const m = out.match(/open (http:\/\/127\.0\.0\.1:\d+\/)/);
-    if (m) {
-      out = '';
-      child.stdout.off('data', onData);
-      // Its per-request log lines are read and dropped.
-      child.stdout.resume();
-      ok(m[1]);
+const started = Date.now();
+/** Heap in use after each full collection: time (ms since start) and MB. */
+const fullGcs = [];
+let hostUrl;
+await new Promise((ok, fail) => {
+  let rest = '';
+  // Its per-request log lines are read and dropped.
+  child.stdout.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) {
+      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
+      if (gc) fullGcs.push({ t: Date.now() - started, heap: Number(gc[1]) });
+      const url = !hostUrl && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+      if (url) ok((hostUrl = url[1]));
     }
-  };
-  child.stdout.on('data', onData);
+  });
   child.on('exit', (code) => fail(new Error(`phone host exited (${code})`)));
 });
 
@@ -97,7 +119,10 @@ let failures = 0;
 async function poll(d) {
   const base = `https://${d.homeIp}:8080`;
   try {
-    const info = JSON.parse((await bridge({ method: 'GET', url: `${base}/avs-info`, headers: { Accept: 'application/json' } })).data);
+    const info = JSON.parse(
+      (await bridge({ method: 'GET', url: `${base}/avs-info`, headers: { Accept: 'application/json' } }))
+        .data,
+    );
     await bridge({
       method: 'POST',
       url: `${base}/ajax`,
@@ -112,13 +137,17 @@ async function poll(d) {
   }
 }
 
-const started = Date.now();
+// Times are from the start of polling.
+const polling = Date.now();
+const since = () => Date.now() - polling;
 const samples = [{ t: 0, rss: rssMb() }];
 const minute = (ms) => (ms / 60_000).toFixed(1);
-console.log(`phone host ${hostUrl} (pid ${child.pid}), ${deviceCount} devices polled every ${intervalMs} ms for ${minutes} min`);
+console.log(
+  `phone host ${hostUrl} (pid ${child.pid}), ${deviceCount} devices polled every ${intervalMs} ms for ${minutes} min`,
+);
 console.log(`RSS before polling: ${samples[0].rss.toFixed(1)} MB`);
 
-const end = started + minutes * 60_000;
+const end = polling + minutes * 60_000;
 const pollers = devices.map(async (d, i) => {
   // Spread the devices over the interval, as independent screens would be.
   await new Promise((r) => setTimeout(r, (intervalMs * i) / deviceCount));
@@ -128,43 +157,53 @@ const pollers = devices.map(async (d, i) => {
     await new Promise((r) => setTimeout(r, Math.max(0, intervalMs - (Date.now() - t))));
   }
 });
+const lastHeap = () => fullGcs.at(-1)?.heap.toFixed(1) ?? '–';
 const sampler = setInterval(() => {
-  const s = { t: Date.now() - started, rss: rssMb() };
+  const s = { t: since(), rss: rssMb() };
   samples.push(s);
-  console.log(`${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB  (${polls} polls)`);
+  console.log(
+    `${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB  heap after last full GC ${lastHeap()} MB  (${polls} polls)`,
+  );
 }, sampleMs);
 await Promise.all(pollers);
 clearInterval(sampler);
-samples.push({ t: Date.now() - started, rss: rssMb() });
+samples.push({ t: since(), rss: rssMb() });
 child.kill('SIGTERM');
 rmSync(dir, { recursive: true, force: true });
 
-/** Least-squares slope of RSS over time, MB per minute. */
-function slope(points) {
+/** Least-squares slope of `y` over time, MB per minute. */
+function slope(points, y) {
   const n = points.length;
   if (n < 2) return 0;
   const xs = points.map((p) => p.t / 60_000);
   const mx = xs.reduce((a, b) => a + b, 0) / n;
-  const my = points.reduce((a, p) => a + p.rss, 0) / n;
+  const my = points.reduce((a, p) => a + y(p), 0) / n;
   let num = 0;
   let den = 0;
   for (let i = 0; i < n; i++) {
-    num += (xs[i] - mx) * (points[i].rss - my);
+    num += (xs[i] - mx) * (y(points[i]) - my);
     den += (xs[i] - mx) ** 2;
   }
   return den ? num / den : 0;
 }
-const settled = samples.filter((s) => s.t >= WARM_UP_MS);
-const at = (ms) => settled.reduce((best, s) => (Math.abs(s.t - ms) < Math.abs(best.t - ms) ? s : best), settled[0]);
 const total = minutes * 60_000;
-const [first, middle, last] = [at(WARM_UP_MS), at(total / 2), settled.at(-1)];
+const settled = samples.filter((s) => s.t >= WARM_UP_MS);
+const at = (list, ms) =>
+  list.reduce((best, s) => (Math.abs(s.t - ms) < Math.abs(best.t - ms) ? s : best), list[0]);
+const [first, middle, last] = [at(settled, WARM_UP_MS), at(settled, total / 2), settled.at(-1)];
 const range = settled.map((s) => s.rss);
 console.log(`polls: ${polls} (${polls * 2} device requests), failures: ${failures}`);
 console.log(
   `RSS after warm-up (${minute(first.t)} min) ${first.rss.toFixed(1)} MB, middle (${minute(middle.t)} min) ${middle.rss.toFixed(1)} MB, ` +
-    `end (${minute(last.t)} min) ${last.rss.toFixed(1)} MB`,
+    `end (${minute(last.t)} min) ${last.rss.toFixed(1)} MB; min ${Math.min(...range).toFixed(1)}, max ${Math.max(...range).toFixed(1)}, ` +
+    `slope ${slope(settled, (s) => s.rss).toFixed(3)} MB/min`,
 );
-console.log(
-  `after warm-up: min ${Math.min(...range).toFixed(1)} MB, max ${Math.max(...range).toFixed(1)} MB, slope ${slope(settled).toFixed(3)} MB/min`,
-);
+const gcs = fullGcs.map((g) => ({ ...g, t: g.t - (polling - started) })).filter((g) => g.t >= WARM_UP_MS);
+if (gcs.length) {
+  const [g1, gm, gn] = [gcs[0], at(gcs, total / 2), gcs.at(-1)];
+  console.log(
+    `heap after full GC (${gcs.length} after warm-up): ${g1.heap.toFixed(1)} MB at ${minute(g1.t)} min, ${gm.heap.toFixed(1)} MB at ${minute(gm.t)} min, ` +
+      `${gn.heap.toFixed(1)} MB at ${minute(gn.t)} min; slope ${slope(gcs, (g) => g.heap).toFixed(3)} MB/min`,
+  );
+} else console.log('no full GC after warm-up');
 process.exit(failures ? 1 : 0);

@@ -33,5 +33,9 @@ export const BROWSER_ARGS = [
 export async function launchBrowser(options = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  return chromium.launch({ executablePath, headless: true, args: [...BROWSER_ARGS, ...(options.args ?? [])] });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...BROWSER_ARGS, ...(options.args ?? [])],
+  });
 }

@@ -5,8 +5,9 @@ import { request } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appCertPem } from './certs.ts';
+import { DevicesPart } from './device/part.ts';
 import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
 import { PhoneHost, RECEIVED_LIMIT } from './host.ts';
 import { createNativeHttpClient } from './native/http.ts';
@@ -32,12 +33,16 @@ const SCENARIO: Scenario = {
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const fn of cleanups.splice(0).reverse()) await fn();
   // A polluted prototype would leak into the next test: take it off again.
   for (const k of ['wrongCert', 'trust', 'connection']) delete (Object.prototype as any)[k];
 });
 
-async function startHost(options: { allowInsecureTrust?: boolean } = {}, scenario = SCENARIO): Promise<PhoneHost> {
+async function startHost(
+  options: { allowInsecureTrust?: boolean } = {},
+  scenario = SCENARIO,
+): Promise<PhoneHost> {
   const dir = mkdtempSync(join(tmpdir(), 'host-safety-'));
   const file = join(dir, 'scenario.json');
   writeFileSync(file, JSON.stringify(scenario));
@@ -65,25 +70,34 @@ function raw(
   host: PhoneHost,
   method: string,
   path: string,
-  opts: { headers?: Record<string, string>; body?: string; declare?: number; chunks?: number; ms?: number } = {},
+  opts: {
+    headers?: Record<string, string>;
+    body?: string;
+    declare?: number;
+    chunks?: number;
+    ms?: number;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { Host: `127.0.0.1:${portOf(host)}`, ...opts.headers };
   if (opts.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(opts.body));
   if (opts.declare !== undefined) headers['Content-Length'] = String(opts.declare);
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port: portOf(host), method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        clearTimeout(timer);
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {}
-        ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], text, json });
-      });
-    });
+    const req = request(
+      { host: '127.0.0.1', port: portOf(host), method, path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          clearTimeout(timer);
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {}
+          ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], text, json });
+        });
+      },
+    );
     const timer = setTimeout(() => {
       req.destroy();
       fail(new Error(`no answer to ${method} ${path} within ${opts.ms ?? 3000} ms`));
@@ -110,13 +124,20 @@ const bridge = (host: PhoneHost, service: string, method: string, ...args: unkno
 describe('outside JSON reaches no prototype', () => {
   it('a state patch under "__proto__" changes no other object: certificates and trust stay as they were', async () => {
     const host = await startHost();
-    const polluted = JSON.stringify({ id: 'one', state: { ['__proto__']: { wrongCert: true, trust: 'nocheck' } } });
+    const polluted = JSON.stringify({
+      id: 'one',
+      state: { ['__proto__']: { wrongCert: true, trust: 'nocheck' } },
+    });
     const answer = await raw(host, 'POST', '/__sim/device', { headers: JSON_TYPE, body: polluted });
     expect(answer.status).toBe(200);
     expect(({} as any).wrongCert).toBeUndefined();
     expect(({} as any).trust).toBeUndefined();
     // The other device still presents its own certificate to a pinned request.
-    const reply = await bridge(host, 'http', 'request', { method: 'GET', url: 'https://192.168.1.52:8443/login_init', timeout: 5 });
+    const reply = await bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.52:8443/login_init',
+      timeout: 5,
+    });
     expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
   });
 
@@ -131,7 +152,10 @@ describe('outside JSON reaches no prototype', () => {
     expect(Object.getPrototypeOf(one.faults)).toBe(Object.prototype);
     expect(one.faults.wrongCert).toBeUndefined();
 
-    await raw(host, 'POST', '/__sim/phone', { headers: JSON_TYPE, body: '{"__proto__":{"connection":"none"}}' });
+    await raw(host, 'POST', '/__sim/phone', {
+      headers: JSON_TYPE,
+      body: '{"__proto__":{"connection":"none"}}',
+    });
     expect(Object.getPrototypeOf(host.scenario.phone)).toBe(Object.prototype);
     expect((await bridge(host, 'network', 'type')).json).toEqual({ ok: true, value: 'wifi' });
   });
@@ -150,15 +174,69 @@ describe('outside JSON reaches no prototype', () => {
 });
 
 describe('only pages of its own origin drive the host', () => {
-  it.each<[string, (port: number) => { method: string; path: string; headers: Record<string, string>; body?: string }]>([
-    ['a page of another origin', () => ({ method: 'POST', path: '/__sim/phone', headers: { ...JSON_TYPE, Origin: 'http://evil.example' }, body: '{"theme":"dark"}' })],
-    ['a rebinding host name, with its own origin', (p) => ({ method: 'POST', path: '/__sim/phone', headers: { ...JSON_TYPE, Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` }, body: '{"theme":"dark"}' })],
-    ['a rebinding host name reading the Wi-Fi passphrase', (p) => ({ method: 'GET', path: '/__sim/scenario', headers: { Host: `evil.example:${p}` } })],
-    ['a rebinding host name reading the devices', (p) => ({ method: 'GET', path: '/__sim/device?id=one', headers: { Host: `evil.example:${p}` } })],
-    ['the loopback address on another port', (p) => ({ method: 'GET', path: '/__sim/device', headers: { Host: `127.0.0.1:${p + 1}` } })],
-    ['a sandboxed page (origin "null")', () => ({ method: 'POST', path: '/__native/http/request', headers: { ...JSON_TYPE, Origin: 'null' }, body: '{"args":[]}' })],
-    ['a form post (no JSON type)', () => ({ method: 'POST', path: '/__sim/phone', headers: { 'Content-Type': 'text/plain' }, body: '{"theme":"dark"}' })],
-    ['a form post to the bridge', () => ({ method: 'POST', path: '/__native/wifi/disconnect', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=b' })],
+  it.each<
+    [
+      string,
+      (port: number) => { method: string; path: string; headers: Record<string, string>; body?: string },
+    ]
+  >([
+    [
+      'a page of another origin',
+      () => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { ...JSON_TYPE, Origin: 'http://evil.example' },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a rebinding host name, with its own origin',
+      (p) => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { ...JSON_TYPE, Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a rebinding host name reading the Wi-Fi passphrase',
+      (p) => ({ method: 'GET', path: '/__sim/scenario', headers: { Host: `evil.example:${p}` } }),
+    ],
+    [
+      'a rebinding host name reading the devices',
+      (p) => ({ method: 'GET', path: '/__sim/device?id=one', headers: { Host: `evil.example:${p}` } }),
+    ],
+    [
+      'the loopback address on another port',
+      (p) => ({ method: 'GET', path: '/__sim/device', headers: { Host: `127.0.0.1:${p + 1}` } }),
+    ],
+    [
+      'a sandboxed page (origin "null")',
+      () => ({
+        method: 'POST',
+        path: '/__native/http/request',
+        headers: { ...JSON_TYPE, Origin: 'null' },
+        body: '{"args":[]}',
+      }),
+    ],
+    [
+      'a form post (no JSON type)',
+      () => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { 'Content-Type': 'text/plain' },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a form post to the bridge',
+      () => ({
+        method: 'POST',
+        path: '/__native/wifi/disconnect',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'a=b',
+      }),
+    ],
   ])('refuses %s with 403', async (_name, make) => {
     const host = await startHost();
     const { method, path, headers, body } = make(portOf(host));
@@ -174,7 +252,12 @@ describe('only pages of its own origin drive the host', () => {
     const port = portOf(host);
     const own = await post(host, '/__sim/phone', { theme: 'dark' }, { Origin: `http://127.0.0.1:${port}` });
     expect(own.status).toBe(200);
-    const local = await post(host, '/__sim/phone', { theme: 'light' }, { Host: `localhost:${port}`, Origin: `http://localhost:${port}` });
+    const local = await post(
+      host,
+      '/__sim/phone',
+      { theme: 'light' },
+      { Host: `localhost:${port}`, Origin: `http://localhost:${port}` },
+    );
     expect(local.status).toBe(200);
     expect((await post(host, '/__sim/phone', { theme: 'dark' })).json.theme).toBe('dark');
   });
@@ -183,7 +266,12 @@ describe('only pages of its own origin drive the host', () => {
 describe('accepting any certificate', () => {
   const impostor = async (host: PhoneHost, trust?: string) => {
     await post(host, '/__sim/device', { id: 'one', faults: { wrongCert: true } });
-    return bridge(host, 'http', 'request', { method: 'GET', url: 'https://192.168.1.51:8443/login_init', trust, timeout: 5 });
+    return bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.51:8443/login_init',
+      trust,
+      timeout: 5,
+    });
   };
 
   it('is refused unless the host was started to allow it', async () => {
@@ -211,19 +299,68 @@ describe('accepting any certificate', () => {
 describe('scenarios are checked before the running world is touched', () => {
   it.each([
     ['an empty one', {}, 'phone is missing'],
-    ['an unknown network', { ...SCENARIO, devices: [{ ...device('one', 1), network: 'moon' }] }, 'devices[0].network must be one of "home", "setup", "offline"'],
-    ['a device id twice', { ...SCENARIO, devices: [device('one', 1), device('one', 2)] }, 'devices[1].id "one" is used twice'],
-    ['port 0', { ...SCENARIO, devices: [{ ...device('one', 1), httpsPort: 0 }] }, 'devices[0].httpsPort must be a port number'],
-    ['an unknown fault', { ...SCENARIO, devices: [{ ...device('one', 1), faults: { zzz: true } }] }, 'devices[0].faults: unknown fault "zzz"'],
-    ['an unknown cloud answer', { ...SCENARIO, cloud: { '024f00a10b10': 'sometimes' } }, 'cloud["024f00a10b10"] must be'],
-    ['a network without its fields', { ...SCENARIO, phone: { ...SCENARIO.phone, wifi: { networks: [{ ssid: 'x' }] } } }, 'phone.wifi.networks[0]'],
+    [
+      'an unknown network',
+      { ...SCENARIO, devices: [{ ...device('one', 1), network: 'moon' }] },
+      'devices[0].network must be one of "home", "setup", "offline"',
+    ],
+    [
+      'a device id twice',
+      { ...SCENARIO, devices: [device('one', 1), device('one', 2)] },
+      'devices[1].id "one" is used twice',
+    ],
+    [
+      'port 0',
+      { ...SCENARIO, devices: [{ ...device('one', 1), httpsPort: 0 }] },
+      'devices[0].httpsPort must be a port number',
+    ],
+    [
+      'an unknown fault',
+      { ...SCENARIO, devices: [{ ...device('one', 1), faults: { zzz: true } }] },
+      'devices[0].faults: unknown fault "zzz"',
+    ],
+    [
+      'an unknown cloud answer',
+      { ...SCENARIO, cloud: { '024f00a10b10': 'sometimes' } },
+      'cloud["024f00a10b10"] must be',
+    ],
+    [
+      'a network without its fields',
+      { ...SCENARIO, phone: { ...SCENARIO.phone, wifi: { networks: [{ ssid: 'x' }] } } },
+      'phone.wifi.networks[0]',
+    ],
   ])('refuses %s with 400 and keeps the world running', async (_name, scenario, problem) => {
     const host = await startHost();
     const answer = await post(host, '/__sim/scenario', scenario);
     expect(answer.status).toBe(400);
     expect(answer.json.error).toContain(problem);
-    expect((await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id)).toEqual(['one', 'two']);
-    const reply = await bridge(host, 'http', 'request', { method: 'GET', url: 'https://192.168.1.51:8443/login_init', timeout: 5 });
+    expect((await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id)).toEqual([
+      'one',
+      'two',
+    ]);
+    const reply = await bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.51:8443/login_init',
+      timeout: 5,
+    });
+    expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
+  });
+
+  it('a world that fails to start gives way to the one before', async () => {
+    const host = await startHost();
+    vi.spyOn(DevicesPart.prototype, 'start').mockRejectedValueOnce(new Error('no ports left'));
+    const answer = await post(host, '/__sim/scenario', { ...SCENARIO, devices: [device('three', 3)] });
+    expect(answer.status).toBe(500);
+    expect(answer.json.error).toBe('the scenario did not start (the one before runs again): no ports left');
+    expect((await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id)).toEqual([
+      'one',
+      'two',
+    ]);
+    const reply = await bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.51:8443/login_init',
+      timeout: 5,
+    });
     expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
   });
 
@@ -232,8 +369,15 @@ describe('scenarios are checked before the running world is touched', () => {
     await (host.world.devices[0] as SimDevice).stop();
     expect(host.world.devices[0].loopbackPort).toBe(0);
     expect(networkResolver(host.world)('192.168.1.51', 8443)).toBeUndefined();
-    const reply = await bridge(host, 'http', 'request', { method: 'GET', url: 'https://192.168.1.51:8443/login_init', timeout: 5 });
-    expect(reply.json).toMatchObject({ ok: false, error: { status: 0, error: 'The host could not be reached' } });
+    const reply = await bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.51:8443/login_init',
+      timeout: 5,
+    });
+    expect(reply.json).toMatchObject({
+      ok: false,
+      error: { status: 0, error: 'The host could not be reached' },
+    });
   });
 
   it('a bad --scenario file stops the start with one clear line', async () => {
@@ -241,10 +385,24 @@ describe('scenarios are checked before the running world is touched', () => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, JSON.stringify({ ...SCENARIO, devices: [{ ...device('one', 1), network: 'moon' }] }));
     const root = resolve(import.meta.dirname, '..');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'simulator', 'main.ts'), '--port', '0', '--scenario', file, '--www', dir], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'simulator', 'main.ts'),
+        '--port',
+        '0',
+        '--scenario',
+        file,
+        '--www',
+        dir,
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (out += c));
@@ -253,7 +411,9 @@ describe('scenarios are checked before the running world is touched', () => {
       child.on('exit', (c) => (clearTimeout(timer), ok(c)));
     });
     expect(code).toBe(1);
-    expect(out.trim()).toBe(`phone host not started: scenario ${file}: devices[0].network must be one of "home", "setup", "offline"`);
+    expect(out.trim()).toBe(
+      `phone host not started: scenario ${file}: devices[0].network must be one of "home", "setup", "offline"`,
+    );
   });
 });
 
@@ -267,7 +427,10 @@ describe('request bodies are bounded', () => {
 
   it('a streamed body is refused with 413 once it passes 1 MB', async () => {
     const host = await startHost();
-    const answer = await raw(host, 'POST', '/__native/http/request', { headers: { ...JSON_TYPE, 'Transfer-Encoding': 'chunked' }, chunks: 2_000_000 });
+    const answer = await raw(host, 'POST', '/__native/http/request', {
+      headers: { ...JSON_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: 2_000_000,
+    });
     expect(answer.status).toBe(413);
     expect(answer.json).toEqual({ ok: false, error: 'request body over 1000000 bytes' });
   });
@@ -313,7 +476,10 @@ describe('clear answers to bad requests', () => {
 
   it.each([
     [{ faults: { zzz: true } }, 'faults: unknown fault "zzz"'],
-    [{ faults: { ops: { zzz: { refuse: true } } } }, 'faults.ops: "zzz" is neither an operation code nor a path'],
+    [
+      { faults: { ops: { zzz: { refuse: true } } } },
+      'faults.ops: "zzz" is neither an operation code nor a path',
+    ],
     [{ faults: { ops: { '-gwifi': { refuse: 'yes' } } } }, 'faults.ops["-gwifi"].refuse must be a boolean'],
     [{ faults: { delayMs: -5 } }, 'faults.delayMs must be a number of at least 0'],
     [{ network: 'moon' }, 'network must be one of home, setup, offline'],
@@ -331,7 +497,9 @@ describe('clear answers to bad requests', () => {
     const host = await startHost();
     expect((await post(host, '/__sim/cloud', { '024f00a10b10': 'sometimes' })).status).toBe(400);
     expect((await post(host, '/__sim/cloud', [])).json.error).toBe('the body must be a JSON object');
-    expect((await post(host, '/__sim/phone', { platform: 'windows' })).json.error).toBe('phone.platform must be one of "android", "ios"');
+    expect((await post(host, '/__sim/phone', { platform: 'windows' })).json.error).toBe(
+      'phone.platform must be one of "android", "ios"',
+    );
     expect(host.scenario.phone.platform).toBe('android');
     expect((await post(host, '/__sim/emit', { data: 1 })).status).toBe(400);
   });
@@ -344,7 +512,12 @@ describe('records of what the world received are bounded', () => {
     cleanups.push(() => client.close());
     const total = DEVICE_RECEIVED_LIMIT + 50;
     for (let i = 0; i < total; i++)
-      await client.request({ method: 'GET', url: 'https://192.168.1.51:8443/login_init', headers: { 'X-N': String(i) }, trust: 'pinned' });
+      await client.request({
+        method: 'GET',
+        url: 'https://192.168.1.51:8443/login_init',
+        headers: { 'X-N': String(i) },
+        trust: 'pinned',
+      });
     const seen = (await raw(host, 'GET', '/__sim/device?id=one')).json.received;
     expect(seen).toHaveLength(DEVICE_RECEIVED_LIMIT);
     expect(seen[0].headers['x-n']).toBe(String(total - DEVICE_RECEIVED_LIMIT));

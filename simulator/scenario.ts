@@ -149,7 +149,8 @@ const oneOf = (...values: string[]): Check => {
 };
 const ONE_OF = new Map<Check, string>();
 const port: Check = (v) => Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536;
-const ipv4: Check = (v) => typeof v === 'string' && /^(\d{1,3})(\.\d{1,3}){3}$/.test(v) && v.split('.').every((o) => Number(o) < 256);
+const ipv4: Check = (v) =>
+  typeof v === 'string' && /^\d{1,3}(\.\d{1,3}){3}$/.test(v) && v.split('.').every((o) => Number(o) < 256);
 const record: Check = (v) => isRecord(v);
 
 const WHAT = new Map<Check, string>([
@@ -168,10 +169,13 @@ function fieldsProblem(
   required: Record<string, Check>,
   optional: Record<string, Check>,
 ): string | undefined {
-  for (const [k, check] of Object.entries(required))
-    if (!Object.hasOwn(value, k) || !check(value[k])) return `${where}.${k} ${Object.hasOwn(value, k) ? 'must be' : 'is missing: it must be'} ${describe(check)}`;
+  for (const [k, check] of Object.entries(required)) {
+    if (!Object.hasOwn(value, k)) return `${where}.${k} is missing: it must be ${describe(check)}`;
+    if (!check(value[k])) return `${where}.${k} must be ${describe(check)}`;
+  }
   for (const [k, check] of Object.entries(optional))
-    if (Object.hasOwn(value, k) && value[k] !== undefined && !check(value[k])) return `${where}.${k} must be ${describe(check)}`;
+    if (Object.hasOwn(value, k) && value[k] !== undefined && !check(value[k]))
+      return `${where}.${k} must be ${describe(check)}`;
   return undefined;
 }
 
