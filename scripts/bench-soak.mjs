@@ -1,12 +1,15 @@
-// Memory soak of the phone host: N devices on the home network, each polled once per interval
-// through the bridge as the app polls a device's line status (GET /avs-info for the code
-// challenge, then POST /ajax "-gstatus"), for a number of minutes. Prints the host's resident set
-// size (RSS) as it goes and at start, middle and end, with its slope after the warm-up.
+// Memory soak of the phone host: N devices on the home network, each polled through the bridge as
+// the app polls a device's line status (GET /avs-info for the code challenge, then POST /ajax
+// "-gstatus"), for a number of minutes. The host runs as its own process; the bench prints its
+// resident set size (RSS) as it goes and, at each full garbage collection of the host's V8, the
+// heap left and the RSS at that moment. Between full collections RSS also carries garbage not yet
+// collected, so it rises and falls in a saw-tooth; what the host keeps shows after each collection.
 //
-// npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 1000] [-- --sample 10] [-- --warmup 3]
-//   --interval  ms between two polls of one device; --sample  seconds between two RSS readings;
-//   --warmup    minutes before the figures start: connections, the JIT and the devices' records of
-//               what they received (the last 300 requests each: 2.5 min at the defaults) fill up.
+// npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 200] [-- --sample 10] [-- --warmup 1]
+//   --interval  ms between two polls of one device (200: ten minutes hold several full collections)
+//   --sample    seconds between two RSS readings
+//   --warmup    minutes before the figures count: connections, the JIT and the devices' records of
+//               what they received (their last 300 requests: 30 s at the defaults) fill up first
 // Linux only (reads /proc/PID/status).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,17 +23,17 @@ const { values } = parseArgs({
   options: {
     minutes: { type: 'string', default: '10' },
     devices: { type: 'string', default: '10' },
-    interval: { type: 'string', default: '1000' },
+    interval: { type: 'string', default: '200' },
     sample: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '3' },
+    warmup: { type: 'string', default: '1' },
   },
 });
 const minutes = Number(values.minutes);
 const deviceCount = Number(values.devices);
 const intervalMs = Number(values.interval);
 const sampleMs = Number(values.sample) * 1000;
-// The slope is taken after this (at most half the run).
-const WARM_UP_MS = Math.min(Number(values.warmup) * 60_000, (minutes * 60_000) / 2);
+const total = minutes * 60_000;
+const warmUpMs = Math.min(Number(values.warmup) * 60_000, total / 2);
 
 const hex = (n, width) => n.toString(16).padStart(width, '0');
 const devices = Array.from({ length: deviceCount }, (_, i) => ({
@@ -59,9 +62,7 @@ const dir = mkdtempSync(join(tmpdir(), 'corvalink-soak-'));
 const scenarioFile = join(dir, 'soak.json');
 writeFileSync(scenarioFile, JSON.stringify(scenario));
 
-// One Node process (no tsx wrapper), so that its PID is the host's. Its V8 prints each garbage
-// collection: the heap left after a full one (mark-compact) is what the host really holds, while
-// RSS also carries garbage that V8 has not collected yet and pages it keeps.
+// One Node process (no tsx wrapper), so that its PID is the host's; V8 prints each collection.
 const child = spawn(
   process.execPath,
   [
@@ -78,30 +79,44 @@ const child = spawn(
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
-const started = Date.now();
-/** Heap in use after each full collection: time (ms since start) and MB. */
-const fullGcs = [];
-let hostUrl;
-await new Promise((ok, fail) => {
-  let rest = '';
-  // Its per-request log lines are read and dropped.
-  child.stdout.on('data', (chunk) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop();
-    for (const line of lines) {
-      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
-      if (gc) fullGcs.push({ t: Date.now() - started, heap: Number(gc[1]) });
-      const url = !hostUrl && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
-      if (url) ok((hostUrl = url[1]));
-    }
-  });
-  child.on('exit', (code) => fail(new Error(`phone host exited (${code})`)));
-});
 
 function rssMb() {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) / 1024;
 }
+
+let started = 0;
+const since = () => Date.now() - started;
+const minute = (ms) => (ms / 60_000).toFixed(1);
+let polls = 0;
+let failures = 0;
+/** After each full collection once polling runs: time, heap left, RSS then (MB). */
+const fullGcs = [];
+const hostUrl = await new Promise((ok, fail) => {
+  let rest = '';
+  let found = false;
+  // The host's own log lines are read and dropped.
+  child.stdout.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) {
+      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
+      if (gc && started) {
+        const g = { t: since(), heap: Number(gc[1]), rss: rssMb() };
+        fullGcs.push(g);
+        console.log(
+          `${minute(g.t).padStart(5)} min  full GC: heap left ${g.heap.toFixed(1)} MB, RSS ${g.rss.toFixed(1)} MB`,
+        );
+      }
+      const url = !found && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+      if (url) {
+        found = true;
+        ok(url[1]);
+      }
+    }
+  });
+  child.on('exit', (code) => fail(new Error(`phone host exited (${code})`)));
+});
 
 async function bridge(req) {
   const res = await fetch(new URL('/__native/http/request', hostUrl), {
@@ -114,19 +129,18 @@ async function bridge(req) {
   return reply.value;
 }
 
-let polls = 0;
-let failures = 0;
 async function poll(d) {
   const base = `https://${d.homeIp}:8080`;
   try {
-    const info = JSON.parse(
-      (await bridge({ method: 'GET', url: `${base}/avs-info`, headers: { Accept: 'application/json' } }))
-        .data,
-    );
+    const avs = await bridge({
+      method: 'GET',
+      url: `${base}/avs-info`,
+      headers: { Accept: 'application/json' },
+    });
     await bridge({
       method: 'POST',
       url: `${base}/ajax`,
-      headers: { Authorization: `Bearer ${info.cc}` },
+      headers: { Authorization: `Bearer ${JSON.parse(avs.data).cc}` },
       data: { rn: polls, cmd: 'webvoip', op: '-gstatus', val: 0 },
       serializer: 'urlencoded',
     });
@@ -137,33 +151,25 @@ async function poll(d) {
   }
 }
 
-// Times are from the start of polling.
-const polling = Date.now();
-const since = () => Date.now() - polling;
+started = Date.now();
 const samples = [{ t: 0, rss: rssMb() }];
-const minute = (ms) => (ms / 60_000).toFixed(1);
 console.log(
   `phone host ${hostUrl} (pid ${child.pid}), ${deviceCount} devices polled every ${intervalMs} ms for ${minutes} min`,
 );
 console.log(`RSS before polling: ${samples[0].rss.toFixed(1)} MB`);
-
-const end = polling + minutes * 60_000;
 const pollers = devices.map(async (d, i) => {
   // Spread the devices over the interval, as independent screens would be.
   await new Promise((r) => setTimeout(r, (intervalMs * i) / deviceCount));
-  while (Date.now() < end) {
+  while (since() < total) {
     const t = Date.now();
     await poll(d);
     await new Promise((r) => setTimeout(r, Math.max(0, intervalMs - (Date.now() - t))));
   }
 });
-const lastHeap = () => fullGcs.at(-1)?.heap.toFixed(1) ?? '–';
 const sampler = setInterval(() => {
   const s = { t: since(), rss: rssMb() };
   samples.push(s);
-  console.log(
-    `${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB  heap after last full GC ${lastHeap()} MB  (${polls} polls)`,
-  );
+  console.log(`${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB  (${polls} polls)`);
 }, sampleMs);
 await Promise.all(pollers);
 clearInterval(sampler);
@@ -186,24 +192,25 @@ function slope(points, y) {
   }
   return den ? num / den : 0;
 }
-const total = minutes * 60_000;
-const settled = samples.filter((s) => s.t >= WARM_UP_MS);
-const at = (list, ms) =>
+const closest = (list, ms) =>
   list.reduce((best, s) => (Math.abs(s.t - ms) < Math.abs(best.t - ms) ? s : best), list[0]);
-const [first, middle, last] = [at(settled, WARM_UP_MS), at(settled, total / 2), settled.at(-1)];
-const range = settled.map((s) => s.rss);
-console.log(`polls: ${polls} (${polls * 2} device requests), failures: ${failures}`);
-console.log(
-  `RSS after warm-up (${minute(first.t)} min) ${first.rss.toFixed(1)} MB, middle (${minute(middle.t)} min) ${middle.rss.toFixed(1)} MB, ` +
-    `end (${minute(last.t)} min) ${last.rss.toFixed(1)} MB; min ${Math.min(...range).toFixed(1)}, max ${Math.max(...range).toFixed(1)}, ` +
-    `slope ${slope(settled, (s) => s.rss).toFixed(3)} MB/min`,
-);
-const gcs = fullGcs.map((g) => ({ ...g, t: g.t - (polling - started) })).filter((g) => g.t >= WARM_UP_MS);
-if (gcs.length) {
-  const [g1, gm, gn] = [gcs[0], at(gcs, total / 2), gcs.at(-1)];
-  console.log(
-    `heap after full GC (${gcs.length} after warm-up): ${g1.heap.toFixed(1)} MB at ${minute(g1.t)} min, ${gm.heap.toFixed(1)} MB at ${minute(gm.t)} min, ` +
-      `${gn.heap.toFixed(1)} MB at ${minute(gn.t)} min; slope ${slope(gcs, (g) => g.heap).toFixed(3)} MB/min`,
+const mb = (n) => `${n.toFixed(1)} MB`;
+/** First, middle and last of a series after the warm-up, with its range and slope. */
+function summary(name, list, y) {
+  if (!list.length) return `${name}: nothing after the warm-up`;
+  const [a, m, z] = [list[0], closest(list, (list[0].t + list.at(-1).t) / 2), list.at(-1)];
+  const ys = list.map(y);
+  return (
+    `${name}: ${mb(y(a))} at ${minute(a.t)} min, ${mb(y(m))} at ${minute(m.t)} min, ${mb(y(z))} at ${minute(z.t)} min; ` +
+    `range ${mb(Math.min(...ys))} – ${mb(Math.max(...ys))}, slope ${slope(list, y).toFixed(3)} MB/min`
   );
-} else console.log('no full GC after warm-up');
+}
+const settled = samples.filter((s) => s.t >= warmUpMs);
+const gcs = fullGcs.filter((g) => g.t >= warmUpMs);
+console.log(
+  `polls: ${polls} (${polls * 2} device requests), failures: ${failures}; after ${minute(warmUpMs)} min of warm-up:`,
+);
+console.log(summary('RSS', settled, (s) => s.rss));
+console.log(summary(`RSS at the ${gcs.length} full GCs`, gcs, (g) => g.rss));
+console.log(summary('heap left by those GCs', gcs, (g) => g.heap));
 process.exit(failures ? 1 : 0);

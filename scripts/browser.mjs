@@ -1,7 +1,7 @@
 // The one way the browser tests and the benches start Chromium: headless, and closed to the
 // outside. The app talks to nothing but the phone host on loopback; Chromium's own background
-// traffic (component and model updates, account checks, autofill, DNS prefetch) would otherwise
-// leave the machine, so every host name but the loopback ones resolves to nothing.
+// traffic (component and model updates, account checks, autofill) would otherwise leave the
+// machine, so every host name but the loopback ones resolves to nothing.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
