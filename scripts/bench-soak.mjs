@@ -100,12 +100,13 @@ const hostUrl = await new Promise((ok, fail) => {
     const lines = (rest + chunk).split('\n');
     rest = lines.pop();
     for (const line of lines) {
-      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/.exec(line);
+      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \(([\d.]+)\) MB/.exec(line);
       if (gc && started) {
-        const g = { t: since(), heap: Number(gc[1]), rss: rssMb() };
+        const g = { t: since(), heap: Number(gc[1]), committed: Number(gc[2]), rss: rssMb() };
         fullGcs.push(g);
         console.log(
-          `${minute(g.t).padStart(5)} min  full GC: heap left ${g.heap.toFixed(1)} MB, RSS ${g.rss.toFixed(1)} MB`,
+          `${minute(g.t).padStart(5)} min  full GC: heap left ${g.heap.toFixed(1)} MB ` +
+            `(V8 keeps ${g.committed.toFixed(1)} MB), RSS ${g.rss.toFixed(1)} MB`,
         );
       }
       const url = !found && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
@@ -213,4 +214,5 @@ console.log(
 console.log(summary('RSS', settled, (s) => s.rss));
 console.log(summary(`RSS at the ${gcs.length} full GCs`, gcs, (g) => g.rss));
 console.log(summary('heap left by those GCs', gcs, (g) => g.heap));
+console.log(summary('heap V8 kept committed after them', gcs, (g) => g.committed));
 process.exit(failures ? 1 : 0);

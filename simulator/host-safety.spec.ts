@@ -120,6 +120,14 @@ const post = (host: PhoneHost, path: string, value: unknown, headers: Record<str
   raw(host, 'POST', path, { headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(value) });
 const bridge = (host: PhoneHost, service: string, method: string, ...args: unknown[]) =>
   post(host, `/__native/${service}/${method}`, { args });
+/** Device "one" asked for a session id through the bridge, as the app asks. */
+const loginInit = (host: PhoneHost, trust?: string) =>
+  bridge(host, 'http', 'request', {
+    method: 'GET',
+    url: 'https://192.168.1.51:8443/login_init',
+    trust,
+    timeout: 5,
+  });
 
 describe('outside JSON reaches no prototype', () => {
   it('a state patch under "__proto__" changes no other object: certificates and trust stay as they were', async () => {
@@ -266,12 +274,7 @@ describe('only pages of its own origin drive the host', () => {
 describe('accepting any certificate', () => {
   const impostor = async (host: PhoneHost, trust?: string) => {
     await post(host, '/__sim/device', { id: 'one', faults: { wrongCert: true } });
-    return bridge(host, 'http', 'request', {
-      method: 'GET',
-      url: 'https://192.168.1.51:8443/login_init',
-      trust,
-      timeout: 5,
-    });
+    return loginInit(host, trust);
   };
 
   it('is refused unless the host was started to allow it', async () => {
@@ -297,6 +300,13 @@ describe('accepting any certificate', () => {
 });
 
 describe('scenarios are checked before the running world is touched', () => {
+  /** The world of SCENARIO is still there: its devices are listed and answer. */
+  async function expectFirstWorld(host: PhoneHost): Promise<void> {
+    const listed = (await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id);
+    expect(listed).toEqual(['one', 'two']);
+    expect((await loginInit(host)).json).toMatchObject({ ok: true, value: { status: 200 } });
+  }
+
   it.each([
     ['an empty one', {}, 'phone is missing'],
     [
@@ -334,16 +344,7 @@ describe('scenarios are checked before the running world is touched', () => {
     const answer = await post(host, '/__sim/scenario', scenario);
     expect(answer.status).toBe(400);
     expect(answer.json.error).toContain(problem);
-    expect((await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id)).toEqual([
-      'one',
-      'two',
-    ]);
-    const reply = await bridge(host, 'http', 'request', {
-      method: 'GET',
-      url: 'https://192.168.1.51:8443/login_init',
-      timeout: 5,
-    });
-    expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
+    await expectFirstWorld(host);
   });
 
   it('a world that fails to start gives way to the one before', async () => {
@@ -352,16 +353,7 @@ describe('scenarios are checked before the running world is touched', () => {
     const answer = await post(host, '/__sim/scenario', { ...SCENARIO, devices: [device('three', 3)] });
     expect(answer.status).toBe(500);
     expect(answer.json.error).toBe('the scenario did not start (the one before runs again): no ports left');
-    expect((await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id)).toEqual([
-      'one',
-      'two',
-    ]);
-    const reply = await bridge(host, 'http', 'request', {
-      method: 'GET',
-      url: 'https://192.168.1.51:8443/login_init',
-      timeout: 5,
-    });
-    expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
+    await expectFirstWorld(host);
   });
 
   it('a device that is not listening has no route (port 0 is not dialled)', async () => {
@@ -369,12 +361,7 @@ describe('scenarios are checked before the running world is touched', () => {
     await (host.world.devices[0] as SimDevice).stop();
     expect(host.world.devices[0].loopbackPort).toBe(0);
     expect(networkResolver(host.world)('192.168.1.51', 8443)).toBeUndefined();
-    const reply = await bridge(host, 'http', 'request', {
-      method: 'GET',
-      url: 'https://192.168.1.51:8443/login_init',
-      timeout: 5,
-    });
-    expect(reply.json).toMatchObject({
+    expect((await loginInit(host)).json).toMatchObject({
       ok: false,
       error: { status: 0, error: 'The host could not be reached' },
     });
