@@ -4,6 +4,8 @@
 // resident set size (RSS) as it goes and, at each full garbage collection of the host's V8, the
 // heap left and the RSS at that moment. Between full collections RSS also carries garbage not yet
 // collected, so it rises and falls in a saw-tooth; what the host keeps shows after each collection.
+// In its first minutes V8 also grows the memory it keeps for the heap to suit the load (at the
+// defaults from about 18 to 54 MB by minute 6), and RSS with it; after that RSS stays level.
 //
 // npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 200] [-- --sample 10] [-- --warmup 1]
 //   --interval  ms between two polls of one device (200: ten minutes hold several full collections)
