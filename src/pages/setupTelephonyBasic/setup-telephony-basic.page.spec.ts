@@ -188,9 +188,11 @@ describe('SetupTelephonyBasicPage', () => {
         port,
         profile,
       });
+      // The options screen's account changed since: entering writes it, the widget echoes the write.
+      page.mtaSipInfo!.password = 'pw-2';
       await bed.enter();
       const form = page.telephonyForm;
-      expect(form.controls.password.value).toBe('pw-1');
+      expect(form.controls.password.value).toBe('pw-2');
       expect([form.pristine, form.untouched, form.controls.transport.value]).toEqual([true, true, '']);
       await bed.settle(100);
       expect([form.controls.transport.value, form.controls.transport.pristine]).toEqual(['tcp', true]);
