@@ -14,6 +14,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  warning,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -53,6 +54,8 @@ export const APP_ICONS: Record<string, string> = {
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
   clipboard,
+  // Information page: the document could not be shown.
+  warning,
   'corvalink-wifi-on': svg(
     '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
       '<path d="M40 196a308 308 0 0 1 432 0"/><path d="M112 272a204 204 0 0 1 288 0"/><path d="M184 348a100 100 0 0 1 144 0"/></g>' +
