@@ -162,7 +162,7 @@ export class WebPage implements NavPage {
       return;
     }
     if (target.hash && withoutHash(target) === withoutHash(new URL(this.url))) {
-      this.scrollTo(block, decodeURIComponent(target.hash.slice(1)));
+      this.scrollTo(block, target.hash.slice(1));
       return;
     }
     conLog('WebPage opening link', target.href);
@@ -173,7 +173,13 @@ export class WebPage implements NavPage {
     this.opener.open(target.href).catch((e) => conLog('WebPage link not opened', target.href, e));
   }
 
-  private scrollTo(block: HTMLElement, id: string): void {
+  private scrollTo(block: HTMLElement, fragment: string): void {
+    let id = fragment;
+    try {
+      id = decodeURIComponent(fragment);
+    } catch {
+      // Not percent-encoded text: taken as written.
+    }
     const name = DOCUMENT_ID_PREFIX + id;
     const places = Array.from(block.querySelectorAll('[id], a[name]'));
     places.find((el) => el.id === name || el.getAttribute('name') === name)?.scrollIntoView();
