@@ -24,7 +24,9 @@ describe('home screen and side menu', () => {
   it('shows the home screen, the menu, and pushes the information and discovery screens', async () => {
     const { page, context } = await phonePage(browser);
     const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const errors: string[] = [];
+    page.on('console', (m) => (m.type() === 'error' ? errors : logs).push(m.text()));
+    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
     await page.goto(host.url);
 
     const home = visiblePage(page);
@@ -64,6 +66,8 @@ describe('home screen and side menu', () => {
     await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-setup-welcome');
 
     await expect.poll(() => logs.some((l) => l === 'ZEPHYRION'.repeat(11)), { timeout: 8000 }).toBe(true);
+    // Nothing the page asked for failed, the browser's own icon request included.
+    expect(errors).toEqual([]);
     await context.close();
   });
 

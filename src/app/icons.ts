@@ -11,6 +11,7 @@ import {
   eye,
   eyeOff,
   helpCircle,
+  logOut,
   menu,
   settings,
   thumbsUp,
@@ -56,10 +57,24 @@ export const APP_ICONS: Record<string, string> = {
   clipboard,
   // Information page: the document could not be shown.
   warning,
+  // Device options: Alexa sign-out.
+  'log-out': logOut,
   'corvalink-wifi-on': svg(
     '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
       '<path d="M40 196a308 308 0 0 1 432 0"/><path d="M112 272a204 204 0 0 1 288 0"/><path d="M184 348a100 100 0 0 1 144 0"/></g>' +
       '<circle cx="256" cy="424" r="40" fill="currentColor"/>',
+  ),
+  // Wi-Fi arcs struck through: Disable Wi-Fi.
+  'corvalink-wifi-off': svg(
+    '<g fill="none" stroke="currentColor" stroke-width="52" stroke-linecap="round">' +
+      '<path d="M40 196a308 308 0 0 1 432 0"/><path d="M112 272a204 204 0 0 1 288 0"/><path d="M184 348a100 100 0 0 1 144 0"/>' +
+      '<path d="M72 64l368 384"/></g>' +
+      '<circle cx="256" cy="424" r="40" fill="currentColor"/>',
+  ),
+  // The smile arrow under a shop name: Setup Amazon Alexa.
+  'corvalink-amazon-logo': svg(
+    '<path d="M56 236q200 150 372 20" fill="none" stroke="currentColor" stroke-width="60" stroke-linecap="round"/>' +
+      '<path d="M344 206l140 -22l-30 136z" fill="currentColor"/>',
   ),
   'corvalink-rj45-outline': svg(
     '<g fill="none" stroke="currentColor" stroke-width="36" stroke-linejoin="round">' +

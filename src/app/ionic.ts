@@ -11,6 +11,7 @@ import {
   IonIcon,
   IonInput,
   IonItem,
+  IonItemDivider,
   IonLabel,
   IonList,
   IonMenu,
@@ -18,6 +19,7 @@ import {
   IonNav,
   IonNote,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -35,6 +37,7 @@ export const IONIC_COMPONENTS = [
   IonIcon,
   IonInput,
   IonItem,
+  IonItemDivider,
   IonLabel,
   IonList,
   IonMenu,
@@ -42,6 +45,7 @@ export const IONIC_COMPONENTS = [
   IonNav,
   IonNote,
   IonTitle,
+  IonToggle,
   IonToolbar,
 ];
 

@@ -1,5 +1,6 @@
 import { AccordianComponent } from '../components/accordian/accordian.component';
 import { PanelComponent } from '../components/accordian/panel.component';
+import { ActionSheetSelectComponent } from '../components/actionsheetselect/action-sheet-select.component';
 import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
 import { AmazonlogoArtComponent } from '../components/art/amazonlogo-art.component';
 import { CartArtComponent } from '../components/art/cart-art.component';
@@ -25,6 +26,7 @@ export const WIDGETS = [
   AccordianComponent,
   PanelComponent,
   InputPasswordComponent,
+  ActionSheetSelectComponent,
   InputMaskDirective,
   WifiwaveComponent,
   OrderBy,

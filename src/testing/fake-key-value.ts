@@ -4,8 +4,9 @@ type Op = 'ready' | 'get' | 'set';
 
 /**
  * In-memory key-value store for tests. `failures[op]` makes that many next calls of op reject
- * (Infinity: all of them); `delays[op]` holds each call of op that many ms (on the test's clock),
- * or a list of delays used one per call. `writes` lists what was set, in completion order.
+ * (Infinity: all of them); `unreadable` keys reject every get (a stored value that cannot be read);
+ * `delays[op]` holds each call of op that many ms (on the test's clock), or a list of delays used
+ * one per call. `writes` lists what was set, in completion order.
  */
 export class FakeKeyValueStore implements IKeyValueStore {
   readonly data = new Map<string, string>();
@@ -13,6 +14,7 @@ export class FakeKeyValueStore implements IKeyValueStore {
   readonly delays: Partial<Record<Op, number | number[]>> = {};
   readonly calls: Record<Op, number> = { ready: 0, get: 0, set: 0 };
   readonly writes: { key: string; value: string }[] = [];
+  readonly unreadable = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -23,7 +25,10 @@ export class FakeKeyValueStore implements IKeyValueStore {
   }
 
   get(key: string): Promise<string | null> {
-    return this.run('get', () => this.data.get(key) ?? null);
+    return this.run('get', () => {
+      if (this.unreadable.has(key)) throw new Error(`${key} not readable`);
+      return this.data.get(key) ?? null;
+    });
   }
 
   set(key: string, value: string): Promise<unknown> {

@@ -56,12 +56,24 @@ class FormHost {
   @ViewChild(InputPasswordComponent, { static: true }) widget!: InputPasswordComponent;
 }
 
+/** Switches written as static attributes, as a template may set them. */
+@Component({
+  standalone: false,
+  jit: true,
+  template: `
+    <component-inputpassword class="a" readonly="false" alignRight="false"></component-inputpassword>
+    <component-inputpassword class="b" readonly alignRight></component-inputpassword>
+    <component-inputpassword class="c" readonly="true" alignRight="true"></component-inputpassword>
+  `,
+})
+class AttributeHost {}
+
 describe('InputPasswordComponent', () => {
   beforeEach(async () => {
     registerAppIcons();
     vi.useFakeTimers();
     await TestBed.configureTestingModule({
-      declarations: [InputPasswordComponent, PlainHost, FormHost],
+      declarations: [InputPasswordComponent, PlainHost, FormHost, AttributeHost],
       imports: [IONIC_COMPONENTS, ReactiveFormsModule],
     }).compileComponents();
   });
@@ -211,6 +223,26 @@ describe('InputPasswordComponent', () => {
       seen.push(ui.wrapper().className);
       ui.blur();
       seen.push(ui.wrapper().className);
+      expect(seen).toEqual(classes);
+    });
+  });
+
+  describe('switches as attributes', () => {
+    it.each([
+      ['readonly="false" alignRight="false"', 'a', false, ['container', 'container']],
+      ['bare readonly and alignRight', 'b', true, ['container', 'container focused']],
+      ['readonly="true" alignRight="true"', 'c', true, ['container', 'container focused']],
+    ])('%s', (_n, which, readonly, classes) => {
+      const fixture = TestBed.createComponent(AttributeHost);
+      fixture.detectChanges();
+      const el = (fixture.nativeElement as HTMLElement).querySelector(`component-inputpassword.${which}`)!;
+      const field = el.querySelector('ion-input') as HTMLElement & Record<string, any>;
+      const wrapper = () => el.querySelector('div')!.className;
+      expect(field['readonly']).toBe(readonly);
+      const seen = [wrapper()];
+      field.dispatchEvent(new CustomEvent('ionFocus'));
+      fixture.detectChanges();
+      seen.push(wrapper());
       expect(seen).toEqual(classes);
     });
   });

@@ -8,6 +8,7 @@ import {
   OnInit,
   Output,
   SimpleChanges,
+  booleanAttribute,
   forwardRef,
   signal,
 } from '@angular/core';
@@ -102,11 +103,12 @@ export class InputPasswordComponent implements ControlValueAccessor, Validator, 
   get placeholder(): string | undefined {
     return this.placeholderText();
   }
-  @Input() set readonly(v: boolean) {
-    this.readonlyValue.set(!!v);
+  // Switches may come as attribute texts: "false" is off, a bare attribute is on.
+  @Input({ transform: booleanAttribute }) set readonly(v: boolean) {
+    this.readonlyValue.set(v);
   }
   @Input() dotlength: number | string = 0;
-  @Input() alignRight = false;
+  @Input({ transform: booleanAttribute }) alignRight = false;
   @Input() set disabled(v: boolean) {
     this.isDisabled.set(!!v);
   }

@@ -80,6 +80,15 @@ describe('orderBy', () => {
     expect(pipe.transform(rows, [['-quality', '-name']]).map((r) => r.quality + r.name)).toEqual(['90z', '90c', '50b', '50a']);
   });
 
+  it.each<[string, unknown[], unknown[], unknown[]]>([
+    ['"-" first: the text order reversed', [1, 9, 10], ['-', 'x'], [9, 10, 1]],
+    ['"+" first: the text order', [1, 9, 10], ['+', 'x'], [1, 10, 9]],
+    ['an empty key after a property key', [10, 9, 1], ['x', ''], [1, 10, 9]],
+    ['the text order counts case', ['b', 'B', 'a'], ['+', '-x'], ['B', 'a', 'b']],
+  ])('several keys, a bare key sorts the items by their text forms: %s', (_n, items, keys, expected) => {
+    expect(pipe.transform(items, [keys])).toEqual(expected);
+  });
+
   it.each([{ a: 1 }, 'text', 5, null, undefined])('returns %j unchanged when it is not a list', (v) => {
     expect(pipe.transform(v, ['-quality'])).toBe(v);
   });

@@ -24,6 +24,14 @@ function parseKey(key: unknown): { desc: boolean; prop: string } {
   return { desc, prop };
 }
 
+/** The default order of a list's sort: text forms by character code, undefined last. */
+function textOrder(a: unknown, b: unknown): number {
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
+  const ta = String(a);
+  const tb = String(b);
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
 function propOf(item: any, prop: string): unknown {
   return item === null || item === undefined ? undefined : item[prop];
 }
@@ -64,7 +72,8 @@ export class OrderBy implements PipeTransform {
     const keys = (Array.isArray(s) ? s : [s]).map(parseKey);
     list.sort((a, b) => {
       for (const { desc, prop } of keys) {
-        const c = prop ? OrderBy._orderByComparator(propOf(a, prop), propOf(b, prop)) : OrderBy._orderByComparator(a, b);
+        // A bare key sorts the items themselves, as a single bare key does.
+        const c = prop ? OrderBy._orderByComparator(propOf(a, prop), propOf(b, prop)) : textOrder(a, b);
         if (c !== 0) return desc ? -c : c;
       }
       return 0;

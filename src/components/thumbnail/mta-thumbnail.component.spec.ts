@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonIcon } from '@ionic/angular';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppIcons } from '../../app/icons';
 import { MtaThumbnailComponent } from './mta-thumbnail.component';
 import { TelephoneThumbnailComponent } from './telephone-thumbnail.component';
 import { exposeForTests } from '../../environments/test-hooks';
@@ -23,10 +24,23 @@ function shown(el: HTMLElement) {
 
 describe('MtaThumbnailComponent', () => {
   let fixture: ComponentFixture<MtaThumbnailComponent>;
+  let consoleNoise: unknown[][];
 
   beforeEach(async () => {
+    // The badges are the app's own icons: unregistered, the icon loader fills the output with failed loads.
+    registerAppIcons();
+    consoleNoise = [];
+    for (const kind of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => void consoleNoise.push(args));
+    }
     await TestBed.configureTestingModule({ declarations: [MtaThumbnailComponent], imports: [IonIcon] }).compileComponents();
     fixture = TestBed.createComponent(MtaThumbnailComponent);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // Every badge icon loads: nothing is written to the test output.
+    expect(consoleNoise.map((args) => String(args[0]).slice(0, 120))).toEqual([]);
   });
 
   async function render(inputs: Inputs) {

@@ -6,6 +6,15 @@ import forge from 'node-forge';
 import type { INativeHttp, NativeHttpFailure, NativeHttpRequest, NativeHttpResponse } from '../../native/http';
 import type { IwiFiNetwork } from '../../providers/wifiProvider/wifi.provider';
 
+/** The five model prefixes of device network names, as the settings store holds them. */
+export const MODEL_SSID_PREFIXES = {
+  MTA_QV4716_SSID_PREFIX: 'QV4716-',
+  MTA_QZ300_SSID_PREFIX: 'QZ300-',
+  MTA_QZ310_SSID_PREFIX: 'QZ310-',
+  MTA_QZ320_SSID_PREFIX: 'QZ320-',
+  MTA_QZ500_SSID_PREFIX: 'QZ500-',
+};
+
 export class FakeLoading {
   presented = false;
   dismissed = false;

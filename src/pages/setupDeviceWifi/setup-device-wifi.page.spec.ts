@@ -8,6 +8,7 @@ import { registerAppIcons } from '../../app/icons';
 import { IONIC_COMPONENTS } from '../../app/ionic';
 import { NavParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
+import { setProductionFlag } from '../../app/conlog';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
 import { NATIVE_HTTP } from '../../native/http';
@@ -161,6 +162,7 @@ describe('SetupDeviceWifiPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
+    setProductionFlag(true);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
@@ -401,6 +403,70 @@ describe('SetupDeviceWifiPage', () => {
       expect(nav.pushed).toHaveLength(2);
     });
 
+    describe('the SSID row and Assign', () => {
+      const row = () => el().querySelector('ion-item.ssid-row') as HTMLElement;
+      /** As the real stack does: a push makes this screen stop being the top one. */
+      function pushesLeave() {
+        nav.push = ((pushedPage: { name?: string }, params?: Record<string, any>) => {
+          nav.calls.push('push ' + pushedPage?.name);
+          nav.pushed.push({ page: pushedPage, params });
+          page.ionViewDidLeave();
+          return Promise.resolve(true);
+        }) as never;
+      }
+
+      it('while the list is opening, Assign is not offered; after the list, an assignment ends with the time-out alert', async () => {
+        arrange({ '-swifi': { success: '0' } });
+        await openReady();
+        type('pass-word');
+        pushesLeave();
+        // Off the set-up network: the list opens after the phone has rejoined it (3000 ms).
+        wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+        row().click();
+        await settle(1000);
+        expect(assignButton().disabled).toBe(true);
+        await page.doAssign();
+        await settle(5000);
+        expect(nav.pushed.map((p) => p.page)).toEqual([SetupSsidListPage]);
+        expect(device.sent('-swifi')).toHaveLength(0);
+        expect(saved).toEqual([]);
+        await nav.pushed[0].params!['ssidCallback']('Cafe');
+        await settle();
+        expect(assignButton().disabled).toBe(false);
+
+        const at = Date.now();
+        await page.doAssign();
+        await settle(44999 - (Date.now() - at));
+        expect(shown(TIMEOUT)).toHaveLength(0);
+        await settle(1);
+        expect(shown(TIMEOUT)).toHaveLength(1);
+        expect(loading.last!.dismissed).toBe(true);
+        const count = device.sent('-swifi').length;
+        await settle(60000);
+        expect(device.sent('-swifi')).toHaveLength(count);
+        expect(nav.pushed).toHaveLength(1);
+      });
+
+      it.each([
+        ['Assign', (p: SetupDeviceWifiPage) => p.doAssign()],
+        ['Skip', (p: SetupDeviceWifiPage) => p.doSkip()],
+      ])('once %s has started, the SSID row opens no list', async (_n, start) => {
+        arrange({ '-swifi': { success: '0' } });
+        await openReady();
+        type('pass-word');
+        pushesLeave();
+        wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+        // The overlay is still being made: the row can still be tapped.
+        loading.hold = true;
+        const started = start(page);
+        row().click();
+        loading.release();
+        await started;
+        await settle(50000);
+        expect(nav.pushed.filter((p) => p.page === SetupSsidListPage)).toEqual([]);
+      });
+    });
+
     it('the SSID row brings the time-out alert when the set-up network cannot be joined', async () => {
       await openReady();
       wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
@@ -509,12 +575,28 @@ describe('SetupDeviceWifiPage', () => {
     });
 
     it('never writes the passphrase or the "-swifi" value to the log', async () => {
+      setProductionFlag(false);
       await assign('Sup3r-Secret!');
       await settle(6000);
+      setProductionFlag(true);
       const logged = JSON.stringify(log.mock.calls);
+      // The debug log was on: the assignment's requests are in it, their values are not.
+      expect(logged).toContain('-swifi');
       expect(logged).not.toContain('Sup3r-Secret');
       expect(logged).not.toContain(device.assigned!.fields['wifi_passphrase'].slice(0, 16));
       expect(logged).not.toContain('wifi_passphrase');
+    });
+
+    it.each([
+      ['a trailing newline', (hex: string) => hex + '\n'],
+      ['blanks and a CRLF around it', (hex: string) => '  ' + hex + ' \r\n'],
+    ])('a public key with %s is used without its white space', async (_n, form) => {
+      device.answers['-gpublickey'] = { success: '1', publickey: form(device.publicKeyHex()) };
+      await assign('correct horse');
+      await settle(1111);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'correct horse' });
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
     });
 
     it('an empty passphrase assigns the SSID and leaves the stored passphrase alone', async () => {

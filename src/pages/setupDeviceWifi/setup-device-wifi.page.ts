@@ -148,7 +148,8 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
   /** The device accepted the SSID: the watchdog can no longer end this assignment. */
   private accepted = false;
   private currentOverlay?: Overlay;
-  private openingList = false;
+  /** The SSID row's list is on its way (the phone may first rejoin the set-up network): Assign waits. */
+  private readonly openingList = signal(false);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private gone = false;
 
@@ -472,11 +473,16 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
 
   goSsidList(): void {
     // Getting back onto the set-up network can take seconds: a second tap meanwhile opens no second list.
-    if (this.openingList) return;
-    this.openingList = true;
+    // Once Assign or Skip has started, no list comes over it: its leave would cut the assignment short.
+    if (this.openingList() || this.busy) return;
+    this.openingList.set(true);
     this.onCaptivePortal().then(
       () => {
         if (this.gone) return;
+        if (this.busy) {
+          this.openingList.set(false);
+          return;
+        }
         this.isCaptive = false;
         this.nav
           .push(SetupSsidListPage, {
@@ -487,13 +493,14 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
           .catch(() => undefined)
           .finally(() => {
             this.isCaptive = true;
-            this.openingList = false;
+            this.openingList.set(false);
           });
       },
       (err) => {
-        this.openingList = false;
+        this.openingList.set(false);
         conLog('SetupDeviceWifiPage SSID list: set-up network not joined', err);
-        this.showTimeoutAlert();
+        // A skip under way ends on its own; the list was only on its way.
+        if (!this.busy) this.showTimeoutAlert();
       },
     );
   }
@@ -511,6 +518,7 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
   }
 
   disableButton(): boolean {
+    if (this.openingList()) return true;
     if (Number(this.passphraseLen()) > 0) return false;
     return !(this.passphrase() && this.ssidPicked());
   }
@@ -522,7 +530,7 @@ export class SetupDeviceWifiPage implements NavPage, OnDestroy {
   // ---- assignment ----
 
   async doAssign(): Promise<void> {
-    if (this.busy || this.gone) return;
+    if (this.busy || this.gone || this.openingList()) return;
     this.busy = true;
     this.clearPoll();
     this.stopKeepAlive();

@@ -16,7 +16,14 @@ import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
 import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import { FakeAlertController, FakeLoadingController, FakeNav, FakeWifi } from '../setupDeviceWifi/onboarding.fakes';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeNav,
+  FakeWifi,
+  MODEL_SSID_PREFIXES,
+} from '../setupDeviceWifi/onboarding.fakes';
 import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
 import { SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
 
@@ -146,6 +153,7 @@ describe('SetupPickWifiPage', () => {
         { provide: NavParams, useValue: new NavParams({ ssidCurrent: 'HomeNet' }) },
         { provide: WifiProvider, useValue: wifi },
         { provide: MtaProvider, useValue: mta },
+        { provide: SettingsProvider, useValue: MODEL_SSID_PREFIXES },
         { provide: NativeDeviceProvider, useValue: opener },
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loadings },
@@ -508,9 +516,12 @@ describe('SetupPickWifiPage', () => {
     it.each([
       [DEVICE_NET, true],
       ['CorvaLink-QZ500-0001', true],
-      // Holds a model code, but is not the set-up form: never joined.
-      ['Home QZ310-net', false],
-      ['QZ310-ABCDEF', false],
+      // Any name that holds one of the model prefixes, anywhere, is a device network.
+      ['QZ310-ABCDEF', true],
+      ['Home QZ310-net', true],
+      ['QV4716-0a1b2c', true],
+      ['CorvaLink-QZ9', false],
+      ['qz310-lower', false],
       ['X', false],
     ])('re-join every third tick in the background: %j joined %s', async (name, joined) => {
       await openSettings();

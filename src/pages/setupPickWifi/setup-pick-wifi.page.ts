@@ -8,6 +8,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
 import { Popup } from '../setupWelcome/popup';
@@ -56,6 +57,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   private readonly wifi = inject(WifiProvider);
   private readonly mta = inject(MtaProvider);
   private readonly nativeDevice = inject(NativeDeviceProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
@@ -350,9 +352,20 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     } catch {
       return;
     }
-    // Only the set-up form: a home network whose name happens to hold a model code is never joined.
-    if (typeof name === 'string' && name.length > 1 && name.startsWith(SETUP_SSID_PREFIX) && this.onScreen)
+    if (typeof name === 'string' && name.length > 1 && this.isDeviceNetwork(name) && this.onScreen)
       this.wifi.joinCaptiveSSID(name);
+  }
+
+  /** A device's set-up network: its name holds one of the model prefixes anywhere in it. */
+  private isDeviceNetwork(name: string): boolean {
+    const s = this.settingsProvider;
+    return [
+      s.MTA_QV4716_SSID_PREFIX,
+      s.MTA_QZ300_SSID_PREFIX,
+      s.MTA_QZ310_SSID_PREFIX,
+      s.MTA_QZ320_SSID_PREFIX,
+      s.MTA_QZ500_SSID_PREFIX,
+    ].some((prefix) => !!prefix && name.includes(prefix));
   }
 
   private async probeAnswered(): Promise<void> {

@@ -11,7 +11,7 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { FakeAlertController, FakeNav } from '../setupDeviceWifi/onboarding.fakes';
+import { FakeAlertController, FakeNav, MODEL_SSID_PREFIXES } from '../setupDeviceWifi/onboarding.fakes';
 import { SetupPickWifiPage } from '../setupPickWifi/setup-pick-wifi.page';
 import { SetupStartCaptivePortalPage } from './setup-start-captive-portal.page';
 
@@ -65,13 +65,7 @@ class FakeWifiProvider {
   }
 }
 
-const PREFIXES = {
-  MTA_QV4716_SSID_PREFIX: 'QV4716-',
-  MTA_QZ300_SSID_PREFIX: 'QZ300-',
-  MTA_QZ310_SSID_PREFIX: 'QZ310-',
-  MTA_QZ320_SSID_PREFIX: 'QZ320-',
-  MTA_QZ500_SSID_PREFIX: 'QZ500-',
-};
+const PREFIXES = MODEL_SSID_PREFIXES;
 
 describe('SetupStartCaptivePortalPage', () => {
   let fixture: ComponentFixture<SetupStartCaptivePortalPage>;

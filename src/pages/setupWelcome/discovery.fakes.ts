@@ -130,8 +130,10 @@ export class FakeSettings {
   settings: Record<string, any>;
   readonly saves: IavsDevice[][] = [];
 
-  constructor(devices?: IavsDevice[], filter = true) {
+  /** `filter` 'absent' leaves the flag out of the record, as an older stored record may. */
+  constructor(devices?: IavsDevice[], filter: boolean | 'absent' = true) {
     this.settings = { useCorvalinkDsnFilter: filter, corvalinkToken: '', corvalinkDevices: devices };
+    if (filter === 'absent') delete this.settings['useCorvalinkDsnFilter'];
   }
 
   getSettings() {

@@ -16,15 +16,16 @@ export interface IWhitelistedBonjourRecord {
   sipOnHook?: boolean;
 }
 
-/** Navigation parameters of the device options screen. */
+/** Navigation parameters of the device options screen; every text is a text ("" when absent). */
 export interface mtaRouteParams {
   name: string;
   ipv4: string;
-  https: string | number | undefined;
+  /** "" means the device's default port. */
+  https: string | number;
   dsn: string;
-  firmware: string | undefined;
-  model: string | undefined;
-  url: string | undefined;
+  firmware: string;
+  model: string;
+  url: string;
 }
 
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';

@@ -20,7 +20,7 @@ import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { DeviceOptionsPage } from '../deviceOptions/device-options.page';
 import { FakeAlertController, FakeLoadingController, FakeWifi } from '../setupDeviceWifi/onboarding.fakes';
 import { SetupStartCaptivePortalPage } from '../setupStartCaptivePortal/setup-start-captive-portal.page';
-import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, announcement } from './discovery.fakes';
+import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, Reply, announcement } from './discovery.fakes';
 import { SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 
@@ -159,7 +159,8 @@ describe('SetupWelcomePage', () => {
     vi.useRealTimers();
   });
 
-  async function create(devices?: IavsDevice[], opts: { filter?: boolean; platform?: string } = {}) {
+  type Opts = { filter?: boolean | 'absent'; platform?: string };
+  async function create(devices?: IavsDevice[], opts: Opts = {}) {
     // The store is one instance per test bed: a second screen in one test sees the same object.
     Object.assign(settings, new FakeSettings(devices, opts.filter ?? true));
     settings.devicePlatform = opts.platform ?? 'ios';
@@ -169,7 +170,7 @@ describe('SetupWelcomePage', () => {
     fixture.detectChanges();
   }
 
-  async function enter(devices?: IavsDevice[], opts: { filter?: boolean; platform?: string } = {}) {
+  async function enter(devices?: IavsDevice[], opts: Opts = {}) {
     await create(devices, opts);
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
@@ -200,6 +201,7 @@ describe('SetupWelcomePage', () => {
       ['MAC match but empty serial', { name: 'MTA0a0b0c0d0ef0', dsn: '' }, true, 'hidden'],
       ['MAC match but no serial at all', { name: 'MTA0a0b0c0d0ef0', dsn: undefined }, true, 'hidden'],
       ['filter off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, false, 'both'],
+      ['filter flag absent: counts as off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, 'absent' as const, 'both'],
     ])('%s', async (_label, ann, filter, where) => {
       await enter([saved(A, { mac, ip: '192.168.1.50' }), saved('z')], { filter });
       mta.device('192.168.1.31');
@@ -276,6 +278,21 @@ describe('SetupWelcomePage', () => {
       await tick(200);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([]);
+    });
+
+    it('a login-init reply that arrives after the screen was removed changes nothing', async () => {
+      // A device that would be routed at once when listed.
+      await enter([saved(A, { oobe: true, avsRegisteredBefore: true })], { filter: false });
+      mta.device('192.168.1.31', { login: { ok: { success: 1 }, after: 500 } });
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(200);
+      expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(1);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([page.mtasWhitelisted, page.mtas]).toEqual([[], []]);
+      expect(page.registeredMtas![0]).toEqual(saved(A, { oobe: true, avsRegisteredBefore: true }));
+      expect(loading.created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
+      expect(nav.pushes).toEqual([]);
     });
 
     it('merges a re-announced device: one entry, refreshed address, kept port; the saved device follows', async () => {
@@ -680,6 +697,61 @@ describe('SetupWelcomePage', () => {
       expect(pollCalls()).toHaveLength(2);
     });
 
+    it.each([
+      ['an avs-info', 'avs' as const],
+      ['a port status', 'status' as const],
+    ])('%s request unanswered for 10000 ms counts as failed; its late answer changes nothing', async (_l, op) => {
+      await oneShown(); // at 400 ms
+      const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
+      const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
+      let calls = 0;
+      // Only the first request of the chosen kind hangs: its answer comes 15000 ms late.
+      const firstLate = (late: unknown, then: Reply) => () => (calls++ === 0 ? { ok: late, after: 15000 } : then);
+      mta.device('192.168.1.31', {
+        avs: op === 'avs' ? firstLate({ productId: 'QV4716', cc: 'late', alexa: 1 }, healthy) : healthy,
+        status: op === 'status' ? firstLate(hooked, { ok: hooked }) : undefined,
+      });
+      await tick(1600); // the first poll request goes out at 2000 ms
+      expect(pollCalls()).toHaveLength(1);
+      const old = page.mtasWhitelisted[0];
+      await tick(9999);
+      expect(shownSerials()).toEqual([A]);
+      expect(pollCalls()).toHaveLength(1);
+      await tick(1);
+      expect(shownSerials()).toEqual([]);
+      expect(rows()).toHaveLength(0);
+
+      // Listed again by a source, it is polled again.
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(3000);
+      expect(shownSerials()).toEqual([A]);
+      expect(pollCalls().length).toBeGreaterThan(1);
+      // The late answer comes at 17000 ms.
+      await tick(3000);
+      expect(old.txtRecord.model).toBe('QZ310');
+      expect(old.sipOnHook).toBeUndefined();
+      expect(mta.callsOf('status').filter((c) => c.arg === 'late')).toEqual([]);
+      expect(page.mtasWhitelisted).toHaveLength(1);
+      expect(page.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
+    });
+
+    it.each([
+      ['no productId', { success: 0, cc: 'c', alexa: 0 }],
+      ['an empty productId', { productId: '', cc: 'c', alexa: 0 }],
+      ['a productId that is not text', { productId: 310, cc: 'c', alexa: 0 }],
+    ])('an avs-info reply with %s keeps the listed model', async (_l, reply) => {
+      await oneShown();
+      mta.device('192.168.1.31', { avs: { ok: reply } });
+      await tick(2000);
+      expect(mta.callsOf('status').length).toBeGreaterThan(0);
+      expect(page.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
+      expect(rows()[0].querySelector('.device-model')!.textContent).toBe('QZ310');
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      expect(nav.pushes.map((p) => p.params.model)).toEqual(['QZ310']);
+    });
+
     it('changes nothing with a reply that arrives after leaving', async () => {
       await oneShown();
       mta.device('192.168.1.31', { avs: { ok: { productId: 'QV4716', cc: 'c', alexa: 1 }, after: 1000 } });
@@ -812,8 +884,9 @@ describe('SetupWelcomePage', () => {
       expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
     });
 
-    it('a check after a routing whose push failed neither routes again nor holds the status poll', async () => {
+    it('a check while a routing push is under way neither routes again nor holds the poll; a failed push frees the guard', async () => {
       nav.broken = true;
+      nav.transitionMs = 3000;
       await enter([
         saved(A, { ip: '192.168.1.50', oobe: true, avsRegisteredBefore: true }),
         saved(B, { ip: '192.168.1.51' }),
@@ -824,7 +897,7 @@ describe('SetupWelcomePage', () => {
       expect(shownSerials()).toEqual([A]);
       expect(page.stillLoading).toBe(false);
       await tick(500);
-      // B's check finds A first: routed already, so the walk ends there without work.
+      // B's check finds A first: its push is under way, so the walk ends there without work.
       expect(shownSerials()).toEqual([A, B]);
       expect(page.inOobeCheck).toBe(false);
       const avs = mta.callsOf('avs').length;
@@ -832,6 +905,11 @@ describe('SetupWelcomePage', () => {
       expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
       expect(page.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
       expect(nav.tries).toBe(1);
+      // The push has failed (at 3100 ms): the screen stayed, and the next check routes again.
+      await tick(1000);
+      page.checkForOobeDevices(false);
+      await tick(0);
+      expect(nav.tries).toBe(2);
     });
 
     it('a late factory-reset reply after leaving neither saves nor undoes what another screen saved', async () => {
@@ -1010,13 +1088,65 @@ describe('SetupWelcomePage', () => {
       ]);
     });
 
-    it('a tap while the search popup is up is refused and the screen stays', async () => {
+    it('a tap while the search popup is up is refused and the screen stays; a later tap goes through', async () => {
       await listed();
       rows()[0].click();
       await tick(0);
       expect(nav.refused).toBe(1);
       expect(nav.pushes).toEqual([]);
       expect(loading.open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a double tap opens one options screen', async () => {
+      await listed();
+      await tick(4500);
+      nav.transitionMs = 300;
+      rows()[0].click();
+      rows()[0].click();
+      await tick(100);
+      rows()[0].click();
+      await tick(1000);
+      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav.tries).toBe(1);
+    });
+
+    it('a tap and the new-device routing share one guard: the device routed while a tap opens nothing more', async () => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: 9443 }),
+        saved(B, { ip: '192.168.1.51', oobe: true, avsRegisteredBefore: true }),
+      ]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 4700 } });
+      await tick(4600);
+      expect(shownSerials()).toEqual([A]);
+      nav.transitionMs = 300;
+      rows()[0].click();
+      // B is listed while the push for A is under way: it would be routed at once.
+      await tick(1000);
+      expect(shownSerials()).toEqual([A, B]);
+      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav.tries).toBe(1);
+    });
+
+    it('the route record carries texts where the entry has no value', async () => {
+      await enter([saved(A)], { filter: false });
+      await tick(1000);
+      mta.device('192.168.1.31');
+      const bare = announcement('MTA' + A, '192.168.1.31', A);
+      bare.txtRecord = { dsn: A, https: '8443' } as typeof bare.txtRecord;
+      bonjour.announce(bare);
+      await tick(400);
+      mta.device('192.168.1.31', { avs: 'silent' });
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      expect(nav.pushes.map((p) => p.params)).toEqual([
+        { name: 'MTA' + A, ipv4: '192.168.1.31', https: '8443', dsn: A, firmware: '', model: '', url: '' },
+      ]);
     });
 
     it('a tap while offline opens the fail alert once; its OK returns to the home screen', async () => {

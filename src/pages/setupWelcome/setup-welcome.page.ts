@@ -45,6 +45,8 @@ const CLOUD_OFFLINE_RETRY = 5550;
 const CLOUD_INVALID_RETRY = 1110;
 const CLOUD_FAILED_RETRY = 3330;
 const INIT_DATA_DELAY = 126;
+/** A status request still unanswered after 5 poll periods counts as failed. */
+const STATUS_ANSWER_LIMIT = 5 * SIPSTATUSINTERVAL;
 const OOBE_POPUP_STEP = 1000;
 const SETUP_PUSH_DELAY = 2000;
 
@@ -108,6 +110,10 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   /** Counts entries only: tells the delayed browser stop whether the screen came back meanwhile. */
   private entries = 0;
   private active = false;
+  /**
+   * The options screen is being opened or was opened in this visit, by a tap or by the new-device
+   * routing: one guard for both, so a double tap or a routing during a tap opens one screen.
+   */
   private routed = false;
   private subscription?: Subscription;
   private statusTimer?: ReturnType<typeof setInterval>;
@@ -118,8 +124,8 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   private readonly popups = new Set<Popup>();
   private searchPopup?: Popup;
   private retryAlertEl?: HTMLIonAlertElement;
-  /** Entries whose status request is still under way: a silent device gets no second one. */
-  private readonly polling = new Set<IWhitelistedBonjourRecord>();
+  /** Entries whose status request is still under way, each with its request: a silent device gets no second one. */
+  private readonly polling = new Map<IWhitelistedBonjourRecord, object>();
   private connectionType?: string;
 
   // ---- lifecycle -------------------------------------------------------------------------------
@@ -201,13 +207,20 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   }
 
   /** A one-shot timer of the visit `v`. */
-  private later(v: number, ms: number, fn: () => void): void {
-    if (!this.live(v)) return;
+  private later(v: number, ms: number, fn: () => void): ReturnType<typeof setTimeout> | undefined {
+    if (!this.live(v)) return undefined;
     const t = setTimeout(() => {
       this.oneShots.delete(t);
       if (this.live(v)) fn();
     }, ms);
     this.oneShots.add(t);
+    return t;
+  }
+
+  private cancel(t: ReturnType<typeof setTimeout> | undefined): void {
+    if (t === undefined) return;
+    clearTimeout(t);
+    this.oneShots.delete(t);
   }
 
   private render(): void {
@@ -516,19 +529,32 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
       if (this.polling.has(entry)) continue;
       const ip = entry.ipv4Addresses?.[0];
       const port = entry.txtRecord?.https;
-      this.polling.add(entry);
+      const request = {};
+      this.polling.set(entry, request);
+      // Answers count only while this is the entry's request of this visit.
+      const current = () => this.live(v) && this.polling.get(entry) === request;
+      const limit = this.later(v, STATUS_ANSWER_LIMIT, () => {
+        if (!current()) return;
+        // A device that stopped answering leaves the list as a failed request does; a source lists it again.
+        this.polling.delete(entry);
+        this.removeMta(entry);
+      });
       const done = () => {
-        if (this.live(v)) this.polling.delete(entry);
+        if (!current()) return;
+        this.polling.delete(entry);
+        this.cancel(limit);
       };
       this.mtaProvider.getAvsInfo(ip, port, true).then(
         (info) => {
-          if (!this.live(v)) return;
-          entry.txtRecord.model = info?.productId;
+          if (!current()) return;
+          // Only a product id that is a text replaces the model; a reply without one keeps it.
+          const productId = info?.productId;
+          if (typeof productId === 'string' && productId !== '') entry.txtRecord.model = productId;
           entry.alexaRegistered = isOne(info?.alexa);
           this.render();
           this.mtaProvider.getVoipStatus(ip, port, info?.cc).then(
             (reply) => {
-              if (!this.live(v)) return;
+              if (!current()) return;
               // A reply that is not a record (the device's login page) counts as a refusal.
               const status = asRecord(reply);
               const first = Array.isArray(status?.rec) ? status.rec[0] : undefined;
@@ -542,14 +568,16 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
               done();
             },
             () => {
-              if (this.live(v)) this.mtaProvider.invalidateCache(ip);
+              if (!current()) return;
+              this.mtaProvider.invalidateCache(ip);
               done();
             },
           );
         },
         () => {
-          if (this.live(v)) this.removeMta(entry);
+          if (!current()) return;
           done();
+          this.removeMta(entry);
         },
       );
     }
@@ -643,29 +671,34 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     this.inOobeCheck = false;
     this.stillLoading = false;
     conLog('SetupWelcomePage routes a new device to its options');
-    this.openOptions(e);
+    this.openOptions(e, v);
     return true;
   }
 
-  private openOptions(e: IWhitelistedBonjourRecord): void {
+  /** Pushes the options screen under the `routed` guard, which a failed push lowers again. */
+  private openOptions(e: IWhitelistedBonjourRecord, v: number): void {
     const params = this.mtaRouteParams(e);
     this.nav.push(DeviceOptionsPage, params).then(
       (moved) => {
         if (moved) recordForTests('__deviceOptionsRoutes', params);
+        // Refused (the search is still on) or failed: the screen stayed, a later tap or routing may try.
+        else if (v === this.visit) this.routed = false;
       },
-      () => undefined,
+      () => {
+        if (v === this.visit) this.routed = false;
+      },
     );
   }
 
   mtaRouteParams(e: IWhitelistedBonjourRecord): mtaRouteParams {
     return {
-      name: e.name,
-      ipv4: e.ipv4Addresses?.[0],
-      https: e.txtRecord?.https,
-      dsn: (e.txtRecord?.dsn ?? '').toLowerCase(),
-      firmware: e.txtRecord?.firmware,
-      model: e.txtRecord?.model,
-      url: e.txtRecord?.url,
+      name: text(e.name),
+      ipv4: text(e.ipv4Addresses?.[0]),
+      https: e.txtRecord?.https ?? '',
+      dsn: text(e.txtRecord?.dsn).toLowerCase(),
+      firmware: text(e.txtRecord?.firmware),
+      model: text(e.txtRecord?.model),
+      url: text(e.txtRecord?.url),
     };
   }
 
@@ -749,10 +782,14 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   // ---- taps and alerts -------------------------------------------------------------------------
 
   async setupAlexa(e: IWhitelistedBonjourRecord): Promise<void> {
+    // One options screen per visit: a second tap, or a routing, while this one opens does nothing.
+    if (this.routed) return;
+    this.routed = true;
     const v = this.visit;
     await this.refreshConnectionType();
     if (!this.live(v)) return;
     if (!this.isOnline()) {
+      this.routed = false;
       this.failAlert(this.translate.instant('SETUPWELCOME_PAGE.FAILALERT.NO_INTERNET_MSG'));
       return;
     }
@@ -760,6 +797,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     first.show();
     if (!e.txtRecord) {
       first.close();
+      this.routed = false;
       this.retryAlert();
       return;
     }
@@ -767,7 +805,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     await second.show();
     first.close();
     if (!this.live(v)) return;
-    this.openOptions(e);
+    this.openOptions(e, v);
     second.close();
   }
 
@@ -841,6 +879,11 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     });
     await alert.present();
   }
+}
+
+/** A route record's texts are always texts: an absent value is "". */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 function asRecord(reply: unknown): Record<string, any> | undefined {

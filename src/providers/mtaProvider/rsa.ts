@@ -34,8 +34,10 @@ function loadForge(): Promise<Forge> {
 @Injectable({ providedIn: 'root' })
 export class RsaProvider {
   /** Null when the key is refused (or the library could not be loaded). */
-  async createEncryptor(exponentHex: string, modulusHex: unknown): Promise<RsaEncryptor | null> {
-    if (typeof modulusHex !== 'string' || !HEX.test(modulusHex) || !HEX.test(exponentHex)) return null;
+  async createEncryptor(exponentHex: string, modulusText: unknown): Promise<RsaEncryptor | null> {
+    // The device's key text may come with white space around it (a trailing newline).
+    const modulusHex = typeof modulusText === 'string' ? modulusText.trim() : undefined;
+    if (!modulusHex || !HEX.test(modulusHex) || !HEX.test(exponentHex)) return null;
     let forge: Forge;
     let key: forgeModule.pki.rsa.PublicKey;
     try {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
+import { buildSettings } from '../../environments/build-settings';
 import { Environment, prodVariables } from '../../environments/environment';
 import { APP_VERSION, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
@@ -9,6 +10,7 @@ import {
   DARK_THEME,
   LIGHT_THEME,
   SETTINGS_KEY,
+  SETTINGS_PENDING_KEY,
   SETTINGS_READ_RETRY_MS,
   SettingsNotWrittenError,
   SettingsProvider,
@@ -37,6 +39,8 @@ const STORED: IAppSettings = {
 
 interface Setup {
   stored?: string;
+  /** The store of an earlier run (a restart); `stored` is ignored then. */
+  keyValue?: FakeKeyValueStore;
   osDark?: boolean | 'absent' | 'fails';
   platform?: string;
   /** The OS version the device-information service reports, or a failure to read it. */
@@ -69,7 +73,7 @@ function fakeMatchMedia() {
 }
 
 function create(setup: Setup = {}) {
-  const store = new FakeKeyValueStore(setup.stored === undefined ? {} : { [SETTINGS_KEY]: setup.stored });
+  const store = setup.keyValue ?? new FakeKeyValueStore(setup.stored === undefined ? {} : { [SETTINGS_KEY]: setup.stored });
   setup.store?.(store);
   const os =
     setup.osDark === 'absent'
@@ -179,25 +183,26 @@ describe('SettingsProvider creation', () => {
     const { provider, store } = create();
     await settle();
     const s = provider.getSettings()!;
-    expect(Object.keys(s)).toEqual([
-      'mtaAesEncryption',
-      'allRegistrations',
-      'currentRegistration',
-      'useCorvalinkDsnFilter',
-      'amzEmail',
-      'amzName',
-      'avsCorvalinkSkillUrl',
-      'corvalinkEnabled',
-      'corvalinkUseDefaultUrl',
-      'corvalinkUrl',
-      'corvalinkUser',
-      'corvalinkPassword',
-      'corvalinkToken',
-      'corvalinkEnableSetupSkill',
-      'lastUpdateDate',
-    ]);
-    expect(s.lastUpdateDate).toBe('2024-03-05T10:20:30.456Z');
-    expect(s.allRegistrations).toEqual([defaultsSip()]);
+    // Whole record, values and order: the text compares both.
+    expect(JSON.stringify(s)).toBe(
+      JSON.stringify({
+        mtaAesEncryption: true,
+        allRegistrations: [defaultsSip()],
+        currentRegistration: 0,
+        useCorvalinkDsnFilter: true,
+        amzEmail: '',
+        amzName: '',
+        avsCorvalinkSkillUrl: buildSettings.avsCorvalinkSkillUrl,
+        corvalinkEnabled: true,
+        corvalinkUseDefaultUrl: true,
+        corvalinkUrl: buildSettings.corvalinkDefaultCustomUrl,
+        corvalinkUser: '',
+        corvalinkPassword: '',
+        corvalinkToken: '',
+        corvalinkEnableSetupSkill: false,
+        lastUpdateDate: '2024-03-05T10:20:30.456Z',
+      }),
+    );
     expect(s.avsCorvalinkSkillUrl).toContain('/dp/');
     expect(new URL(s.corvalinkUrl).protocol).toBe('https:');
     expect(new URL(s.corvalinkUrl).host).not.toBe(new URL(provider.getCorvalinkUrl()).host);
@@ -253,36 +258,96 @@ describe('SettingsProvider load', () => {
     await settle(SETTINGS_READ_RETRY_MS[0]);
     expect(provider.getSettings()).toBeUndefined();
     await settle(SETTINGS_READ_RETRY_MS[1]);
-    expect(store.calls[op]).toBe(3);
+    // Three tries for each of the two keys.
+    expect(store.calls[op]).toBe(6);
     expect(provider.getSettings()!.corvalinkDevices).toBeUndefined();
     expect(provider.settingsReady$.value).toBe(true);
 
-    // Saves while it is unreadable do not overwrite it.
+    // Saves while nothing can be read can be written nowhere: they do not overwrite it, reject and are logged.
+    setProductionFlag(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     provider.updateCorvalinkDevices([]);
     const save = provider.updateSettings(provider.getSettings()!);
     await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
     expect(store.calls.set).toBe(0);
     expect(storedRecord(store)).toEqual(STORED);
+    expect(JSON.stringify(log.mock.calls)).toContain('settings not saved');
   });
 
-  it('a stored record that becomes readable later replaces the live one instead of being overwritten', async () => {
+  it('a stored record that becomes readable later becomes the live one, with every change saved meanwhile on top', async () => {
     const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures.get = Infinity) });
     await settle(2000);
-    store.failures.get = 0;
     const seen: unknown[] = [];
     provider.settings$.subscribe((v) => seen.push(v));
 
-    // A whole record made on the defaults is not written over it.
-    const save = provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other' });
-    await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
+    // Saved while nothing can be read: written nowhere yet, but kept.
+    const first = provider.updateSettings({ ...provider.getSettings()!, amzEmail: 'new@example.test', amzName: 'New' });
+    await expect(first).rejects.toBeInstanceOf(SettingsNotWrittenError);
+    provider.addCorvalinkDevice({ dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true });
+    await settle();
+    expect(provider.getSettings()!.corvalinkDevices!.map((d) => d.dsn)).toEqual(['ffffffffffff']);
     expect(store.calls.set).toBe(0);
-    expect(provider.getSettings()).toEqual(STORED);
+
+    store.failures.get = 0;
+    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: 'sip-pw' };
+    await provider.updateSettings({ ...provider.getSettings()!, allRegistrations: [sip] });
+    const live = provider.getSettings()!;
+    // The stored record's own values stay where nothing changed them.
+    expect(live).toMatchObject({
+      mtaAesEncryption: false,
+      corvalinkUrl: STORED.corvalinkUrl,
+      amzEmail: 'new@example.test',
+      amzName: 'New',
+      allRegistrations: [sip],
+    });
+    expect(live.corvalinkDevices).toEqual([STORED.corvalinkDevices![0], { dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true }]);
+    expect(storedRecord(store)).toEqual({ ...live, allRegistrations: [{ ...sip, password: '' }] });
     expect(seen).toEqual([undefined, true]);
 
     // From then on saves are written as usual.
-    provider.addCorvalinkDevice({ dsn: 'ffffffffffff' });
+    provider.removeCorvalinkDevice('FFFFFFFFFFFF');
     await settle();
-    expect(storedRecord(store).corvalinkDevices!.map((d) => d.dsn)).toEqual(['00a0bc112233', 'ffffffffffff']);
+    expect(storedRecord(store).corvalinkDevices!.map((d) => d.dsn)).toEqual(['00a0bc112233']);
+  });
+
+  it('a record that stays unreadable: saves go to the second key, last across restarts, and go on top once it reads', async () => {
+    const store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify(STORED) });
+    store.unreadable.add(SETTINGS_KEY);
+    const restart = async () => {
+      TestBed.resetTestingModule();
+      const { provider } = create({ keyValue: store });
+      await settle(2000);
+      return provider;
+    };
+    let provider = await restart();
+    provider.addCorvalinkDevice({ dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true });
+    await provider.updateSettings({ ...provider.getSettings()!, amzEmail: 'new@example.test' });
+    expect(store.data.get(SETTINGS_KEY)).toBe(JSON.stringify(STORED));
+    expect(store.data.get(SETTINGS_PENDING_KEY)).toContain('new@example.test');
+
+    // Started again, still unreadable: what was saved is in use, and more is saved.
+    provider = await restart();
+    expect(provider.getSettings()).toMatchObject({ amzEmail: 'new@example.test', corvalinkDevices: [{ dsn: 'ffffffffffff' }] });
+    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: 'sip-pw' };
+    await provider.updateSettings({ ...provider.getSettings()!, allRegistrations: [sip] });
+    expect(store.data.get(SETTINGS_PENDING_KEY)).toContain('"userId":"u1"');
+    expect(store.data.get(SETTINGS_PENDING_KEY)).not.toContain('sip-pw');
+    expect(store.data.get(SETTINGS_KEY)).toBe(JSON.stringify(STORED));
+
+    // Started again, readable: every change on top of the stored record, stored; the second key emptied.
+    store.unreadable.clear();
+    provider = await restart();
+    const live = provider.getSettings()!;
+    expect(live).toMatchObject({
+      mtaAesEncryption: false,
+      amzName: 'Me',
+      amzEmail: 'new@example.test',
+      allRegistrations: [{ ...sip, password: '' }],
+    });
+    expect(live.corvalinkDevices!.map((d) => d.dsn)).toEqual(['00a0bc112233', 'ffffffffffff']);
+    expect(provider.settings$.value).toBe(true);
+    expect(storedRecord(store)).toEqual(live);
+    expect(store.data.get(SETTINGS_PENDING_KEY)).toBe('');
   });
 
   it.each<[string, (p: SettingsProvider) => void, string[]]>([
@@ -408,6 +473,8 @@ describe('SettingsProvider save', () => {
     expect([live.corvalinkPassword, live.corvalinkToken]).toEqual(['cloud-pw', 'cloud-token']);
     expect(live.allRegistrations.map((r) => r.password)).toEqual(['sip-pw-1', 'sip-pw-2']);
     const logged = JSON.stringify(log.mock.calls);
+    // The debug log was on: the failed write is in it, the credentials are not.
+    expect(logged).toContain('settings not saved');
     for (const secret of ['cloud-pw', 'cloud-token', 'sip-pw-1', 'sip-pw-2']) expect(logged).not.toContain(secret);
   });
 

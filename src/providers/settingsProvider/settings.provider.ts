@@ -5,17 +5,23 @@ import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
 import { APP_VERSION, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { SettingsPatch, applyPatch, diffSettings, emptyPatch, isEmptyPatch, mergePatches, parsePatch } from './settings-patch';
 import { IAppSettings, IavsDevice, ISipRegistrationInfo } from './settings.types';
 
 export const SETTINGS_KEY = 'settings';
+/**
+ * Second key: the changes saved while the record under SETTINGS_KEY cannot be read. They are applied
+ * on top of that record once it reads, at start-up or later in the run; then the key is emptied.
+ */
+export const SETTINGS_PENDING_KEY = 'settings.pending';
 export const LIGHT_THEME = 'light-theme';
 export const DARK_THEME = 'dark-theme';
 /** Pauses between the attempts to read the stored record at start (a store can fail briefly). */
 export const SETTINGS_READ_RETRY_MS: readonly number[] = [300, 1000];
 
-/** A save that was not written so that a stored record the app has not read stays intact. */
+/** A save that could be written nowhere: the store failed, or no key could be read and so be replaced. */
 export class SettingsNotWrittenError extends Error {}
-/** A save of a record made before the stored one was read late: the stored record is the live one now. */
+/** A save of a record made before any record was in place: the stored record is the live one now. */
 export class SettingsSupersededError extends SettingsNotWrittenError {}
 
 /**
@@ -52,9 +58,15 @@ export class SettingsProvider {
   private readonly appVersionService = inject(APP_VERSION, { optional: true }) ?? null;
   private readonly osTheme = inject(OS_THEME, { optional: true }) ?? null;
 
-  /** Set while a stored text exists that could not be read: no save overwrites it then. */
+  /** Set while the stored record could not be read: no save overwrites it; saves go to the second key. */
   private storedTextUnread = false;
-  /** Bumped when a stored record becomes the live one: saves made before that are not written. */
+  /** The changes saved since the stored record became unreadable, those of earlier runs included. */
+  private pending?: SettingsPatch;
+  /** The second key's text as last read or written; undefined while it has not been read. */
+  private pendingText?: string | null;
+  /** The live record as last saved or put in place: a save's changes are measured against it. */
+  private baseline?: IAppSettings;
+  /** Bumped when a stored record read late becomes the live one: saves queued before that are in it. */
   private recordEpoch = 0;
   /** Loads and writes, one after another in call order. */
   private queue: Promise<unknown>;
@@ -76,38 +88,29 @@ export class SettingsProvider {
 
   /** Makes the default record (not stored until the first save). */
   doInit(): void {
-    this.settings = {
-      mtaAesEncryption: true,
-      allRegistrations: [defaultSipRegistration()],
-      currentRegistration: 0,
-      useCorvalinkDsnFilter: true,
-      amzEmail: '',
-      amzName: '',
-      avsCorvalinkSkillUrl: buildSettings.avsCorvalinkSkillUrl,
-      corvalinkEnabled: true,
-      corvalinkUseDefaultUrl: true,
-      corvalinkUrl: buildSettings.corvalinkDefaultCustomUrl,
-      corvalinkUser: '',
-      corvalinkPassword: '',
-      corvalinkToken: '',
-      corvalinkEnableSetupSkill: false,
-      lastUpdateDate: new Date().toISOString(),
-    };
+    this.settings = defaultRecord();
+    this.baseline = copy(this.settings);
     this.ready = true;
     this.settingsReady$.next(true);
   }
 
   /**
    * Saves a copy of the record as the live one. The write is queued behind earlier ones, so the
-   * latest call's record is the one stored. The promise is handled here: callers need not wait.
+   * latest call's record is the one stored. While the stored record cannot be read, the changes go
+   * to the second key instead. The promise is handled here: callers need not wait.
    */
   updateSettings(record: IAppSettings): Promise<unknown> {
-    const live = JSON.parse(JSON.stringify(record)) as IAppSettings;
+    const early = !this.ready;
+    const live = copy(record);
     live.lastUpdateDate = new Date().toISOString();
+    if (this.storedTextUnread && !early) {
+      this.pending = mergePatches(this.pending ?? emptyPatch(), diffSettings(this.baseline, live));
+    }
     this.settings = live;
+    this.baseline = copy(live);
     const text = JSON.stringify(withoutCredentials(live));
     const epoch = this.recordEpoch;
-    const result = this.enqueue(() => this.write(text, epoch));
+    const result = this.enqueue(() => this.write(text, epoch, early));
     result.then(
       () => this.settingsReady$.next(true),
       (e) => conLog('SettingsProvider: settings not saved', errorText(e)),
@@ -144,7 +147,7 @@ export class SettingsProvider {
         if (at >= 0) devices[at] = device;
         else devices.push(device);
       }
-      this.updateSettings(this.settings).catch((e) => this.redoOnStoredRecord(e, () => this.addCorvalinkDevice(device)));
+      this.updateSettings(this.settings).catch(() => undefined);
     } finally {
       this.lock = false;
     }
@@ -156,15 +159,11 @@ export class SettingsProvider {
     if (!this.settings || !devices) return;
     const at = devices.findIndex((d) => !!lowerDsn(d) && lowerDsn(d) === wanted);
     if (at >= 0) devices.splice(at, 1);
-    this.updateSettings(this.settings).catch((e) => this.redoOnStoredRecord(e, () => this.removeCorvalinkDevice(dsn)));
-  }
-
-  /**
-   * A device change made on the defaults while the stored record could not be read is made again on
-   * that record once it has been read, so that neither the saved list nor the change is lost.
-   */
-  private redoOnStoredRecord(e: unknown, redo: () => void): void {
-    if (e instanceof SettingsSupersededError) redo();
+    // The stored record that cannot be read may hold the device: the removal is kept for it as asked.
+    if (this.storedTextUnread && this.ready && wanted) {
+      this.pending = mergePatches(this.pending ?? emptyPatch(), { ...emptyPatch(), devices: [{ remove: wanted }] });
+    }
+    this.updateSettings(this.settings).catch(() => undefined);
   }
 
   getCorvalinkUrl(): string {
@@ -259,16 +258,43 @@ export class SettingsProvider {
 
   private async load(): Promise<void> {
     try {
-      const read = await this.readStored(SETTINGS_READ_RETRY_MS);
+      const [read, pendingRead] = await Promise.all([
+        this.readStored(SETTINGS_KEY, SETTINGS_READ_RETRY_MS),
+        this.readStored(SETTINGS_PENDING_KEY, SETTINGS_READ_RETRY_MS),
+      ]);
+      let earlier: SettingsPatch | undefined;
+      if (pendingRead.ok) {
+        this.pendingText = pendingRead.text;
+        earlier = parsePatch(pendingRead.text);
+      } else {
+        conLog('SettingsProvider: changes of an earlier run not read, kept until they can be', errorText(pendingRead.error));
+      }
       if (read.ok) {
         const record = parseRecord(read.text);
-        if (record) return this.adopt(record);
-        conLog('SettingsProvider: no valid stored record', read.text === null ? 'nothing stored' : 'unusable text');
-      } else {
-        this.storedTextUnread = true;
-        conLog('SettingsProvider: stored record not read, kept until it can be', errorText(read.error));
+        if (!record) conLog('SettingsProvider: no valid stored record', read.text === null ? 'nothing stored' : 'unusable text');
+        if (earlier && !isEmptyPatch(earlier)) {
+          // Saved by an earlier run while this record could not be read: applied on top and stored.
+          conLog('SettingsProvider: changes of an earlier run applied to the stored record');
+          const merged = applyPatch(record ?? defaultRecord(), earlier);
+          merged.lastUpdateDate = new Date().toISOString();
+          this.adopt(merged, !!record);
+          void this.enqueue(() => this.writeRecord(JSON.stringify(withoutCredentials(merged)))).catch((e) =>
+            conLog('SettingsProvider: settings not saved', errorText(e)),
+          );
+          return;
+        }
+        if (record) return this.adopt(record, true);
+        return this.doInit();
       }
+      this.storedTextUnread = true;
+      conLog('SettingsProvider: stored record not read, kept until it can be', errorText(read.error));
       this.doInit();
+      if (earlier && !isEmptyPatch(earlier)) {
+        // What earlier runs saved meanwhile stays in use.
+        this.pending = earlier;
+        this.settings = applyPatch(this.settings!, earlier);
+        this.baseline = copy(this.settings);
+      }
     } catch (e) {
       conLog('SettingsProvider: load failed', errorText(e));
     }
@@ -276,6 +302,7 @@ export class SettingsProvider {
 
   /** Waits for the store and reads the key, trying again after each pause. */
   private async readStored(
+    key: string,
     pauses: readonly number[],
   ): Promise<{ ok: true; text: string | null } | { ok: false; error: unknown }> {
     const store = this.store;
@@ -283,7 +310,7 @@ export class SettingsProvider {
     for (let attempt = 0; ; attempt++) {
       try {
         await store.ready();
-        return { ok: true, text: await store.get(SETTINGS_KEY) };
+        return { ok: true, text: await store.get(key) };
       } catch (error) {
         if (attempt >= pauses.length) return { ok: false, error };
       }
@@ -291,31 +318,80 @@ export class SettingsProvider {
     }
   }
 
-  private adopt(record: IAppSettings): void {
+  private adopt(record: IAppSettings, fromStore: boolean): void {
     this.settings = record;
+    this.baseline = copy(record);
     this.ready = true;
     this.recordEpoch++;
     this.settingsReady$.next(true);
-    this.settings$.next(true);
+    if (fromStore) this.settings$.next(true);
   }
 
-  private async write(text: string, epoch: number): Promise<unknown> {
+  private async write(text: string, epoch: number, early: boolean): Promise<unknown> {
+    if (early && (epoch !== this.recordEpoch || this.storedTextUnread)) {
+      throw new SettingsSupersededError('save made before the stored record was read');
+    }
     if (this.storedTextUnread) {
-      // One more try: the stored text must be known before anything replaces it.
-      const read = await this.readStored([]);
+      // Each save tries again: the stored text must be known before anything replaces it.
+      const read = await this.readStored(SETTINGS_KEY, []);
+      if (read.ok) return this.applyPendingOn(read.text);
+      return this.writePending();
+    }
+    // Queued while the record could not be read, and written with it when it was read late.
+    if (epoch !== this.recordEpoch) return undefined;
+    return this.writeRecord(text);
+  }
+
+  /** The stored record reads again: the changes saved meanwhile go on top of it, and it is stored. */
+  private async applyPendingOn(storedText: string | null): Promise<unknown> {
+    if (this.pendingText === undefined) {
+      const read = await this.readStored(SETTINGS_PENDING_KEY, []);
       if (read.ok) {
-        this.storedTextUnread = false;
-        const record = parseRecord(read.text);
-        if (record) {
-          conLog('SettingsProvider: stored record read late, it replaces the live one');
-          this.adopt(record);
-        }
+        this.pendingText = read.text;
+        // Only this run's changes are in memory when the second key could not be read at start.
+        const earlier = parsePatch(read.text);
+        if (earlier) this.pending = mergePatches(earlier, this.pending ?? emptyPatch());
       }
     }
-    if (this.storedTextUnread) throw new SettingsNotWrittenError('stored settings not read yet: kept as they are');
-    if (epoch !== this.recordEpoch) throw new SettingsSupersededError('save made before the stored record was read');
+    this.storedTextUnread = false;
+    const record = parseRecord(storedText);
+    const merged = applyPatch(record ?? defaultRecord(), this.pending ?? emptyPatch());
+    merged.lastUpdateDate = new Date().toISOString();
+    this.pending = undefined;
+    conLog('SettingsProvider: stored record read late, the changes saved meanwhile applied to it');
+    this.adopt(merged, !!record);
+    return this.writeRecord(JSON.stringify(withoutCredentials(merged)));
+  }
+
+  /** Stores the changes made while the record cannot be read under the second key. */
+  private async writePending(): Promise<unknown> {
+    if (this.pendingText === undefined) {
+      const read = await this.readStored(SETTINGS_PENDING_KEY, []);
+      if (!read.ok) throw new SettingsNotWrittenError('stored settings not readable: kept as they are');
+      this.pendingText = read.text;
+      const earlier = parsePatch(read.text);
+      if (earlier) this.pending = mergePatches(earlier, this.pending ?? emptyPatch());
+    }
     if (!this.store) throw new SettingsNotWrittenError('no key-value store');
-    return this.store.set(SETTINGS_KEY, text);
+    const text = JSON.stringify(patchWithoutCredentials(this.pending ?? emptyPatch()));
+    const result = await this.store.set(SETTINGS_PENDING_KEY, text);
+    this.pendingText = text;
+    return result;
+  }
+
+  /** Writes the record; once it is stored, changes kept under the second key are in it and go. */
+  private async writeRecord(text: string): Promise<unknown> {
+    if (!this.store) throw new SettingsNotWrittenError('no key-value store');
+    const result = await this.store.set(SETTINGS_KEY, text);
+    if (this.pendingText) {
+      try {
+        await this.store.set(SETTINGS_PENDING_KEY, '');
+        this.pendingText = '';
+      } catch (e) {
+        conLog('SettingsProvider: applied changes not cleared', errorText(e));
+      }
+    }
+    return result;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -352,6 +428,38 @@ export function defaultSipRegistration(): ISipRegistrationInfo {
     transport: 'udp',
     provisioningEnabled: true,
   };
+}
+
+/** The record of defaults, in the record's order, with the present time. */
+function defaultRecord(): IAppSettings {
+  return {
+    mtaAesEncryption: true,
+    allRegistrations: [defaultSipRegistration()],
+    currentRegistration: 0,
+    useCorvalinkDsnFilter: true,
+    amzEmail: '',
+    amzName: '',
+    avsCorvalinkSkillUrl: buildSettings.avsCorvalinkSkillUrl,
+    corvalinkEnabled: true,
+    corvalinkUseDefaultUrl: true,
+    corvalinkUrl: buildSettings.corvalinkDefaultCustomUrl,
+    corvalinkUser: '',
+    corvalinkPassword: '',
+    corvalinkToken: '',
+    corvalinkEnableSetupSkill: false,
+    lastUpdateDate: new Date().toISOString(),
+  };
+}
+
+/** A deep copy through the JSON text: only what the text carries survives. */
+function copy(record: IAppSettings): IAppSettings {
+  return JSON.parse(JSON.stringify(record)) as IAppSettings;
+}
+
+/** Changes as they may be stored: credentials emptied, as in the record. */
+function patchWithoutCredentials(patch: SettingsPatch): SettingsPatch {
+  const set = withoutCredentials(patch.set as unknown as IAppSettings) as unknown as Record<string, unknown>;
+  return { ...patch, set };
 }
 
 /** The record as it may be stored: credentials emptied (the live record keeps them). */

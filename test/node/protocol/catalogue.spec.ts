@@ -439,7 +439,8 @@ describe.each([true, false])('catalogue against the simulated device, AES %s', (
     const sessions = [...rig.mta.sessionCache.values()].map((e) => String(e.data.ssid));
     expect(sessions.length).toBe(aes ? 2 : 0);
     const secrets = [ctx.cc, ...sessions, ...saved.filter((v) => v.length > 8)];
-    expect(logs.lines.length).toBeGreaterThan(0);
+    // The debug log was on: the client's own lines are there, the secrets are not.
+    expect(logs.lines.filter((l) => l.startsWith('MtaProvider:')).length).toBeGreaterThan(0);
     for (const line of logs.lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });
@@ -587,7 +588,7 @@ describe('onboarding against the device on its set-up network', () => {
     } finally {
       log.restore();
     }
-    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.lines.some((l) => l.startsWith('MtaProvider: ["-swifi"'))).toBe(true);
     for (const line of log.lines) for (const s of secrets) expect(line).not.toContain(s);
 
     // The network map follows the device to its home address.
