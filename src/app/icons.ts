@@ -15,6 +15,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  warning,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -54,6 +55,8 @@ export const APP_ICONS: Record<string, string> = {
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
   clipboard,
+  // Information page: the document could not be shown.
+  warning,
   // Device options: Alexa sign-out.
   'log-out': logOut,
   'corvalink-wifi-on': svg(
