@@ -1,7 +1,7 @@
 import { ServiceAnnouncer } from './announce.ts';
 import { CloudPart } from './cloud.ts';
 import { DevicesPart } from './device/part.ts';
-import type { HostPart } from './host.ts';
+import type { HostPart } from './host-api.ts';
 import { BackgroundModePart } from './native/background-mode.ts';
 import { PhoneWifiSim } from './phone-wifi.ts';
 import { SitePart } from './site.ts';
