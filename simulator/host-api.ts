@@ -25,6 +25,8 @@ export interface SimHost {
   emit(service: string, event: string, data?: unknown): void;
   /** Keeps one record of what a service received (the latest few hundred per service). */
   record(service: string, entry: unknown): void;
+  /** Drops what a service received so far. */
+  forget(service: string): void;
   /** One line of the host's log (nothing when quiet); never arguments that may carry credentials. */
   log(line: string): void;
 }

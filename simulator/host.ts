@@ -136,6 +136,10 @@ export class PhoneHost implements SimHost {
     if (list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
   }
 
+  forget(service: string): void {
+    this.received.delete(service);
+  }
+
   log(line: string): void {
     if (!this.options.quiet) console.log(`[host] ${line}`);
   }

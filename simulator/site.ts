@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { SITE_HOST, ensureCerts } from './certs.ts';
-import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
+import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject, ownValue } from './input.ts';
 import { mapHostName } from './network.ts';
 
@@ -78,11 +78,11 @@ function documentOf(page: { title: string; body: string }, scripts: boolean): st
  */
 export class SitePart implements HostPart {
   readonly knobs: SiteKnobs = { delayMs: 0, answer: 'page' };
-  private host!: PhoneHost;
+  private host!: SimHost;
   private server?: Server;
   private readonly pending = new Set<NodeJS.Timeout>();
 
-  async start(host: PhoneHost): Promise<void> {
+  async start(host: SimHost): Promise<void> {
     this.host = host;
     const { site } = await ensureCerts();
     const server = createServer({ key: site.key, cert: site.cert }, (req, res) => this.serve(req, res));
@@ -167,6 +167,6 @@ export class SitePart implements HostPart {
       throw new HttpError(400, `answer must be one of ${SITE_ANSWERS.join(', ')}`);
     if (delayMs !== undefined) this.knobs.delayMs = delayMs as number;
     if (answer !== undefined) this.knobs.answer = answer as SiteAnswer;
-    if (ownValue(patch, 'clearReceived') === true) this.host.received.delete('site');
+    if (ownValue(patch, 'clearReceived') === true) this.host.forget('site');
   }
 }
