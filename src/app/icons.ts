@@ -16,6 +16,7 @@ import {
   settings,
   thumbsUp,
   trophy,
+  warning,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -57,6 +58,8 @@ export const APP_ICONS: Record<string, string> = {
   // Alexa wait screen: Done.
   trophy,
   clipboard,
+  // Information page: the document could not be shown.
+  warning,
   // Device options: Alexa sign-out.
   'log-out': logOut,
   'corvalink-wifi-on': svg(
