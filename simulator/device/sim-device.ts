@@ -28,7 +28,8 @@ import { type KeyCert, ensureCerts } from '../certs.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
 import { ownValue, safeEntries } from '../input.ts';
-import { DeviceRsaKey, opensslDecrypt } from './crypto.ts';
+import { DeviceRsaKey, newCodeChallenge, opensslDecrypt } from './crypto.ts';
+import type { CodeRedemption, RedeemOutcome } from '../amazon-account.ts';
 import type { DeviceFault, DeviceFaults } from './faults.ts';
 import { OPS } from './operations.ts';
 import {
@@ -78,6 +79,11 @@ export interface SimDeviceOptions {
   log?: (line: string) => void;
   /** RSA key size for the passphrase key. */
   rsaBits?: number;
+  /**
+   * Amazon's check of an authorisation code posted to "/avs-auth-code" with this device's verifier.
+   * Without it no code is accepted.
+   */
+  redeemAuthCode?: (r: CodeRedemption) => RedeemOutcome;
 }
 
 type Reply =
@@ -138,7 +144,8 @@ export class SimDevice implements WorldDevice {
   private server?: Server;
   private wrongServer?: Server;
   private session?: { id: string; at: number };
-  private cc?: { value: string; at: number };
+  /** The code challenge handed out (the bearer of protected requests) and the verifier it was made from. */
+  private cc?: { value: string; verifier: string; at: number };
   private readonly timers = new Set<NodeJS.Timeout>();
   private registerTimer?: NodeJS.Timeout;
   private wifiTimer?: NodeJS.Timeout;
@@ -333,7 +340,10 @@ export class SimDevice implements WorldDevice {
 
   private currentCc(): string {
     const t = this.now();
-    if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) this.cc = { value: newToken(16), at: t };
+    if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) {
+      const { verifier, challenge } = newCodeChallenge();
+      this.cc = { value: challenge, verifier, at: t };
+    }
     return this.cc.value;
   }
 
@@ -467,6 +477,16 @@ export class SimDevice implements WorldDevice {
           (k) => typeof auth?.[k] === 'string' && auth[k] !== '',
         );
         if (!ok) return { kind: 'json', status: 400, value: { error: 'invalid request' } };
+        // The code counts only when Amazon issued it for this device and this code challenge.
+        const redeemed = this.options.redeemAuthCode?.({
+          code: auth.authorizationCode,
+          clientId: auth.clientId,
+          redirectURI: auth.redirectURI,
+          codeVerifier: this.cc!.verifier,
+          productId: this.state.productId,
+          dsn: this.scenario.dsn,
+        }) ?? { ok: false, error: 'no authorisation server' };
+        if (!redeemed.ok) return { kind: 'json', status: 400, value: { error: redeemed.error } };
         this.later(this.state.timing.alexaLinkMs, () => (this.state.alexa = 1));
         return { kind: 'none', status: 204 };
       }

@@ -1,6 +1,7 @@
 import { backgroundModeServices } from './background-mode.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
+import { lwaServices } from './lwa.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from '../host-api.ts';
 
@@ -10,4 +11,5 @@ export const nativeServices: Record<string, NativeService> = {
   ...httpServices,
   ...backgroundModeServices,
   ...discoveryServices,
+  ...lwaServices,
 };
