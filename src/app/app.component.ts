@@ -12,6 +12,7 @@ import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../environments/build-settings';
+import { exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { HomePage } from '../pages/home/home.page';
 import { SettingsPage } from '../pages/settings/settings.page';
@@ -53,6 +54,8 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl.nativeElement);
+    // Browser tests open screens that no built screen leads to yet.
+    exposeForTests('__nav', this.nav);
     this.nav.setRoot(this.rootPage).catch((e) => conLog('root page failed', e));
   }
 

@@ -9,7 +9,6 @@ import {
   inject,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
-import { exposeForTests } from '../../environments/test-hooks';
 import { conLog } from '../conlog';
 import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
@@ -76,8 +75,6 @@ export class NavService {
 
   /** Binds the service to the root component's ion-nav element. */
   attach(el: HTMLElement, animated = true): void {
-    // Browser tests open screens that no landed screen leads to yet.
-    exposeForTests('__nav', this);
     const nav = el as NavElement;
     this.ready = (async () => {
       await customElements.whenDefined('ion-nav');

@@ -45,8 +45,13 @@ describe('SetupAlexaThingsToTryPage', () => {
     phone = { devicePlatform: 'android', settings, getSettings: () => settings };
   });
 
+  // The view's height as the screen reads it; put back as it was after each test.
+  const viewHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+  const setViewHeight = (value: number) =>
+    Object.defineProperty(window, 'innerHeight', { value, configurable: true });
   afterEach(() => {
-    Object.defineProperty(window, 'innerHeight', { value: 768, configurable: true });
+    if (viewHeight) Object.defineProperty(window, 'innerHeight', viewHeight);
+    else delete (window as { innerHeight?: number }).innerHeight;
   });
 
   async function open(params: Record<string, unknown> = {}) {
@@ -176,7 +181,7 @@ describe('SetupAlexaThingsToTryPage', () => {
       [702, 5, true],
       [900, 5, true],
     ])('%i px high: %i bubbles, subtitle %s', async (height, bubbles, subtitle) => {
-      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      setViewHeight(height);
       await open();
       const shown = Array.from(bed.el().querySelectorAll('component-chat'));
       expect(shown).toHaveLength(bubbles);
@@ -184,7 +189,7 @@ describe('SetupAlexaThingsToTryPage', () => {
     });
 
     it('shows the five sample requests in order, sides alternating, each fading in a second after the last', async () => {
-      Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+      setViewHeight(800);
       await open();
       const chats = Array.from(bed.el().querySelectorAll('component-chat')) as HTMLElement[];
       expect(chats.map((c) => c.textContent!.trim())).toEqual([
@@ -207,9 +212,9 @@ describe('SetupAlexaThingsToTryPage', () => {
     });
 
     it('follows the view when it is resized', async () => {
-      Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+      setViewHeight(800);
       await open();
-      Object.defineProperty(window, 'innerHeight', { value: 600, configurable: true });
+      setViewHeight(600);
       window.dispatchEvent(new Event('resize'));
       await bed.settle();
       expect(bed.el().querySelectorAll('component-chat')).toHaveLength(2);
