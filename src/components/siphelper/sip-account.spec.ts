@@ -155,7 +155,7 @@ describe('writing the account into the records', () => {
   });
 
   it.each(['', 'TCP'])(
-    'writes a switch that is off as 0; a transport %j that is no choice keeps the device\'s own',
+    "writes a switch that is off as 0; a transport %j that is no choice keeps the device's own",
     (transport) => {
       const profile = { ...profileRecord(), Transport: '7' };
       writeSipRecords({ ...value, outboundProxyEnabled: false, transport }, portRecord(), profile);

@@ -11,9 +11,7 @@ const UNABLE_TITLE = 'Failed to update options';
 /** A complete account on the device: the form is valid once the load has read it. */
 const ACCOUNT: HomeDeviceRecordsPatch = {
   ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: '' }],
-  profiles: [
-    { SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' },
-  ],
+  profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' }],
 };
 
 describe('DeviceOptionsPage autosave', () => {
@@ -116,7 +114,11 @@ describe('DeviceOptionsPage autosave', () => {
     });
 
     it.each([
-      ['a profile and a port field', { domain: 'sip.example.org', displayName: 'Hall' }, ['-sprofile', '-sport']],
+      [
+        'a profile and a port field',
+        { domain: 'sip.example.org', displayName: 'Hall' },
+        ['-sprofile', '-sport'],
+      ],
       ['a profile field', { domain: 'sip.example.org' }, ['-sprofile']],
       ['a port field', { userAuth: 'auth7' }, ['-sport']],
     ] as const)('a change of %s sends %j, 500 ms after the form settled', async (_name, typed, ops) => {
@@ -185,7 +187,7 @@ describe('DeviceOptionsPage autosave', () => {
   });
 
   describe('mended faults', () => {
-    it('a save keeps the screen\'s own `enabled`: a port turned off stays off', async () => {
+    it("a save keeps the screen's own `enabled`: a port turned off stays off", async () => {
       await loaded();
       page.mtaSipInfo.enabled = false;
       type('userAuth', 'auth7');
@@ -193,7 +195,11 @@ describe('DeviceOptionsPage autosave', () => {
       expect(device.records.ports[0]['enable']).toBe('0');
       expect(page.optionsForm.controls.enabled.value).toBe(true);
       expect(page.mtaSipInfo.enabled).toBe(false);
-      expect(page.mtaSipInfo).toMatchObject({ userAuth: 'auth7', displayName: 'Kitchen', domain: 'sip.example.com' });
+      expect(page.mtaSipInfo).toMatchObject({
+        userAuth: 'auth7',
+        displayName: 'Kitchen',
+        domain: 'sip.example.com',
+      });
     });
 
     it('while Alexa is not linked: every SIP input disabled, the switch alone saves, the account is whole', async () => {
@@ -227,6 +233,8 @@ describe('DeviceOptionsPage autosave', () => {
       await bed.settle(10_000);
       expect(form.controls.domain.enabled).toBe(true);
       expect(inputs.some((i) => i.disabled)).toBe(false);
+      // One run for the change; enabling the form started none.
+      expect(runs).toHaveBeenCalledTimes(2);
     });
 
     it('an emptied proxy server empties the proxy on the device', async () => {
@@ -294,7 +302,13 @@ describe('DeviceOptionsPage autosave', () => {
         ['-sprofile', '-sprofile', '-sport'],
         true,
       ],
-      ['"-sprofile" is refused', '-sprofile', { refuse: true, times: 1 }, ['-sprofile', '-sprofile', '-sport'], true],
+      [
+        '"-sprofile" is refused',
+        '-sprofile',
+        { refuse: true, times: 1 },
+        ['-sprofile', '-sprofile', '-sport'],
+        true,
+      ],
       [
         '"-sport" gets "User ID can not be empty"',
         '-sport',
@@ -302,39 +316,48 @@ describe('DeviceOptionsPage autosave', () => {
         ['-sprofile', '-sport', '-sprofile', '-sport'],
         true,
       ],
-      ['"-sport" is refused otherwise', '-sport', { refuse: true, times: 1 }, ['-sprofile', '-sport', '-sprofile', '-sport'], false],
+      [
+        '"-sport" is refused otherwise',
+        '-sport',
+        { refuse: true, times: 1 },
+        ['-sprofile', '-sport', '-sprofile', '-sport'],
+        false,
+      ],
     ];
-    it.each(refusals)('%s: the alert at once, one silent second attempt', async (_n, op, fault, ops, dropped) => {
-      await loaded();
-      const mta = TestBed.inject(MtaProvider);
-      const invalidate = vi.spyOn(mta, 'invalidateCache');
-      device.fault(op, fault);
-      type('domain', 'sip.example.org');
-      type('displayName', 'Hall');
-      // The first save leaves after the session step, 758 ms after the change; the next 257 ms after a reply.
-      const refusedAt = op === '-sprofile' ? 758 : 758 + 257;
-      await bed.settle(refusedAt - 1);
-      expect(device.sent(op)).toHaveLength(0);
-      await bed.settle(1);
-      // The alert shows as the refusal arrives.
-      expect(device.sent(op)).toHaveLength(1);
-      expect(device.sent(op)[0].reply!.kind).toBe(fault.loginPage ? 'login page' : 'json');
-      expect(unableAlert()!.texts).toEqual([
-        UNABLE_TITLE,
-        'Current settings might not have updated on the device.',
-        'OK',
-      ]);
-      expect(invalidate.mock.calls).toEqual(dropped ? [[device.ip]] : []);
-      expect(mta.sessionCache.has(device.ip)).toBe(!dropped);
-      await bed.settle(20_000);
-      expect(saves()).toEqual(ops);
-      expect(deviceRecords()).toMatchObject(formOnDevice(page));
-      expect(bed.alerts.created).toHaveLength(1);
-      expect([page.failedUpdateCount, page.failedUpdateHappened]).toEqual([0, true]);
-      unableAlert()!.tap('OK');
-      await bed.settle();
-      expect(page.failedUpdateHappened).toBe(false);
-    });
+    it.each(refusals)(
+      '%s: the alert at once, one silent second attempt',
+      async (_n, op, fault, ops, dropped) => {
+        await loaded();
+        const mta = TestBed.inject(MtaProvider);
+        const invalidate = vi.spyOn(mta, 'invalidateCache');
+        device.fault(op, fault);
+        type('domain', 'sip.example.org');
+        type('displayName', 'Hall');
+        // The first save leaves after the session step, 758 ms after the change; the next 257 ms after a reply.
+        const refusedAt = op === '-sprofile' ? 758 : 758 + 257;
+        await bed.settle(refusedAt - 1);
+        expect(device.sent(op)).toHaveLength(0);
+        await bed.settle(1);
+        // The alert shows as the refusal arrives.
+        expect(device.sent(op)).toHaveLength(1);
+        expect(device.sent(op)[0].reply!.kind).toBe(fault.loginPage ? 'login page' : 'json');
+        expect(unableAlert()!.texts).toEqual([
+          UNABLE_TITLE,
+          'Current settings might not have updated on the device.',
+          'OK',
+        ]);
+        expect(invalidate.mock.calls).toEqual(dropped ? [[device.ip]] : []);
+        expect(mta.sessionCache.has(device.ip)).toBe(!dropped);
+        await bed.settle(20_000);
+        expect(saves()).toEqual(ops);
+        expect(deviceRecords()).toMatchObject(formOnDevice(page));
+        expect(bed.alerts.created).toHaveLength(1);
+        expect([page.failedUpdateCount, page.failedUpdateHappened]).toEqual([0, true]);
+        unableAlert()!.tap('OK');
+        await bed.settle();
+        expect(page.failedUpdateHappened).toBe(false);
+      },
+    );
 
     it('no reply: the second attempt at once, silent retries 3000, 6000 and 9000 ms on, then the alert', async () => {
       await loaded();
@@ -413,7 +436,7 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.isSubmittingForm).toBe(false);
     });
 
-    it('no status query within 5000 ms of a submission\'s start, retries included', async () => {
+    it("no status query within 5000 ms of a submission's start, retries included", async () => {
       await loaded();
       const starts: number[] = [];
       const restart = page.restartUpdates.bind(page);

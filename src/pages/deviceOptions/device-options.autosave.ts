@@ -52,14 +52,18 @@ const PROFILE_SAVED_CTRLS = [
   'transport',
 ] as const satisfies readonly (keyof OptionsFormControls)[];
 /** The port controls that a saved "-sport" marks pristine. */
-const PORT_SAVED_CTRLS = ['displayName', 'userId', 'userAuth', 'password'] as const satisfies readonly (
-  | keyof OptionsFormControls
-)[];
+const PORT_SAVED_CTRLS = [
+  'displayName',
+  'userId',
+  'userAuth',
+  'password',
+] as const satisfies readonly (keyof OptionsFormControls)[];
 
 const T = 'DEVICEOPTIONS_PAGE.';
 
 /** How a save went: the device did it, answered otherwise (a refusal, its login page), or not at all. */
-type SaveOutcome = { kind: 'saved'; reply: unknown } | { kind: 'refused'; reply: unknown } | { kind: 'failed' };
+type SaveOutcome =
+  { kind: 'saved'; reply: unknown } | { kind: 'refused'; reply: unknown } | { kind: 'failed' };
 
 export interface AutosaveServices {
   mta: MtaProvider;
@@ -102,9 +106,7 @@ export class DeviceOptionsAutosave {
       this.followProxy('proxyPort', value),
     );
     // Every settled value is handled, also one equal to the last.
-    page.formsubs$ = form.valueChanges
-      .pipe(debounceTime(AUTOSAVE_DELAY.form))
-      .subscribe(() => this.handle());
+    page.formsubs$ = form.valueChanges.pipe(debounceTime(AUTOSAVE_DELAY.form)).subscribe(() => this.handle());
   }
 
   private unwatch(): void {
@@ -172,7 +174,9 @@ export class DeviceOptionsAutosave {
       if (linked) control.enable({ emitEvent: false });
       else control.disable({ emitEvent: false });
     }
-    const inputs = page.oForm()?.nativeElement.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-input');
+    const inputs = page
+      .oForm()
+      ?.nativeElement.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-input');
     inputs?.forEach((input) => (input.disabled = !linked));
   }
 
