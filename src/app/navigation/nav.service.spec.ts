@@ -83,9 +83,6 @@ class Broken {
 /** The app's names, bound to the test screens. */
 const screens = { HomePage: PageA, SetupWelcomePage: PageB, WebPage: PageD } as Partial<ScreenClasses>;
 
-/** Captured before any test fakes the clock. */
-const realSetTimeout = globalThis.setTimeout;
-
 describe('NavService over ion-nav', () => {
   let nav: NavService;
   let navEl: HTMLElement;
@@ -97,11 +94,7 @@ describe('NavService over ion-nav', () => {
       () => (done = true),
       () => (done = true),
     );
-    for (let i = 0; i < 100 && !done; i++) {
-      await vi.advanceTimersByTimeAsync(16);
-      // The framework also waits on work the fake clock does not drive; give it a real turn.
-      if (!done) await new Promise((r) => realSetTimeout(r, 1));
-    }
+    for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(16);
     expect(done).toBe(true);
     return p;
   }
