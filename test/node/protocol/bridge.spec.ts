@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sim } from '../../../simulator/control-client.ts';
 import { PhoneHost } from '../../../simulator/host.ts';
 import { NativeBridge } from '../../../src/native/bridge.ts';
 import { BridgeNativeHttp, NATIVE_HTTP } from '../../../src/native/http.ts';
@@ -25,12 +26,9 @@ let rest: RestProvider;
 const realFetch = globalThis.fetch;
 const logs = captureConsole();
 
-async function control(id: string, patch?: Record<string, unknown>): Promise<any> {
-  const url = new URL('__sim/device', host.url);
-  if (!patch) url.searchParams.set('id', id);
-  const res = await realFetch(url, patch ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id, ...patch }) } : {});
-  return res.json();
-}
+/** One device's record, or a change of it, through the control endpoint. */
+const control = (id: string, patch?: Record<string, unknown>): Promise<any> =>
+  patch ? sim(host, '/__sim/device', { id, ...patch }) : sim(host, `/__sim/device?id=${encodeURIComponent(id)}`);
 
 beforeAll(async () => {
   host = new PhoneHost({
