@@ -120,7 +120,7 @@ describe('device options screen', () => {
 
   it('flipping "Auto Update Firmware" reaches the device by itself, and back', async () => {
     // An offerable provisioning record, so the switch is usable.
-    await sim('/__sim/device', { id: 'living-room', state: { prov: { retry: '30', pv_enable: '0' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '30', pv_enable: '0' } } });
     const { page, context } = await phonePage(browser);
     await openOptions(page);
     await loaded(page);
@@ -129,9 +129,9 @@ describe('device options screen', () => {
     await page.waitForTimeout(1300); // the panel's opening steps
     const toggle = screen.locator('ion-toggle.provisioning');
     await expect.poll(() => toggle.evaluate((e: any) => e.disabled), WAIT).toBe(false);
-    const pvEnable = async () => (await sim('/__sim/device?id=living-room')).state.prov.pv_enable;
+    const pvEnable = async () => (await sim(host, '/__sim/device?id=living-room')).state.prov.pv_enable;
     const saves = async () =>
-      (await sim('/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-sprov').length;
+      (await sim(host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-sprov').length;
     expect(await pvEnable()).toBe('0');
     await toggle.click();
     await expect.poll(pvEnable, WAIT).toBe('1');
@@ -140,7 +140,7 @@ describe('device options screen', () => {
     await expect.poll(pvEnable, WAIT).toBe('0');
     // Each flip on this valid form: "-sprov" by itself and once more inside the submission.
     await expect.poll(saves, WAIT).toBe(4);
-    await sim('/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
     await context.close();
   });
 
