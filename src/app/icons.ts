@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   arrowBack,
   call,
   caretDown,
@@ -15,6 +16,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  trash,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -54,6 +56,9 @@ export const APP_ICONS: Record<string, string> = {
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
   clipboard,
+  // Settings: add a device row, remove a saved device.
+  add,
+  trash,
   // Device options: Alexa sign-out.
   'log-out': logOut,
   'corvalink-wifi-on': svg(
