@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { EnvironmentProviders, Provider, Type, isStandalone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
 import {
   TranslateLoader,
@@ -110,7 +111,8 @@ export function screenTestBed<P extends object>(
     const standalone = isStandalone(page);
     TestBed.configureTestingModule({
       declarations: [...(standalone ? [] : [page]), ...WIDGETS, ...(opts.declarations ?? [])],
-      imports: [IONIC_COMPONENTS, TranslatePipe, ...(standalone ? [page] : [])],
+      // The forms modules, as the app's module has them for every screen.
+      imports: [IONIC_COMPONENTS, TranslatePipe, FormsModule, ReactiveFormsModule, ...(standalone ? [page] : [])],
       providers: [
         provideIonicAngular({}),
         provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader }, lang: 'en' }),

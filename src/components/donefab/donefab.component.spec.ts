@@ -78,7 +78,7 @@ describe('DonefabComponent', () => {
 
   it('the button: the host hears save, then its screen is popped at once without a question', async () => {
     const page = await bed.create({});
-    (bed.el().querySelector('component-donefab ion-fab-button') as HTMLElement).click();
+    (bed.el().querySelector('component-donefab ion-button') as HTMLElement).click();
     await bed.settle(SAVE_LEAVE_ASK_DELAY_MS);
     expect(page.heard).toEqual(['save true', 'will-leave']);
     expect(bed.nav.names).toEqual(['HomePage']);

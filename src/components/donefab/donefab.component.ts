@@ -21,9 +21,20 @@ export interface SkipSaveEvent {
   selector: 'component-donefab',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-fab-button size="small" class="donefab" aria-label="Done" (click)="saveChanges()">
-    <ion-icon name="checkmark"></ion-icon>
-  </ion-fab-button>`,
+  // A round button drawn as a small floating one: the framework's fab button would add its own code to start-up.
+  template: `<ion-button class="donefab" shape="round" fill="solid" color="light" aria-label="Done" (click)="saveChanges()">
+    <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+  </ion-button>`,
+  styles: `
+    .donefab {
+      --padding-start: 0;
+      --padding-end: 0;
+      width: 36px;
+      height: 36px;
+      margin: 0;
+      --box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3);
+    }
+  `,
 })
 export class DonefabComponent {
   /** Set once the user has decided (button, Save or Leave); from then on the guard asks no more. */
