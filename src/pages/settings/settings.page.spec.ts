@@ -277,21 +277,13 @@ describe('SettingsPage', () => {
       expect(bed.nav.names).toEqual(['HomePage']);
       expect(bed.nav.calls).toEqual(['setRoot HomePage', 'pop']);
       const saved = stored();
+      const { corvalinkPassword: _p, corvalinkToken: _t, ...rest } = STORED;
       expect(saved).toEqual({
+        ...rest,
         mtaAesEncryption: false,
         allRegistrations: STORED.allRegistrations.map((r) => ({ ...r, password: '' })),
         currentRegistration: 0,
-        useCorvalinkDsnFilter: true,
-        amzEmail: 'pat@example.test',
-        amzName: 'Pat <b>Q</b>',
-        avsCorvalinkSkillUrl: 'https://skills.example.test/dp/B0SKILL',
-        corvalinkEnabled: true,
-        corvalinkUseDefaultUrl: true,
-        corvalinkUrl: 'https://cloud.example.test',
-        corvalinkUser: 'pat@example.test',
-        corvalinkEnableSetupSkill: false,
         lastUpdateDate: saved.lastUpdateDate,
-        corvalinkDevices: SAVED_DEVICES,
       });
       expect(saved.lastUpdateDate).not.toBe(STORED.lastUpdateDate);
       expect(store.data.get(SETTINGS_KEY)).not.toContain('corvalinkPassword');

@@ -76,6 +76,37 @@ const SKILL_SERVER_CONTROLS = [
   'avsCorvalinkSkillUrlInput',
 ] as const;
 
+/** The toggles under the skill-server heading, in order. */
+const SERVER_TOGGLES = [
+  { cls: 'skill-setup', control: 'corvalinkEnableSetupSkillInput', label: 'SETTINGS_PAGE.SERVER.LABEL_SKILLSETUP' },
+  { cls: 'dsn-filter', control: 'useCorvalinkDsnFilterInput', label: 'SETTINGS_PAGE.SERVER.LABEL_SHOWREGMTA' },
+  { cls: 'default-url', control: 'corvalinkUseDefaultUrlInput', label: 'SETTINGS_PAGE.SERVER.LABEL_USEDEFAULTURL' },
+] as const;
+
+interface ServerField {
+  cls: string;
+  control: 'corvalinkUrlInput' | 'corvalinkUserInput' | 'corvalinkTokenInput' | 'avsCorvalinkSkillUrlInput';
+  label: string;
+  type: 'url' | 'text' | 'password';
+  inputmode?: 'url' | 'email';
+  mask?: InputMask;
+}
+
+/** The fields under them: addresses with the address keyboard, the user with the e-mail mask, the token masked. */
+const SERVER_FIELDS: readonly ServerField[] = [
+  { cls: 'cloud-url', control: 'corvalinkUrlInput', label: 'SETTINGS_PAGE.SERVER.LABEL_URL', type: 'url', inputmode: 'url' },
+  {
+    cls: 'cloud-user',
+    control: 'corvalinkUserInput',
+    label: 'SETTINGS_PAGE.SERVER.LABEL_USERNAME',
+    type: 'text',
+    inputmode: 'email',
+    mask: emailMask,
+  },
+  { cls: 'cloud-token', control: 'corvalinkTokenInput', label: 'SETTINGS_PAGE.SERVER.LABEL_TOKEN', type: 'password' },
+  { cls: 'skill-url', control: 'avsCorvalinkSkillUrlInput', label: 'SETTINGS_PAGE.SERVER.LABEL_SKILLURL', type: 'url', inputmode: 'url' },
+];
+
 /**
  * The app's settings: version and environment, the AES switch, the Amazon account (read only),
  * the saved devices and the skill-server group. The screen edits its own copy in its form; the
@@ -91,6 +122,8 @@ const SKILL_SERVER_CONTROLS = [
 })
 export class SettingsPage implements NavPage {
   readonly settingsForm: SettingsForm = buildSettingsForm();
+  protected readonly serverToggles = SERVER_TOGGLES;
+  protected readonly serverFields = SERVER_FIELDS;
   readonly maskEmail: InputMask = emailMask;
   readonly maskIpv4 = MasksHelper.ipv4Mask;
   readonly pipeIpv4 = MasksHelper.ipv4Pipe;
