@@ -447,6 +447,24 @@ describe('SettingsPage', () => {
       expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
     });
 
+    it('a token the credential store refuses: nothing saved, the typed token stays for another try', async () => {
+      const page = await open();
+      await bed.settle(SETTINGS_FORM_START_MS);
+      type('.cloud-token', TOKEN);
+      await bed.settle(SETTINGS_CHANGE_WAIT_MS);
+      credentials.failures.set = 1;
+      tapDone();
+      await bed.settle();
+      expect(bed.nav.names).toEqual(['HomePage', 'SettingsPage']);
+      expect(store.calls.set).toBe(0);
+      expect(page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
+      bed.alerts.top!.tap('OK');
+      tapDone();
+      await bed.settle();
+      expect(bed.nav.names).toEqual(['HomePage']);
+      expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
+    });
+
     it('a token that cannot be read is not overwritten by a save that did not touch it', async () => {
       store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify(STORED) });
       credentials = new FakeCredentialStore({ [CLOUD_TOKEN_KEY]: TOKEN });

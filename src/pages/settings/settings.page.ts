@@ -331,10 +331,9 @@ export class SettingsPage implements NavPage {
     // The store holds the token shown unless the user changed it or it still comes from the record.
     const writeToken = token.dirty || (!!live?.corvalinkToken && live.corvalinkToken === token.value);
     try {
-      await Promise.all([
-        this.settingsProvider.updateSettings(record),
-        writeToken ? this.settingsProvider.setCloudToken(token.value) : undefined,
-      ]);
+      // The token first: a stored record refills the form, which would drop a token not kept.
+      if (writeToken) await this.settingsProvider.setCloudToken(token.value);
+      await this.settingsProvider.updateSettings(record);
     } catch (e) {
       conLog('SettingsPage: settings not saved', errorText(e));
       return this.refuseLeave('SETTINGS_PAGE.SAVEALERT.FAILED_MSG');
