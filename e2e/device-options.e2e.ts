@@ -6,8 +6,8 @@ import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage }
 const LIVING_ROOM = '024f00a10bc3';
 const WAIT = { timeout: 15_000, interval: 200 };
 
-// The screen is pushed by the discovery screen with the device's route record. Until the screen
-// reads the device itself, the test hands it the simulated device's state as the reading would.
+// The screen is pushed by the discovery screen with the device's route record, then reads the
+// simulated device itself and keeps asking it for its SIP status.
 describe('device options screen', () => {
   let host: PhoneHost;
   let browser: Browser;
@@ -24,7 +24,9 @@ describe('device options screen', () => {
   async function sim(path: string, body?: unknown): Promise<any> {
     const res = await fetch(
       new URL(path, host.url),
-      body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     );
     return res.json();
   }
@@ -47,18 +49,9 @@ describe('device options screen', () => {
     await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
   }
 
-  /** What the device reports, put into the screen's state. */
-  async function showDeviceState(page: Page): Promise<void> {
-    const { state } = await sim('/__sim/device?id=living-room');
-    await page.evaluate((s) => {
-      const p = (globalThis as any).__deviceOptionsPage;
-      p.mtaAlexaRegistered.set(s.alexa === 1);
-      p.mtaSipRegistered.set(s.line.port_reg === '1');
-      p.mtaSipOnHook.set(s.line.port_hook === '1');
-      p.avsWakeUpDing.set(s.avs?.avs_wakeup_ding === '1');
-      p.avsRequestDing.set(s.avs?.avs_eof_request_ding === '1');
-      p.optionsForm.patchValue({ displayName: s.ports[0].user_name, userId: s.ports[0].user_id });
-    }, state);
+  /** The load's overlay has come and gone. */
+  async function loaded(page: Page): Promise<void> {
+    await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
   }
 
   const badges = (page: Page) =>
@@ -66,7 +59,7 @@ describe('device options screen', () => {
       .locator('component-thumbnail-mta ion-icon')
       .evaluateAll((icons) => icons.map((i) => i.getAttribute('name')));
 
-  it('shows the tapped device, then its state: registered, Alexa linked, the three panels', async () => {
+  it('shows the tapped device, then what the device reports, and follows its registration', async () => {
     const { page, context } = await phonePage(browser);
     await openOptions(page);
     const screen = options(page);
@@ -87,12 +80,24 @@ describe('device options screen', () => {
     expect(await screen.locator('.sip-inputs ion-item.sip-row').count()).toBe(9);
     expect(await screen.locator('.sip-inputs').isVisible()).toBe(false);
 
-    await showDeviceState(page);
+    await loaded(page);
     await expect
       .poll(() => badges(page), WAIT)
       .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
-    await expect.poll(() => screen.locator('.account-box').innerText(), WAIT).toBe('Living room\n2065550101');
-    await screen.locator('.alexa-panel .accordian-header').click();
+    expect(await screen.locator('.account-box').innerText()).toBe('Living room\n2065550101');
+    const { received } = await sim('/__sim/device?id=living-room');
+    const ops: string[] = received.map((r: any) => r.op).filter(Boolean);
+    expect(ops.slice(ops.indexOf('-gapp'), ops.indexOf('-gapp') + 8)).toEqual([
+      '-gapp',
+      '-gavs',
+      '-gport',
+      '-gprofile',
+      '-gprov',
+      '-gwifi',
+      '-gstatus',
+      '-gtime',
+    ]);
+    // A linked device: the first load opens the Alexa Options panel by itself.
     await page.waitForTimeout(1300); // the panel's opening steps
     const rows = await screen
       .locator('.alexa-panel ion-item:not(.accordian-header), .alexa-panel ion-item-divider')
@@ -104,6 +109,18 @@ describe('device options screen', () => {
       'End of Request',
     ]);
     await screenshot(page, 'device-options');
+
+    // The handset goes off the line's registration: the poll shows it within a few seconds.
+    await sim('/__sim/device', { id: 'living-room', state: { line: { port_reg: '0' } } });
+    const changed = Date.now();
+    await expect
+      .poll(() => badges(page), { timeout: 10_000, interval: 200 })
+      .toEqual(['corvalink-filled-circle', 'corvalink-call-not-circle']);
+    expect(Date.now() - changed).toBeLessThan(9_000);
+    await sim('/__sim/device', { id: 'living-room', state: { line: { port_reg: '1' } } });
+    await expect
+      .poll(() => badges(page), { timeout: 10_000, interval: 200 })
+      .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
     await context.close();
   });
 
@@ -111,12 +128,13 @@ describe('device options screen', () => {
     await sim('/__sim/device', { id: 'living-room', state: { alexa: 0 } });
     const { page, context } = await phonePage(browser);
     await openOptions(page);
-    await showDeviceState(page);
     const screen = options(page);
     await expect
       .poll(() => screen.locator('.alexa-prompt-text').textContent(), WAIT)
       .toBe('Tap the button below to setup Amazon Alexa for your device.');
-    expect(await screen.locator('ion-button.setup-alexa').evaluate((e: any) => e.disabled)).toBe(true);
+    // "Setup Amazon Alexa" waits for the device's provisioning record.
+    await loaded(page);
+    expect(await screen.locator('ion-button.setup-alexa').evaluate((e: any) => e.disabled)).toBe(false);
     await screen.locator('.device-panel .accordian-header').click();
     await page.waitForTimeout(1300);
     const opacity = (selector: string) =>

@@ -37,7 +37,7 @@ describe('discovery screen', () => {
   });
 
   async function sim(path: string, body?: unknown): Promise<any> {
-    const res = await fetch(new URL(path, host.url), body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(new URL(path, host.url), body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     return res.json();
   }
 

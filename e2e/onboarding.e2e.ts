@@ -22,6 +22,7 @@ const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLow
 async function sim<T = any>(host: PhoneHost, path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(path, host.url), {
     method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as T;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PhoneHost } from '../simulator/host.ts';
 import { START_PATH, STORE_DB, STORE_NAME } from '../simulator/storage.ts';
 
@@ -21,15 +21,8 @@ export async function startHost(scenario = 'default'): Promise<PhoneHost> {
   return host;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+/** Headless Chromium closed to the outside, shared with the benches. */
+export { launchBrowser } from '../scripts/browser.mjs';
 
 /** A phone-sized page. */
 export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -88,6 +81,6 @@ export function storedText(page: Page, key: string): Promise<string | null> {
  * record) and the web view's colour scheme change together, as on a phone.
  */
 export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
-  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', body: JSON.stringify({ theme }) });
+  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ theme }) });
   await page.emulateMedia({ colorScheme: theme });
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
-import type { CloudAnswer } from './scenario.ts';
+import { HttpError, jsonObject } from './input.ts';
+import { type CloudAnswer, cloudProblem } from './scenario.ts';
 import { DEFAULT_DEVICE_PORT } from './world.ts';
 
 /** The phonehost build points the cloud at the host's own origin under this path. */
@@ -99,12 +100,14 @@ export class CloudPart implements HostPart {
   private readonly control: Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/__sim/cloud') return false;
-    if (req.method === 'POST' && body.length) {
-      const patch = JSON.parse(body.toString('utf8')) as Record<string, CloudAnswer | null>;
+    if (req.method === 'POST') {
+      const patch = jsonObject(body);
+      const problem = cloudProblem(patch, 'the body');
+      if (problem) throw new HttpError(400, problem);
       const table = (this.host.scenario.cloud ??= {});
       for (const [dsn, a] of Object.entries(patch)) {
         if (a === null) delete table[dsn];
-        else table[dsn] = a;
+        else table[dsn] = a as CloudAnswer;
       }
     }
     sendJson(res, 200, { answers: this.host.scenario.cloud ?? {}, received: this.host.received.get('cloud') ?? [] });

@@ -2,10 +2,11 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
 import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
-import { NativeFailure } from './native/types.ts';
-import { Scenario, loadScenario } from './scenario.ts';
+import { NativeFailure, type NativeHandler } from './native/types.ts';
+import { Scenario, loadScenario, scenarioProblem } from './scenario.ts';
 import { storageRoute } from './storage.ts';
 import { World } from './world.ts';
 
@@ -15,7 +16,15 @@ export interface HostOptions {
   wwwDir: string;
   /** No per-call log lines (tests). */
   quiet?: boolean;
+  /**
+   * Lets bridge requests ask for trust mode "nocheck" (any certificate accepted). Off unless the
+   * host is started with --allow-insecure-trust: no app request needs it.
+   */
+  allowInsecureTrust?: boolean;
 }
+
+/** How many records of one kind `PhoneHost.received` keeps: the latest. */
+export const RECEIVED_LIMIT = 300;
 
 /** A piece of the simulated world (devices, Wi-Fi, cloud, …): started with the host and on each scenario load. */
 export interface HostPart {
@@ -46,7 +55,7 @@ export class PhoneHost {
   scenario: Scenario;
   world: World;
   readonly routes: Route[] = [];
-  /** What the simulated world received, for tests: service name → records. */
+  /** What the simulated world received, for tests: service name → its last RECEIVED_LIMIT records. */
   readonly received = new Map<string, unknown[]>();
   private parts: HostPart[] = [];
   private server?: Server;
@@ -67,11 +76,7 @@ export class PhoneHost {
   async start(): Promise<string> {
     await this.startParts();
     this.server = createServer((req, res) => {
-      this.handle(req, res).catch((e) => {
-        this.log(`error ${req.method} ${req.url}: ${(e as Error).message}`);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
+      this.handle(req, res).catch((e) => this.fail(req, res, e));
     });
     await new Promise<void>((ok, fail) => {
       this.server!.once('error', fail);
@@ -88,9 +93,25 @@ export class PhoneHost {
     this.server?.closeAllConnections?.();
   }
 
-  /** Replaces the simulated world. */
+  /**
+   * Replaces the simulated world. A scenario with a fault is refused before anything stops; a
+   * world that fails to start gives way to the one before.
+   */
   async loadScenario(scenario: Scenario): Promise<void> {
+    const problem = scenarioProblem(scenario);
+    if (problem) throw new HttpError(400, problem);
+    const before = this.scenario;
     await this.stopParts();
+    try {
+      await this.replaceWorld(scenario);
+    } catch (e) {
+      await this.stopParts();
+      await this.replaceWorld(before);
+      throw new HttpError(500, `the scenario did not start (the one before runs again): ${(e as Error).message}`);
+    }
+  }
+
+  private async replaceWorld(scenario: Scenario): Promise<void> {
     this.scenario = scenario;
     this.world = new World(scenario);
     this.received.clear();
@@ -120,38 +141,94 @@ export class PhoneHost {
     let list = this.received.get(service);
     if (!list) this.received.set(service, (list = []));
     list.push(entry);
+    if (list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
   }
 
   log(line: string): void {
     if (!this.options.quiet) console.log(`[host] ${line}`);
   }
 
+  /** Answers a request that failed: its own status for a refusal, 500 for a fault of the host. */
+  private fail(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+    const refused = e instanceof HttpError;
+    if (!refused) this.log(`error ${req.method} ${req.url}: ${(e as Error).message}`);
+    if (res.headersSent) return void res.end();
+    const error = refused ? e.message : `internal error: ${(e as Error).message}`;
+    const native = req.url?.startsWith('/__native/');
+    // A body left unread is not read on: the connection closes after the answer.
+    const unread = !req.complete;
+    res.writeHead(refused ? e.status : 500, {
+      ...(refused ? e.headers : {}),
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(unread ? { Connection: 'close' } : {}),
+    });
+    res.end(JSON.stringify(native ? { ok: false, error } : { error }));
+  }
+
+  /**
+   * Only pages of the host's own origin may drive it: the Host header must name the loopback
+   * address and port it listens on (no rebinding name), and a request that changes something must
+   * come from the same origin or from no page at all. The host's own surfaces (/__native, /__sim)
+   * take JSON only, which no form of another site can send without the browser asking first.
+   */
+  private checkAccess(req: IncomingMessage, pathname: string): void {
+    const port = (this.server?.address() as AddressInfo | null)?.port;
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`)
+      throw new HttpError(403, 'the phone host answers only at 127.0.0.1 or localhost and its own port');
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin.toLowerCase() !== `http://${host}`)
+      throw new HttpError(403, `requests from ${origin} are not accepted`);
+    if (pathname.startsWith('/__native/') || pathname.startsWith('/__sim/')) {
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json') throw new HttpError(403, 'the body must be sent as application/json');
+    }
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/__native/events') return this.openEvents(req, res);
-    const body = await readBody(req);
-    if (url.pathname.startsWith('/__native/') && req.method === 'POST') {
-      const [, , service, method] = url.pathname.split('/');
-      return this.callNative(service, method, body, res);
-    }
+    this.checkAccess(req, url.pathname);
+    let body: Buffer = Buffer.alloc(0);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (hasBody(req)) throw new HttpError(400, `a ${req.method} request takes no body`);
+    } else body = await readBody(req);
+    if (url.pathname === '/__native' || url.pathname.startsWith('/__native/')) return this.native(url, req, body, res);
     if (url.pathname.startsWith('/__sim/')) return this.control(url, req, body, res);
     for (const route of this.routes) if (await route(req, res, body, this)) return;
     this.serveStatic(url.pathname, res);
   }
 
-  private async callNative(service: string, method: string, body: Buffer, res: ServerResponse): Promise<void> {
+  /** The bridge: GET /__native/events (the event stream), POST /__native/<service>/<method>. */
+  private native(url: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> | void {
+    if (url.pathname === '/__native/events') {
+      if (req.method !== 'GET') throw notAllowed('GET');
+      return this.openEvents(req, res);
+    }
+    const [, , service = '', method = '', ...rest] = url.pathname.split('/');
+    const calls = ownValue(nativeServices, service);
+    const handler = calls && !rest.length ? ownValue(calls, method) : undefined;
+    if (!handler) throw new HttpError(404, `no native service ${service}.${method}`);
+    if (req.method !== 'POST') throw notAllowed('POST');
+    const json = parseJson(body) ?? {};
+    const args = isRecord(json) ? (json.args ?? []) : undefined;
+    if (!Array.isArray(args)) throw new HttpError(400, 'the body must be {"args": [ … ]}');
+    return this.callNative(service, method, handler, args, res);
+  }
+
+  private async callNative(
+    service: string,
+    method: string,
+    handler: NativeHandler,
+    args: unknown[],
+    res: ServerResponse,
+  ): Promise<void> {
     const started = Date.now();
-    const handler = nativeServices[service]?.[method];
     let reply: { ok: boolean; value?: unknown; error?: unknown };
-    if (!handler) {
-      reply = { ok: false, error: `no native service ${service}.${method}` };
-    } else {
-      try {
-        const { args = [] } = body.length ? JSON.parse(body.toString('utf8')) : {};
-        reply = { ok: true, value: await handler(args, this) };
-      } catch (e) {
-        reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
-      }
+    try {
+      reply = { ok: true, value: await handler(args, this) };
+    } catch (e) {
+      reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
     }
     // One line per call: names only, never arguments (they may carry credentials).
     this.log(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
@@ -167,22 +244,32 @@ export class PhoneHost {
 
   /** Test and demo control: /__sim/scenario (load), /__sim/phone (change), /__sim/received, /__sim/emit. */
   private async control(url: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> {
-    const json = body.length ? JSON.parse(body.toString('utf8')) : {};
+    if (req.method !== 'GET' && req.method !== 'POST') throw notAllowed('GET, POST');
+    const post = req.method === 'POST';
     switch (url.pathname) {
       case '/__sim/scenario':
-        if (req.method === 'POST') await this.loadScenario(json as Scenario);
+        if (post) await this.loadScenario(parseJson(body) as Scenario);
         return sendJson(res, 200, this.scenario);
       case '/__sim/phone':
-        if (req.method === 'POST') {
-          Object.assign(this.scenario.phone, json);
-          if ('theme' in json) this.emit('theme', 'change', { dark: json.theme === 'dark' });
+        if (post) {
+          const patch = jsonObject(body);
+          const problem = scenarioProblem({ ...this.scenario, phone: { ...this.scenario.phone, ...patch } });
+          if (problem) throw new HttpError(400, problem);
+          assignOwn(this.scenario.phone, patch);
+          if ('theme' in patch) this.emit('theme', 'change', { dark: patch.theme === 'dark' });
         }
         return sendJson(res, 200, this.scenario.phone);
       case '/__sim/received':
+        if (post) throw notAllowed('GET');
         return sendJson(res, 200, Object.fromEntries(this.received));
-      case '/__sim/emit':
+      case '/__sim/emit': {
+        if (!post) throw notAllowed('POST');
+        const json = jsonObject(body);
+        if (typeof json.service !== 'string' || typeof json.event !== 'string')
+          throw new HttpError(400, 'an event needs "service" and "event" texts');
         this.emit(json.service, json.event, json.data);
         return sendJson(res, 200, { ok: true });
+      }
       default:
         // Parts register their own controls as routes.
         for (const route of this.routes) if (await route(req, res, body, this)) return;
@@ -191,7 +278,13 @@ export class PhoneHost {
   }
 
   private serveStatic(pathname: string, res: ServerResponse): void {
-    const rel = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      throw new HttpError(400, 'the path is not valid percent-encoding');
+    }
+    const rel = normalize(decoded).replace(/^([/\\])+/, '');
     let file = join(this.www, rel);
     if (!file.startsWith(this.www)) return void res.writeHead(403).end();
     if (!existsSync(file) || statSync(file).isDirectory()) {
@@ -215,11 +308,6 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(JSON.stringify(value));
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => ok(Buffer.concat(chunks)));
-    req.on('error', fail);
-  });
+function notAllowed(allow: string): HttpError {
+  return new HttpError(405, `method not allowed here (allowed: ${allow})`, { Allow: allow });
 }

@@ -7,10 +7,23 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8100' },
     scenario: { type: 'string', default: resolve(import.meta.dirname, 'scenarios/default.json') },
     www: { type: 'string', default: resolve(import.meta.dirname, '../www-host') },
+    // Lets bridge requests accept any certificate (trust mode "nocheck"); no app request needs it.
+    'allow-insecure-trust': { type: 'boolean', default: false },
   },
 });
 
-const host = new PhoneHost({ port: Number(values.port), scenarioFile: resolve(values.scenario!), wwwDir: values.www! });
+let host: PhoneHost;
+try {
+  host = new PhoneHost({
+    port: Number(values.port),
+    scenarioFile: resolve(values.scenario!),
+    wwwDir: values.www!,
+    allowInsecureTrust: values['allow-insecure-trust'],
+  });
+} catch (e) {
+  console.error(`phone host not started: ${(e as Error).message}`);
+  process.exit(1);
+}
 const url = await host.start();
 console.log(`CorvaLink set-up app with the phone host (scenario ${host.scenario.name ?? values.scenario}): open ${url}`);
 let stopping = false;

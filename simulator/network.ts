@@ -16,13 +16,15 @@ export function mapHostName(world: World, host: string, port: number, loopbackPo
 /**
  * The network map: the address the app uses → the loopback port of whatever owns it now.
  * Devices on the home network answer at their home address and port; 192.168.199.1:8080 is the
- * device whose set-up network the phone has joined. Anything else has no owner.
+ * device whose set-up network the phone has joined. Anything else has no owner, nor has a device
+ * that is not listening (port 0, which a client would take for its default port).
  */
 export function networkResolver(world: World): LoopbackResolver {
+  const listening = (port: number | undefined) => (port && port > 0 ? port : undefined);
   return (host, port) => {
     const name = host.toLowerCase();
     if (name === SETUP_NETWORK_ADDRESS) {
-      return port === DEFAULT_DEVICE_PORT ? world.joinedSetupDevice()?.loopbackPort : undefined;
+      return port === DEFAULT_DEVICE_PORT ? listening(world.joinedSetupDevice()?.loopbackPort) : undefined;
     }
     const device = world.devices.find(
       (d) =>
@@ -30,7 +32,7 @@ export function networkResolver(world: World): LoopbackResolver {
         d.scenario.homeIp === name &&
         (d.scenario.httpsPort ?? DEFAULT_DEVICE_PORT) === port,
     );
-    if (device) return device.loopbackPort;
-    return namedHosts.get(world)?.get(`${name}:${port}`);
+    if (device) return listening(device.loopbackPort);
+    return listening(namedHosts.get(world)?.get(`${name}:${port}`));
   };
 }

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
+import { HttpError, jsonObject } from './input.ts';
 import { NativeFailure } from './native/types.ts';
-import type { PhoneRecord, VisibleNetwork } from './scenario.ts';
+import { type PhoneRecord, type VisibleNetwork, networksProblem } from './scenario.ts';
 import { setupBssidFor, setupSsidFor, type World } from './world.ts';
 
 /** A network in range of the phone. */
@@ -364,7 +365,11 @@ export class PhoneWifiSim implements HostPart {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/__sim/wifi') return false;
     if (req.method === 'POST') {
-      const json = body.length ? JSON.parse(body.toString('utf8')) : {};
+      const json = jsonObject(body);
+      if (json.networks !== undefined) {
+        const problem = networksProblem(json.networks, 'networks');
+        if (problem) throw new HttpError(400, problem);
+      }
       if (Array.isArray(json.networks)) {
         this.phone.wifi ??= {};
         this.phone.wifi.networks = json.networks;

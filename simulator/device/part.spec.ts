@@ -198,7 +198,7 @@ describe('control endpoint', () => {
     const control = async (body?: unknown, query = '') => {
       const res = await fetch(
         `${host.url}__sim/device${query}`,
-        body ? { method: 'POST', body: JSON.stringify(body) } : {},
+        body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {},
       );
       return { status: res.status, json: await res.json() };
     };

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureCerts } from '../certs.ts';
 import { type HostPart, type PhoneHost, type Route, sendJson } from '../host.ts';
 import type { DeviceNetwork } from '../world.ts';
-import { type DeviceFaults, SimDevice } from './sim-device.ts';
+import { HttpError, isRecord, jsonObject } from '../input.ts';
+import { type DeviceFaults, SimDevice, faultsProblem } from './sim-device.ts';
 
 /** The scenario's devices, each an HTTPS server on a loopback port, entered into the world. */
 export class DevicesPart implements HostPart {
@@ -38,7 +39,8 @@ export class DevicesPart implements HostPart {
   /**
    * Test control, one device by its scenario id:
    * - GET /__sim/device: every device with its network, home address and loopback port.
-   * - GET /__sim/device?id=ID[&since=N]: its state, faults and what it received (from entry N on).
+   * - GET /__sim/device?id=ID[&since=N]: its state, faults and what it received (from entry N on;
+   *   a device keeps its last RECEIVED_LIMIT requests).
    * - POST /__sim/device {id, …} with any of: `faults` (knobs, see DeviceFaults; `reset: true` first
    *   clears them, null removes one), `state` (a patch of its records, e.g. live status
    *   `{line: {port_reg: "1", port_hook: "1"}}`), `network` ("home" | "setup" | "offline": "offline"
@@ -47,7 +49,7 @@ export class DevicesPart implements HostPart {
   private readonly control: Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/__sim/device') return false;
-    const json = req.method === 'POST' && body.length ? JSON.parse(body.toString('utf8')) : {};
+    const json = req.method === 'POST' ? jsonObject(body) : {};
     const id = req.method === 'POST' ? json.id : url.searchParams.get('id');
     if (id === null || id === undefined) {
       sendJson(res, 200, this.devices.map(summary));
@@ -59,8 +61,10 @@ export class DevicesPart implements HostPart {
       return true;
     }
     if (req.method === 'POST') {
+      const problem = changeProblem(json);
+      if (problem) throw new HttpError(400, problem);
       if (json.faults) device.setFaults(json.faults as DeviceFaults & { reset?: boolean });
-      if (json.state) device.setState(json.state);
+      if (json.state) device.setState(json.state as Record<string, unknown>);
       if (json.clearReceived) device.received.length = 0;
       if (json.expireCredentials) device.expireCredentials();
       if (json.network) device.setNetwork(json.network as DeviceNetwork);
@@ -73,6 +77,20 @@ export class DevicesPart implements HostPart {
     });
     return true;
   };
+}
+
+const NETWORKS: readonly DeviceNetwork[] = ['home', 'setup', 'offline'];
+
+/** What is wrong with a change of one device, or undefined. */
+function changeProblem(json: Record<string, unknown>): string | undefined {
+  if (json.faults !== undefined) {
+    const problem = faultsProblem(json.faults);
+    if (problem) return problem;
+  }
+  if (json.state !== undefined && !isRecord(json.state)) return 'state must be an object';
+  if (json.network !== undefined && !NETWORKS.includes(json.network as DeviceNetwork))
+    return `network must be one of ${NETWORKS.join(', ')}`;
+  return undefined;
 }
 
 function summary(d: SimDevice) {

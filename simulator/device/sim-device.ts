@@ -27,6 +27,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { type KeyCert, ensureCerts } from '../certs.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
+import { ownValue, safeEntries } from '../input.ts';
 import { DeviceRsaKey, opensslDecrypt } from './crypto.ts';
 import {
   AVS_SWITCHES,
@@ -72,6 +73,56 @@ export interface DeviceFaults extends DeviceFault {
   /** Serve a certificate from an unrelated CA. */
   wrongCert?: boolean;
   ops?: Record<string, DeviceFault>;
+}
+
+type KnobType = 'boolean' | 'number' | 'string';
+/** Every knob of one request, with the type of its value. */
+const FAULT_KNOBS: Record<string, KnobType> = {
+  refuse: 'boolean',
+  msg: 'string',
+  loginPage: 'boolean',
+  empty: 'boolean',
+  brokenJson: 'boolean',
+  body: 'string',
+  delayMs: 'number',
+  noAnswer: 'boolean',
+  hang: 'boolean',
+  times: 'number',
+};
+/** Knobs of the whole device besides those of one request (`reset` only in a change). */
+const DEVICE_KNOBS: Record<string, KnobType> = { ...FAULT_KNOBS, wrongCert: 'boolean', reset: 'boolean' };
+
+function knobsProblem(value: unknown, knobs: Record<string, KnobType>, where: string): string | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return `${where} must be an object`;
+  for (const [k, v] of Object.entries(value)) {
+    if (k === 'ops' && knobs === DEVICE_KNOBS) continue;
+    const type = Object.hasOwn(knobs, k) ? knobs[k] : undefined;
+    if (!type) return `${where}: unknown fault "${k}"`;
+    if (v === null) continue;
+    if (typeof v !== type || (type === 'number' && !(Number.isFinite(v) && (v as number) >= 0)))
+      return `${where}.${k} must be ${type === 'number' ? 'a number of at least 0' : `a ${type}`}`;
+  }
+  return undefined;
+}
+
+/**
+ * What is wrong with fault knobs from outside (a scenario or a change through the control
+ * endpoint), or undefined. `ops` are keyed by an operation code the device knows or a path.
+ */
+export function faultsProblem(value: unknown, where = 'faults'): string | undefined {
+  const problem = knobsProblem(value, DEVICE_KNOBS, where);
+  if (problem) return problem;
+  const ops = (value as { ops?: unknown }).ops;
+  if (ops === undefined || ops === null) return undefined;
+  if (typeof ops !== 'object' || Array.isArray(ops)) return `${where}.ops must be an object`;
+  for (const [key, fault] of Object.entries(ops)) {
+    if (!Object.hasOwn(OPS, key) && !key.startsWith('/'))
+      return `${where}.ops: "${key}" is neither an operation code nor a path`;
+    if (fault === null) continue;
+    const p = knobsProblem(fault, FAULT_KNOBS, `${where}.ops["${key}"]`);
+    if (p) return p;
+  }
+  return undefined;
 }
 
 /** One request as the device received it. */
@@ -181,10 +232,14 @@ function encodeValues(v: unknown): unknown {
   return encodeURIComponent(v === null || v === undefined ? '' : String(v));
 }
 
+/** How many requests a device keeps in `received`: the latest, the oldest make room. */
+export const RECEIVED_LIMIT = 300;
+
 export class SimDevice implements WorldDevice {
   readonly state: DeviceState;
   faults: DeviceFaults;
   network: DeviceNetwork;
+  /** The last RECEIVED_LIMIT requests, oldest first; tests may read and empty it. */
   readonly received: ReceivedRequest[] = [];
   readonly rsa: DeviceRsaKey;
   private server?: Server;
@@ -280,19 +335,22 @@ export class SimDevice implements WorldDevice {
     );
   }
 
-  /** Changes fault knobs at run time; a null value removes a knob; `ops` merge per operation. */
+  /**
+   * Changes fault knobs at run time; a null value removes a knob; `ops` merge per operation.
+   * Knobs from outside are checked with `faultsProblem` first.
+   */
   setFaults(patch: DeviceFaults & { reset?: boolean }): void {
     if (patch.reset) this.faults = {};
     const { ops, reset: _r, ...rest } = patch;
-    for (const [k, v] of Object.entries(rest)) {
+    for (const [k, v] of safeEntries<unknown>(rest)) {
       if (v === null || v === undefined) delete (this.faults as any)[k];
       else (this.faults as any)[k] = v;
     }
     if (ops) {
       this.faults.ops ??= {};
-      for (const [op, f] of Object.entries(ops)) {
+      for (const [op, f] of safeEntries(ops)) {
         if (f === null) delete this.faults.ops[op];
-        else this.faults.ops[op] = { ...this.faults.ops[op], ...f };
+        else this.faults.ops[op] = { ...ownValue(this.faults.ops, op), ...f };
       }
     }
   }
@@ -325,7 +383,7 @@ export class SimDevice implements WorldDevice {
   /** The knob of one operation or path for this request, counting down a limited one. */
   private takeOpFault(key: string): DeviceFault | undefined {
     const ops = this.faults.ops;
-    const f = ops?.[key];
+    const f = ops ? ownValue(ops, key) : undefined;
     if (!ops || !f) return undefined;
     if (f.times !== undefined) {
       if (f.times <= 1) delete ops[key];
@@ -405,6 +463,7 @@ export class SimDevice implements WorldDevice {
       body,
     };
     this.received.push(entry);
+    if (this.received.length > RECEIVED_LIMIT) this.received.splice(0, this.received.length - RECEIVED_LIMIT);
 
     let op: string | undefined;
     let form: { fields: Record<string, string>; order: string[] } | undefined;
@@ -542,7 +601,7 @@ export class SimDevice implements WorldDevice {
 
   private operation(entry: ReceivedRequest, form: { fields: Record<string, string> }): Reply {
     const op = form.fields.op ?? '';
-    const cmd = OPS[op];
+    const cmd = ownValue(OPS, op);
     if (!cmd) return ok0('Unknown operation');
     if (form.fields.cmd !== cmd) return ok0('Invalid command');
     let val = form.fields.val ?? '';

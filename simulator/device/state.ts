@@ -1,3 +1,4 @@
+import { isSafeKey } from '../input.ts';
 import type { DeviceScenario } from '../scenario.ts';
 
 /** A device record as the device keeps it: every value a text, lists of such records where it has them. */
@@ -304,14 +305,20 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 /** Lists of records that a patch changes entry by entry (a port's user id without restating the port). */
 const MERGED_LISTS = new Set(['ports', 'profiles']);
 
-/** Merges a partial record into a state in place: objects merge, ports and profiles merge per entry, other lists and values replace. */
+/**
+ * Merges a partial record into a state in place: objects merge, ports and profiles merge per entry,
+ * other lists and values replace. Patches come from outside (scenario files, the control endpoint):
+ * keys that would reach a prototype are skipped, and only the target's own records are merged into.
+ */
 export function mergeInto(target: Record<string, any>, patch: Record<string, unknown>): void {
   for (const [k, v] of Object.entries(patch)) {
-    if (isPlainObject(v) && isPlainObject(target[k])) mergeInto(target[k], v);
-    else if (MERGED_LISTS.has(k) && Array.isArray(v) && Array.isArray(target[k])) {
+    if (!isSafeKey(k)) continue;
+    const own = Object.hasOwn(target, k) ? target[k] : undefined;
+    if (isPlainObject(v) && isPlainObject(own)) mergeInto(own, v);
+    else if (MERGED_LISTS.has(k) && Array.isArray(v) && Array.isArray(own)) {
       v.forEach((entry, i) => {
-        if (isPlainObject(entry) && isPlainObject(target[k][i])) mergeInto(target[k][i], entry);
-        else target[k][i] = structuredClone(entry);
+        if (isPlainObject(entry) && isPlainObject(own[i])) mergeInto(own[i], entry);
+        else own[i] = structuredClone(entry);
       });
     } else target[k] = structuredClone(v);
   }

@@ -26,7 +26,7 @@ async function startHost(phone: Partial<Scenario['phone']> = {}): Promise<PhoneH
 }
 
 async function post(host: PhoneHost, path: string, body: unknown): Promise<any> {
-  const res = await fetch(new URL(path, host.url), { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(new URL(path, host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
 

@@ -1,5 +1,6 @@
 import type { HostPart, PhoneHost } from '../host.ts';
 import { sendJson } from '../host.ts';
+import { jsonObject } from '../input.ts';
 import type { World } from '../world.ts';
 import { NativeFailure, type NativeService } from './types.ts';
 
@@ -78,7 +79,7 @@ export class BackgroundModePart implements HostPart {
     host.routes.push((req, res, body, h) => {
       if (!req.url?.startsWith('/__sim/background')) return false;
       if (req.method === 'POST') {
-        const json = body.length ? JSON.parse(body.toString('utf8')) : {};
+        const json = jsonObject(body);
         if (typeof json.inBackground === 'boolean') setAppInBackground(h, json.inBackground);
       }
       const s = state(h);

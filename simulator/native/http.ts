@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { checkServerIdentity, rootCertificates } from 'node:tls';
 import { CERTS_DIR, appCertPem } from '../certs.ts';
 import type { PhoneHost } from '../host.ts';
+import { ownValue } from '../input.ts';
 import { type LoopbackResolver, networkResolver } from '../network.ts';
 import { NativeFailure, type NativeService } from './types.ts';
 
@@ -76,7 +77,9 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
 
   function request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
     const started = Date.now();
-    const trust: NativeHttpTrust = req.trust === 'default' || req.trust === 'nocheck' ? req.trust : 'pinned';
+    // Own fields only: a request record is outside JSON.
+    const asked = ownValue(req as unknown as Record<string, unknown>, 'trust');
+    const trust: NativeHttpTrust = asked === 'default' || asked === 'nocheck' ? asked : 'pinned';
     const method = String(req.method || 'GET').toUpperCase();
     let url: URL;
     try {
@@ -92,7 +95,8 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const port = url.port ? Number(url.port) : 443;
     const loopbackPort = url.protocol === 'https:' ? options.resolve(host, port) : undefined;
-    if (loopbackPort === undefined) {
+    // Port 0 would be dialled as the default port: it is no route either.
+    if (!loopbackPort) {
       end('no route');
       return Promise.reject(failure(STATUS_NO_ANSWER, 'The host could not be reached', req.url));
     }
@@ -233,6 +237,18 @@ function clientFor(host: PhoneHost): NativeHttpClient {
 export const httpServices: Record<string, NativeService> = {
   http: {
     request: async ([req], host) => {
+      if (!req || typeof req !== 'object' || typeof (req as NativeHttpRequest).url !== 'string')
+        throw new NativeFailure(failure(STATUS_NO_ANSWER, 'invalid request', ''));
+      const { url } = req as NativeHttpRequest;
+      // Accepting any certificate is for a developer who asks for it when starting the host.
+      if (ownValue(req as Record<string, unknown>, 'trust') === 'nocheck' && !host.options.allowInsecureTrust)
+        throw new NativeFailure(
+          failure(
+            STATUS_CERT_REFUSED,
+            'trust mode "nocheck" is off in this phone host (start it with --allow-insecure-trust)',
+            url,
+          ),
+        );
       try {
         return await clientFor(host).request(req as NativeHttpRequest);
       } catch (e) {

@@ -111,8 +111,13 @@ export function screenTestBed<P extends object>(
     const standalone = isStandalone(page);
     TestBed.configureTestingModule({
       declarations: [...(standalone ? [] : [page]), ...WIDGETS, ...(opts.declarations ?? [])],
-      // The forms modules, as the app's module has them for every screen.
-      imports: [IONIC_COMPONENTS, TranslatePipe, FormsModule, ReactiveFormsModule, ...(standalone ? [page] : [])],
+      imports: [
+        IONIC_COMPONENTS,
+        TranslatePipe,
+        FormsModule,
+        ReactiveFormsModule,
+        ...(standalone ? [page] : []),
+      ],
       providers: [
         provideIonicAngular({}),
         provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader }, lang: 'en' }),

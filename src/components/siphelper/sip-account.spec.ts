@@ -4,6 +4,8 @@ import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.typ
 import {
   TransportMap,
   buildTransportList,
+  followSipProxyField,
+  joinSipProxy,
   setFixedRecordFields,
   sipFormControls,
   sipInfoFromRecords,
@@ -193,5 +195,60 @@ describe('sipFormControls', () => {
     expect(new FormGroup(sipFormControls(account)).valid).toBe(true);
     const wizard = new FormGroup(sipFormControls(account, { displayNameRequired: true }));
     expect(wizard.controls.displayName.errors).toEqual({ required: true });
+  });
+});
+
+describe('the proxy fields', () => {
+  type Proxy = { proxy: string; proxyServer?: string; proxyPort?: number | string | null };
+
+  it.each<[string, Proxy, 'proxyServer' | 'proxyPort', string | number | null, string]>([
+    [
+      'a typed server joins the port',
+      { proxy: '', proxyServer: '', proxyPort: 5060 },
+      'proxyServer',
+      '10.0.0.5',
+      '10.0.0.5:5060',
+    ],
+    [
+      'a typed port joins the server',
+      { proxy: 'pbx.example.com', proxyServer: 'pbx.example.com', proxyPort: null },
+      'proxyPort',
+      '5070',
+      'pbx.example.com:5070',
+    ],
+    [
+      'an emptied port leaves the server alone',
+      { proxy: 'pbx.example.com:5070', proxyServer: 'pbx.example.com', proxyPort: 5070 },
+      'proxyPort',
+      '',
+      'pbx.example.com',
+    ],
+    [
+      'an emptied server empties the proxy',
+      { proxy: 'pbx.example.com:5070', proxyServer: 'pbx.example.com', proxyPort: 5070 },
+      'proxyServer',
+      '',
+      '',
+    ],
+    [
+      'a port without a server gives no proxy',
+      { proxy: '', proxyServer: '', proxyPort: null },
+      'proxyPort',
+      '5080',
+      '',
+    ],
+  ])('%s', (_name, info, field, value, proxy) => {
+    expect(followSipProxyField(info, field, value)).toBe(proxy);
+    expect(info.proxy).toBe(proxy);
+    expect(info[field]).toBe(field === 'proxyServer' ? String(value) : value);
+  });
+
+  it('joinSipProxy rejoins as the proxy helper does while there is a server', () => {
+    const info: Proxy = { proxy: 'old.example.com', proxyServer: 'sip.example.com', proxyPort: '5061' };
+    joinSipProxy(info);
+    expect(info.proxy).toBe('sip.example.com:5061');
+    info.proxyServer = undefined;
+    joinSipProxy(info);
+    expect(info.proxy).toBe('');
   });
 });

@@ -3,6 +3,7 @@ import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.typ
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import { DomainValidators } from '../validators/domain-validators';
 import { TextValidators } from '../validators/text-validators';
+import { SipHelper } from './sip-helper';
 
 /*
  * What the two SIP account forms (the options screen's and the wizard's) share: the transport choices,
@@ -220,4 +221,31 @@ export function trimSipTextControls(form: FormGroup): void {
     const value = control?.value;
     if (typeof value === 'string' && value.trim() !== value) control!.setValue(value.trim());
   }
+}
+
+type ProxyFields = Pick<ISipRegistrationInfo, 'proxy' | 'proxyServer' | 'proxyPort'>;
+
+/**
+ * Rejoins the account's proxy from its server and port. An empty server is valid and means no
+ * proxy, so it empties `proxy` as well: otherwise the device would keep the proxy the user removed
+ * while the field shows none.
+ */
+export function joinSipProxy(info: ProxyFields): void {
+  if (info.proxyServer) SipHelper.setProxy(info);
+  else info.proxy = '';
+}
+
+/**
+ * The proxy server or port field has a new value: it goes into the account, and the account's
+ * proxy is rejoined from both. Returns the proxy text for the form's hidden proxy control.
+ */
+export function followSipProxyField(
+  info: ProxyFields,
+  field: 'proxyServer' | 'proxyPort',
+  value: string | number | null,
+): string {
+  if (field === 'proxyServer') info.proxyServer = value === null ? '' : String(value);
+  else info.proxyPort = value;
+  joinSipProxy(info);
+  return info.proxy;
 }

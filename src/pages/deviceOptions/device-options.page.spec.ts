@@ -166,11 +166,12 @@ describe('DeviceOptionsPage', () => {
         true,
         true,
       ]);
+      // The sound switches wait for the device's sounds.
       expect([v.inactive, v.signOutDisabled, v.wakewordDisabled, v.requestDisabled, v.wifiDisabled]).toEqual([
         false,
         false,
-        false,
-        false,
+        true,
+        true,
         false,
       ]);
       // The panels' headers, all closed.
@@ -458,6 +459,7 @@ describe('DeviceOptionsPage', () => {
 
     it('while Alexa is not linked: the prompt, everything Alexa-bound disabled, the form greyed', async () => {
       await open();
+      page.soundsKnown.set(true);
       page.mtaAlexaRegistered.set(false);
       page.isShowTelephonyButton.set(true);
       await render();
@@ -497,15 +499,26 @@ describe('DeviceOptionsPage', () => {
       ]).toEqual([false, false, false, false, false]);
     });
 
-    it('shows the sound flags in their toggles', async () => {
+    it('shows the sound flags in their toggles once they are known; unknown sounds show off and take no tap', async () => {
       await open();
       page.avsWakeUpDing.set(true);
       page.avsRequestDing.set(false);
       await render();
-      const checked = (s: string) => (el().querySelector(s) as HTMLIonToggleElement).checked;
-      expect([checked('ion-toggle.wakeword-ding'), checked('ion-toggle.request-ding')]).toEqual([
-        true,
-        false,
+      const toggle = (s: string) => el().querySelector(s) as HTMLIonToggleElement;
+      const state = () =>
+        ['ion-toggle.wakeword-ding', 'ion-toggle.request-ding'].map((s) => [
+          toggle(s).checked,
+          toggle(s).disabled,
+        ]);
+      expect(state()).toEqual([
+        [false, true],
+        [false, true],
+      ]);
+      page.soundsKnown.set(true);
+      await render();
+      expect(state()).toEqual([
+        [true, false],
+        [false, false],
       ]);
     });
 

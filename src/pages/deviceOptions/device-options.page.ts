@@ -14,9 +14,13 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
+import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
+import { screenLoading } from '../../app/loading';
 import { NavPage } from '../../app/navigation/nav-page';
-import { NavParams } from '../../app/navigation/nav-params';
+import { screenParams } from '../../app/navigation/nav-params';
+import { NavService } from '../../app/navigation/nav.service';
+import { VisitTimer, visitScope } from '../../app/visit';
 import { PanelComponent } from '../../components/accordian/panel.component';
 import {
   SIP_PASSWORD_INPUT_MAXLENGTH,
@@ -24,7 +28,14 @@ import {
   TransportMap,
   buildTransportList,
 } from '../../components/siphelper/sip-account';
-import { exposeForTests } from '../../environments/test-hooks';
+import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import type {
+  mtaProvisioningRec,
+  mtaTimeRecord,
+  mtaTimeZone,
+  mtaVoipPortReply,
+  mtaVoipProfileReply,
+} from '../../providers/mtaProvider/mta.types';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import {
@@ -34,6 +45,8 @@ import {
   initialMtaSipInfo,
   optionsFormInputs,
 } from './device-options.form';
+import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
+import { DeviceOptionsPoll } from './device-options.poll';
 import {
   FAILUPDATERETRY,
   FAILUPDATERETRYINTERVAL,
@@ -42,6 +55,7 @@ import {
   SIPSTATUSINTERVAL,
   SIPSTATUSSTARTDELAY,
   accountLines,
+  isAndroidBefore5,
   isSipModel,
   mtaTypeOf,
   onhookOf,
@@ -80,8 +94,13 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
 
   private readonly translate = inject(TranslateService);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly params = inject(NavParams);
+  private readonly params = screenParams<'DeviceOptionsPage'>();
   private readonly settingsProvider = inject(SettingsProvider);
+  private readonly visits = visitScope();
+  private readonly loading = screenLoading();
+  private readonly alerts = screenAlerts();
+  private readonly load: DeviceOptionsLoad;
+  private readonly poll: DeviceOptionsPoll;
 
   // Route record, read once at creation.
   readonly mtaName: string;
@@ -108,15 +127,43 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   readonly isProvisioningEnabled = signal(false);
   readonly avsWakeUpDing = signal<boolean | undefined>(undefined);
   readonly avsRequestDing = signal<boolean | undefined>(undefined);
+  /** The sounds were read: until then, and after a refused read, the switches show nothing and take no tap. */
+  readonly soundsKnown = signal(false);
   readonly isAndroid4 = signal(false);
 
   // State the layout does not read.
   initDone = false;
+  isOOBE = false;
   isDoingWizard = false;
   isSubmittingForm = false;
   isPortDirty = false;
   isProfileDirty = false;
   timezone = 'timez';
+
+  // What the load read, held for the other steps (saves, wizards, routing).
+  /** The code challenge: the bearer of every device operation of the screen. */
+  mtaCc: string | undefined;
+  mtaServiceProviderSip = false;
+  avsDoNotDisturb = false;
+  avsA4bEnabled = false;
+  avsCoboEnabled = false;
+  avsPlayIpAddress = false;
+  mtaPort: mtaVoipPortReply | undefined;
+  mtaProfile: mtaVoipProfileReply | undefined;
+  mtaProvisioning: mtaProvisioningRec | undefined;
+  mtaTimeZones: mtaTimeZone[] = [];
+  mtaTime: mtaTimeRecord | undefined;
+  /** Load attempts since the screen was entered or the last load completed. */
+  initPageRetryCount = 0;
+
+  // The autosave's failure state; each load attempt clears it.
+  failedUpdateHappened = false;
+  failedUpdateCount = 0;
+
+  // The status poll.
+  sipStatusUpdateTimeout: VisitTimer | undefined;
+  updateMutex = false;
+  isLeaving = false;
 
   readonly mtaAvsProfileName: string;
   readonly TransportList: TransportChoice[];
@@ -142,14 +189,14 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     this.mtaWifiEnabled.set(true);
 
     const route = this.params;
-    this.mtaName = textOf(route.get('name'));
-    this.mtaIpv4 = textOf(route.get('ipv4'));
-    const https = route.get('https');
+    this.mtaName = textOf(route.name);
+    this.mtaIpv4 = textOf(route.ipv4);
+    const https = route.https;
     this.mtaHttpsPort = typeof https === 'number' ? https : textOf(https);
-    this.mtaDsn = textOf(route.get('dsn'));
-    this.mtaFirmware.set(textOf(route.get('firmware')));
-    this.mtaModel.set(textOf(route.get('model')));
-    this.mtaUrl = textOf(route.get('url'));
+    this.mtaDsn = textOf(route.dsn);
+    this.mtaFirmware.set(textOf(route.firmware));
+    this.mtaModel.set(textOf(route.model));
+    this.mtaUrl = textOf(route.url);
 
     this.isSipDevice = isSipModel(this.mtaModel());
 
@@ -157,7 +204,15 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     let ticks = 0;
     this.formTick = toSignal(this.optionsForm.events.pipe(map(() => ++ticks)), { initialValue: 0 });
 
-    exposeForTests('__deviceOptionsPage', this);
+    const mta = inject(MtaProvider);
+    this.poll = new DeviceOptionsPoll(this, mta, this.visits);
+    this.load = new DeviceOptionsLoad(this, {
+      mta,
+      nav: inject(NavService),
+      loading: this.loading,
+      alerts: this.alerts,
+      visits: this.visits,
+    });
   }
 
   // ---- lifecycle ----
@@ -165,6 +220,32 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   ionViewDidLoad(): void {
     conLog('DeviceOptionsPage did load');
     conLog('DeviceOptionsPage device', this.mtaDsn, this.mtaIpv4, this.mtaModel());
+  }
+
+  /** Each entry (the first, and every return from a screen above) resets the visit's flags and reloads. */
+  ionViewWillEnter(): void {
+    const v = this.visits.begin();
+    this.isOOBE = false;
+    this.isDoingWizard = false;
+    this.isSetupAlexaReady.set(false);
+    this.isSubmittingForm = false;
+    this.mtaServiceProviderSip = false;
+    this.initPageRetryCount = 0;
+    this.failedUpdateHappened = false;
+    this.failedUpdateCount = 0;
+    const settings = this.settingsProvider;
+    if (settings.devicePlatform === 'android' && isAndroidBefore5(settings.deviceVersion)) {
+      this.isAndroid4.set(true);
+    }
+    v.later(LOAD_DELAY.start, () => this.initPage());
+  }
+
+  /** Leaving or being covered stops the status poll and ends the visit: late replies change nothing. */
+  ionViewWillLeave(): void {
+    this.updateMutex = true;
+    this.isLeaving = true;
+    if (this.sipStatusUpdateTimeout) this.restartUpdates(false);
+    this.visits.end();
   }
 
   /** One more pass after every check draws what changed during it; that pass starts no further one. */
@@ -235,6 +316,45 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
 
   protected dividerOf(row: OptionsInputRow): string | undefined {
     return 'divider' in row ? row.divider : undefined;
+  }
+
+  // ---- the load and the status poll ----
+
+  /** One load attempt: the device's whole state, under a loading overlay. */
+  initPage(): void {
+    this.load.initPage();
+  }
+
+  /** Reads the VoIP port record and the profile it names into `mtaPort` and `mtaProfile`. */
+  getVoipInfo(ip: string, port: string | number, cc: string): Promise<true> {
+    return this.load.getVoipInfo(ip, port, cc);
+  }
+
+  /** The load's failure alert; the reason goes to the debug log only. */
+  failedAlert(reason: string): void {
+    this.load.failedAlert(reason);
+  }
+
+  updateTimeInfo(): void {
+    this.load.updateTimeInfo();
+  }
+
+  updateVersionInfo(): void {
+    this.load.updateVersionInfo();
+  }
+
+  get inFailedAlert(): boolean {
+    return this.alerts.isOpen('fail');
+  }
+
+  /** Re-arms the status poll after the long (load, save) or the short pause. */
+  restartUpdates(longPause: boolean): void {
+    this.poll.restartUpdates(longPause);
+  }
+
+  /** One status query; resolves with the registration. */
+  updateStatus(): Promise<boolean> {
+    return this.poll.updateStatus();
   }
 
   // ---- helpers for the other steps ----

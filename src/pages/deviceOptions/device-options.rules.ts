@@ -83,3 +83,9 @@ export function accountLines(displayName: unknown, userId: unknown): string[] {
   const id = textOf(userId);
   return id === name ? [name] : [name, id];
 }
+
+/** An Android OS version before 5: its text before the first "." is a whole number below 5. */
+export function isAndroidBefore5(version: unknown): boolean {
+  const major = textOf(version).split('.')[0].trim();
+  return /^\d+$/.test(major) && Number(major) < 5;
+}

@@ -28,7 +28,7 @@ const logs = captureConsole();
 async function control(id: string, patch?: Record<string, unknown>): Promise<any> {
   const url = new URL('__sim/device', host.url);
   if (!patch) url.searchParams.set('id', id);
-  const res = await realFetch(url, patch ? { method: 'POST', body: JSON.stringify({ id, ...patch }) } : {});
+  const res = await realFetch(url, patch ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id, ...patch }) } : {});
   return res.json();
 }
 

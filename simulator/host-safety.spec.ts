@@ -1,0 +1,522 @@
+// The phone host as an attacker and a careless client meet it: other web pages, bad input, large
+// bodies and long runs. Every request stays on loopback and is bounded in time.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appCertPem } from './certs.ts';
+import { DevicesPart } from './device/part.ts';
+import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
+import { PhoneHost, RECEIVED_LIMIT } from './host.ts';
+import { createNativeHttpClient } from './native/http.ts';
+import { networkResolver } from './network.ts';
+import type { DeviceScenario, Scenario } from './scenario.ts';
+
+const HOME = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'correct horse battery' };
+const device = (id: string, n: number): DeviceScenario => ({
+  id,
+  dsn: `024f00a10b${n}0`,
+  wifiMac: `0a:5c:e1:a1:0b:${n}0`,
+  model: 'QZ310',
+  firmware: '2.4.1',
+  network: 'home',
+  homeIp: `192.168.1.${50 + n}`,
+  httpsPort: 8443,
+});
+const SCENARIO: Scenario = {
+  phone: { platform: 'android', osVersion: '13', appVersion: '1.0.0', theme: 'light', installationId: 'i' },
+  homeNetwork: HOME,
+  devices: [device('one', 1), device('two', 2)],
+};
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+  // A polluted prototype would leak into the next test: take it off again.
+  for (const k of ['wrongCert', 'trust', 'connection']) delete (Object.prototype as any)[k];
+});
+
+async function startHost(
+  options: { allowInsecureTrust?: boolean } = {},
+  scenario = SCENARIO,
+): Promise<PhoneHost> {
+  const dir = mkdtempSync(join(tmpdir(), 'host-safety-'));
+  const file = join(dir, 'scenario.json');
+  writeFileSync(file, JSON.stringify(scenario));
+  const host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: true, ...options });
+  await host.start();
+  cleanups.push(() => host.stop());
+  return host;
+}
+
+const portOf = (host: PhoneHost) => Number(new URL(host.url).port);
+
+interface Answer {
+  status: number;
+  type?: string;
+  text: string;
+  json?: any;
+}
+
+/**
+ * One raw request with any headers (Host and Origin included). `body` is sent whole; `declare`
+ * sends only headers announcing that many bytes, and `chunks` streams bytes without a length.
+ * Rejects when no answer comes within `ms`.
+ */
+function raw(
+  host: PhoneHost,
+  method: string,
+  path: string,
+  opts: {
+    headers?: Record<string, string>;
+    body?: string;
+    declare?: number;
+    chunks?: number;
+    ms?: number;
+  } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { Host: `127.0.0.1:${portOf(host)}`, ...opts.headers };
+  if (opts.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(opts.body));
+  if (opts.declare !== undefined) headers['Content-Length'] = String(opts.declare);
+  return new Promise((ok, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port: portOf(host), method, path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          clearTimeout(timer);
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {}
+          ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], text, json });
+        });
+      },
+    );
+    const timer = setTimeout(() => {
+      req.destroy();
+      fail(new Error(`no answer to ${method} ${path} within ${opts.ms ?? 3000} ms`));
+    }, opts.ms ?? 3000);
+    // The host may close the connection while the rest of a refused body is still on its way.
+    req.on('error', () => undefined);
+    if (opts.body !== undefined) return void req.end(opts.body);
+    if (opts.declare !== undefined) return void req.write('{"a":');
+    if (opts.chunks !== undefined) {
+      const piece = Buffer.alloc(64 * 1024, 'x');
+      for (let sent = 0; sent < opts.chunks; sent += piece.length) req.write(piece);
+      return;
+    }
+    req.end();
+  });
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const post = (host: PhoneHost, path: string, value: unknown, headers: Record<string, string> = {}) =>
+  raw(host, 'POST', path, { headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(value) });
+const bridge = (host: PhoneHost, service: string, method: string, ...args: unknown[]) =>
+  post(host, `/__native/${service}/${method}`, { args });
+/** Device "one" asked for a session id through the bridge, as the app asks. */
+const loginInit = (host: PhoneHost, trust?: string) =>
+  bridge(host, 'http', 'request', {
+    method: 'GET',
+    url: 'https://192.168.1.51:8443/login_init',
+    trust,
+    timeout: 5,
+  });
+
+describe('outside JSON reaches no prototype', () => {
+  it('a state patch under "__proto__" changes no other object: certificates and trust stay as they were', async () => {
+    const host = await startHost();
+    const polluted = JSON.stringify({
+      id: 'one',
+      state: { ['__proto__']: { wrongCert: true, trust: 'nocheck' } },
+    });
+    const answer = await raw(host, 'POST', '/__sim/device', { headers: JSON_TYPE, body: polluted });
+    expect(answer.status).toBe(200);
+    expect(({} as any).wrongCert).toBeUndefined();
+    expect(({} as any).trust).toBeUndefined();
+    // The other device still presents its own certificate to a pinned request.
+    const reply = await bridge(host, 'http', 'request', {
+      method: 'GET',
+      url: 'https://192.168.1.52:8443/login_init',
+      timeout: 5,
+    });
+    expect(reply.json).toMatchObject({ ok: true, value: { status: 200 } });
+  });
+
+  it('fault knobs and phone changes under "__proto__" are refused or dropped', async () => {
+    const host = await startHost();
+    const faults = await raw(host, 'POST', '/__sim/device', {
+      headers: JSON_TYPE,
+      body: '{"id":"one","faults":{"__proto__":{"wrongCert":true},"ops":{"__proto__":{"refuse":true}}}}',
+    });
+    expect(faults.status).toBe(400);
+    const one = host.world.devices[0] as SimDevice;
+    expect(Object.getPrototypeOf(one.faults)).toBe(Object.prototype);
+    expect(one.faults.wrongCert).toBeUndefined();
+
+    await raw(host, 'POST', '/__sim/phone', {
+      headers: JSON_TYPE,
+      body: '{"__proto__":{"connection":"none"}}',
+    });
+    expect(Object.getPrototypeOf(host.scenario.phone)).toBe(Object.prototype);
+    expect((await bridge(host, 'network', 'type')).json).toEqual({ ok: true, value: 'wifi' });
+  });
+
+  it.each([
+    ['http', 'constructor'],
+    ['wifi', 'toString'],
+    ['__proto__', 'valueOf'],
+    ['http', 'hasOwnProperty'],
+  ])('the bridge has no method %s.%s', async (service, method) => {
+    const host = await startHost();
+    const answer = await bridge(host, service, method);
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ ok: false, error: `no native service ${service}.${method}` });
+  });
+});
+
+describe('only pages of its own origin drive the host', () => {
+  it.each<
+    [
+      string,
+      (port: number) => { method: string; path: string; headers: Record<string, string>; body?: string },
+    ]
+  >([
+    [
+      'a page of another origin',
+      () => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { ...JSON_TYPE, Origin: 'http://evil.example' },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a rebinding host name, with its own origin',
+      (p) => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { ...JSON_TYPE, Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a rebinding host name reading the Wi-Fi passphrase',
+      (p) => ({ method: 'GET', path: '/__sim/scenario', headers: { Host: `evil.example:${p}` } }),
+    ],
+    [
+      'a rebinding host name reading the devices',
+      (p) => ({ method: 'GET', path: '/__sim/device?id=one', headers: { Host: `evil.example:${p}` } }),
+    ],
+    [
+      'the loopback address on another port',
+      (p) => ({ method: 'GET', path: '/__sim/device', headers: { Host: `127.0.0.1:${p + 1}` } }),
+    ],
+    [
+      'a sandboxed page (origin "null")',
+      () => ({
+        method: 'POST',
+        path: '/__native/http/request',
+        headers: { ...JSON_TYPE, Origin: 'null' },
+        body: '{"args":[]}',
+      }),
+    ],
+    [
+      'a form post (no JSON type)',
+      () => ({
+        method: 'POST',
+        path: '/__sim/phone',
+        headers: { 'Content-Type': 'text/plain' },
+        body: '{"theme":"dark"}',
+      }),
+    ],
+    [
+      'a form post to the bridge',
+      () => ({
+        method: 'POST',
+        path: '/__native/wifi/disconnect',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'a=b',
+      }),
+    ],
+  ])('refuses %s with 403', async (_name, make) => {
+    const host = await startHost();
+    const { method, path, headers, body } = make(portOf(host));
+    const answer = await raw(host, method, path, { headers, body });
+    expect(answer.status).toBe(403);
+    expect(answer.json.error).toEqual(expect.any(String));
+    expect(answer.text).not.toContain(HOME.passphrase);
+    expect(host.scenario.phone.theme).toBe('light');
+  });
+
+  it('answers its own origin, at 127.0.0.1 and at localhost, and clients that send no origin', async () => {
+    const host = await startHost();
+    const port = portOf(host);
+    const own = await post(host, '/__sim/phone', { theme: 'dark' }, { Origin: `http://127.0.0.1:${port}` });
+    expect(own.status).toBe(200);
+    const local = await post(
+      host,
+      '/__sim/phone',
+      { theme: 'light' },
+      { Host: `localhost:${port}`, Origin: `http://localhost:${port}` },
+    );
+    expect(local.status).toBe(200);
+    expect((await post(host, '/__sim/phone', { theme: 'dark' })).json.theme).toBe('dark');
+  });
+});
+
+describe('accepting any certificate', () => {
+  const impostor = async (host: PhoneHost, trust?: string) => {
+    await post(host, '/__sim/device', { id: 'one', faults: { wrongCert: true } });
+    return loginInit(host, trust);
+  };
+
+  it('is refused unless the host was started to allow it', async () => {
+    const host = await startHost();
+    const answer = await impostor(host, 'nocheck');
+    expect(answer.json).toEqual({
+      ok: false,
+      error: {
+        status: -1,
+        error: 'trust mode "nocheck" is off in this phone host (start it with --allow-insecure-trust)',
+        url: 'https://192.168.1.51:8443/login_init',
+      },
+    });
+    expect(host.world.devices[0]).toMatchObject({ received: [] });
+    // The pinned default still refuses the impostor.
+    expect((await impostor(host)).json.error.status).toBe(-1);
+  });
+
+  it('reaches the impostor on a host started with the flag', async () => {
+    const host = await startHost({ allowInsecureTrust: true });
+    expect((await impostor(host, 'nocheck')).json).toMatchObject({ ok: true, value: { status: 200 } });
+  });
+});
+
+describe('scenarios are checked before the running world is touched', () => {
+  /** The world of SCENARIO is still there: its devices are listed and answer. */
+  async function expectFirstWorld(host: PhoneHost): Promise<void> {
+    const listed = (await raw(host, 'GET', '/__sim/device')).json.map((d: { id: string }) => d.id);
+    expect(listed).toEqual(['one', 'two']);
+    expect((await loginInit(host)).json).toMatchObject({ ok: true, value: { status: 200 } });
+  }
+
+  it.each([
+    ['an empty one', {}, 'phone is missing'],
+    [
+      'an unknown network',
+      { ...SCENARIO, devices: [{ ...device('one', 1), network: 'moon' }] },
+      'devices[0].network must be one of "home", "setup", "offline"',
+    ],
+    [
+      'a device id twice',
+      { ...SCENARIO, devices: [device('one', 1), device('one', 2)] },
+      'devices[1].id "one" is used twice',
+    ],
+    [
+      'port 0',
+      { ...SCENARIO, devices: [{ ...device('one', 1), httpsPort: 0 }] },
+      'devices[0].httpsPort must be a port number',
+    ],
+    [
+      'an unknown fault',
+      { ...SCENARIO, devices: [{ ...device('one', 1), faults: { zzz: true } }] },
+      'devices[0].faults: unknown fault "zzz"',
+    ],
+    [
+      'an unknown cloud answer',
+      { ...SCENARIO, cloud: { '024f00a10b10': 'sometimes' } },
+      'cloud["024f00a10b10"] must be',
+    ],
+    [
+      'a network without its fields',
+      { ...SCENARIO, phone: { ...SCENARIO.phone, wifi: { networks: [{ ssid: 'x' }] } } },
+      'phone.wifi.networks[0]',
+    ],
+  ])('refuses %s with 400 and keeps the world running', async (_name, scenario, problem) => {
+    const host = await startHost();
+    const answer = await post(host, '/__sim/scenario', scenario);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toContain(problem);
+    await expectFirstWorld(host);
+  });
+
+  it('a world that fails to start gives way to the one before', async () => {
+    const host = await startHost();
+    vi.spyOn(DevicesPart.prototype, 'start').mockRejectedValueOnce(new Error('no ports left'));
+    const answer = await post(host, '/__sim/scenario', { ...SCENARIO, devices: [device('three', 3)] });
+    expect(answer.status).toBe(500);
+    expect(answer.json.error).toBe('the scenario did not start (the one before runs again): no ports left');
+    await expectFirstWorld(host);
+  });
+
+  it('a device that is not listening has no route (port 0 is not dialled)', async () => {
+    const host = await startHost();
+    await (host.world.devices[0] as SimDevice).stop();
+    expect(host.world.devices[0].loopbackPort).toBe(0);
+    expect(networkResolver(host.world)('192.168.1.51', 8443)).toBeUndefined();
+    expect((await loginInit(host)).json).toMatchObject({
+      ok: false,
+      error: { status: 0, error: 'The host could not be reached' },
+    });
+  });
+
+  it('a bad --scenario file stops the start with one clear line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'host-safety-'));
+    const file = join(dir, 'bad.json');
+    writeFileSync(file, JSON.stringify({ ...SCENARIO, devices: [{ ...device('one', 1), network: 'moon' }] }));
+    const root = resolve(import.meta.dirname, '..');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'simulator', 'main.ts'),
+        '--port',
+        '0',
+        '--scenario',
+        file,
+        '--www',
+        dir,
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const code = await new Promise<number | null>((ok) => {
+      const timer = setTimeout(() => (child.kill('SIGKILL'), ok(null)), 20_000);
+      child.on('exit', (c) => (clearTimeout(timer), ok(c)));
+    });
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(
+      `phone host not started: scenario ${file}: devices[0].network must be one of "home", "setup", "offline"`,
+    );
+  });
+});
+
+describe('request bodies are bounded', () => {
+  it('a body announced over 1 MB is refused with 413 before it is sent', async () => {
+    const host = await startHost();
+    const answer = await raw(host, 'POST', '/__sim/phone', { headers: JSON_TYPE, declare: 50_000_000 });
+    expect(answer.status).toBe(413);
+    expect(answer.json.error).toBe('request body over 1000000 bytes');
+  });
+
+  it('a streamed body is refused with 413 once it passes 1 MB', async () => {
+    const host = await startHost();
+    const answer = await raw(host, 'POST', '/__native/http/request', {
+      headers: { ...JSON_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: 2_000_000,
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({ ok: false, error: 'request body over 1000000 bytes' });
+  });
+
+  it('a GET with a body is answered at once, without reading it', async () => {
+    const host = await startHost();
+    const answer = await raw(host, 'GET', '/__sim/device', { declare: 50_000_000 });
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toBe('a GET request takes no body');
+  });
+});
+
+describe('clear answers to bad requests', () => {
+  it.each([
+    ['/__sim/phone', 'error'],
+    ['/__sim/device', 'error'],
+    ['/__sim/cloud', 'error'],
+    ['/__sim/scenario', 'error'],
+    ['/__sim/wifi', 'error'],
+    ['/__native/http/request', 'error'],
+  ])('malformed JSON to %s is a 400 that says so', async (path) => {
+    const host = await startHost();
+    const answer = await raw(host, 'POST', path, { headers: JSON_TYPE, body: '{"id": "one", ' });
+    expect(answer.status).toBe(400);
+    expect(answer.type).toContain('application/json');
+    expect(answer.json.error).toMatch(/^malformed JSON body: /);
+  });
+
+  it.each([
+    ['GET', '/%E0%A4%A', 400, 'the path is not valid percent-encoding'],
+    ['GET', '/__native/http/request', 405, 'method not allowed here (allowed: POST)'],
+    ['POST', '/__native/events', 405, 'method not allowed here (allowed: GET)'],
+    ['GET', '/__native/nothing/here', 404, 'no native service nothing.here'],
+    ['GET', '/__native', 404, 'no native service .'],
+    ['GET', '/__sim/emit', 405, 'method not allowed here (allowed: POST)'],
+    ['DELETE', '/__sim/scenario', 405, 'method not allowed here (allowed: GET, POST)'],
+  ])('%s %s is a %i with a JSON error', async (method, path, status, error) => {
+    const host = await startHost();
+    const answer = await raw(host, method, path, method === 'GET' ? {} : { headers: JSON_TYPE, body: '{}' });
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toBe(error);
+  });
+
+  it.each([
+    [{ faults: { zzz: true } }, 'faults: unknown fault "zzz"'],
+    [
+      { faults: { ops: { zzz: { refuse: true } } } },
+      'faults.ops: "zzz" is neither an operation code nor a path',
+    ],
+    [{ faults: { ops: { '-gwifi': { refuse: 'yes' } } } }, 'faults.ops["-gwifi"].refuse must be a boolean'],
+    [{ faults: { delayMs: -5 } }, 'faults.delayMs must be a number of at least 0'],
+    [{ network: 'moon' }, 'network must be one of home, setup, offline'],
+    [{ state: 'on' }, 'state must be an object'],
+  ])('a device change %j is refused with what is wrong', async (change, error) => {
+    const host = await startHost();
+    const answer = await post(host, '/__sim/device', { id: 'one', ...change });
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toBe(error);
+    expect((host.world.devices[0] as SimDevice).faults).toEqual({});
+    expect(host.world.devices[0].network).toBe('home');
+  });
+
+  it('cloud answers, phone changes and events are checked too', async () => {
+    const host = await startHost();
+    expect((await post(host, '/__sim/cloud', { '024f00a10b10': 'sometimes' })).status).toBe(400);
+    expect((await post(host, '/__sim/cloud', [])).json.error).toBe('the body must be a JSON object');
+    expect((await post(host, '/__sim/phone', { platform: 'windows' })).json.error).toBe(
+      'phone.platform must be one of "android", "ios"',
+    );
+    expect(host.scenario.phone.platform).toBe('android');
+    expect((await post(host, '/__sim/emit', { data: 1 })).status).toBe(400);
+  });
+});
+
+describe('records of what the world received are bounded', () => {
+  it(`a device keeps its last ${DEVICE_RECEIVED_LIMIT} requests, readable and clearable`, async () => {
+    const host = await startHost();
+    const client = createNativeHttpClient({ caPem: appCertPem(), resolve: networkResolver(host.world) });
+    cleanups.push(() => client.close());
+    const total = DEVICE_RECEIVED_LIMIT + 50;
+    for (let i = 0; i < total; i++)
+      await client.request({
+        method: 'GET',
+        url: 'https://192.168.1.51:8443/login_init',
+        headers: { 'X-N': String(i) },
+        trust: 'pinned',
+      });
+    const seen = (await raw(host, 'GET', '/__sim/device?id=one')).json.received;
+    expect(seen).toHaveLength(DEVICE_RECEIVED_LIMIT);
+    expect(seen[0].headers['x-n']).toBe(String(total - DEVICE_RECEIVED_LIMIT));
+    expect(seen.at(-1).headers['x-n']).toBe(String(total - 1));
+    expect((await post(host, '/__sim/device', { id: 'one', clearReceived: true })).json.received).toEqual([]);
+  });
+
+  it(`the host keeps the last ${RECEIVED_LIMIT} records of each service`, async () => {
+    const host = await startHost();
+    for (let i = 0; i < RECEIVED_LIMIT + 20; i++) await bridge(host, 'settingsOpener', 'open', `page-${i}`);
+    const list = (await raw(host, 'GET', '/__sim/received')).json.settingsOpener;
+    expect(list).toHaveLength(RECEIVED_LIMIT);
+    expect(list.at(-1)).toEqual({ page: `page-${RECEIVED_LIMIT + 19}` });
+  });
+});

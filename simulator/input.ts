@@ -1,0 +1,86 @@
+// Outside input of the phone host: request bodies, their JSON, and the records merged from it.
+import type { IncomingMessage } from 'node:http';
+
+/** A request the host refuses, with the status and the text of its JSON answer. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Plenty for any scenario, control or bridge call. */
+export const MAX_BODY_BYTES = 1_000_000;
+
+/**
+ * Reads a request body of at most `limit` bytes. A longer one is refused with 413 as soon as it is
+ * announced or exceeded, before more of it is read.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) return void chunks.push(c);
+      req.off('data', onData);
+      req.pause();
+      fail(tooLarge(limit));
+    };
+    req.on('data', onData);
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+const tooLarge = (limit: number) => new HttpError(413, `request body over ${limit} bytes`);
+
+/** Whether a request announces a body (GET and HEAD take none). */
+export function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+/** The JSON value of a body; undefined for an empty one. Malformed JSON is a 400. */
+export function parseJson(body: Buffer): unknown {
+  if (!body.length) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch (e) {
+    throw new HttpError(400, `malformed JSON body: ${(e as Error).message}`);
+  }
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A body that must be a JSON object (an empty body is an empty object). */
+export function jsonObject(body: Buffer): Record<string, unknown> {
+  const value = parseJson(body) ?? {};
+  if (!isRecord(value)) throw new HttpError(400, 'the body must be a JSON object');
+  return value;
+}
+
+/** Keys that reach an object's prototype when assigned or merged. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export const isSafeKey = (key: string): boolean => !UNSAFE_KEYS.has(key);
+
+/** Own entries of outside JSON, without the keys that would reach a prototype. */
+export function safeEntries<T>(record: Record<string, T>): [string, T][] {
+  return Object.entries(record).filter(([k]) => isSafeKey(k));
+}
+
+/** Object.assign for outside JSON: own keys only, none that would reach a prototype. */
+export function assignOwn(target: Record<string, unknown>, patch: Record<string, unknown>): void {
+  for (const [k, v] of safeEntries(patch)) target[k] = v;
+}
+
+/** A record's own value under a key (nothing inherited). */
+export function ownValue<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}

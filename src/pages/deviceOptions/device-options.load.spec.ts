@@ -1,0 +1,601 @@
+import { TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetMaker } from '../../components/actionsheetselect/action-sheet-select.component';
+import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import { deviceChainTestBed, provideDeviceChain } from '../../testing/device-chain';
+import { FakeHomeDevice } from '../../testing/fake-home-device';
+import { FakeNativeHttp } from '../../testing/fake-native-http';
+import { screenTestBed } from '../../testing/screen-test-bed';
+import { defaultsSip } from '../../testing/sip-fixtures';
+import {
+  appOptionFlags,
+  needsVersionQuery,
+  prepareCodecList,
+  provisioningOffered,
+} from './device-options.load';
+import { DeviceOptionsPage } from './device-options.page';
+import { isAndroidBefore5 } from './device-options.rules';
+
+const FAIL_TITLE = 'Failed to connect with the device';
+const LOADING = 'Getting device options...';
+
+/** A provisioning record that passes the offer test at its limits. */
+const OFFERABLE = { port: '80', server: 'ab', retry: '10', retry_cap: '10', interval: '10' };
+
+describe('device options load: pure rules', () => {
+  it.each([
+    ['at the limits', OFFERABLE, false, true],
+    ['a provider-managed account', OFFERABLE, true, false],
+    ['retry 9', { ...OFFERABLE, retry: '9' }, false, false],
+    ['retry_cap 9', { ...OFFERABLE, retry_cap: '9' }, false, false],
+    ['interval empty', { ...OFFERABLE, interval: '' }, false, false],
+    ['port 1', { ...OFFERABLE, port: '1' }, false, false],
+    ['port empty', { ...OFFERABLE, port: '' }, false, false],
+    ['port not a number', { ...OFFERABLE, port: 'x80' }, false, false],
+    ['server of one character', { ...OFFERABLE, server: 'a' }, false, false],
+    ['no record (the login page)', 'login', false, false],
+  ])('auto-update offer: %s', (_name, prov, provider, offered) => {
+    expect(provisioningOffered(prov, provider)).toBe(offered);
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['Unknown version', true],
+    ['unknown', true],
+    ['known', false],
+    ['known known', true],
+    ['1.0.6.6', false],
+  ])('firmware %j asks for the version: %s', (firmware, asks) => {
+    expect(needsVersionQuery(firmware)).toBe(asks);
+  });
+
+  it.each([
+    [6, { serviceProvider: false, portLocked: true, profileLocked: true }],
+    [1, { serviceProvider: true, portLocked: false, profileLocked: false }],
+    [7, { serviceProvider: true, portLocked: true, profileLocked: true }],
+    [0, { serviceProvider: false, portLocked: false, profileLocked: false }],
+  ])('"-gapp" enabled %d', (enabled, flags) => {
+    expect(appOptionFlags(enabled)).toEqual(flags);
+  });
+
+  it.each([
+    ['4.4.2', true],
+    ['4', true],
+    ['5.0', false],
+    ['13', false],
+    ['', false],
+    [undefined, false],
+    ['beta.1', false],
+  ])('Android version %j is before 5: %s', (version, before) => {
+    expect(isAndroidBefore5(version)).toBe(before);
+  });
+
+  it('readies the codec list: codec = id, zero option and payload gone; the post carries what remains', () => {
+    const profile = {
+      idx: '0',
+      codec: [
+        { id: '0', ptime: '20', option: '0', payload: '0' },
+        { id: '-1', ptime: '30', option: '', payload: '101' },
+        { id: '18', ptime: '20', option: '1', payload: '18' },
+      ],
+    };
+    prepareCodecList(profile);
+    expect(profile.codec).toEqual([
+      { id: '0', ptime: '20', codec: '0' },
+      { id: '-1', ptime: '30', payload: '101', codec: '-1' },
+      { id: '18', ptime: '20', option: '1', payload: '18', codec: '18' },
+    ]);
+    const { mta } = deviceChainTestBed(new FakeNativeHttp());
+    const posted = mta.urlEncodeJson(profile, mta.mtaVoipProfileFlags).split('&');
+    expect(posted.filter((f) => /\d=/.test(f) && !f.startsWith('idx'))).toEqual([
+      'ptime0=20',
+      'codec0=0',
+      'id1=-1',
+      'ptime1=30',
+      'payload1=101',
+      'codec1=-1',
+      'ptime2=20',
+      'option2=1',
+      'payload2=18',
+      'codec2=18',
+    ]);
+    // An empty or absent list is left alone.
+    const none = { codec: [] as unknown[] };
+    prepareCodecList(none);
+    prepareCodecList({});
+    expect(none.codec).toEqual([]);
+  });
+});
+
+describe('DeviceOptionsPage load and status poll', () => {
+  let http: FakeNativeHttp;
+  let device: FakeHomeDevice;
+  let platform: { devicePlatform?: string; deviceVersion?: string };
+
+  const bed = screenTestBed(DeviceOptionsPage, {
+    providers: () => {
+      const settings = {
+        mtaAesEncryption: true,
+        currentRegistration: 0,
+        allRegistrations: [defaultsSip()],
+      };
+      return [
+        ...provideDeviceChain(http, { settings: false }),
+        { provide: SettingsProvider, useValue: { settings, getSettings: () => settings, ...platform } },
+        { provide: ActionSheetMaker, useValue: { create: () => Promise.reject(new Error('not here')) } },
+      ];
+    },
+  });
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ imports: [ReactiveFormsModule] });
+    http = new FakeNativeHttp();
+    device = new FakeHomeDevice({ alexa: 1 });
+    http.route(device);
+    platform = { devicePlatform: 'ios', deviceVersion: '17.2' };
+  });
+
+  let t0 = 0;
+  const route = (extra: Record<string, unknown> = {}) => ({
+    name: 'MTA0a5ce1401234',
+    ipv4: device.ip,
+    https: '',
+    dsn: device.dsn,
+    firmware: '2.1.7',
+    model: 'QZ310',
+    url: '',
+    ...extra,
+  });
+
+  /** Creates and enters the screen; `t0` is the moment of will-enter. */
+  async function open(extra: Record<string, unknown> = {}): Promise<DeviceOptionsPage> {
+    await bed.create(route(extra));
+    t0 = Date.now();
+    await bed.enter();
+    return bed.page;
+  }
+
+  /** Advances the clock to `ms` after will-enter. */
+  const at = (ms: number) => bed.settle(t0 + ms - Date.now());
+  /**
+   * When the app sent the last request of an operation (or path), after will-enter: the fake client
+   * hands a request to the device on its next timer turn, 1 ms later, and the reply comes back at once.
+   */
+  const sent = (op: string) => device.last(op)!.at - 1 - t0;
+  /** When the app had the reply. */
+  const answered = (op: string) => device.last(op)!.at - t0;
+  const failAlert = () => bed.alerts.open.find((a) => a.header === FAIL_TITLE);
+  const buttons = () => failAlert()?.buttons.map((b) => b.text);
+
+  describe('the load', () => {
+    it('sends the chain with its pauses, fills the screen, then polls 7000 ms after the attempt began', async () => {
+      device.patch({
+        ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', ProfileId: '1' }],
+        profiles: [
+          {},
+          { SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' },
+        ],
+        avs: { avs_wakeup_ding: '1', playip_enable: '1' },
+        prov: { pv_enable: '1' },
+        status: { port_reg: '0' },
+      });
+      device.registerMs = null;
+      const page = await open({ firmware: 'Unknown version' });
+      await at(9);
+      expect(device.received).toEqual([]);
+      await at(10);
+      expect(bed.loading.showing).toEqual([LOADING]);
+      await at(1000);
+      expect(device.received.map((r) => r.op ?? r.path)).toEqual([
+        '/avs-info',
+        '-gapp',
+        '-gavs',
+        '-gport',
+        '-gprofile',
+        '-gprov',
+        '-gwifi',
+        '-gstatus',
+        '-gtime',
+        '-gversion',
+      ]);
+      expect(sent('/avs-info')).toBe(10);
+      // Each request, how long after which reply it went out.
+      const after = [
+        ['-gapp', '/avs-info', 0],
+        ['-gavs', '/avs-info', 222],
+        ['-gport', '-gavs', 77],
+        ['-gprofile', '-gport', 500],
+        ['-gprov', '-gprofile', 0],
+        ['-gwifi', '-gprov', 0],
+        ['-gstatus', '-gwifi', 150],
+        ['-gtime', '-gstatus', 0],
+        ['-gversion', '-gstatus', 0],
+      ] as const;
+      expect(after.map(([op, prev]) => [op, prev, sent(op) - answered(prev)])).toEqual(after);
+      expect(device.last('-gport')!.val).toBe('0');
+      expect(device.last('-gprofile')!.val).toBe('1');
+      expect(bed.loading.showing).toEqual([]);
+
+      expect(page.mtaCc).toBe(device.cc);
+      expect([page.mtaModel(), page.mtaFirmware(), page.mtaAlexaRegistered()]).toEqual([
+        'QZ310',
+        '2.1.7',
+        true,
+      ]);
+      expect([
+        page.soundsKnown(),
+        page.avsWakeUpDing(),
+        page.avsRequestDing(),
+        page.avsPlayIpAddress,
+      ]).toEqual([true, true, false, true]);
+      expect(page.optionsForm.getRawValue()).toMatchObject({
+        enabled: true,
+        displayName: 'Kitchen',
+        userId: '2065550101',
+        password: 'pw',
+        domain: 'sip.example.com',
+        proxy: 'proxy.example.com:5080',
+        proxyServer: 'proxy.example.com',
+        proxyPort: 5080,
+        transport: 'tcp',
+        provisioningEnabled: true,
+      });
+      // The password input echoed the load's write; the load does not count as a change.
+      expect(page.optionsForm.dirty).toBe(false);
+      expect([page.initDone, page.initPageRetryCount, page.isSetupAlexaReady()]).toEqual([true, 0, true]);
+      expect([page.mtaSipRegistered(), page.isShowTelephonyButton()]).toEqual([false, true]);
+      expect(page.alexaPanel()!.isOpened).toBe(true);
+      expect(page.timezone).toBe('1');
+      expect(page.mtaTimeZones).toHaveLength(5);
+      expect(page.mtaTime).toMatchObject({ success: null, tz: null, tzone: '1', sntp_enable: '1' });
+      expect(page.mtaProvisioning).toMatchObject({
+        success: '1',
+        pv_enable: '1',
+        server: 'prov.zephyrion.test',
+      });
+      expect(page.isProvisioningEnabled()).toBe(true);
+
+      // The poll: 5000 + 2000 ms after the attempt began, then 100 + 2000 ms after each reply.
+      await at(8000);
+      expect(device.sent('-gstatus').map((r) => r.at - 1 - t0)).toEqual([sent('-gwifi') + 151, 7010]);
+      await at(9200);
+      expect(sent('-gstatus')).toBe(7011 + 2100);
+      // The watchdog of a completed load does nothing.
+      await at(31_000);
+      expect(failAlert()).toBeUndefined();
+    });
+
+    it.each([
+      ['2', '2'],
+      ['', '0'],
+      [undefined, '0'],
+    ])('a port with ProfileId %j reads profile %s', async (profileId, asked) => {
+      if (profileId === undefined) delete device.records.ports[0]['ProfileId'];
+      else device.records.ports[0]['ProfileId'] = profileId;
+      await open();
+      await at(1000);
+      expect(device.last('-gprofile')!.val).toBe(asked);
+    });
+
+    it.each([
+      ['6', {}, { port: true, profile: true, provider: false, offered: true, cached: true }],
+      ['1', {}, { port: false, profile: false, provider: true, offered: false, cached: true }],
+      ['0', {}, { port: false, profile: false, provider: false, offered: true, cached: true }],
+      [
+        'a failed request',
+        { noAnswer: true },
+        { port: true, profile: true, provider: false, offered: true, cached: true },
+      ],
+      [
+        'a refusal',
+        { refuse: true },
+        { port: false, profile: false, provider: false, offered: true, cached: false },
+      ],
+    ])('"-gapp" %s', async (enabled, fault, expected) => {
+      device.records.appOptions = /^\d$/.test(enabled) ? enabled : '6';
+      if (Object.keys(fault).length) device.fault('-gapp', fault);
+      const page = await open();
+      await at(1000);
+      expect({
+        port: page.isSipPortLocked(),
+        profile: page.isSipProfileLocked(),
+        provider: page.mtaServiceProviderSip,
+        offered: page.isProvisioningEnabled(),
+        cached: TestBed.inject(MtaProvider).codeChallengeCache.has(device.ip),
+      }).toEqual(expected);
+      expect(page.initDone).toBe(true);
+    });
+
+    it('a late "-gapp" answer of an earlier attempt still sets the locks within the visit', async () => {
+      device.fault('-gavs', { loginPage: true, times: 1 });
+      device.fault('-gapp', { delayMs: 3000, record: { success: '1', enabled: '6' }, times: 1 });
+      const page = await open();
+      await at(1500);
+      expect(device.sent('/avs-info')).toHaveLength(2);
+      expect(page.initDone).toBe(true);
+      expect([page.isSipPortLocked(), page.isSipProfileLocked()]).toEqual([false, false]);
+      await at(3100);
+      expect([page.isSipPortLocked(), page.isSipProfileLocked()]).toEqual([true, true]);
+    });
+
+    it.each([
+      [undefined, true, '2.1.7'],
+      ['Unknown version', true, '2.1.7'],
+      ['1.0.6.6', false, '1.0.6.6'],
+    ])('route firmware %j: version query %s, shows %j', async (firmware, asked, shown) => {
+      const page = await open({ firmware });
+      await at(1000);
+      expect(device.sent('-gversion')).toHaveLength(asked ? 1 : 0);
+      expect(page.mtaFirmware()).toBe(shown);
+    });
+
+    it('an offer that fails disables the auto-update switch 100 ms after "-gprov"', async () => {
+      device.patch({ prov: { retry: '9' } });
+      const page = await open();
+      await at(900);
+      const prov = answered('-gprov');
+      await at(prov + 99);
+      expect(page.optionsForm.controls.provisioningEnabled.enabled).toBe(true);
+      expect(page.isSetupAlexaReady()).toBe(false);
+      await at(prov + 100);
+      expect(page.optionsForm.controls.provisioningEnabled.enabled).toBe(false);
+      expect([page.isProvisioningEnabled(), page.isSetupAlexaReady()]).toEqual([false, true]);
+    });
+
+    it('a refused "-gavs" goes on but leaves the sounds unknown until a read succeeds', async () => {
+      device.patch({ avs: { avs_wakeup_ding: '1' } });
+      device.fault('-gavs', { refuse: true, times: 1 });
+      const page = await open();
+      await at(1000);
+      expect(page.initDone).toBe(true);
+      expect(page.soundsKnown()).toBe(false);
+      const toggle = () => bed.el().querySelector('ion-toggle.wakeword-ding') as HTMLIonToggleElement;
+      expect([toggle().checked, toggle().disabled]).toEqual([false, true]);
+      page.initPage();
+      await at(2100);
+      expect(page.soundsKnown()).toBe(true);
+      expect([toggle().checked, toggle().disabled]).toEqual([true, false]);
+    });
+
+    it('three login pages on "-gavs": three attempts, each with a fresh "/avs-info", then Cancel alone', async () => {
+      device.fault('-gavs', { loginPage: true });
+      const page = await open();
+      const stopPoke = vi.spyOn(TestBed.inject(MtaProvider), 'stopPoke');
+      await at(2000);
+      expect(device.sent('/avs-info')).toHaveLength(3);
+      expect(device.sent('-gavs')).toHaveLength(3);
+      expect(device.sent('-gport')).toHaveLength(0);
+      expect(page.initPageRetryCount).toBe(3);
+      expect(failAlert()!.texts).toEqual([FAIL_TITLE, 'Try again?', 'Cancel']);
+      expect(bed.loading.showing).toEqual([]);
+      failAlert()!.tap('Cancel');
+      await bed.settle();
+      expect(bed.nav.calls).toEqual(['popToRoot']);
+      expect(stopPoke).toHaveBeenCalledTimes(1);
+    });
+
+    it('Retry after the first and the second failed attempt, Cancel alone after the third', async () => {
+      device.fault('-gport', { refuse: true });
+      await open();
+      for (const [n, expected] of [
+        [1, ['Retry', 'Cancel']],
+        [2, ['Retry', 'Cancel']],
+        [3, ['Cancel']],
+      ] as const) {
+        await bed.settle(1000);
+        expect(device.sent('-gport')).toHaveLength(n);
+        expect(bed.loading.showing).toEqual([]);
+        expect(buttons()).toEqual(expected);
+        if (n < 3) failAlert()!.tap('Retry');
+      }
+      // A tap outside counts as Cancel.
+      failAlert()!.tapOutside();
+      await bed.settle();
+      expect(bed.nav.calls).toEqual(['popToRoot']);
+    });
+
+    it('a stalled "-gprov" keeps the overlay until 30 s after the attempt began, then the alert', async () => {
+      device.fault('-gprov', { refuse: true });
+      const page = await open();
+      await at(30_009);
+      expect(bed.loading.showing).toEqual([LOADING]);
+      expect(failAlert()).toBeUndefined();
+      expect(device.ops()).not.toContain('-gwifi');
+      // Before the first load the poll asks nothing.
+      expect(device.sent('-gstatus')).toHaveLength(0);
+      await at(30_010);
+      expect(bed.loading.showing).toEqual([]);
+      expect(buttons()).toEqual(['Retry', 'Cancel']);
+      expect([page.isSetupAlexaReady(), page.initDone]).toEqual([false, false]);
+    });
+
+    it.each([
+      ['/avs-info', { noAnswer: true }, 'alert'],
+      ['-gavs', { noAnswer: true }, 'alert'],
+      ['-gport', { noAnswer: true }, 'alert'],
+      ['-gprofile', { refuse: true }, 'alert'],
+      ['-gprov', { noAnswer: true }, 'alert'],
+      ['-gwifi', { noAnswer: true }, 'alert'],
+      ['-gwifi', { refuse: true }, 'stall'],
+    ] as const)('%s with %o: %s', async (key, fault, outcome) => {
+      device.fault(key, fault);
+      const page = await open();
+      await at(1000);
+      expect(device.ops()).not.toContain('-gstatus');
+      expect(bed.loading.showing).toEqual(outcome === 'alert' ? [] : [LOADING]);
+      expect(buttons()).toEqual(outcome === 'alert' ? ['Retry', 'Cancel'] : undefined);
+      await at(30_010);
+      expect(bed.loading.showing).toEqual([]);
+      expect(buttons()).toEqual(['Retry', 'Cancel']);
+      expect(bed.alerts.created).toHaveLength(1);
+      expect(page.initDone).toBe(false);
+    });
+
+    it.each([
+      ['the login page: not registered', { loginPage: true, times: 1 }, true],
+      ['no answer', { noAnswer: true, times: 1 }, false],
+    ])("the completion's status query gets %s", async (_name, fault, answered) => {
+      device.fault('-gstatus', fault);
+      const page = await open();
+      await at(1000);
+      expect(bed.loading.showing).toEqual([]);
+      expect(page.initPageRetryCount).toBe(0);
+      expect(device.sent('-gtime')).toHaveLength(answered ? 1 : 0);
+      expect(page.isShowTelephonyButton()).toBe(answered);
+      expect(failAlert()).toBeUndefined();
+    });
+
+    it('no device address: nothing is sent, the alert offers Cancel alone', async () => {
+      await open({ ipv4: '' });
+      await at(31_000);
+      expect(http.requests).toEqual([]);
+      expect(buttons()).toEqual(['Cancel']);
+      expect(bed.loading.created).toEqual([]);
+    });
+
+    it('will-enter resets the visit and starts the load 10 ms later, on every return', async () => {
+      const page = await open();
+      await at(1000);
+      page.isDoingWizard = true;
+      page.isSubmittingForm = true;
+      page.mtaServiceProviderSip = true;
+      page.failedUpdateHappened = true;
+      page.failedUpdateCount = 2;
+      await bed.nav.push('SetupAlexaPage', route() as never);
+      await bed.settle(60_000);
+      const sentWhileCovered = device.received.length;
+      await bed.nav.pop();
+      expect([
+        page.isDoingWizard,
+        page.isSubmittingForm,
+        page.mtaServiceProviderSip,
+        page.failedUpdateHappened,
+        page.failedUpdateCount,
+        page.isSetupAlexaReady(),
+      ]).toEqual([false, false, false, false, 0, false]);
+      await bed.settle(9);
+      expect(device.received).toHaveLength(sentWhileCovered);
+      await bed.settle(2);
+      // The cached "/avs-info" serves the reload.
+      expect(device.received.slice(sentWhileCovered).map((r) => r.op ?? r.path)).toEqual(['-gapp']);
+      expect(bed.loading.showing).toEqual([LOADING]);
+      // The reload toggles the Alexa Options panel again, which the first load had opened.
+      await bed.settle(1000);
+      expect([page.initPageRetryCount, page.alexaPanel()!.isOpened]).toEqual([0, false]);
+    });
+
+    it.each([
+      ['android', '4.4.2', true],
+      ['android', '5.1', false],
+      ['ios', '4.2', false],
+    ])('%s %s: Android 4 rows %s', async (devicePlatform, deviceVersion, rows) => {
+      platform = { devicePlatform, deviceVersion };
+      const page = await open();
+      expect(page.isAndroid4()).toBe(rows);
+    });
+  });
+
+  describe('leaving', () => {
+    it('a reply after the screen was left changes nothing: no further request, no alert, no overlay', async () => {
+      device.fault('-gprov', { delayMs: 2000 });
+      const page = await open();
+      await at(900);
+      await bed.nav.pop();
+      expect(bed.loading.showing).toEqual([]);
+      const ops = device.ops();
+      await at(40_000);
+      expect(device.ops()).toEqual(ops);
+      expect(bed.alerts.created).toEqual([]);
+      expect([page.isSetupAlexaReady(), page.isProvisioningEnabled(), page.initDone]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    });
+
+    it('a Cancel within 30 s of the attempt: the earlier watchdog shows nothing afterwards', async () => {
+      device.fault('-gport', { refuse: true });
+      await open();
+      await at(1000);
+      failAlert()!.tap('Cancel');
+      await at(40_000);
+      expect(bed.alerts.created).toHaveLength(1);
+      expect(bed.nav.calls).toEqual(['popToRoot']);
+    });
+  });
+
+  describe('the status poll', () => {
+    it('shows a registration change at the next query, and the hook flag as the badge', async () => {
+      const page = await open();
+      await at(1000);
+      expect(page.isRegistered('QZ310')).toBe(false);
+      device.records.status = { port_reg: '1', port_hook: '1' };
+      await at(7010);
+      expect(page.isRegistered('QZ310')).toBe(false);
+      await at(7011);
+      expect([page.isRegistered('QZ310'), page.isOnhook('QZ310')]).toEqual([true, true]);
+      const badges = Array.from(bed.el().querySelectorAll('component-thumbnail-mta ion-icon')).map((i) =>
+        i.getAttribute('name'),
+      );
+      expect(badges).toContain('corvalink-call-circle');
+      // The top telephony button stays until the next load.
+      expect(page.isShowTelephonyButton()).toBe(true);
+    });
+
+    it('a status reply with an empty list: not registered, caches dropped, the next query carries a new code challenge', async () => {
+      device.records.status.port_reg = '1';
+      device.patch({
+        ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }],
+        profiles: [{ SIP_Domain: 'sip.example.com' }],
+      });
+      const page = await open();
+      await at(1000);
+      expect(page.mtaSipRegistered()).toBe(true);
+      const firstCc = page.mtaCc;
+      device.expire('cc');
+      device.fault('-gstatus', { record: { success: '1', rec: [] }, times: 1 });
+      await at(7100);
+      expect(page.mtaSipRegistered()).toBe(false);
+      expect(device.sent('/avs-info')).toHaveLength(2);
+      expect(page.mtaCc).toBe(device.cc);
+      expect(page.mtaCc).not.toBe(firstCc);
+      await at(9200);
+      expect(device.sent('-gstatus')).toHaveLength(3);
+      expect(device.last('-gstatus')!.headers['authorization']).toBe('Bearer ' + device.cc);
+      expect(device.last('-gstatus')!.bearer).toBe('valid');
+      expect(page.mtaSipRegistered()).toBe(true);
+    });
+
+    it('a failed query keeps the flags and the chain goes on', async () => {
+      device.records.status.port_reg = '1';
+      device.patch({
+        ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }],
+        profiles: [{ SIP_Domain: 'd.example' }],
+      });
+      const page = await open();
+      await at(1000);
+      device.fault('-gstatus', { noAnswer: true, times: 1 });
+      await at(7100);
+      expect(page.mtaSipRegistered()).toBe(true);
+      await at(9200);
+      expect(device.sent('-gstatus')).toHaveLength(3);
+    });
+
+    it('leaving stops the poll; a query on its way while covered is still applied', async () => {
+      const page = await open();
+      await at(1000);
+      device.records.status = { port_reg: '1', port_hook: '0' };
+      device.fault('-gstatus', { delayMs: 500, times: 1 });
+      await at(7100);
+      await bed.nav.push('SetupAlexaPage', route() as never);
+      expect(page.mtaSipRegistered()).toBe(false);
+      await at(7600);
+      expect(page.mtaSipRegistered()).toBe(true);
+      await at(30_000);
+      expect(device.sent('-gstatus')).toHaveLength(2);
+    });
+  });
+});
