@@ -84,3 +84,19 @@ export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | '
   await fetch(new URL('/__sim/phone', host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ theme }) });
   await page.emulateMedia({ colorScheme: theme });
 }
+
+/**
+ * Calls a control endpoint of the host (`/__sim/…`): a GET without a body, else a POST of the body
+ * as JSON, as the host takes it. Resolves with the JSON answer; a refusal throws with its text.
+ */
+export async function sim(host: PhoneHost, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(
+    new URL(path, host.url),
+    body === undefined
+      ? {}
+      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${json?.error ?? ''}`);
+  return json;
+}

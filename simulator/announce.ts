@@ -1,4 +1,4 @@
-import type { HostPart, PhoneHost } from './host.ts';
+import type { HostPart, SimHost } from './host-api.ts';
 import { DEFAULT_DEVICE_PORT, type World, type WorldDevice } from './world.ts';
 
 export type AddressFamily = 'any' | 'ipv4' | 'ipv6';
@@ -22,7 +22,7 @@ const FIRST_REPORT_MS = 300;
 
 const announcers = new WeakMap<World, ServiceAnnouncer>();
 
-export function announcerOf(host: PhoneHost): ServiceAnnouncer {
+export function announcerOf(host: SimHost): ServiceAnnouncer {
   const a = announcers.get(host.world);
   if (!a) throw new Error('the service browser simulation is not running');
   return a;
@@ -65,14 +65,14 @@ export function deviceRecord(d: WorldDevice, family: AddressFamily): ServiceReco
 export class ServiceAnnouncer implements HostPart {
   registerFamily: AddressFamily = 'any';
   watchFamily: AddressFamily = 'any';
-  private host!: PhoneHost;
+  private host!: SimHost;
   private readonly watches = new Set<string>();
   /** device id → the record last reported as resolved */
   private readonly heard = new Map<string, ServiceRecord>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private off?: () => void;
 
-  start(host: PhoneHost): void {
+  start(host: SimHost): void {
     this.host = host;
     announcers.set(host.world, this);
     this.off = host.world.onChange(() => this.refresh());

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
+import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject } from './input.ts';
 import { type CloudAnswer, cloudProblem } from './scenario.ts';
 import { DEFAULT_DEVICE_PORT } from './world.ts';
@@ -26,9 +26,9 @@ export interface CloudRequest {
  * dsn of no device (or a request without an installation id) is "invalid device".
  */
 export class CloudPart implements HostPart {
-  private host!: PhoneHost;
+  private host!: SimHost;
 
-  start(host: PhoneHost): void {
+  start(host: SimHost): void {
     this.host = host;
     host.routes.push(this.route, this.control);
   }

@@ -2,10 +2,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
 import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
-import { NativeFailure, type NativeHandler } from './native/types.ts';
 import { Scenario, loadScenario, scenarioProblem } from './scenario.ts';
 import { storageRoute } from './storage.ts';
 import { World } from './world.ts';
@@ -26,15 +26,6 @@ export interface HostOptions {
 /** How many records of one kind `PhoneHost.received` keeps: the latest. */
 export const RECEIVED_LIMIT = 300;
 
-/** A piece of the simulated world (devices, Wi-Fi, cloud, …): started with the host and on each scenario load. */
-export interface HostPart {
-  start(host: PhoneHost): Promise<void> | void;
-  stop(): Promise<void> | void;
-}
-
-/** A route of the host's simulated world (cloud, pages, control); returns false when it does not answer. */
-export type Route = (req: IncomingMessage, res: ServerResponse, body: Buffer, host: PhoneHost) => Promise<boolean> | boolean;
-
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -49,9 +40,10 @@ const TYPES: Record<string, string> = {
 
 /**
  * The phone host: serves the built app, answers its native bridge from the scenario,
- * and simulates the world around the phone. Listens on 127.0.0.1 only.
+ * and simulates the world around the phone. Listens on 127.0.0.1 only. Its parts (parts.ts) and
+ * native services (native/index.ts) see it as a `SimHost`.
  */
-export class PhoneHost {
+export class PhoneHost implements SimHost {
   scenario: Scenario;
   world: World;
   readonly routes: Route[] = [];
@@ -142,6 +134,10 @@ export class PhoneHost {
     if (!list) this.received.set(service, (list = []));
     list.push(entry);
     if (list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
+  }
+
+  forget(service: string): void {
+    this.received.delete(service);
   }
 
   log(line: string): void {
@@ -301,11 +297,6 @@ export class PhoneHost {
     });
     createReadStream(file).pipe(res);
   }
-}
-
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
 }
 
 function notAllowed(allow: string): HttpError {

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type HostPart, type PhoneHost, type Route, sendJson } from './host.ts';
+import { type HostPart, NativeFailure, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject } from './input.ts';
-import { NativeFailure } from './native/types.ts';
 import { type PhoneRecord, type VisibleNetwork, networksProblem } from './scenario.ts';
 import { setupBssidFor, setupSsidFor, type World } from './world.ts';
 
@@ -43,7 +42,7 @@ const HOME_LEVEL = -45;
 const sims = new WeakMap<World, PhoneWifiSim>();
 
 /** The Wi-Fi simulation of the host's current world. */
-export function phoneWifiOf(host: PhoneHost): PhoneWifiSim {
+export function phoneWifiOf(host: SimHost): PhoneWifiSim {
   const sim = sims.get(host.world);
   if (!sim) throw new Error('the phone Wi-Fi simulation is not running');
   return sim;
@@ -96,13 +95,13 @@ function iosBssid(bssid: string): string {
  * one it is on goes away.
  */
 export class PhoneWifiSim implements HostPart {
-  private host!: PhoneHost;
+  private host!: SimHost;
   private readonly saved = new Map<string, number>();
   private nextId = 1;
   private off?: () => void;
   private readonly timers = new Set<NodeJS.Timeout>();
 
-  start(host: PhoneHost): void {
+  start(host: SimHost): void {
     this.host = host;
     const world = host.world;
     const phone = host.scenario.phone;

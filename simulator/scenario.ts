@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type DeviceFaults, faultsProblem } from './device/sim-device.ts';
+import { type DeviceFaults, faultsProblem } from './device/faults.ts';
 import type { DeviceStatePatch } from './device/state.ts';
 import { isRecord, isSafeKey } from './input.ts';
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PhoneHost } from './host.ts';
+import type { SimHost } from './host-api.ts';
 
 /** Where the app's key-value store keeps its texts in the browser (the storage library's defaults). */
 export const STORE_DB = '_ionicstorage';
@@ -30,7 +30,7 @@ function loadId(scenario: object): string {
  * start page first (when the scenario stores something, or when this browser was seeded before);
  * a reload keeps whatever the app stored itself.
  */
-export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: Buffer, host: PhoneHost): boolean {
+export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: Buffer, host: SimHost): boolean {
   if (req.method !== 'GET') return false;
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const id = loadId(host.scenario);

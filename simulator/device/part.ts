@@ -1,15 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureCerts } from '../certs.ts';
-import { type HostPart, type PhoneHost, type Route, sendJson } from '../host.ts';
+import { type HostPart, type Route, type SimHost, sendJson } from '../host-api.ts';
 import type { DeviceNetwork } from '../world.ts';
 import { HttpError, isRecord, jsonObject } from '../input.ts';
-import { type DeviceFaults, SimDevice, faultsProblem } from './sim-device.ts';
+import { type DeviceFaults, faultsProblem } from './faults.ts';
+import { SimDevice } from './sim-device.ts';
 
 /** The scenario's devices, each an HTTPS server on a loopback port, entered into the world. */
 export class DevicesPart implements HostPart {
   readonly devices: SimDevice[] = [];
 
-  async start(host: PhoneHost): Promise<void> {
+  async start(host: SimHost): Promise<void> {
     const certs = await ensureCerts();
     const list = host.scenario.devices ?? [];
     for (const [i, scenario] of list.entries()) {

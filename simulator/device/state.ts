@@ -1,5 +1,4 @@
 import { isSafeKey } from '../input.ts';
-import type { DeviceScenario } from '../scenario.ts';
 
 /** A device record as the device keeps it: every value a text, lists of such records where it has them. */
 export type DeviceRecord = Record<string, string>;
@@ -212,8 +211,18 @@ const ZONES = [
   '(GMT+09:00) Osaka, Sapporo, Tokyo',
 ];
 
+/** What a device's records out of the box follow from: a scenario's device gives it. */
+export interface DeviceFacts {
+  model: string;
+  dsn: string;
+  wifiMac: string;
+  firmware: string;
+  wired?: boolean;
+  homeIp?: string;
+}
+
 /** A device out of the box, as the scenario describes it. */
-export function defaultState(s: DeviceScenario): DeviceState {
+export function defaultState(s: DeviceFacts): DeviceState {
   const wired = s.wired === true;
   const homeIp = s.homeIp ?? '';
   return {

@@ -1,8 +1,6 @@
-import type { HostPart, PhoneHost } from '../host.ts';
-import { sendJson } from '../host.ts';
+import { type HostPart, NativeFailure, type NativeService, type SimHost, sendJson } from '../host-api.ts';
 import { jsonObject } from '../input.ts';
 import type { World } from '../world.ts';
-import { NativeFailure, type NativeService } from './types.ts';
 
 /** Background mode of the simulated phone; fresh with each world (scenario). */
 interface BackgroundState {
@@ -14,14 +12,14 @@ interface BackgroundState {
 
 const states = new WeakMap<World, BackgroundState>();
 
-function state(host: PhoneHost): BackgroundState {
+function state(host: SimHost): BackgroundState {
   let s = states.get(host.world);
   if (!s) states.set(host.world, (s = { enabled: false, inBackground: false }));
   return s;
 }
 
 /** Every call is recorded under "backgroundMode" so tests can see the order. */
-function call(host: PhoneHost, method: string, extra?: Record<string, unknown>): void {
+function call(host: SimHost, method: string, extra?: Record<string, unknown>): void {
   host.record('backgroundMode', { method, ...extra });
 }
 
@@ -29,7 +27,7 @@ function call(host: PhoneHost, method: string, extra?: Record<string, unknown>):
  * Sends the app to the background or back. Going to the background with the mode enabled fires
  * "activate", as the phone does.
  */
-export function setAppInBackground(host: PhoneHost, inBackground: boolean): void {
+export function setAppInBackground(host: SimHost, inBackground: boolean): void {
   const s = state(host);
   const was = s.inBackground;
   s.inBackground = inBackground;
@@ -75,7 +73,7 @@ export const backgroundModeServices: Record<string, NativeService> = {
 
 /** Control for tests and the demo: POST /__sim/background {inBackground}; GET reads the state. */
 export class BackgroundModePart implements HostPart {
-  start(host: PhoneHost): void {
+  start(host: SimHost): void {
     host.routes.push((req, res, body, h) => {
       if (!req.url?.startsWith('/__sim/background')) return false;
       if (req.method === 'POST') {

@@ -1,6 +1,6 @@
 import { announcerOf } from '../announce.ts';
+import { NativeFailure, type NativeService } from '../host-api.ts';
 import { locationUsable, permissionHeld, phoneWifiOf, promptFor } from '../phone-wifi.ts';
-import { NativeFailure, type NativeService } from './types.ts';
 
 /** Wi-Fi control, runtime permissions, position fixes, connection type and the DNS-SD browser. */
 export const discoveryServices: Record<string, NativeService> = {

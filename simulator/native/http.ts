@@ -5,10 +5,9 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { checkServerIdentity, rootCertificates } from 'node:tls';
 import { CERTS_DIR, appCertPem } from '../certs.ts';
-import type { PhoneHost } from '../host.ts';
+import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts';
 import { ownValue } from '../input.ts';
 import { type LoopbackResolver, networkResolver } from '../network.ts';
-import { NativeFailure, type NativeService } from './types.ts';
 
 // The wire records of the app's native HTTPS client (src/native/http.ts), restated here so the
 // phone host does not compile the app's Angular sources.
@@ -210,9 +209,9 @@ export function encodeBody(data: unknown, serializer: 'json' | 'urlencoded' | 'u
   return [JSON.stringify(data), 'application/json'];
 }
 
-const clients = new WeakMap<PhoneHost, NativeHttpClient>();
+const clients = new WeakMap<SimHost, NativeHttpClient>();
 
-function clientFor(host: PhoneHost): NativeHttpClient {
+function clientFor(host: SimHost): NativeHttpClient {
   let client = clients.get(host);
   if (!client) {
     let caPem: string | undefined;

@@ -2,7 +2,7 @@ import { backgroundModeServices } from './background-mode.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
 import { platformServices } from './platform.ts';
-import type { NativeService } from './types.ts';
+import type { NativeService } from '../host-api.ts';
 
 /** Every native service the phone host offers, by the name the app's bridge calls. */
 export const nativeServices: Record<string, NativeService> = {

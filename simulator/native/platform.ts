@@ -1,4 +1,4 @@
-import type { NativeService } from './types.ts';
+import type { NativeService } from '../host-api.ts';
 
 /** Platform ready, status bar, splash, app version, keyboard, device facts, OS theme, settings opener. */
 export const platformServices: Record<string, NativeService> = {

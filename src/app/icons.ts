@@ -17,6 +17,7 @@ import {
   settings,
   thumbsUp,
   trash,
+  warning,
 } from 'ionicons/icons';
 
 // ion-icon reads a ";utf8," data URL by parsing its text as markup, so the SVG stays unencoded
@@ -59,6 +60,8 @@ export const APP_ICONS: Record<string, string> = {
   // Settings: add a device row, remove a saved device.
   add,
   trash,
+  // Information page: the document could not be shown.
+  warning,
   // Device options: Alexa sign-out.
   'log-out': logOut,
   'corvalink-wifi-on': svg(

@@ -1,0 +1,89 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PhoneHost } from '../simulator/host.ts';
+import { launchBrowser, phonePage, screenshot, sim, startHost, visiblePage } from './support.ts';
+
+describe('information page', () => {
+  let host: PhoneHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startHost('default');
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  const site = (knobs: Record<string, unknown>) => sim(host, '/__sim/site', knobs);
+
+  beforeEach(async () => {
+    await site({ delayMs: 0, answer: 'page', clearReceived: true });
+  });
+
+  async function openFromMenu(page: Page, entry: '.menu-privacy' | '.menu-licenses') {
+    await page.goto(host.url);
+    const home = visiblePage(page);
+    await expect.poll(() => home.locator('ion-title').textContent()).toBe('CorvaLink Setup');
+    await home.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m: any) => m.isOpen())).toBe(true);
+    await menu.locator(entry).click();
+    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-web');
+    return visiblePage(page);
+  }
+
+  it("menu → Privacy Policy shows the site's page; its links stay out of the app", async () => {
+    const { page, context } = await phonePage(browser);
+    const web = await openFromMenu(page, '.menu-privacy');
+    expect(await web.locator('ion-title').textContent()).toBe('Privacy Policy');
+    await expect
+      .poll(() => web.locator('.web-document .lead').textContent())
+      .toBe('Zephyrion respects your privacy.');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await web.locator('.web-failed').count()).toBe(0);
+    const { received } = await site({});
+    expect(received).toEqual([{ method: 'GET', path: '/app-privacypolicy/', accept: 'text/html' }]);
+
+    const appUrl = page.url();
+    await web.locator('.web-document a[href^="https://www.zephyrion.test/support/"]').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(appUrl);
+    expect(await visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-web');
+    await screenshot(page, 'web-privacy');
+    await context.close();
+  });
+
+  it('with the 404 knob shows the failure block with the menu label', async () => {
+    await site({ answer: 'not-found' });
+    const { page, context } = await phonePage(browser);
+    const web = await openFromMenu(page, '.menu-privacy');
+    await expect
+      .poll(() => web.locator('.web-failed').textContent())
+      .toContain("Unable to present content for 'Privacy Policy'.");
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await web.locator('.web-document').innerHTML()).toBe('');
+    await screenshot(page, 'web-failed');
+    await web.locator('component-back-button ion-button').click();
+    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-home');
+    await context.close();
+  });
+
+  it('a page holding scripts and handlers shows its text and runs none of them', async () => {
+    await site({ answer: 'scripts' });
+    const { page, context } = await phonePage(browser);
+    const web = await openFromMenu(page, '.menu-licenses');
+    await expect.poll(() => web.locator('.web-document h1').textContent()).toBe('Third Party Licenses');
+    const doc = web.locator('.web-document');
+    expect(
+      await doc.locator('script, iframe, form, input, button, meta, style, [onclick], [onerror]').count(),
+    ).toBe(0);
+    await doc.locator('.tap').click();
+    await doc.locator('.script-link').click();
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as any).__siteRan)).toBeUndefined();
+    expect(await visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-web');
+    await context.close();
+  });
+});

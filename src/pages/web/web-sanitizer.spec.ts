@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeWebDocument } from './web-sanitizer';
+
+const URL = 'https://www.zephyrion.com/app-privacypolicy/';
+const clean = (html: string) => sanitizeWebDocument(html, URL);
+
+describe('sanitizeWebDocument', () => {
+  it.each([
+    ['a script element', '<p>Policy</p><script>window.ran = 1</script>', '<p>Policy</p>'],
+    ['a script inside SVG', '<p>Policy</p><svg><script>window.ran = 1</script></svg>', '<p>Policy</p>'],
+    ['onerror', '<img src="/logo.png" onerror="window.ran = 1">', '<img src="https://www.zephyrion.com/logo.png">'],
+    ['onclick on text', '<p onclick="window.ran = 1">Policy</p>', '<p>Policy</p>'],
+    ['a javascript: link', '<a href="javascript:window.ran = 1">Policy</a>', '<a>Policy</a>'],
+    ['a javascript: link with hidden spaces', '<a href=" java\tscript:window.ran=1">Policy</a>', '<a>Policy</a>'],
+    ['an iframe', '<p>Policy</p><iframe src="https://evil.test/"></iframe>', '<p>Policy</p>'],
+    ['an object', '<object data="https://evil.test/x.swf"></object><p>Policy</p>', '<p>Policy</p>'],
+    ['an embed', '<embed src="https://evil.test/x.swf"><p>Policy</p>', '<p>Policy</p>'],
+    [
+      'a form with its fields',
+      '<form action="https://evil.test/"><label>Name</label><input name="n"><button>Send</button></form><p>Policy</p>',
+      '<p>Policy</p>',
+    ],
+    ['a loose form field', '<p>Policy <input value="x"></p>', '<p>Policy </p>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/"><p>Policy</p>', '<p>Policy</p>'],
+    ['base', '<base href="https://evil.test/"><a href="/terms/">Terms</a>', '<a href="https://www.zephyrion.com/terms/">Terms</a>'],
+    ['a style sheet', '<style>body { display: none }</style><p>Policy</p>', '<p>Policy</p>'],
+    [
+      'a whole document: only its body stays',
+      '<!doctype html><html><head><title>Privacy</title><meta http-equiv="refresh" content="0">' +
+        '<link rel="stylesheet" href="/x.css"><script src="/x.js"></script></head><body onload="window.ran = 1"><h1>Privacy</h1></body></html>',
+      '<h1>Privacy</h1>',
+    ],
+  ])('removes %s', (_name, html, expected) => {
+    expect(clean(html)).toBe(expected);
+  });
+
+  it('keeps the rest: structure, formatting, links, images, tables, inline style', () => {
+    const html =
+      '<h1>Privacy Policy</h1><h2 id="data">Data</h2>' +
+      '<p style="color: red">We keep <b>nothing</b>, <i>ever</i>.</p>' +
+      '<ul><li>one</li><li>two</li></ul>' +
+      '<table><tbody><tr><th>Name</th><td>MIT</td></tr></tbody></table>' +
+      '<pre>licence text</pre>' +
+      '<a href="https://example.test/x">out</a> <a href="mailto:a@zephyrion.com">mail</a> ' +
+      '<a href="../app-thirdpartylicenses/">licences</a> <a href="#data">data</a>' +
+      '<img src="pics/logo.png" alt="logo">';
+    expect(clean(html)).toBe(
+      '<h1>Privacy Policy</h1><h2 id="user-content-data">Data</h2>' +
+        '<p style="color: red">We keep <b>nothing</b>, <i>ever</i>.</p>' +
+        '<ul><li>one</li><li>two</li></ul>' +
+        '<table><tbody><tr><th>Name</th><td>MIT</td></tr></tbody></table>' +
+        '<pre>licence text</pre>' +
+        '<a href="https://example.test/x">out</a> <a href="mailto:a@zephyrion.com">mail</a> ' +
+        '<a href="https://www.zephyrion.com/app-thirdpartylicenses/">licences</a> ' +
+        '<a href="https://www.zephyrion.com/app-privacypolicy/#data">data</a>' +
+        '<img src="https://www.zephyrion.com/app-privacypolicy/pics/logo.png" alt="logo">',
+    );
+  });
+
+  it('gives an empty document back empty', () => {
+    expect(clean('')).toBe('');
+  });
+});
