@@ -98,6 +98,8 @@ describe('settings screen', () => {
     // Swiping reveals Remove; the record is stored without the device at once.
     const kitchen = s.locator('ion-item-sliding.device-row').nth(1);
     await kitchen.evaluate((el: any) => el.open('end'));
+    await expect.poll(() => kitchen.locator('ion-item-option.remove-device').isVisible(), WAIT).toBe(true);
+    await screenshot(page, 'settings-remove');
     await kitchen.locator('ion-item-option.remove-device').click();
     await expect
       .poll(async () => JSON.parse((await storedText(page, 'settings'))!).corvalinkDevices.map((d: { dsn: string }) => d.dsn), WAIT)
