@@ -4,9 +4,9 @@ import { setProductionFlag } from './app/conlog';
 // Keep test output readable; tests that check the debug log turn it on themselves.
 setProductionFlag(true);
 
-// The spec files share one environment per worker. Ionic's render queue waits on one animation
+// The test files share one environment per worker. Ionic's render queue waits on one animation
 // frame at a time: a frame still pending on the fake clock when a test puts the real clock back
-// would be lost, and no Ionic element of any later file in the worker would render again. So the
+// would be lost, and no Ionic element of any later test file in the worker would render again. So the
 // frame runs first.
 const useRealTimers = vi.useRealTimers.bind(vi);
 vi.useRealTimers = () => {
