@@ -1,4 +1,5 @@
 import { backgroundModeServices } from './background-mode.ts';
+import { credentialStoreServices } from './credential-store.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
 import { platformServices } from './platform.ts';
@@ -10,4 +11,5 @@ export const nativeServices: Record<string, NativeService> = {
   ...httpServices,
   ...backgroundModeServices,
   ...discoveryServices,
+  ...credentialStoreServices,
 };

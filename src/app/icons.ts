@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   arrowBack,
   call,
   caretDown,
@@ -15,6 +16,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  trash,
   warning,
 } from 'ionicons/icons';
 
@@ -55,6 +57,9 @@ export const APP_ICONS: Record<string, string> = {
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
   clipboard,
+  // Settings: add a device row, remove a saved device.
+  add,
+  trash,
   // Information page: the document could not be shown.
   warning,
   // Device options: Alexa sign-out.
