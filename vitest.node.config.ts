@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Browser files run side by side; what the app does by itself may take longer than a second there.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
     reporters: ['default', ['json', { outputFile: 'artifacts/node-tests.json' }]],
   },
 });

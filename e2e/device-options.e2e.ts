@@ -1,10 +1,18 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneHost } from '../simulator/host.ts';
-import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+import {
+  WAIT,
+  launchBrowser,
+  openDiscovery,
+  phonePage,
+  screenshot,
+  sim,
+  startHost,
+  waitForTop,
+} from './support.ts';
 
 const LIVING_ROOM = '024f00a10bc3';
-const WAIT = { timeout: 15_000, interval: 200 };
 
 // The screen is pushed by the discovery screen with the device's route record, then reads the
 // simulated device itself and keeps asking it for its SIP status.
@@ -21,32 +29,18 @@ describe('device options screen', () => {
     await host?.stop();
   });
 
-  async function sim(path: string, body?: unknown): Promise<any> {
-    const res = await fetch(
-      new URL(path, host.url),
-      body === undefined
-        ? {}
-        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-    );
-    return res.json();
-  }
-
-  const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
   const options = (page: Page) => page.locator('page-device-options');
 
   /** Discovery, then a tap on the living-room device. */
   async function openOptions(page: Page): Promise<void> {
-    await openApp(page, host);
-    await expect.poll(() => topTag(page), WAIT).toBe('page-home');
-    await visiblePage(page).locator('ion-button.home-setup').click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
+    await openDiscovery(page, host);
     const row = page.locator('page-setup-welcome ion-item.welcome-device', {
       hasText: LIVING_ROOM.toUpperCase(),
     });
     await expect.poll(() => row.count(), WAIT).toBe(1);
     await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
     await row.click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    await waitForTop(page, 'page-device-options');
   }
 
   /** The load's overlay has come and gone. */
@@ -85,7 +79,7 @@ describe('device options screen', () => {
       .poll(() => badges(page), WAIT)
       .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
     expect(await screen.locator('.account-box').innerText()).toBe('Living room\n2065550101');
-    const { received } = await sim('/__sim/device?id=living-room');
+    const { received } = await sim(host, '/__sim/device?id=living-room');
     const ops: string[] = received.map((r: any) => r.op).filter(Boolean);
     expect(ops.slice(ops.indexOf('-gapp'), ops.indexOf('-gapp') + 8)).toEqual([
       '-gapp',
@@ -111,21 +105,47 @@ describe('device options screen', () => {
     await screenshot(page, 'device-options');
 
     // The handset goes off the line's registration: the poll shows it within a few seconds.
-    await sim('/__sim/device', { id: 'living-room', state: { line: { port_reg: '0' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '0' } } });
     const changed = Date.now();
     await expect
       .poll(() => badges(page), { timeout: 10_000, interval: 200 })
       .toEqual(['corvalink-filled-circle', 'corvalink-call-not-circle']);
     expect(Date.now() - changed).toBeLessThan(9_000);
-    await sim('/__sim/device', { id: 'living-room', state: { line: { port_reg: '1' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '1' } } });
     await expect
       .poll(() => badges(page), { timeout: 10_000, interval: 200 })
       .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
     await context.close();
   });
 
+  it('flipping "Auto Update Firmware" reaches the device by itself, and back', async () => {
+    // An offerable provisioning record, so the switch is usable.
+    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '30', pv_enable: '0' } } });
+    const { page, context } = await phonePage(browser);
+    await openOptions(page);
+    await loaded(page);
+    const screen = options(page);
+    await screen.locator('.device-panel .accordian-header').click();
+    await page.waitForTimeout(1300); // the panel's opening steps
+    const toggle = screen.locator('ion-toggle.provisioning');
+    await expect.poll(() => toggle.evaluate((e: any) => e.disabled), WAIT).toBe(false);
+    const pvEnable = async () => (await sim(host, '/__sim/device?id=living-room')).state.prov.pv_enable;
+    const saves = async () =>
+      (await sim(host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-sprov').length;
+    expect(await pvEnable()).toBe('0');
+    await toggle.click();
+    await expect.poll(pvEnable, WAIT).toBe('1');
+    expect(await toggle.evaluate((e: any) => e.checked)).toBe(true);
+    await toggle.click();
+    await expect.poll(pvEnable, WAIT).toBe('0');
+    // Each flip on this valid form: "-sprov" by itself and once more inside the submission.
+    await expect.poll(saves, WAIT).toBe(4);
+    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
+    await context.close();
+  });
+
   it('while the device has no Alexa link: the prompt, and the options greyed', async () => {
-    await sim('/__sim/device', { id: 'living-room', state: { alexa: 0 } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { alexa: 0 } });
     const { page, context } = await phonePage(browser);
     await openOptions(page);
     const screen = options(page);
@@ -143,7 +163,7 @@ describe('device options screen', () => {
     expect(await opacity('.alexa-panel .wakeword-row ion-label')).toBe('0.3');
     expect(await opacity('.accordian-header ion-label >> nth=0')).toBe('1');
     await screenshot(page, 'device-options-alexa-not-linked');
-    await sim('/__sim/device', { id: 'living-room', state: { alexa: 1 } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { alexa: 1 } });
     await context.close();
   });
 });

@@ -2,12 +2,23 @@ import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PhoneHost } from '../simulator/host.ts';
 import type { Scenario } from '../simulator/scenario.ts';
-import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+import {
+  WAIT,
+  launchBrowser,
+  openAlert,
+  openDiscovery,
+  phonePage,
+  screenshot,
+  sim,
+  startHost,
+  topTag,
+  visiblePage,
+  waitForTop,
+} from './support.ts';
 
 const LIVING_ROOM = '024f00a10bc3';
 const KITCHEN = '024f00a10bd7';
 const NEIGHBOUR = '024f00a10c5e';
-const WAIT = { timeout: 15_000, interval: 200 };
 
 /** The saved-device list of the default scenario's stored settings, changed by `edit`. */
 function withSavedDevices(base: Scenario, edit: (devices: any[]) => void): Scenario {
@@ -36,21 +47,6 @@ describe('discovery screen', () => {
     await host.loadScenario(structuredClone(defaultScenario));
   });
 
-  async function sim(path: string, body?: unknown): Promise<any> {
-    const res = await fetch(new URL(path, host.url), body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    return res.json();
-  }
-
-  /** Starts the app from the scenario's stored settings and opens discovery from the home screen. */
-  async function openDiscovery(page: Page, wait = true): Promise<void> {
-    await openApp(page, host);
-    const home = visiblePage(page);
-    await expect.poll(() => home.evaluate((e) => e.tagName.toLowerCase()), WAIT).toBe('page-home');
-    await home.locator('ion-button.home-setup').click();
-    if (wait) await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
-  }
-
-  const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
   const rows = (page: Page) => page.locator('page-setup-welcome ion-item.welcome-device');
   const serials = (page: Page) => page.locator('page-setup-welcome .device-dsn').allTextContents();
   /** The badge icons of the row showing `dsn`. */
@@ -64,10 +60,10 @@ describe('discovery screen', () => {
 
   it('lists the saved devices with serial, model, address and live badges; follows the simulator', async () => {
     // The first status answers come late, so the not-yet-known state can be seen.
-    await sim('/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
-    await sim('/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
+    await sim(host, '/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
+    await sim(host, '/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
     const { page, context } = await phonePage(browser);
-    await openDiscovery(page);
+    await openDiscovery(page, host);
 
     await expect.poll(() => loadingTexts(page), WAIT).toContain('Locating previously configured devices...');
     await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase(), KITCHEN.toUpperCase()]);
@@ -106,13 +102,13 @@ describe('discovery screen', () => {
     expect(await kitchen.locator('.device-ip b').textContent()).toBe('192.168.1.102');
     // The neighbour's device is announced but not saved: never shown.
     expect(await serials(page)).not.toContain(NEIGHBOUR.toUpperCase());
-    const announced: any[] = (await sim('/__sim/received')).zeroconf ?? [];
+    const announced: any[] = (await sim(host, '/__sim/received')).zeroconf ?? [];
     expect(announced.some((r) => r.action === 'resolved' && r.name === 'MTA0A5CE1A10C5E')).toBe(true);
 
     // The handset goes off hook, then the account drops its registration.
-    await sim('/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
     await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toContain('corvalink-call-circle');
-    await sim('/__sim/device', { id: 'living-room', state: { line: { port_hook: '0', port_reg: '0' } } });
+    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '0', port_reg: '0' } } });
     await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toEqual([
       'corvalink-wifi-on',
       'corvalink-filled-circle',
@@ -120,19 +116,19 @@ describe('discovery screen', () => {
     ]);
 
     // A device that stops answering drops out.
-    await sim('/__sim/device', { id: 'kitchen', network: 'offline' });
+    await sim(host, '/__sim/device', { id: 'kitchen', network: 'offline' });
     await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase()]);
     await context.close();
   });
 
   it('a tap pushes the options screen with the route record; "New Device / Wi-Fi Setup" opens onboarding', async () => {
     const { page, context } = await phonePage(browser);
-    await openDiscovery(page);
+    await openDiscovery(page, host);
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
 
     await rows(page).filter({ hasText: KITCHEN.toUpperCase() }).click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    await waitForTop(page, 'page-device-options');
     expect(await routes(page)).toEqual([
       {
         name: 'MTA' + KITCHEN,
@@ -149,10 +145,10 @@ describe('discovery screen', () => {
     expect(saved[1]).toMatchObject({ dsn: KITCHEN, ip: '192.168.1.102', httpsPort: 8443, wifi: false, name: 'MTA' + KITCHEN });
 
     await visiblePage(page).locator('component-back-button ion-button').click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
+    await waitForTop(page, 'page-setup-welcome');
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await page.locator('page-setup-welcome ion-button.welcome-setup').click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-start-captive-portal');
+    await waitForTop(page, 'page-setup-start-captive-portal');
     await context.close();
   });
 
@@ -164,8 +160,8 @@ describe('discovery screen', () => {
       }),
     );
     const { page, context } = await phonePage(browser);
-    await openDiscovery(page, false);
-    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    await openDiscovery(page, host, false);
+    await waitForTop(page, 'page-device-options');
     // Pushed over the discovery screen, which stays below it.
     expect(await page.locator('ion-nav > page-setup-welcome').count()).toBe(1);
     const [route] = await routes(page);
@@ -182,14 +178,14 @@ describe('discovery screen', () => {
 
   it('a tap while the phone has no connection opens the offline alert, whose OK returns home', async () => {
     const { page, context } = await phonePage(browser);
-    await openDiscovery(page);
+    await openDiscovery(page, host);
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
-    await sim('/__sim/wifi', { connection: 'none' });
+    await sim(host, '/__sim/wifi', { connection: 'none' });
     await page.waitForTimeout(1300); // the panel's opening steps, so the list shows whole behind the alert
 
     await rows(page).first().click();
-    const alert = page.locator('ion-alert');
+    const alert = openAlert(page);
     await expect.poll(() => alert.locator('.alert-title').textContent(), WAIT).toBe('Network connection is unavailable');
     expect(await alert.locator('.alert-message').textContent()).toBe(
       'Unable to setup the device until the Internet connection is available.',
@@ -197,7 +193,7 @@ describe('discovery screen', () => {
     await page.waitForTimeout(600); // the alert's entrance
     await screenshot(page, 'discovery-offline-alert');
     await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-    await expect.poll(() => topTag(page), WAIT).toBe('page-home');
+    await waitForTop(page, 'page-home');
     expect(await routes(page)).toEqual([]);
     await context.close();
   });

@@ -1,25 +1,20 @@
 import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneHost } from '../simulator/host.ts';
-import { launchBrowser, phonePage, screenshot, visiblePage } from './support.ts';
+import { launchBrowser, phonePage, screenshot, startHost, visiblePage, waitForTop } from './support.ts';
 
 describe('home screen and side menu', () => {
   let host: PhoneHost;
   let browser: Browser;
 
   beforeAll(async () => {
-    host = await startHostDefault();
+    host = await startHost('default');
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
   });
-
-  async function startHostDefault() {
-    const { startHost } = await import('./support.ts');
-    return startHost('default');
-  }
 
   it('shows the home screen, the menu, and pushes the information and discovery screens', async () => {
     const { page, context } = await phonePage(browser);
@@ -57,13 +52,13 @@ describe('home screen and side menu', () => {
 
     await menu.locator('.menu-licenses').click();
     await expect.poll(() => menu.evaluate((m: any) => m.isOpen())).toBe(false);
-    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-web');
+    await waitForTop(page, 'page-web');
     expect(await visiblePage(page).locator('ion-title').textContent()).toBe('Third Party Licenses');
 
     await visiblePage(page).locator('component-back-button ion-button').click();
-    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-home');
+    await waitForTop(page, 'page-home');
     await visiblePage(page).locator('ion-button.home-setup').click();
-    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-setup-welcome');
+    await waitForTop(page, 'page-setup-welcome');
 
     await expect.poll(() => logs.some((l) => l === 'ZEPHYRION'.repeat(11)), { timeout: 8000 }).toBe(true);
     // Nothing the page asked for failed, the browser's own icon request included.

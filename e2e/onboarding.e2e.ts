@@ -2,7 +2,19 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneHost } from '../simulator/host.ts';
 import { Scenario } from '../simulator/scenario.ts';
-import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+import {
+  launchBrowser,
+  openAlert,
+  openDiscovery,
+  openLoading,
+  phonePage,
+  screenshot,
+  sim,
+  startHost,
+  topTag,
+  visiblePage,
+  waitForTop,
+} from './support.ts';
 
 const HOME = 'HomeNet';
 const PASSPHRASE = 'correct horse battery';
@@ -16,32 +28,11 @@ const wayHome = (host: PhoneHost) =>
     .filter((w) => w.op === 'disconnect' || w.op === 'enableNetwork')
     .map((w) => w.op + ' ' + w.ssid);
 
-/** Tag name of the screen on top. */
-const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
-
-async function sim<T = any>(host: PhoneHost, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(path, host.url), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-/** The alert on screen (Ionic keeps closed ones in the DOM for a moment). */
-const openAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 const alertHeader = (page: Page) => openAlert(page).locator('.alert-title');
-
-async function waitForTop(page: Page, tag: string, timeout = 15000): Promise<void> {
-  await expect.poll(() => topTag(page), { timeout }).toBe(tag);
-}
 
 /** Home → discovery → "New Device / Wi-Fi Setup" → start screen with the home network read. */
 async function toStartScreen(page: Page, host: PhoneHost, shots?: string): Promise<void> {
-  await openApp(page, host);
-  await waitForTop(page, 'page-home');
-  await visiblePage(page).locator('ion-button.home-setup').click();
-  await waitForTop(page, 'page-setup-welcome');
+  await openDiscovery(page, host);
   await page.waitForTimeout(1500);
   if (shots) await screenshot(page, shots + '-1-discovery');
   await visiblePage(page).locator('ion-button.welcome-setup').click();
@@ -63,7 +54,7 @@ async function settledStartShot(page: Page, shots: string, shownAt: number): Pro
 /** Device Wi-Fi screen: the home network picked in the SSID list, the passphrase typed, Assign. */
 async function assignHome(page: Page, host: PhoneHost, shots: string, passphrase: string): Promise<void> {
   const screen = visiblePage(page);
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 20000 }).toBe(0);
+  await expect.poll(() => openLoading(page).count(), { timeout: 20000 }).toBe(0);
   await screen.locator('ion-item.ssid-row').click();
   await waitForTop(page, 'page-setup-ssid-list');
   const list = visiblePage(page);
@@ -138,7 +129,7 @@ describe('onboarding road', () => {
     // The join takes 2.5 s in this scenario: the art has settled by 1.6 s.
     await page.waitForTimeout(1700);
     expect(await visiblePage(page).locator('.pick-scanning').textContent()).toBe('Locating CorvaLink devices...');
-    expect(await page.locator('ion-loading:not(.overlay-hidden)').textContent()).toContain('Connecting to your CorvaLink device...');
+    expect(await openLoading(page).textContent()).toContain('Connecting to your CorvaLink device...');
     await screenshot(page, 'onboarding-android-3-join');
     await waitForTop(page, 'page-setup-device-wifi', 20000);
     expect((await sim(host, '/__sim/wifi')).connectedSsid).toBe(DEVICE_NET);
@@ -171,13 +162,13 @@ describe('onboarding road', () => {
     const join = visiblePage(page);
     await expect.poll(() => join.locator('.pick-steps li').count()).toBe(4);
     expect(await join.locator('.pick-steps li').first().textContent()).toContain('After you open the app settings');
-    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    expect(await openLoading(page).count()).toBe(0);
     await page.waitForTimeout(3200);
     await screenshot(page, 'onboarding-ios12-3-manual');
 
     await join.locator('ion-button.pick-open-settings').click();
     await expect.poll(() => host.received.get('settingsOpener')).toEqual([{ page: 'application_details' }]);
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').textContent()).toContain(
+    await expect.poll(() => openLoading(page).textContent()).toContain(
       'Connecting to the wireless network on your device...',
     );
     await page.waitForTimeout(600);
@@ -255,7 +246,7 @@ describe('onboarding road', () => {
     await waitForTop(page, 'page-setup-welcome', 20000);
     // Let the search run its course (announcements, saved addresses, cloud lookup).
     await page.waitForTimeout(3000);
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => openLoading(page).count(), { timeout: 30000 }).toBe(0);
     await page.waitForTimeout(3000);
     expect(await visiblePage(page).locator('ion-item.welcome-device').count()).toBe(0);
     expect(await topTag(page)).toBe('page-setup-welcome');
@@ -293,10 +284,7 @@ describe('onboarding road', () => {
 
   it('a phone already on a set-up network is refused as the home network', async () => {
     const page = await begin('onboarding-android');
-    await openApp(page, host);
-    await waitForTop(page, 'page-home');
-    await visiblePage(page).locator('ion-button.home-setup').click();
-    await waitForTop(page, 'page-setup-welcome');
+    await openDiscovery(page, host);
     await page.waitForTimeout(1500);
     // The user joined the device's network in the OS settings before starting the set-up.
     await sim(host, '/__sim/wifi', { join: DEVICE_NET });
@@ -318,10 +306,7 @@ describe('onboarding road', () => {
     scenario.phone.locationEnabled = false;
     scenarios['location-off'] = scenario;
     const page = await begin('location-off');
-    await openApp(page, host);
-    await waitForTop(page, 'page-home');
-    await visiblePage(page).locator('ion-button.home-setup').click();
-    await waitForTop(page, 'page-setup-welcome');
+    await openDiscovery(page, host);
     await visiblePage(page).locator('ion-button.welcome-setup').click();
     await waitForTop(page, 'page-setup-start-captive-portal');
     await expect.poll(() => alertHeader(page).textContent(), { timeout: 15000 }).toBe('Access to Location');

@@ -2,7 +2,17 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneHost } from '../simulator/host.ts';
 import type { Scenario } from '../simulator/scenario.ts';
-import { launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+import {
+  launchBrowser,
+  openDiscovery,
+  openLoading,
+  phonePage,
+  screenshot,
+  sim,
+  startHost,
+  visiblePage,
+  waitForTop,
+} from './support.ts';
 
 const HOME = 'HomeNet';
 const SETUP_NET = 'CorvaLink-QZ310-401234';
@@ -43,18 +53,9 @@ const SCENARIO: Scenario = {
   ],
 };
 
-const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
-
-async function waitForTop(page: Page, tag: string, timeout = 20000): Promise<void> {
-  await expect.poll(() => topTag(page), { timeout }).toBe(tag);
-}
-
 /** Home → discovery → new device → start screen → join screen → device Wi-Fi screen, data read. */
 async function toDeviceWifi(page: Page, host: PhoneHost): Promise<void> {
-  await openApp(page, host);
-  await waitForTop(page, 'page-home');
-  await visiblePage(page).locator('ion-button.home-setup').click();
-  await waitForTop(page, 'page-setup-welcome');
+  await openDiscovery(page, host);
   await visiblePage(page).locator('ion-button.welcome-setup').click();
   await waitForTop(page, 'page-setup-start-captive-portal');
   const continueButton = visiblePage(page).locator('ion-button.start-continue');
@@ -64,7 +65,7 @@ async function toDeviceWifi(page: Page, host: PhoneHost): Promise<void> {
   // The reading is done once the loading overlay has gone and the SSID row holds a name.
   const ssidRow = visiblePage(page).locator('.ssid-picked');
   await expect.poll(() => ssidRow.textContent(), { timeout: 15000 }).toBe(HOME);
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0);
+  await expect.poll(() => openLoading(page).count(), { timeout: 10000 }).toBe(0);
 }
 
 describe('SSID list screen', () => {
@@ -95,7 +96,7 @@ describe('SSID list screen', () => {
     expect(await list.locator('ion-title').textContent()).toBe('Wireless SSIDs');
     const rows = list.locator('ion-item.ssid-entry');
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(4);
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => openLoading(page).count(), { timeout: 5000 }).toBe(0);
 
     // The "other" row first, with the no-signal icon and its question mark.
     const other = list.locator('ion-item.ssid-other');
@@ -122,7 +123,7 @@ describe('SSID list screen', () => {
     await rows.nth(2).click();
     await waitForTop(page, 'page-setup-device-wifi');
     await expect.poll(() => visiblePage(page).locator('.ssid-picked').textContent()).toBe('Neighbour 5G');
-    const seen = (await (await fetch(new URL('/__sim/device?id=new-device', host.url))).json()) as { received: unknown[] };
+    const seen = await sim<{ received: unknown[] }>(host, '/__sim/device?id=new-device');
     expect(JSON.stringify(seen.received)).toContain('ssid_scan=1');
     // The list's "Capturing SSIDs..." popup leaves nothing behind in the page, shown or not.
     await expect

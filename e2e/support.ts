@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { sim } from '../simulator/control-client.ts';
 import { PhoneHost } from '../simulator/host.ts';
 import { START_PATH, STORE_DB, STORE_NAME } from '../simulator/storage.ts';
 
@@ -24,6 +26,12 @@ export async function startHost(scenario = 'default'): Promise<PhoneHost> {
 /** Headless Chromium closed to the outside, shared with the benches. */
 export { launchBrowser } from '../scripts/browser.mjs';
 
+/** The host's control endpoints (/__sim/…) and bridge, as JSON calls. */
+export { callNative, hostCall, sim } from '../simulator/control-client.ts';
+
+/** How long a browser test waits for what the app does by itself, and how often it looks. */
+export const WAIT = { timeout: 15_000, interval: 200 };
+
 /** A phone-sized page. */
 export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -42,6 +50,26 @@ export function visiblePage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
 }
 
+/** Tag name of the screen on top ("page-home"). */
+export function topTag(page: Page): Promise<string> {
+  return visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
+}
+
+/** Waits until the screen `tag` is on top. */
+export async function waitForTop(page: Page, tag: string, timeout = WAIT.timeout): Promise<void> {
+  await expect.poll(() => topTag(page), { timeout }).toBe(tag);
+}
+
+/** The alert on screen (Ionic keeps closed ones in the DOM for a moment). */
+export function openAlert(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+/** The loading overlays on screen (closed ones linger in the DOM for a moment). */
+export function openLoading(page: Page) {
+  return page.locator('ion-loading:not(.overlay-hidden)');
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, name + '.png') });
@@ -55,6 +83,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function openApp(page: Page, host: PhoneHost): Promise<void> {
   await page.goto(new URL(START_PATH, host.url).href);
   await page.waitForURL(host.url, { timeout: 10000 });
+}
+
+/**
+ * Opens the app and, from the home screen, the discovery screen; `onTop` false when the discovery
+ * screen may push another screen over itself at once.
+ */
+export async function openDiscovery(page: Page, host: PhoneHost, onTop = true): Promise<void> {
+  await openApp(page, host);
+  await waitForTop(page, 'page-home');
+  await visiblePage(page).locator('ion-button.home-setup').click();
+  if (onTop) await waitForTop(page, 'page-setup-welcome');
 }
 
 /** The text the app's key-value store holds under a key (null when nothing), read straight from IndexedDB. */
@@ -81,22 +120,6 @@ export function storedText(page: Page, key: string): Promise<string | null> {
  * record) and the web view's colour scheme change together, as on a phone.
  */
 export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
-  await fetch(new URL('/__sim/phone', host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ theme }) });
+  await sim(host, '/__sim/phone', { theme });
   await page.emulateMedia({ colorScheme: theme });
-}
-
-/**
- * Calls a control endpoint of the host (`/__sim/…`): a GET without a body, else a POST of the body
- * as JSON, as the host takes it. Resolves with the JSON answer; a refusal throws with its text.
- */
-export async function sim(host: PhoneHost, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(
-    new URL(path, host.url),
-    body === undefined
-      ? {}
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${json?.error ?? ''}`);
-  return json;
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildSettings } from '../src/environments/build-settings.phonehost.ts';
 import { AUTH_CODE_TTL_MS, SimAmazon, s256 } from './amazon-account.ts';
 import { AMAZON_HOST } from './certs.ts';
+import { hostCall, sim } from './control-client.ts';
 import { PhoneHost } from './host.ts';
 import type { Scenario } from './scenario.ts';
 
@@ -46,18 +47,11 @@ describe('simulated Amazon on the phone host', () => {
     lines.length = 0;
   });
 
-  async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
-    const res = await fetch(new URL(path, host.url), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, json: await res.json() };
-  }
+  const post = (path: string, body: unknown) => hostCall(host, path, body);
   /** One bridge call as the app's native layer makes it: {ok, value} or {ok: false, error}. */
-  const call = async (service: string, method: string, ...args: unknown[]) =>
-    (await post(`/__native/${service}/${method}`, { args })).json;
-  const state = async () => (await fetch(new URL('/__sim/amazon', host.url))).json();
+  const call = (service: string, method: string, ...args: unknown[]) =>
+    sim(host, `/__native/${service}/${method}`, { args });
+  const state = () => sim(host, '/__sim/amazon');
 
   it('signs in with the scenario account; token and profile only while signed in', async () => {
     expect(await call('lwa', 'getToken', PROFILE)).toEqual({ ok: false, error: 'Not signed in' });
@@ -133,9 +127,7 @@ describe('simulated Amazon on the phone host', () => {
     const { value } = await call('lwa', 'authorizeDevice', DEVICE, 'QZ310', '00a0bc401234', cc);
     await call('lwa', 'getToken', PROFILE);
     const seen =
-      JSON.stringify(await state()) +
-      JSON.stringify(await (await fetch(new URL('/__sim/received', host.url))).json()) +
-      lines.join('\n');
+      JSON.stringify(await state()) + JSON.stringify(await sim(host, '/__sim/received')) + lines.join('\n');
     expect(lines.some((l) => l.includes('lwa.authorizeDevice ok'))).toBe(true);
     for (const secret of [ACCOUNT.accessToken, value.authorizationCode, cc])
       expect(seen).not.toContain(secret);

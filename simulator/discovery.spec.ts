@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { callNative, hostCall, sim } from './control-client.ts';
 import { PhoneHost } from './host.ts';
 import type { DeviceScenario, Scenario } from './scenario.ts';
 import { setupSsidFor } from './world.ts';
@@ -67,22 +68,6 @@ async function startHost(s: Scenario): Promise<PhoneHost> {
   return host;
 }
 
-async function post(host: PhoneHost, path: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(new URL(path, host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const text = await res.text();
-  let json: unknown = text;
-  try {
-    json = JSON.parse(text);
-  } catch {}
-  return { status: res.status, json };
-}
-
-/** One bridge call: [ok, value or error]. */
-async function call(host: PhoneHost, service: string, method: string, ...args: unknown[]): Promise<[boolean, any]> {
-  const { json } = await post(host, `/__native/${service}/${method}`, { args });
-  return [json.ok, json.ok ? json.value : json.error];
-}
-
 /** The bridge's event stream, collected. */
 async function events(host: PhoneHost): Promise<{ list: any[]; until(n: number): Promise<any[]> }> {
   const list: any[] = [];
@@ -117,96 +102,96 @@ describe('phone Wi-Fi', () => {
   it('scans what is in range, joins only open networks, and falls back home when the set-up network goes', async () => {
     const host = await startHost(scenario({ wifi: { networks: [{ ssid: 'Cafe', bssid: '11:22:33:44:55:66', level: -70, frequency: 2412 }, { ssid: 'Neighbour', bssid: '11:22:33:44:55:77', level: -80, frequency: 2412, passphrase: 'x' }] } }));
     const setupSsid = setupSsidFor(waiting);
-    const [, scan] = await call(host, 'wifi', 'scan');
+    const [, scan] = await callNative(host, 'wifi', 'scan');
     expect(scan.map((e: any) => [e.SSID, e.BSSID, e.level])).toEqual([
       ['HomeNet', HOME.bssid, -45],
       ['Cafe', '11:22:33:44:55:66', -70],
       ['Neighbour', '11:22:33:44:55:77', -80],
       [setupSsid, '0a:5c:e1:40:12:34', -61],
     ]);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
-    const [, homeId] = await call(host, 'wifi', 'getConnectedNetworkID');
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
+    const [, homeId] = await callNative(host, 'wifi', 'getConnectedNetworkID');
 
-    expect(await call(host, 'wifi', 'connect', 'Neighbour', true)).toEqual([false, 'CONNECT_FAILED_AUTHENTICATION']);
-    expect(await call(host, 'wifi', 'connect', 'Elsewhere', true)).toEqual([false, 'CONNECT_FAILED_NETWORK_NOT_FOUND']);
-    expect(await call(host, 'wifi', 'connect', setupSsid, false)).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, `"${setupSsid}"`]);
-    expect(await call(host, 'wifi', 'getConnectedBSSID')).toEqual([true, '0a:5c:e1:40:12:34']);
+    expect(await callNative(host, 'wifi', 'connect', 'Neighbour', true)).toEqual([false, 'CONNECT_FAILED_AUTHENTICATION']);
+    expect(await callNative(host, 'wifi', 'connect', 'Elsewhere', true)).toEqual([false, 'CONNECT_FAILED_NETWORK_NOT_FOUND']);
+    expect(await callNative(host, 'wifi', 'connect', setupSsid, false)).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, `"${setupSsid}"`]);
+    expect(await callNative(host, 'wifi', 'getConnectedBSSID')).toEqual([true, '0a:5c:e1:40:12:34']);
     expect(host.world.joinedSetupDevice()?.scenario.id).toBe('new');
     expect(host.received.get('wifi')?.at(-1)).toEqual({ op: 'connect', ssid: setupSsid, bindAll: false });
 
     // The device joins the home Wi-Fi: its network vanishes and the phone goes back to a saved one.
-    await post(host, '/__sim/device', { id: 'new', network: 'home' });
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
-    expect(await call(host, 'wifi', 'getSSIDNetworkID', 'HomeNet')).toEqual([true, homeId]);
-    expect(await call(host, 'wifi', 'getSSIDNetworkID', 'Cafe')).toEqual([false, 'GET_NETWORK_ID_ERROR']);
+    await sim(host, '/__sim/device', { id: 'new', network: 'home' });
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
+    expect(await callNative(host, 'wifi', 'getSSIDNetworkID', 'HomeNet')).toEqual([true, homeId]);
+    expect(await callNative(host, 'wifi', 'getSSIDNetworkID', 'Cafe')).toEqual([false, 'GET_NETWORK_ID_ERROR']);
   });
 
   it('Wi-Fi off: reads fail with a text holding "enabled", the scan fails; on again rejoins home', async () => {
     const host = await startHost(scenario());
-    expect(await call(host, 'wifi', 'setWifiEnabled', false)).toEqual([true, true]);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([false, 'Wi-Fi is not enabled']);
-    expect((await call(host, 'wifi', 'scan'))[0]).toBe(false);
-    expect(await call(host, 'network', 'type')).toEqual([true, 'cellular']);
-    await call(host, 'wifi', 'setWifiEnabled', true);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
-    expect(await call(host, 'network', 'type')).toEqual([true, 'wifi']);
-    await post(host, '/__sim/wifi', { connection: 'none' });
-    expect(await call(host, 'network', 'type')).toEqual([true, 'none']);
-    await post(host, '/__sim/wifi', { connection: null });
-    expect(await call(host, 'network', 'type')).toEqual([true, 'wifi']);
+    expect(await callNative(host, 'wifi', 'setWifiEnabled', false)).toEqual([true, true]);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([false, 'Wi-Fi is not enabled']);
+    expect((await callNative(host, 'wifi', 'scan'))[0]).toBe(false);
+    expect(await callNative(host, 'network', 'type')).toEqual([true, 'cellular']);
+    await callNative(host, 'wifi', 'setWifiEnabled', true);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
+    expect(await callNative(host, 'network', 'type')).toEqual([true, 'wifi']);
+    await sim(host, '/__sim/wifi', { connection: 'none' });
+    expect(await callNative(host, 'network', 'type')).toEqual([true, 'none']);
+    await sim(host, '/__sim/wifi', { connection: null });
+    expect(await callNative(host, 'network', 'type')).toEqual([true, 'wifi']);
   });
 
   it('not connected: "CONNECTION_NOT_COMPLETED" and "GET_CONNECTED_NET_ID_ERROR"; disconnect leaves the network', async () => {
     const host = await startHost(scenario());
-    expect(await call(host, 'wifi', 'disconnect', 'Other')).toEqual([false, 'DISCONNECT_NOT_CONNECTED']);
-    expect(await call(host, 'wifi', 'disconnect', 'HomeNet')).toEqual([true, 'DISCONNECTED']);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([false, 'CONNECTION_NOT_COMPLETED']);
-    expect(await call(host, 'wifi', 'getConnectedNetworkID')).toEqual([false, 'GET_CONNECTED_NET_ID_ERROR']);
-    const [, id] = await call(host, 'wifi', 'getSSIDNetworkID', 'HomeNet');
-    expect(await call(host, 'wifi', 'enableNetwork', id, false, true)).toEqual([true, 'NETWORK_ENABLED']);
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
+    expect(await callNative(host, 'wifi', 'disconnect', 'Other')).toEqual([false, 'DISCONNECT_NOT_CONNECTED']);
+    expect(await callNative(host, 'wifi', 'disconnect', 'HomeNet')).toEqual([true, 'DISCONNECTED']);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([false, 'CONNECTION_NOT_COMPLETED']);
+    expect(await callNative(host, 'wifi', 'getConnectedNetworkID')).toEqual([false, 'GET_CONNECTED_NET_ID_ERROR']);
+    const [, id] = await callNative(host, 'wifi', 'getSSIDNetworkID', 'HomeNet');
+    expect(await callNative(host, 'wifi', 'enableNetwork', id, false, true)).toEqual([true, 'NETWORK_ENABLED']);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"HomeNet"']);
   });
 
   it('a phone that starts on another network has an id for it, and hears no announcements there', async () => {
     const host = await startHost(scenario({ wifi: { connectedSsid: 'Cafe', networks: [{ ssid: 'Cafe', bssid: '11:22:33:44:55:66', level: -70, frequency: 2412 }] } }));
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"Cafe"']);
-    expect((await call(host, 'wifi', 'getConnectedNetworkID'))[0]).toBe(true);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, '"Cafe"']);
+    expect((await callNative(host, 'wifi', 'getConnectedNetworkID'))[0]).toBe(true);
     const ev = await events(host);
-    await call(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
+    await callNative(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
     await new Promise((r) => setTimeout(r, 400));
     expect(ev.list).toEqual([]);
   });
 
   it('iOS: plain name, one-digit BSSID octets, join by prefix picks an open network', async () => {
     const host = await startHost(scenario({ platform: 'ios', osVersion: '13.4' }));
-    expect(await call(host, 'wifi', 'getConnectedSSID')).toEqual([true, 'HomeNet']);
-    expect(await call(host, 'wifi', 'getConnectedBSSID')).toEqual([true, '7c:2e:bd:1:2:33']);
-    expect(await call(host, 'wifi', 'iOSConnectNetworkPrefix', 'CorvaLink-QZ')).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
-    expect(await call(host, 'wifi', 'getConnectedBSSID')).toEqual([true, 'a:5c:e1:40:12:34']);
-    expect(await call(host, 'wifi', 'iOSConnectNetworkPrefix', 'QZ')).toEqual([false, 'NO_MATCHING_NETWORK']);
+    expect(await callNative(host, 'wifi', 'getConnectedSSID')).toEqual([true, 'HomeNet']);
+    expect(await callNative(host, 'wifi', 'getConnectedBSSID')).toEqual([true, '7c:2e:bd:1:2:33']);
+    expect(await callNative(host, 'wifi', 'iOSConnectNetworkPrefix', 'CorvaLink-QZ')).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
+    expect(await callNative(host, 'wifi', 'getConnectedBSSID')).toEqual([true, 'a:5c:e1:40:12:34']);
+    expect(await callNative(host, 'wifi', 'iOSConnectNetworkPrefix', 'QZ')).toEqual([false, 'NO_MATCHING_NETWORK']);
     // The home network is secured, but the phone knows it.
-    expect(await call(host, 'wifi', 'iOSConnectNetwork', 'HomeNet')).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
+    expect(await callNative(host, 'wifi', 'iOSConnectNetwork', 'HomeNet')).toEqual([true, 'NETWORK_CONNECTION_COMPLETED']);
   });
 
   it('permissions: a scan without location access is empty; a refused prompt rejects; fixes follow the switches', async () => {
     const host = await startHost(scenario({ permissions: {}, grantOnPrompt: false }));
-    expect(await call(host, 'wifi', 'scan')).toEqual([true, []]);
-    expect(await call(host, 'permissions', 'checkPermission', 'android.permission.ACCESS_FINE_LOCATION')).toEqual([true, { hasPermission: false }]);
-    expect(await call(host, 'wifi', 'requestPermission')).toEqual([false, 'PERMISSION_DENIED']);
-    expect((await call(host, 'geolocation', 'getCurrentPosition', { maximumAge: 9000, timeout: 3200 }))[0]).toBe(false);
+    expect(await callNative(host, 'wifi', 'scan')).toEqual([true, []]);
+    expect(await callNative(host, 'permissions', 'checkPermission', 'android.permission.ACCESS_FINE_LOCATION')).toEqual([true, { hasPermission: false }]);
+    expect(await callNative(host, 'wifi', 'requestPermission')).toEqual([false, 'PERMISSION_DENIED']);
+    expect((await callNative(host, 'geolocation', 'getCurrentPosition', { maximumAge: 9000, timeout: 3200 }))[0]).toBe(false);
 
-    await post(host, '/__sim/phone', { grantOnPrompt: true });
-    expect(await call(host, 'wifi', 'requestPermission')).toEqual([true, 'PERMISSION_GRANTED']);
-    expect((await call(host, 'wifi', 'scan'))[1].length).toBeGreaterThan(0);
-    const [ok, fix] = await call(host, 'geolocation', 'getCurrentPosition', { maximumAge: 9000, timeout: 3200, enableHighAccuracy: true });
+    await sim(host, '/__sim/phone', { grantOnPrompt: true });
+    expect(await callNative(host, 'wifi', 'requestPermission')).toEqual([true, 'PERMISSION_GRANTED']);
+    expect((await callNative(host, 'wifi', 'scan'))[1].length).toBeGreaterThan(0);
+    const [ok, fix] = await callNative(host, 'geolocation', 'getCurrentPosition', { maximumAge: 9000, timeout: 3200, enableHighAccuracy: true });
     expect(ok).toBe(true);
     expect(fix.coords.latitude).toEqual(expect.any(Number));
-    await post(host, '/__sim/phone', { locationEnabled: false });
-    expect(await call(host, 'geolocation', 'getCurrentPosition', {})).toEqual([false, { code: 2, message: 'Location services are disabled' }]);
-    expect(await call(host, 'wifi', 'scan')).toEqual([true, []]);
-    await post(host, '/__sim/phone', { locationEnabled: true, position: null });
-    expect(await call(host, 'geolocation', 'getCurrentPosition', {})).toEqual([true, null]);
+    await sim(host, '/__sim/phone', { locationEnabled: false });
+    expect(await callNative(host, 'geolocation', 'getCurrentPosition', {})).toEqual([false, { code: 2, message: 'Location services are disabled' }]);
+    expect(await callNative(host, 'wifi', 'scan')).toEqual([true, []]);
+    await sim(host, '/__sim/phone', { locationEnabled: true, position: null });
+    expect(await callNative(host, 'geolocation', 'getCurrentPosition', {})).toEqual([true, null]);
   });
 });
 
@@ -214,9 +199,9 @@ describe('service announcements', () => {
   it('a watch hears the announcing devices on the phone network: added then resolved, with the TXT keys', async () => {
     const host = await startHost(scenario());
     const ev = await events(host);
-    await call(host, 'zeroconf', 'reInit');
-    await call(host, 'zeroconf', 'setWatchAddressFamily', 'ipv4');
-    expect(await call(host, 'zeroconf', 'watch', '_http._tcp.', 'local.')).toEqual([true, undefined]);
+    await callNative(host, 'zeroconf', 'reInit');
+    await callNative(host, 'zeroconf', 'setWatchAddressFamily', 'ipv4');
+    expect(await callNative(host, 'zeroconf', 'watch', '_http._tcp.', 'local.')).toEqual([true, undefined]);
     const got = await ev.until(4);
     expect(got.map(brief)).toEqual([
       ['added', 'MTA0A5CE1A10BC3'],
@@ -239,49 +224,49 @@ describe('service announcements', () => {
   it('devices coming and going, and the phone leaving the home network, are reported', async () => {
     const host = await startHost(scenario());
     const ev = await events(host);
-    await call(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
+    await callNative(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
     await ev.until(4);
 
-    await post(host, '/__sim/device', { id: 'wifi', network: 'offline' });
+    await sim(host, '/__sim/device', { id: 'wifi', network: 'offline' });
     expect((await ev.until(1)).map(brief)).toEqual([['removed', 'MTA0A5CE1A10BC3']]);
 
     // The new device joins the home Wi-Fi and starts announcing.
-    await post(host, '/__sim/device', { id: 'new', network: 'home' });
+    await sim(host, '/__sim/device', { id: 'new', network: 'home' });
     expect((await ev.until(2)).map(brief)).toEqual([
       ['added', 'MTA0A5CE1401234'],
       ['resolved', 'MTA0A5CE1401234'],
     ]);
 
     // On another network the phone hears none of them.
-    await post(host, '/__sim/wifi', { drop: true });
+    await sim(host, '/__sim/wifi', { drop: true });
     expect((await ev.until(2)).map(brief).sort()).toEqual([
       ['removed', 'MTA024F00A10BD4'],
       ['removed', 'MTA0A5CE1401234'],
     ]);
 
-    await call(host, 'zeroconf', 'unwatch', '_http._tcp.', 'local.');
-    await post(host, '/__sim/wifi', { join: 'HomeNet' });
+    await callNative(host, 'zeroconf', 'unwatch', '_http._tcp.', 'local.');
+    await sim(host, '/__sim/wifi', { join: 'HomeNet' });
     await new Promise((r) => setTimeout(r, 50));
     expect(ev.list).toEqual([]);
   });
 
   it('the host name and address families; a reset ends the watch', async () => {
     const host = await startHost(scenario());
-    expect(await call(host, 'zeroconf', 'getHostname')).toEqual([true, 'android-inst1.local.']);
+    expect(await callNative(host, 'zeroconf', 'getHostname')).toEqual([true, 'android-inst1.local.']);
     const ev = await events(host);
-    await call(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
+    await callNative(host, 'zeroconf', 'watch', '_http._tcp.', 'local.');
     const got = await ev.until(4);
     expect(got[1].data.service.ipv4Addresses).toEqual(['192.168.1.50']);
     expect(got[1].data.service.ipv6Addresses).toEqual([expect.stringMatching(/^fe80::/)]);
-    await call(host, 'zeroconf', 'reInit');
-    await post(host, '/__sim/device', { id: 'wifi', network: 'offline' });
+    await callNative(host, 'zeroconf', 'reInit');
+    await sim(host, '/__sim/device', { id: 'wifi', network: 'offline' });
     await new Promise((r) => setTimeout(r, 50));
     expect(ev.list).toEqual([]);
   });
 });
 
 describe('cloud lookup', () => {
-  const lookup = (host: PhoneHost, dsn: string, email = 'inst-1') => post(host, '/cloud/app/qz300/info', { email, dsn });
+  const lookup = (host: PhoneHost, dsn: string, email = 'inst-1') => hostCall(host, '/cloud/app/qz300/info', { email, dsn });
 
   it.each<[string, string, number, unknown]>([
     ['a device on Wi-Fi: wlan0 and its port', '024f00a10bc3', 200, { success: 1, data: { iplist: [{ name: 'wlan0', addr: '192.168.1.50' }], sport: 8443 } }],
@@ -300,7 +285,7 @@ describe('cloud lookup', () => {
     expect((await lookup(host, '024f00a10bd4')).json).toEqual(listed);
     expect(await lookup(host, '00a0bc401234')).toEqual({ status: 500, json: 'down' });
     expect((await lookup(host, '024f00a10bc3', '')).json).toEqual({ success: 0, err: 'invalid device' });
-    await post(host, '/__sim/cloud', { '024f00a10bc3': 'invalid' });
+    await sim(host, '/__sim/cloud', { '024f00a10bc3': 'invalid' });
     expect((await lookup(host, '024f00a10bc3')).json).toEqual({ success: 0, err: 'invalid device' });
     const received = host.received.get('cloud') as any[];
     expect(received).toHaveLength(5);

@@ -1,4 +1,6 @@
-import { OPS } from './operations.ts';
+import { ownValue, safeEntries } from '../input.ts';
+import { OPERATIONS } from './operations.ts';
+import { type Reply, ok0 } from './wire.ts';
 
 /** What the device does to one request instead of (or before) answering it. */
 export interface DeviceFault {
@@ -74,11 +76,66 @@ export function faultsProblem(value: unknown, where = 'faults'): string | undefi
   if (ops === undefined || ops === null) return undefined;
   if (typeof ops !== 'object' || Array.isArray(ops)) return `${where}.ops must be an object`;
   for (const [key, fault] of Object.entries(ops)) {
-    if (!Object.hasOwn(OPS, key) && !key.startsWith('/'))
+    if (!Object.hasOwn(OPERATIONS, key) && !key.startsWith('/'))
       return `${where}.ops: "${key}" is neither an operation code nor a path`;
     if (fault === null) continue;
     const p = knobsProblem(fault, FAULT_KNOBS, `${where}.ops["${key}"]`);
     if (p) return p;
   }
+  return undefined;
+}
+
+/**
+ * Fault knobs changed at run time: a null value removes a knob; `ops` merge per operation; `reset`
+ * first clears them all. Returns the knobs now in force (a new record after a reset).
+ */
+export function changeFaults(faults: DeviceFaults, patch: DeviceFaults & { reset?: boolean }): DeviceFaults {
+  const out: DeviceFaults = patch.reset ? {} : faults;
+  const { ops, reset: _r, ...rest } = patch;
+  for (const [k, v] of safeEntries<unknown>(rest)) {
+    if (v === null || v === undefined) delete (out as any)[k];
+    else (out as any)[k] = v;
+  }
+  if (ops) {
+    out.ops ??= {};
+    for (const [op, f] of safeEntries(ops)) {
+      if (f === null) delete out.ops[op];
+      else out.ops[op] = { ...ownValue(out.ops, op), ...f };
+    }
+  }
+  return out;
+}
+
+/**
+ * The knobs for one request: the operation's, else its path's, else the device's. A limited knob
+ * of the path and of the operation both count the request.
+ */
+export function faultFor(faults: DeviceFaults, path: string, op: string | undefined): DeviceFault {
+  const pathFault = takeFault(faults, path);
+  const opFault = op ? takeFault(faults, op) : undefined;
+  return opFault ?? pathFault ?? faults;
+}
+
+/** The knob of one operation or path, counting down a limited one. */
+function takeFault(faults: DeviceFaults, key: string): DeviceFault | undefined {
+  const ops = faults.ops;
+  const f = ops ? ownValue(ops, key) : undefined;
+  if (!ops || !f) return undefined;
+  if (f.times !== undefined) {
+    if (f.times <= 1) delete ops[key];
+    else f.times -= 1;
+    if (f.times <= 0) return undefined;
+  }
+  return f;
+}
+
+/** The reply a fault puts in place of the device's own, if it does. */
+export function faultReply(fault: DeviceFault): Reply | undefined {
+  if (fault.loginPage) return { kind: 'login' };
+  if (fault.empty) return { kind: 'none', status: 200 };
+  if (fault.brokenJson)
+    return { kind: 'text', text: '{"success":"1","rec":[{"port_', type: 'application/json' };
+  if (fault.body !== undefined) return { kind: 'text', text: fault.body, type: 'application/json' };
+  if (fault.refuse) return ok0(fault.msg ?? 'Operation not permitted');
   return undefined;
 }

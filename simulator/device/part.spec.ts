@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appCertPem, ensureCerts } from '../certs.ts';
+import { hostCall } from '../control-client.ts';
 import { PhoneHost } from '../host.ts';
 import { createNativeHttpClient, type NativeHttpClient } from '../native/http.ts';
 import { networkResolver } from '../network.ts';
@@ -195,13 +196,7 @@ describe('control endpoint', () => {
     const host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: true });
     await host.start();
     cleanups.push(() => host.stop());
-    const control = async (body?: unknown, query = '') => {
-      const res = await fetch(
-        `${host.url}__sim/device${query}`,
-        body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {},
-      );
-      return { status: res.status, json: await res.json() };
-    };
+    const control = (body?: unknown, query = '') => hostCall(host, `/__sim/device${query}`, body);
 
     const list = (await control()).json;
     expect(list).toEqual([

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { callNative, sim } from '../control-client.ts';
 import { PhoneHost } from '../host.ts';
 import type { Scenario } from '../scenario.ts';
 
@@ -23,16 +24,6 @@ async function startHost(phone: Partial<Scenario['phone']> = {}): Promise<PhoneH
   await host.start();
   cleanups.push(() => host.stop());
   return host;
-}
-
-async function post(host: PhoneHost, path: string, body: unknown): Promise<any> {
-  const res = await fetch(new URL(path, host.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
-
-async function call(host: PhoneHost, service: string, method: string, ...args: unknown[]): Promise<[boolean, any]> {
-  const json = await post(host, `/__native/${service}/${method}`, { args });
-  return [json.ok, json.ok ? json.value : json.error];
 }
 
 /** Activate events seen on the bridge's event stream. */
@@ -55,24 +46,24 @@ describe('phone host background mode', () => {
   it('is active only while enabled and in the background; going to the background while enabled fires activate', async () => {
     const host = await startHost();
     const seen = await activations(host);
-    expect(await call(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
-    await post(host, '/__sim/background', { inBackground: true });
+    expect(await callNative(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
+    await sim(host, '/__sim/background', { inBackground: true });
     await settle();
     expect(seen.count()).toBe(0); // not enabled yet
-    await post(host, '/__sim/background', { inBackground: false });
+    await sim(host, '/__sim/background', { inBackground: false });
 
-    expect((await call(host, 'backgroundMode', 'setDefaults', { title: 'T', hidden: true }))[0]).toBe(true);
-    await call(host, 'backgroundMode', 'enable');
-    expect(await call(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
-    expect(await post(host, '/__sim/background', { inBackground: true })).toEqual({ enabled: true, inBackground: true, active: true });
+    expect((await callNative(host, 'backgroundMode', 'setDefaults', { title: 'T', hidden: true }))[0]).toBe(true);
+    await callNative(host, 'backgroundMode', 'enable');
+    expect(await callNative(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
+    expect(await sim(host, '/__sim/background', { inBackground: true })).toEqual({ enabled: true, inBackground: true, active: true });
     await settle();
     expect(seen.count()).toBe(1);
-    expect(await call(host, 'backgroundMode', 'isActive')).toEqual([true, true]);
+    expect(await callNative(host, 'backgroundMode', 'isActive')).toEqual([true, true]);
 
-    await call(host, 'backgroundMode', 'moveToForeground');
-    expect(await call(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
-    await call(host, 'backgroundMode', 'disableWebViewOptimizations');
-    await call(host, 'backgroundMode', 'disable');
+    await callNative(host, 'backgroundMode', 'moveToForeground');
+    expect(await callNative(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
+    await callNative(host, 'backgroundMode', 'disableWebViewOptimizations');
+    await callNative(host, 'backgroundMode', 'disable');
     expect(methods(host)).toEqual([
       '(to background)',
       '(to foreground)',
@@ -89,29 +80,29 @@ describe('phone host background mode', () => {
   it('enabling while already in the background fires activate at once', async () => {
     const host = await startHost();
     const seen = await activations(host);
-    await post(host, '/__sim/background', { inBackground: true });
-    await call(host, 'backgroundMode', 'enable');
+    await sim(host, '/__sim/background', { inBackground: true });
+    await callNative(host, 'backgroundMode', 'enable');
     await settle();
     expect(seen.count()).toBe(1);
   });
 
   it('bring-to-front brings the app back, unless the phone lacks the function', async () => {
     const host = await startHost();
-    await call(host, 'backgroundMode', 'enable');
-    await post(host, '/__sim/background', { inBackground: true });
-    expect((await call(host, 'bringToFront', 'bringToFront'))[0]).toBe(true);
-    expect(await call(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
+    await callNative(host, 'backgroundMode', 'enable');
+    await sim(host, '/__sim/background', { inBackground: true });
+    expect((await callNative(host, 'bringToFront', 'bringToFront'))[0]).toBe(true);
+    expect(await callNative(host, 'backgroundMode', 'isActive')).toEqual([true, false]);
 
     const without = await startHost({ bringToFront: false });
-    expect(await call(without, 'bringToFront', 'bringToFront')).toEqual([false, 'not available']);
+    expect(await callNative(without, 'bringToFront', 'bringToFront')).toEqual([false, 'not available']);
   });
 
   it('a new scenario starts with background mode off', async () => {
     const host = await startHost();
-    await call(host, 'backgroundMode', 'enable');
-    await post(host, '/__sim/background', { inBackground: true });
+    await callNative(host, 'backgroundMode', 'enable');
+    await sim(host, '/__sim/background', { inBackground: true });
     await host.loadScenario(structuredClone(host.scenario));
-    expect(await post(host, '/__sim/background', {})).toEqual({ enabled: false, inBackground: false, active: false });
+    expect(await sim(host, '/__sim/background', {})).toEqual({ enabled: false, inBackground: false, active: false });
     expect(host.received.get('backgroundMode')).toBeUndefined();
   });
 });

@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { Agent, request as httpsRequest } from 'node:https';
+import { Agent, type RequestOptions, request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { checkServerIdentity, rootCertificates } from 'node:tls';
+import { type PeerCertificate, checkServerIdentity, rootCertificates } from 'node:tls';
 import { CERTS_DIR, appCertPem } from '../certs.ts';
 import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts';
-import { ownValue } from '../input.ts';
+import { flatHeaders, ownValue } from '../input.ts';
 import { type LoopbackResolver, networkResolver } from '../network.ts';
 
 // The wire records of the app's native HTTPS client (src/native/http.ts), restated here so the
@@ -74,23 +74,15 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
   };
   const log = options.log ?? (() => undefined);
 
+  /** Checks the request, finds its route on the network map, then sends it with its time limit. */
   function request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
     const started = Date.now();
-    // Own fields only: a request record is outside JSON.
-    const asked = ownValue(req as unknown as Record<string, unknown>, 'trust');
-    const trust: NativeHttpTrust = asked === 'default' || asked === 'nocheck' ? asked : 'pinned';
+    const trust = trustOf(req);
     const method = String(req.method || 'GET').toUpperCase();
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      return Promise.reject(failure(STATUS_NO_ANSWER, 'invalid URL', req.url));
-    }
-    // Logged without the query's values, headers or body: they may carry credentials.
-    const shown = `${url.protocol}//${url.host}${url.pathname}${url.search ? '?…' : ''}`;
+    const url = parseUrl(req.url);
+    if (!url) return Promise.reject(failure(STATUS_NO_ANSWER, 'invalid URL', req.url));
     const end = (outcome: string | number) =>
-      log(`http ${method} ${shown} ${trust} → ${outcome} ${Date.now() - started}ms`);
-
+      log(`http ${method} ${shownUrl(url)} ${trust} → ${outcome} ${Date.now() - started}ms`);
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const port = url.port ? Number(url.port) : 443;
     const loopbackPort = url.protocol === 'https:' ? options.resolve(host, port) : undefined;
@@ -99,85 +91,11 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
       end('no route');
       return Promise.reject(failure(STATUS_NO_ANSWER, 'The host could not be reached', req.url));
     }
-
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers ?? {}))
-      if (v !== undefined && v !== null) headers[k] = String(v);
-    const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);
-    let body: Buffer | undefined;
-    if (method !== 'GET' && method !== 'HEAD' && req.data !== undefined) {
-      const [text, type] = encodeBody(req.data, req.serializer ?? 'json');
-      body = Buffer.from(text, 'utf8');
-      if (!has('content-type')) headers['Content-Type'] = type;
-    }
-    if (body) headers['Content-Length'] = String(body.length);
-    headers['Host'] = url.host;
-
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let timer: NodeJS.Timeout | undefined;
-      const settle = (fn: () => void, outcome: string | number) => {
-        if (settled) return;
-        settled = true;
-        if (timer) clearTimeout(timer);
-        end(outcome);
-        fn();
-      };
-      const r = httpsRequest(
-        {
-          host: '127.0.0.1',
-          port: loopbackPort,
-          method,
-          path: `${url.pathname}${url.search}`,
-          headers,
-          agent: agents[trust],
-          servername: isIP(host) ? undefined : host,
-          // Standard trust checks the name the app asked for, not the loopback address.
-          ...(trust === 'default'
-            ? { checkServerIdentity: (_h: string, cert: any) => checkServerIdentity(host, cert) }
-            : {}),
-        },
-        (res: IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', (e) => settle(() => reject(failure(STATUS_NO_ANSWER, e.message, req.url)), 0));
-          res.on('end', () => {
-            const status = res.statusCode ?? 0;
-            const text = Buffer.concat(chunks).toString('utf8');
-            const resHeaders = flatHeaders(res.headers);
-            if (status >= 200 && status < 300) {
-              settle(() => resolve({ status, data: text, headers: resHeaders, url: req.url }), status);
-            } else {
-              settle(
-                () =>
-                  reject({
-                    status,
-                    error: text,
-                    headers: resHeaders,
-                    url: req.url,
-                  } satisfies NativeHttpFailure),
-                status,
-              );
-            }
-          });
-        },
-      );
-      r.on('error', (e: NodeJS.ErrnoException) => {
-        const status = CERT_ERROR.test(e.code ?? '') ? STATUS_CERT_REFUSED : STATUS_NO_ANSWER;
-        settle(() => reject(failure(status, e.message, req.url)), status);
-      });
-      const seconds = Number(req.timeout);
-      if (Number.isFinite(seconds) && seconds > 0) {
-        timer = setTimeout(
-          () => {
-            settle(() => reject(failure(STATUS_TIMEOUT, 'The request timed out', req.url)), 'time-out');
-            r.destroy();
-          },
-          Math.min(seconds * 1000, 2 ** 31 - 1),
-        );
-      }
-      r.end(body);
-    });
+    const { headers, body } = outgoing(req, method, url);
+    return exchange(
+      { req, method, url, host, loopbackPort, agent: agents[trust], trust, headers, body },
+      end,
+    );
   }
 
   return {
@@ -186,14 +104,138 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
   };
 }
 
-function failure(status: number, error: string, url: string): NativeHttpFailure {
-  return { status, error, url };
+/** The trust mode a request asks for: own fields only, a request record is outside JSON. */
+function trustOf(req: NativeHttpRequest): NativeHttpTrust {
+  const asked = ownValue(req as unknown as Record<string, unknown>, 'trust');
+  return asked === 'default' || asked === 'nocheck' ? asked : 'pinned';
 }
 
-function flatHeaders(h: IncomingMessage['headers']): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
-  return out;
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The URL as logged: without the query's values (they may carry credentials). */
+function shownUrl(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}${url.search ? '?…' : ''}`;
+}
+
+/** The headers and body the phone's client sends: the body encoded by its serializer, for methods that carry one. */
+function outgoing(
+  req: NativeHttpRequest,
+  method: string,
+  url: URL,
+): { headers: Record<string, string>; body?: Buffer } {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers ?? {}))
+    if (v !== undefined && v !== null) headers[k] = String(v);
+  const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);
+  let body: Buffer | undefined;
+  if (method !== 'GET' && method !== 'HEAD' && req.data !== undefined) {
+    const [text, type] = encodeBody(req.data, req.serializer ?? 'json');
+    body = Buffer.from(text, 'utf8');
+    if (!has('content-type')) headers['Content-Type'] = type;
+  }
+  if (body) headers['Content-Length'] = String(body.length);
+  headers['Host'] = url.host;
+  return { headers, body };
+}
+
+/** One request on its way: where it goes on loopback and what it carries. */
+interface Call {
+  req: NativeHttpRequest;
+  method: string;
+  url: URL;
+  /** The host name or address the app asked for. */
+  host: string;
+  loopbackPort: number;
+  agent: Agent;
+  trust: NativeHttpTrust;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+type Outcome = { ok: true; answer: NativeHttpResponse } | { ok: false; failure: NativeHttpFailure };
+
+/**
+ * Sends one request and settles once: with its answer, a refusal (certificate, connection) or the
+ * time-out, whichever comes first; `end` logs the outcome.
+ */
+function exchange(call: Call, end: (outcome: string | number) => void): Promise<NativeHttpResponse> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (logged: string | number, outcome: Outcome) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      end(logged);
+      if (outcome.ok) resolve(outcome.answer);
+      else reject(outcome.failure);
+    };
+    const r = httpsRequest(requestOptions(call), (res: IncomingMessage) =>
+      readAnswer(res, call.req.url, settle),
+    );
+    r.on('error', (e: NodeJS.ErrnoException) => {
+      const status = CERT_ERROR.test(e.code ?? '') ? STATUS_CERT_REFUSED : STATUS_NO_ANSWER;
+      settle(status, { ok: false, failure: failure(status, e.message, call.req.url) });
+    });
+    const seconds = Number(call.req.timeout);
+    if (Number.isFinite(seconds) && seconds > 0) {
+      timer = setTimeout(
+        () => {
+          settle('time-out', {
+            ok: false,
+            failure: failure(STATUS_TIMEOUT, 'The request timed out', call.req.url),
+          });
+          r.destroy();
+        },
+        Math.min(seconds * 1000, 2 ** 31 - 1),
+      );
+    }
+    r.end(call.body);
+  });
+}
+
+function requestOptions(call: Call): RequestOptions {
+  return {
+    host: '127.0.0.1',
+    port: call.loopbackPort,
+    method: call.method,
+    path: `${call.url.pathname}${call.url.search}`,
+    headers: call.headers,
+    agent: call.agent,
+    servername: isIP(call.host) ? undefined : call.host,
+    // Standard trust checks the name the app asked for, not the loopback address.
+    ...(call.trust === 'default'
+      ? { checkServerIdentity: (_h: string, cert: PeerCertificate) => checkServerIdentity(call.host, cert) }
+      : {}),
+  };
+}
+
+/** Reads the whole answer: a 2xx resolves, any other status is a failure carrying the answer's body. */
+function readAnswer(
+  res: IncomingMessage,
+  url: string,
+  settle: (logged: string | number, outcome: Outcome) => void,
+): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (c: Buffer) => chunks.push(c));
+  res.on('error', (e) => settle(0, { ok: false, failure: failure(STATUS_NO_ANSWER, e.message, url) }));
+  res.on('end', () => {
+    const status = res.statusCode ?? 0;
+    const data = Buffer.concat(chunks).toString('utf8');
+    const headers = flatHeaders(res.headers);
+    if (status >= 200 && status < 300) settle(status, { ok: true, answer: { status, data, headers, url } });
+    else settle(status, { ok: false, failure: { status, error: data, headers, url } });
+  });
+}
+
+function failure(status: number, error: string, url: string): NativeHttpFailure {
+  return { status, error, url };
 }
 
 /** The body text and its content type, as the phone's client sends it. */

@@ -1,4 +1,5 @@
 import { backgroundModeServices } from './background-mode.ts';
+import { credentialStoreServices } from './credential-store.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
 import { lwaServices } from './lwa.ts';
@@ -12,4 +13,5 @@ export const nativeServices: Record<string, NativeService> = {
   ...backgroundModeServices,
   ...discoveryServices,
   ...lwaServices,
+  ...credentialStoreServices,
 };

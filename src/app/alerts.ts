@@ -20,8 +20,8 @@ type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 type AlertElement = Awaited<ReturnType<AlertController['create']>>;
 
 export interface AlertButtonSpec<R extends string> {
-  /** Translation key of the button's text. */
-  key: string;
+  /** Translation key of the button's text, or `{ text }` for a fixed text. */
+  key: ScreenText;
   /** The answer when it is tapped; "cancel" is also the answer to a tap outside. */
   role: R;
 }

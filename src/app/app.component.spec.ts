@@ -10,7 +10,6 @@ import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { HomePage } from '../pages/home/home.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { IONIC_COMPONENTS } from './ionic';
@@ -198,6 +197,6 @@ describe('MyApp', () => {
 
   it('openSettings pushes SettingsPage with no parameters', () => {
     fixture.componentInstance.openSettings();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(SettingsPage);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('SettingsPage');
   });
 });

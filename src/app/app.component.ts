@@ -15,7 +15,6 @@ import { buildSettings } from '../environments/build-settings';
 import { exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { HomePage } from '../pages/home/home.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { WebPage } from '../pages/web/web.page';
 import { conLog } from './conlog';
 import { NavService } from './navigation/nav.service';
@@ -50,6 +49,8 @@ export class MyApp implements AfterViewInit {
     inject(PLATFORM_READY)
       .ready()
       .then(() => this.onPlatformReady());
+    // No menu entry opens the settings screen; browser tests of the phone-host build do.
+    exposeForTests('__openSettings', () => this.openSettings());
   }
 
   ngAfterViewInit(): void {
@@ -82,6 +83,6 @@ export class MyApp implements AfterViewInit {
   }
 
   openSettings(): void {
-    this.nav.push(SettingsPage).catch(() => undefined);
+    void this.nav.push('SettingsPage');
   }
 }

@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   arrowBack,
   call,
   caretDown,
@@ -15,6 +16,7 @@ import {
   menu,
   settings,
   thumbsUp,
+  trash,
   trophy,
   warning,
 } from 'ionicons/icons';
@@ -58,6 +60,9 @@ export const APP_ICONS: Record<string, string> = {
   // Alexa wait screen: Done.
   trophy,
   clipboard,
+  // Settings: add a device row, remove a saved device.
+  add,
+  trash,
   // Information page: the document could not be shown.
   warning,
   // Device options: Alexa sign-out.

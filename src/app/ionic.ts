@@ -1,5 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import {
   IonAlert,
   IonApp,
@@ -24,9 +31,41 @@ import {
 } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
+import { conLog } from './conlog';
+
+let slidingLoad: Promise<void> | undefined;
+
+/** Defines the framework's swipe-to-reveal rows (the row, its button holder, its buttons) once. */
+export function loadItemSliding(): Promise<void> {
+  slidingLoad ??= Promise.all([
+    import('@ionic/core/components/ion-item-option.js'),
+    import('@ionic/core/components/ion-item-options.js'),
+    import('@ionic/core/components/ion-item-sliding.js'),
+  ]).then((modules) => {
+    for (const m of modules) m.defineCustomElement();
+  });
+  return slidingLoad;
+}
+
+/**
+ * Holder of the swipe-to-reveal rows, which only the settings screen uses: in place of the
+ * framework's own wrappers, so that their code loads when the first such row is made instead of
+ * at start-up. Their inputs are set as attributes in the template (`side`, `color`).
+ */
+@Component({
+  selector: 'ion-item-sliding, ion-item-options, ion-item-option',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class LazyItemSliding {
+  constructor() {
+    loadItemSliding().catch((e: unknown) => conLog('swipe rows not loaded', e instanceof Error ? e.message : String(e)));
+  }
+}
 
 /** The framework's widgets the templates use, and only those: each one adds its code to the start-up bundle. */
 export const IONIC_COMPONENTS = [
+  LazyItemSliding,
   IonAlert,
   IonApp,
   IonButton,

@@ -9,6 +9,7 @@ import { PhonesettingsArtComponent } from '../components/art/phonesettings-art.c
 import { ZephyrionlogoArtComponent } from '../components/art/zephyrionlogo-art.component';
 import { BackButtonComponent } from '../components/back-button/back-button.component';
 import { ChatComponent } from '../components/chat/chat.component';
+import { DonefabComponent } from '../components/donefab/donefab.component';
 import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
 import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
 import { InputMaskDirective } from '../components/masks/input-mask.directive';
@@ -34,6 +35,7 @@ export const WIDGETS = [
   PhonesettingsArtComponent,
   FingerArtComponent,
   ChatComponent,
+  DonefabComponent,
   AlexalogoComponent,
   AmazonlogoArtComponent,
   CartArtComponent,

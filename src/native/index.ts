@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { BACKGROUND_MODE, BRING_TO_FRONT, BridgeBackgroundMode, BridgeBringToFront } from './background-mode';
+import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { BridgeNativeHttp, NATIVE_HTTP } from './http';
 import { IonicKeyValueStore, KEY_VALUE } from './key-value';
 import { BridgeLwaClient, LWA_CLIENT } from './lwa';
@@ -29,6 +30,7 @@ import { BridgeZeroconf, ZEROCONF } from './zeroconf';
 
 export * from './background-mode';
 export * from './bridge';
+export * from './credential-store';
 export * from './http';
 export * from './key-value';
 export * from './lwa';
@@ -61,6 +63,7 @@ const services: [token: unknown, bridge: unknown][] = [
   [BRING_TO_FRONT, BridgeBringToFront],
   [LWA_CLIENT, BridgeLwaClient],
   [OUTSIDE_OPENER, BridgeOutsideOpener],
+  [CREDENTIAL_STORE, BridgeCredentialStore],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {

@@ -57,13 +57,15 @@ export class FakeNav implements NavApi {
     });
   }
 
+  /** As the service: refused on a one-screen stack before the screen is asked (it keeps its last screen). */
   pop(): Promise<boolean> {
-    return this.run('pop', () => {
-      // The stack never removes its last screen.
-      if (this.stack.length < 2) return false;
-      this.stack = this.stack.slice(0, -1);
-      return true;
-    });
+    return this.run(
+      'pop',
+      () => {
+        this.stack = this.stack.slice(0, -1);
+      },
+      () => this.stack.length >= 2,
+    );
   }
 
   popToRoot(): Promise<boolean> {
@@ -90,11 +92,11 @@ export class FakeNav implements NavApi {
     return this.stack.length;
   }
 
-  private run(call: string, act: () => boolean | void): Promise<boolean> {
+  private run(call: string, act: () => void, possible: () => boolean = () => true): Promise<boolean> {
     this.calls.push(call);
     const result = this.queue.then(async () => {
       if (this.transitionMs) await new Promise((r) => setTimeout(r, this.transitionMs));
-      if (this.failing) return false;
+      if (this.failing || !possible()) return false;
       const leaving = this.top?.page;
       if (leaving?.ionViewCanLeave) {
         let allowed = false;
@@ -108,7 +110,7 @@ export class FakeNav implements NavApi {
           return false;
         }
       }
-      if (act() === false) return false;
+      act();
       const arriving = this.top?.page;
       if (leaving && leaving !== arriving) leaving.ionViewWillLeave?.();
       if (arriving && arriving !== leaving) {

@@ -159,6 +159,17 @@ describe('NavService over ion-nav', () => {
       expect(stack()).toEqual(after);
     });
 
+    it('a pop on a one-screen stack is refused without asking the screen, and blocks nothing queued', async () => {
+      await start([PageB, { answers: [true] }]);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(settle(nav.pop())).resolves.toBe(false);
+      expect(heard).toEqual([]);
+      expect(stack()).toEqual(['page-b']);
+      expect(error).not.toHaveBeenCalled();
+      await expect(settle(nav.push(PageC))).resolves.toBe(true);
+      expect(stack()).toEqual(['page-b', 'page-c']);
+    });
+
     it('a can-leave hook that throws counts as a refusal', async () => {
       const broken = Promise.reject(new Error('broken'));
       broken.catch(() => undefined);

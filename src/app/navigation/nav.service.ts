@@ -94,8 +94,9 @@ export class NavService {
     return this.run((nav) => nav.push(this.classOf(page), params ?? {}));
   }
 
+  /** Refused (false) on a one-screen stack, before the screen is asked: the stack keeps its last screen. */
   pop(): Promise<boolean> {
-    return this.run((nav) => nav.pop());
+    return this.run((nav) => nav.pop(), true);
   }
 
   popToRoot(): Promise<boolean> {
@@ -119,11 +120,15 @@ export class NavService {
     return this.views.size;
   }
 
-  private run(op: (nav: NavElement) => Promise<boolean>): Promise<boolean> {
+  private run(op: (nav: NavElement) => Promise<boolean>, removesTop = false): Promise<boolean> {
     const result = this.queue.then(async () => {
       try {
         if (!this.ready) throw new Error('navigation stack is not attached');
         const nav = await this.ready;
+        if (removesTop && (await nav.getLength()) < 2) {
+          conLog('navigation: pop refused, the stack keeps its last screen');
+          return false;
+        }
         const top = this.topElement();
         const page = top ? this.views.get(top)?.ref.instance : undefined;
         if (page?.ionViewCanLeave && !(await this.canLeave(page))) return false;

@@ -154,11 +154,14 @@ describe('writing the account into the records', () => {
     });
   });
 
-  it('writes a switch that is off as 0 and a transport that is no choice as -1', () => {
-    const profile = profileRecord();
-    writeSipRecords({ ...value, outboundProxyEnabled: false, transport: '' }, portRecord(), profile);
-    expect([profile.OutboundProxy_enable, profile.Transport]).toEqual(['0', '-1']);
-  });
+  it.each(['', 'TCP'])(
+    "writes a switch that is off as 0; a transport %j that is no choice keeps the device's own",
+    (transport) => {
+      const profile = { ...profileRecord(), Transport: '7' };
+      writeSipRecords({ ...value, outboundProxyEnabled: false, transport }, portRecord(), profile);
+      expect([profile.OutboundProxy_enable, profile.Transport]).toEqual(['0', '7']);
+    },
+  );
 
   it.each([true, false])('fixes profile 0 and the profile name; the port is on: %s', (enabled) => {
     const port = portRecord();

@@ -184,7 +184,9 @@ export function sipInfoFromRecords(
 
 /**
  * Writes the account into the records that go back to the device, in place. Name, user id, domain
- * and proxy go trimmed; the password and the auth id as typed.
+ * and proxy go trimmed; the password and the auth id as typed. A transport that is no choice (the
+ * device sent a number the form does not know) leaves the device's own `Transport` as it was, so
+ * the device never gets −1.
  */
 export function writeSipRecords(value: SipRecordFields, port: mtaVoipPort, profile: mtaVoipProfile): void {
   port.user_name = text(value.displayName).trim();
@@ -194,7 +196,8 @@ export function writeSipRecords(value: SipRecordFields, port: mtaVoipPort, profi
   profile.SIP_Domain = text(value.domain).trim();
   profile.OutboundProxy_enable = value.outboundProxyEnabled ? '1' : '0';
   profile.SIP_Proxy = text(value.proxy).trim();
-  profile.Transport = transportToDevice(value.transport);
+  const transport = transportToDevice(value.transport);
+  if (transport !== '-1') profile.Transport = transport;
 }
 
 /**

@@ -1,21 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { ReactiveFormsModule } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActionSheetMaker } from '../../components/actionsheetselect/action-sheet-select.component';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { deviceChainTestBed, provideDeviceChain } from '../../testing/device-chain';
+import { deviceChainTestBed } from '../../testing/device-chain';
+import { deviceOptionsBed } from '../../testing/device-options-bed';
 import { FakeHomeDevice } from '../../testing/fake-home-device';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
-import { screenTestBed } from '../../testing/screen-test-bed';
-import { defaultsSip } from '../../testing/sip-fixtures';
 import {
   appOptionFlags,
   needsVersionQuery,
   prepareCodecList,
   provisioningOffered,
 } from './device-options.load';
-import { DeviceOptionsPage } from './device-options.page';
 import { isAndroidBefore5 } from './device-options.rules';
 
 const FAIL_TITLE = 'Failed to connect with the device';
@@ -111,62 +106,15 @@ describe('device options load: pure rules', () => {
 });
 
 describe('DeviceOptionsPage load and status poll', () => {
+  const o = deviceOptionsBed();
+  const { bed, route, open, at, sent, answered } = o;
   let http: FakeNativeHttp;
   let device: FakeHomeDevice;
-  let platform: { devicePlatform?: string; deviceVersion?: string };
-
-  const bed = screenTestBed(DeviceOptionsPage, {
-    providers: () => {
-      const settings = {
-        mtaAesEncryption: true,
-        currentRegistration: 0,
-        allRegistrations: [defaultsSip()],
-      };
-      return [
-        ...provideDeviceChain(http, { settings: false }),
-        { provide: SettingsProvider, useValue: { settings, getSettings: () => settings, ...platform } },
-        { provide: ActionSheetMaker, useValue: { create: () => Promise.reject(new Error('not here')) } },
-      ];
-    },
-  });
-
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [ReactiveFormsModule] });
-    http = new FakeNativeHttp();
-    device = new FakeHomeDevice({ alexa: 1 });
-    http.route(device);
-    platform = { devicePlatform: 'ios', deviceVersion: '17.2' };
+    http = o.http;
+    device = o.device;
   });
 
-  let t0 = 0;
-  const route = (extra: Record<string, unknown> = {}) => ({
-    name: 'MTA0a5ce1401234',
-    ipv4: device.ip,
-    https: '',
-    dsn: device.dsn,
-    firmware: '2.1.7',
-    model: 'QZ310',
-    url: '',
-    ...extra,
-  });
-
-  /** Creates and enters the screen; `t0` is the moment of will-enter. */
-  async function open(extra: Record<string, unknown> = {}): Promise<DeviceOptionsPage> {
-    await bed.create(route(extra));
-    t0 = Date.now();
-    await bed.enter();
-    return bed.page;
-  }
-
-  /** Advances the clock to `ms` after will-enter. */
-  const at = (ms: number) => bed.settle(t0 + ms - Date.now());
-  /**
-   * When the app sent the last request of an operation (or path), after will-enter: the fake client
-   * hands a request to the device on its next timer turn, 1 ms later, and the reply comes back at once.
-   */
-  const sent = (op: string) => device.last(op)!.at - 1 - t0;
-  /** When the app had the reply. */
-  const answered = (op: string) => device.last(op)!.at - t0;
   const failAlert = () => bed.alerts.open.find((a) => a.header === FAIL_TITLE);
   const buttons = () => failAlert()?.buttons.map((b) => b.text);
 
@@ -260,7 +208,7 @@ describe('DeviceOptionsPage load and status poll', () => {
 
       // The poll: 5000 + 2000 ms after the attempt began, then 100 + 2000 ms after each reply.
       await at(8000);
-      expect(device.sent('-gstatus').map((r) => r.at - 1 - t0)).toEqual([sent('-gwifi') + 151, 7010]);
+      expect(device.sent('-gstatus').map((r) => r.at - 1 - o.t0)).toEqual([sent('-gwifi') + 151, 7010]);
       await at(9200);
       expect(sent('-gstatus')).toBe(7011 + 2100);
       // The watchdog of a completed load does nothing.
@@ -492,7 +440,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       ['android', '5.1', false],
       ['ios', '4.2', false],
     ])('%s %s: Android 4 rows %s', async (devicePlatform, deviceVersion, rows) => {
-      platform = { devicePlatform, deviceVersion };
+      o.platform = { devicePlatform, deviceVersion };
       const page = await open();
       expect(page.isAndroid4()).toBe(rows);
     });

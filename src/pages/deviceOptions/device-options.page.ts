@@ -13,7 +13,7 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
-import { map } from 'rxjs';
+import { Subscription, map } from 'rxjs';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import { screenLoading } from '../../app/loading';
@@ -45,6 +45,7 @@ import {
   initialMtaSipInfo,
   optionsFormInputs,
 } from './device-options.form';
+import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
 import { DeviceOptionsPoll } from './device-options.poll';
 import {
@@ -101,6 +102,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   private readonly alerts = screenAlerts();
   private readonly load: DeviceOptionsLoad;
   private readonly poll: DeviceOptionsPoll;
+  private readonly autosave: DeviceOptionsAutosave;
 
   // Route record, read once at creation.
   readonly mtaName: string;
@@ -159,6 +161,11 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   // The autosave's failure state; each load attempt clears it.
   failedUpdateHappened = false;
   failedUpdateCount = 0;
+  // The autosave's form subscriptions, from 100 ms after an entry until the visit ends.
+  formsubs$: Subscription | undefined;
+  passwordformsubs$: Subscription | undefined;
+  proxyserverformsubs$: Subscription | undefined;
+  proxyportformsubs$: Subscription | undefined;
 
   // The status poll.
   sipStatusUpdateTimeout: VisitTimer | undefined;
@@ -213,6 +220,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
       alerts: this.alerts,
       visits: this.visits,
     });
+    this.autosave = new DeviceOptionsAutosave(this, { mta, alerts: this.alerts, visits: this.visits });
   }
 
   // ---- lifecycle ----
@@ -238,6 +246,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
       this.isAndroid4.set(true);
     }
     v.later(LOAD_DELAY.start, () => this.initPage());
+    this.autosave.watch(v);
   }
 
   /** Leaving or being covered stops the status poll and ends the visit: late replies change nothing. */
@@ -355,6 +364,36 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   /** One status query; resolves with the registration. */
   updateStatus(): Promise<boolean> {
     return this.poll.updateStatus();
+  }
+
+  // ---- the autosave ----
+
+  /** "-sprov" when the auto-update switch changed; resolves true once saved or unchanged. */
+  submitProvisioning(silent: boolean): Promise<boolean> {
+    return this.autosave.submitProvisioning(silent);
+  }
+
+  /**
+   * One submission of the whole form; resolves true when all that changed was saved. With `silent`
+   * a failure starts no retry and shows no alert.
+   */
+  submitForm(silent: boolean): Promise<boolean> {
+    return this.autosave.submitForm(silent);
+  }
+
+  /** The "-sport" step of a submission. */
+  submitPortHelper(silent: boolean): Promise<boolean> {
+    return this.autosave.submitPortHelper(silent);
+  }
+
+  /** The form's SIP values into the held port and profile records (also before the SIP wizard opens). */
+  syncPortProfileRecordsFromForm(): void {
+    this.autosave.syncPortProfileRecordsFromForm();
+  }
+
+  /** One failed submission: a silent retry while retries are left, else the failure alert. */
+  unableAlert(): void {
+    this.autosave.unableAlert();
   }
 
   // ---- helpers for the other steps ----

@@ -1,4 +1,4 @@
-import type { VisitScope } from '../../app/visit';
+import type { VisitScope, VisitTimer } from '../../app/visit';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import type { DeviceOptionsPage } from './device-options.page';
@@ -13,13 +13,20 @@ export const SIPSTATUSSHORTDELAY = 100;
  * already on its way is still applied while the screen exists.
  */
 export class DeviceOptionsPoll {
+  /** The pause before the timer is armed; a restart cancels it too, so one chain runs. */
+  private pause: VisitTimer | undefined;
+
   constructor(
     private readonly page: DeviceOptionsPage,
     private readonly mta: MtaProvider,
     private readonly visits: VisitScope,
   ) {}
 
-  /** Cancels the armed timer and arms a new one after the long (5000 ms) or the short (100 ms) pause. */
+  /**
+   * Cancels the armed timer, and a pause still running, and arms a new one after the long (5000 ms)
+   * or the short (100 ms) pause. Cancelling the pause as well keeps an earlier, shorter wait from
+   * querying inside the long pause of a later save or load.
+   */
   restartUpdates(longPause: boolean): void {
     const page = this.page;
     const pause = longPause ? SIPSTATUSSTARTDELAY : SIPSTATUSSHORTDELAY;
@@ -27,8 +34,9 @@ export class DeviceOptionsPoll {
       page.sipStatusUpdateTimeout.cancel();
       page.sipStatusUpdateTimeout = undefined;
     }
+    this.pause?.cancel();
     const v = this.visits.visit;
-    v.later(pause, () => {
+    this.pause = v.later(pause, () => {
       if (page.isLeaving) return;
       page.sipStatusUpdateTimeout = v.later(SIPSTATUSINTERVAL, () => {
         const again = () => {

@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
 import { buildSettings } from '../../environments/build-settings';
 import { Environment, prodVariables } from '../../environments/environment';
-import { APP_VERSION, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import {
+  CLOUD_TOKEN_KEY,
   DARK_THEME,
   LIGHT_THEME,
   SETTINGS_KEY,
@@ -47,6 +49,8 @@ interface Setup {
   version?: string | 'fails';
   /** Failures and delays of the store, set before the provider first calls it. */
   store?: (store: FakeKeyValueStore) => void;
+  /** The phone's credential store; none unless given. */
+  credentials?: FakeCredentialStore;
 }
 
 /** The OS theme as the fake phone reports it; `dark` can change during a test. */
@@ -99,6 +103,7 @@ function create(setup: Setup = {}) {
       },
       { provide: APP_VERSION, useValue: { getVersionNumber: () => Promise.resolve('2.4.1') } },
       { provide: Environment, useValue: prodVariables },
+      { provide: CREDENTIAL_STORE, useValue: setup.credentials ?? null },
     ],
   });
   const provider = TestBed.inject(SettingsProvider);
@@ -657,5 +662,74 @@ describe('SettingsProvider daylight saving', () => {
     const date = new Date(at);
     expect(provider.getDst(date)).toBe(dst);
     expect(provider.isDst(date)).toBe(isDst);
+  });
+});
+
+describe('SettingsProvider cloud token', () => {
+  const TOKEN = 'tok-LEGACY-7f3a9c';
+  const legacy = JSON.stringify({ ...STORED, corvalinkToken: TOKEN });
+
+  it('a token left in the stored record moves to the credential store on load and out of the stored text; saves never write it back', async () => {
+    setProductionFlag(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const credentials = new FakeCredentialStore();
+    const { provider, store } = create({ stored: legacy, credentials });
+    await settle();
+
+    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
+    expect(provider.getSettings()!.corvalinkToken).toBe('');
+    // The stored text is the same record without the token: same time stamp, nothing else changed.
+    expect(storedRecord(store)).toEqual({ ...JSON.parse(legacy), corvalinkToken: '' });
+    await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
+
+    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other' });
+    provider.removeCorvalinkDevice('00a0bc112233');
+    await settle();
+    for (const w of store.writes) expect(w.value).not.toContain(TOKEN);
+    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
+
+    const logged = JSON.stringify(log.mock.calls);
+    expect(logged).toContain('cloud token moved to the credential store');
+    expect(logged).not.toContain(TOKEN);
+  });
+
+  it('a credential store that already holds a token keeps it; the record\'s older one is dropped all the same', async () => {
+    const credentials = new FakeCredentialStore({ [CLOUD_TOKEN_KEY]: 'tok-newer' });
+    const { provider, store } = create({ stored: legacy, credentials });
+    await settle();
+    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe('tok-newer');
+    expect(storedRecord(store).corvalinkToken).toBe('');
+    await expect(provider.getCloudToken()).resolves.toBe('tok-newer');
+  });
+
+  it('a move that fails, or no credential store, leaves the token in the record and offers it as the token', async () => {
+    const failing = new FakeCredentialStore();
+    failing.failures.set = 1;
+    for (const credentials of [failing, undefined]) {
+      TestBed.resetTestingModule();
+      const { provider, store } = create({ stored: legacy, credentials });
+      await settle();
+      expect(provider.getSettings()!.corvalinkToken).toBe(TOKEN);
+      expect(store.calls.set).toBe(0);
+      await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
+    }
+  });
+
+  it('setCloudToken files the token, an empty one removes it, and without a store only an empty one is taken', async () => {
+    const credentials = new FakeCredentialStore();
+    const { provider } = create({ stored: JSON.stringify(STORED), credentials });
+    await settle();
+    await provider.setCloudToken('tok-typed');
+    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe('tok-typed');
+    await provider.setCloudToken('');
+    expect(credentials.data.has(CLOUD_TOKEN_KEY)).toBe(false);
+    credentials.failures.set = 1;
+    await expect(provider.setCloudToken('tok-x')).rejects.toThrow('credential set failed');
+
+    TestBed.resetTestingModule();
+    const bare = create({ stored: JSON.stringify(STORED) });
+    await settle();
+    await expect(bare.provider.setCloudToken('tok-typed')).rejects.toBeInstanceOf(SettingsNotWrittenError);
+    await expect(bare.provider.setCloudToken('')).resolves.toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@ import { conLog } from '../../app/conlog';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
-import { APP_VERSION, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { SettingsPatch, applyPatch, diffSettings, emptyPatch, isEmptyPatch, mergePatches, parsePatch } from './settings-patch';
 import { IAppSettings, IavsDevice, ISipRegistrationInfo } from './settings.types';
 
@@ -14,6 +14,8 @@ export const SETTINGS_KEY = 'settings';
  * on top of that record once it reads, at start-up or later in the run; then the key is emptied.
  */
 export const SETTINGS_PENDING_KEY = 'settings.pending';
+/** Key of the cloud token in the phone's credential store (never in the settings record). */
+export const CLOUD_TOKEN_KEY = 'corvalink.cloudToken';
 export const LIGHT_THEME = 'light-theme';
 export const DARK_THEME = 'dark-theme';
 /** Pauses between the attempts to read the stored record at start (a store can fail briefly). */
@@ -57,6 +59,7 @@ export class SettingsProvider {
   private readonly deviceInfo = inject(DEVICE_INFO, { optional: true }) ?? null;
   private readonly appVersionService = inject(APP_VERSION, { optional: true }) ?? null;
   private readonly osTheme = inject(OS_THEME, { optional: true }) ?? null;
+  private readonly credentials = inject(CREDENTIAL_STORE, { optional: true }) ?? null;
 
   /** Set while the stored record could not be read: no save overwrites it; saves go to the second key. */
   private storedTextUnread = false;
@@ -70,6 +73,10 @@ export class SettingsProvider {
   private recordEpoch = 0;
   /** Loads and writes, one after another in call order. */
   private queue: Promise<unknown>;
+  /** Settles once a cloud token found in the loaded record has gone to the credential store (or could not). */
+  private tokenMove: Promise<void> = Promise.resolve();
+  /** The stored text still holds such a token: set until a write replaces that text. */
+  private legacyTokenStored = false;
 
   constructor() {
     conLog('SettingsProvider created');
@@ -164,6 +171,25 @@ export class SettingsProvider {
       this.pending = mergePatches(this.pending ?? emptyPatch(), { ...emptyPatch(), devices: [{ remove: wanted }] });
     }
     this.updateSettings(this.settings).catch(() => undefined);
+  }
+
+  /**
+   * The cloud token: the credential store's, or, while the store holds none, a token that the
+   * record still carries (an older app kept it there). Rejects when the store cannot be read.
+   */
+  async getCloudToken(): Promise<string> {
+    await this.tokenMove;
+    const held = this.credentials ? await this.credentials.get(CLOUD_TOKEN_KEY) : null;
+    return held || this.legacyToken();
+  }
+
+  /** Files the cloud token in the credential store (an empty one is removed). Rejects when it cannot be kept. */
+  async setCloudToken(token: string): Promise<void> {
+    await this.tokenMove;
+    const store = this.credentials;
+    if (token && !store) throw new SettingsNotWrittenError('no credential store for the cloud token');
+    if (store) await (token ? store.set(CLOUD_TOKEN_KEY, token) : store.remove(CLOUD_TOKEN_KEY));
+    this.dropLegacyToken();
   }
 
   getCorvalinkUrl(): string {
@@ -323,8 +349,46 @@ export class SettingsProvider {
     this.baseline = copy(record);
     this.ready = true;
     this.recordEpoch++;
+    const token = fromStore ? this.legacyToken() : '';
+    if (token) {
+      this.legacyTokenStored = true;
+      this.tokenMove = this.moveLegacyToken(token);
+    }
     this.settingsReady$.next(true);
     if (fromStore) this.settings$.next(true);
+  }
+
+  private legacyToken(): string {
+    const token = this.settings?.corvalinkToken;
+    return typeof token === 'string' ? token : '';
+  }
+
+  /** The record no longer carries a cloud token: it lives in the credential store. */
+  private dropLegacyToken(): void {
+    for (const record of [this.settings, this.baseline]) {
+      if (record && record.corvalinkToken) record.corvalinkToken = '';
+    }
+  }
+
+  /**
+   * A stored record of an older app holds the cloud token in the clear: it goes into the
+   * credential store unless that holds one already, out of the live record, and out of the stored
+   * text (unless a save has rewritten that meanwhile). Without a credential store it stays where it is.
+   */
+  private async moveLegacyToken(token: string): Promise<void> {
+    const store = this.credentials;
+    if (!store) return conLog('SettingsProvider: no credential store, the cloud token stays in the record');
+    try {
+      if (!(await store.get(CLOUD_TOKEN_KEY))) await store.set(CLOUD_TOKEN_KEY, token);
+    } catch (e) {
+      return conLog('SettingsProvider: cloud token not moved to the credential store', errorText(e));
+    }
+    this.dropLegacyToken();
+    conLog('SettingsProvider: cloud token moved to the credential store');
+    void this.enqueue(async () => {
+      if (!this.legacyTokenStored || this.storedTextUnread || !this.baseline) return;
+      await this.writeRecord(JSON.stringify(withoutCredentials(this.baseline)));
+    }).catch((e) => conLog('SettingsProvider: settings not saved', errorText(e)));
   }
 
   private async write(text: string, epoch: number, early: boolean): Promise<unknown> {
@@ -383,6 +447,7 @@ export class SettingsProvider {
   private async writeRecord(text: string): Promise<unknown> {
     if (!this.store) throw new SettingsNotWrittenError('no key-value store');
     const result = await this.store.set(SETTINGS_KEY, text);
+    this.legacyTokenStored = false;
     if (this.pendingText) {
       try {
         await this.store.set(SETTINGS_PENDING_KEY, '');

@@ -57,8 +57,13 @@ export interface IAppSettings {
   corvalinkUseDefaultUrl: boolean;
   corvalinkUrl: string;
   corvalinkUser: string;
-  corvalinkPassword: string;
-  corvalinkToken: string;
+  /** Never stored (the text carries it empty); the settings screen's records leave it out. */
+  corvalinkPassword?: string;
+  /**
+   * Only in records of older apps: the cloud token lives in the phone's credential store, and one
+   * found here is moved there when the record loads.
+   */
+  corvalinkToken?: string;
   corvalinkEnableSetupSkill: boolean;
   /** ISO 8601, UTC, milliseconds, "Z": time of the last save; marks a stored record as valid. */
   lastUpdateDate: string;

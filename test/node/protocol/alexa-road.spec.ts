@@ -3,6 +3,7 @@
 // result to the device, and the link the device then reports.
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sim as control } from '../../../simulator/control-client.ts';
 import { BridgeLwaClient, LWA_CLIENT } from '../../../src/native/lwa.ts';
 import { LwaProvider } from '../../../src/providers/lwaProvider/lwa.provider.ts';
 import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
@@ -17,7 +18,7 @@ let bridge: BridgeRig;
 let mta: MtaProvider;
 let lwa: LwaProvider;
 const logs = captureConsole();
-const sim = (path: string, body?: unknown) => bridge.sim(path, body);
+const sim = (path: string, body?: unknown) => control(bridge.host, path, body);
 
 beforeAll(async () => {
   bridge = await startBridgeRig([

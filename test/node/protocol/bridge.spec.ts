@@ -2,6 +2,7 @@
 // POST /__native/http/request on the phone host → its Node client → the scenario's devices.
 import '@angular/compiler';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sim } from '../../../simulator/control-client.ts';
 import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
 import { RestProvider, SSLModes } from '../../../src/providers/restProvider/rest.provider.ts';
 import { type BridgeRig, captureConsole, outcome, settle, startBridgeRig } from './rig.ts';
@@ -14,9 +15,11 @@ let mta: MtaProvider;
 let rest: RestProvider;
 const logs = captureConsole();
 
-function control(id: string, patch?: Record<string, unknown>): Promise<any> {
-  return patch ? bridge.sim('/__sim/device', { id, ...patch }) : bridge.sim(`/__sim/device?id=${id}`);
-}
+/** One device's record, or a change of it, through the control endpoint. */
+const control = (id: string, patch?: Record<string, unknown>): Promise<any> =>
+  patch
+    ? sim(bridge.host, '/__sim/device', { id, ...patch })
+    : sim(bridge.host, `/__sim/device?id=${encodeURIComponent(id)}`);
 
 beforeAll(async () => {
   bridge = await startBridgeRig();

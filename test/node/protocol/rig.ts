@@ -131,8 +131,6 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
 export interface BridgeRig {
   host: PhoneHost;
   injector: Injector;
-  /** A control endpoint of the host: GET without a body, else a POST of the body as JSON. */
-  sim(path: string, body?: unknown): Promise<any>;
   stop(): Promise<void>;
 }
 
@@ -169,15 +167,6 @@ export async function startBridgeRig(providers: StaticProvider[] = []): Promise<
   return {
     host,
     injector,
-    async sim(path, body) {
-      const res = await realFetch(
-        new URL(path, host.url),
-        body === undefined
-          ? {}
-          : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      );
-      return res.json();
-    },
     async stop() {
       globalThis.fetch = realFetch;
       await host.stop();
