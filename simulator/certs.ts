@@ -12,6 +12,8 @@ export const CERTS_DIR = join(ROOT, 'certs');
 /** The certificate the app pins. In development builds it is the development CA. */
 export const APP_CERT_FILE = join(ROOT, 'src', 'certificates', 'zephyrionca.new.cer');
 export const SITE_HOST = 'www.zephyrion.test';
+/** Amazon's web site in the phone-host build (its `amazonUrl`). */
+export const AMAZON_HOST = 'www.amazon.test';
 
 /** A key pair and certificate in PEM. */
 export interface KeyCert {
@@ -29,9 +31,11 @@ export interface SimCerts {
   wrongCa: KeyCert;
   /** The maker's web site, issued by the development CA. */
   site: KeyCert;
+  /** Amazon's web site, issued by the development CA. */
+  amazon: KeyCert;
 }
 
-const NAMES: (keyof SimCerts)[] = ['ca', 'device', 'wrongCa', 'wrongDevice', 'site'];
+const NAMES: (keyof SimCerts)[] = ['ca', 'device', 'wrongCa', 'wrongDevice', 'site', 'amazon'];
 const fileOf = (name: string, part: 'key' | 'cert') => join(CERTS_DIR, `${name}.${part}.pem`);
 
 type KeyPair = { privPem: string; pub: forge.pki.PublicKey; priv: forge.pki.rsa.PrivateKey };
@@ -101,7 +105,15 @@ async function generate(): Promise<SimCerts> {
     ips: ['127.0.0.1'],
   });
   const site = makeCert(keys[4], SITE_HOST, { ca: false, issuer: ca, dns: [SITE_HOST] });
-  return { ca: ca.kc, device: device.kc, wrongCa: wrongCa.kc, wrongDevice: wrongDevice.kc, site: site.kc };
+  const amazon = makeCert(keys[5], AMAZON_HOST, { ca: false, issuer: ca, dns: [AMAZON_HOST] });
+  return {
+    ca: ca.kc,
+    device: device.kc,
+    wrongCa: wrongCa.kc,
+    wrongDevice: wrongDevice.kc,
+    site: site.kc,
+    amazon: amazon.kc,
+  };
 }
 
 function readAll(): SimCerts | undefined {

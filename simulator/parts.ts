@@ -1,3 +1,4 @@
+import { AmazonPart } from './amazon.ts';
 import { ServiceAnnouncer } from './announce.ts';
 import { CloudPart } from './cloud.ts';
 import { DevicesPart } from './device/part.ts';
@@ -9,5 +10,5 @@ import { SitePart } from './site.ts';
 /** The pieces of the simulated world, fresh for each scenario, started in this order. */
 export function createParts(): HostPart[] {
   // Devices first: the other parts read world.devices.
-  return [new DevicesPart(), new BackgroundModePart(), new PhoneWifiSim(), new ServiceAnnouncer(), new CloudPart(), new SitePart()];
+  return [new DevicesPart(), new BackgroundModePart(), new PhoneWifiSim(), new ServiceAnnouncer(), new CloudPart(), new SitePart(), new AmazonPart()];
 }

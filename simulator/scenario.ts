@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { type AmazonScenario, amazonProblem } from './amazon-account.ts';
 import { type DeviceFaults, faultsProblem } from './device/faults.ts';
 import type { DeviceStatePatch } from './device/state.ts';
 import { isRecord, isSafeKey } from './input.ts';
@@ -99,6 +100,8 @@ export interface Scenario {
   cloud?: Record<string, CloudAnswer>;
   /** What the phone's key-value store holds before the app starts: key → stored text. */
   storage?: Record<string, string>;
+  /** The Amazon account behind the phone's Login with Amazon client, the apps it finds, its knobs. */
+  amazon?: AmazonScenario;
   [key: string]: unknown;
 }
 
@@ -269,6 +272,10 @@ export function scenarioProblem(value: unknown): string | undefined {
         if (f) return f;
       }
     }
+  }
+  if (value.amazon !== undefined) {
+    const p = amazonProblem(value.amazon, 'amazon');
+    if (p) return p;
   }
   if (value.cloud !== undefined) return cloudProblem(value.cloud, 'cloud');
   return undefined;

@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Server, createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:https';
 import { SITE_HOST, ensureCerts } from './certs.ts';
 import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject, ownValue } from './input.ts';
-import { mapHostName } from './network.ts';
+import { NOT_FOUND_PAGE, sendPage, startNamedSite, stopNamedSite } from './named-site.ts';
 
 /** What the site answers for its pages. */
 export const SITE_ANSWERS = ['page', 'not-found', 'empty', 'scripts'] as const;
@@ -85,13 +84,7 @@ export class SitePart implements HostPart {
   async start(host: SimHost): Promise<void> {
     this.host = host;
     const { site } = await ensureCerts();
-    const server = createServer({ key: site.key, cert: site.cert }, (req, res) => this.serve(req, res));
-    await new Promise<void>((ok, fail) => {
-      server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => ok());
-    });
-    this.server = server;
-    mapHostName(host.world, SITE_HOST, 443, (server.address() as AddressInfo).port);
+    this.server = await startNamedSite(host.world, SITE_HOST, site, (req, res) => this.serve(req, res));
     host.routes.push(this.control);
   }
 
@@ -100,11 +93,7 @@ export class SitePart implements HostPart {
     this.pending.clear();
     const server = this.server;
     this.server = undefined;
-    if (!server) return;
-    await new Promise<void>((ok) => {
-      server.close(() => ok());
-      server.closeAllConnections();
-    });
+    await stopNamedSite(server);
   }
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
@@ -126,18 +115,8 @@ export class SitePart implements HostPart {
 
   private reply(req: IncomingMessage, res: ServerResponse, path: string, answer: SiteAnswer): void {
     const page = ownValue(SITE_PAGES, path);
-    if (req.method !== 'GET' && req.method !== 'HEAD')
-      return void res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    if (!page || answer === 'not-found') {
-      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
-      return void res.end('<!doctype html><title>Not Found</title><h1>Not Found</h1>');
-    }
-    const body = answer === 'empty' ? '' : documentOf(page, answer === 'scripts');
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    if (!page || answer === 'not-found') return sendPage(req, res, 404, NOT_FOUND_PAGE);
+    sendPage(req, res, 200, answer === 'empty' ? '' : documentOf(page, answer === 'scripts'));
   }
 
   /**

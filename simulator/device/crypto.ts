@@ -42,6 +42,15 @@ export function opensslEncrypt(text: string, passphrase: string, salt = randomBy
   return Buffer.concat([MAGIC, salt, c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
+/**
+ * A fresh code challenge for the Alexa device authorisation: the device keeps the verifier and
+ * hands out its S256 challenge (RFC 7636), which Amazon binds the authorisation code to.
+ */
+export function newCodeChallenge(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier, 'ascii').digest('base64url') };
+}
+
 /** The device's RSA key pair for the Wi-Fi passphrase. */
 export class DeviceRsaKey {
   readonly privateKey: KeyObject;

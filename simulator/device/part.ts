@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { amazonOf } from '../amazon-account.ts';
 import { ensureCerts } from '../certs.ts';
 import { type HostPart, type Route, type SimHost, sendJson } from '../host-api.ts';
 import type { DeviceNetwork } from '../world.ts';
@@ -19,6 +20,7 @@ export class DevicesPart implements HostPart {
       const device = new SimDevice(scenario, certs, {
         homeNetwork: host.scenario.homeNetwork,
         log: (line) => host.log(line),
+        redeemAuthCode: (r) => amazonOf(host.world).redeem(r),
         onNetworkChange: (d) => {
           host.log(`device ${d.scenario.id} is now ${d.network}`);
           host.world.changed();

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { request } from 'node:https';
 import forge from 'node-forge';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SimAmazon } from '../amazon-account.ts';
 import { ensureCerts, type SimCerts } from '../certs.ts';
 import { opensslDecrypt, opensslEncrypt } from './crypto.ts';
 import { type SimDevice, type SimDeviceOptions, startSimDevice } from './sim-device.ts';
@@ -169,27 +170,78 @@ describe('session and code challenge', () => {
     expect((await json(send(d, 'GET', '/avs-info'))).cc).not.toBe(info.cc);
   });
 
-  it('accepts the Alexa authorisation with a valid bearer only, then links', async () => {
-    const d = await device({ state: { timing: { alexaLinkMs: 20 } } });
-    const cc = await bearer(d);
-    const body = JSON.stringify({
-      authorizationCode: 'ANabc',
-      clientId: 'amzn1.app',
-      redirectURI: 'amzn://x',
+  describe('the Alexa authorisation', () => {
+    const DEVICE_SCOPE = 0x21;
+    let amazon: SimAmazon;
+    const linking = () =>
+      device({ state: { timing: { alexaLinkMs: 20 } } }, { redeemAuthCode: (r) => amazon.redeem(r) });
+    const post = (d: SimDevice, cc: string, auth: unknown) =>
+      send(d, 'POST', '/avs-auth-code', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cc}` },
+        body: JSON.stringify(auth),
+      });
+    const infoOf = async (d: SimDevice) => json(send(d, 'GET', '/avs-info'));
+
+    beforeAll(() => {
+      amazon = new SimAmazon();
     });
-    const headers = { 'Content-Type': 'application/json' };
-    expect(
-      (await send(d, 'POST', '/avs-auth-code', { headers: { ...headers, Authorization: 'Bearer no' }, body }))
-        .text,
-    ).toMatch(/<html/);
-    const a = await send(d, 'POST', '/avs-auth-code', {
-      headers: { ...headers, Authorization: `Bearer ${cc}` },
-      body,
+
+    it('takes a code issued for its own code challenge with a valid bearer only, then links', async () => {
+      const d = await linking();
+      const info = await infoOf(d);
+      expect(info.cc).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const auth = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, info.dsn, info.cc);
+      expect((await post(d, 'no', auth)).text).toMatch(/<html/);
+      expect(await post(d, info.cc, auth)).toMatchObject({ status: 204, text: '' });
+      await new Promise((r) => setTimeout(r, 60));
+      expect((await infoOf(d)).alexa).toBe(1);
+      expect(d.received.at(-2)?.json).toEqual(auth);
     });
-    expect(a).toMatchObject({ status: 204, text: '' });
-    await new Promise((r) => setTimeout(r, 60));
-    expect((await json(send(d, 'GET', '/avs-info'))).alexa).toBe(1);
-    expect(d.received.at(-2)?.json).toEqual(JSON.parse(body));
+
+    it.each([
+      ['a code Amazon never issued', (a: any) => ({ ...a, authorizationCode: 'ANmadeup' })],
+      ['another client id', (a: any) => ({ ...a, clientId: 'amzn1.application-oa2-client.other' })],
+      ['another redirect', (a: any) => ({ ...a, redirectURI: 'amzn://other' })],
+      ['no client id', (a: any) => ({ ...a, clientId: '' })],
+    ])('refuses %s with 400 and stays unlinked', async (_what, change) => {
+      const d = await linking();
+      const info = await infoOf(d);
+      const auth = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, info.dsn, info.cc);
+      const a = await post(d, info.cc, change(auth));
+      expect(a.status).toBe(400);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(d.state.alexa).toBe(0);
+    });
+
+    it('refuses a code bound to another code challenge, to another device, or used before', async () => {
+      const d = await linking();
+      const info = await infoOf(d);
+      const forOther = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, info.dsn, 'someone-elses-challenge');
+      expect(JSON.parse((await post(d, info.cc, forOther)).text)).toEqual({ error: 'invalid_grant' });
+      const otherDevice = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, '00a0bc409999', info.cc);
+      expect((await post(d, info.cc, otherDevice)).status).toBe(400);
+      const good = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, info.dsn, info.cc);
+      expect((await post(d, info.cc, good)).status).toBe(204);
+      expect((await post(d, info.cc, good)).status).toBe(400);
+    });
+
+    it('refuses a code for a code challenge it has replaced since', async () => {
+      let now = 1_000_000;
+      const d = await device({}, { now: () => now, redeemAuthCode: (r) => amazon.redeem(r) });
+      const old = await infoOf(d);
+      const auth = amazon.authorizeDevice(DEVICE_SCOPE, old.productId, old.dsn, old.cc);
+      now += 2_700_000;
+      const fresh = await infoOf(d);
+      expect(fresh.cc).not.toBe(old.cc);
+      expect((await post(d, fresh.cc, auth)).status).toBe(400);
+    });
+
+    it('takes no code at all without an authorisation server', async () => {
+      const d = await device();
+      const info = await infoOf(d);
+      const auth = amazon.authorizeDevice(DEVICE_SCOPE, info.productId, info.dsn, info.cc);
+      expect(await post(d, info.cc, auth)).toMatchObject({ status: 400, text: '{"error":"no authorisation server"}' });
+    });
   });
 
   it('unlinks Alexa on a logout with a valid bearer, and answers the keep-alive', async () => {

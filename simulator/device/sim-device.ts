@@ -32,7 +32,8 @@ import { type KeyCert, ensureCerts } from '../certs.ts';
 import { ownValue } from '../input.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
-import { DeviceRsaKey, opensslDecrypt } from './crypto.ts';
+import type { CodeRedemption, RedeemOutcome } from '../amazon-account.ts';
+import { DeviceRsaKey, newCodeChallenge, opensslDecrypt } from './crypto.ts';
 import { type DeviceFault, type DeviceFaults, changeFaults, faultFor, faultReply } from './faults.ts';
 import { OPERATIONS, type OperatedDevice } from './operations.ts';
 import { type ReceivedRequest, keepReceived, receivedRequest } from './received.ts';
@@ -55,6 +56,11 @@ export interface SimDeviceOptions {
   log?: (line: string) => void;
   /** RSA key size for the passphrase key. */
   rsaBits?: number;
+  /**
+   * Amazon's check of an authorisation code posted to "/avs-auth-code" with this device's verifier.
+   * Without it no code is accepted.
+   */
+  redeemAuthCode?: (r: CodeRedemption) => RedeemOutcome;
 }
 
 const newToken = (bytes: number) => randomBytes(bytes).toString('hex');
@@ -69,7 +75,8 @@ export class SimDevice implements WorldDevice, OperatedDevice {
   private server?: Server;
   private wrongServer?: Server;
   private session?: { id: string; at: number };
-  private cc?: { value: string; at: number };
+  /** The code challenge handed out (the bearer of protected requests) and the verifier it was made from. */
+  private cc?: { value: string; verifier: string; at: number };
   private readonly timers = new Set<NodeJS.Timeout>();
   private registerTimer?: NodeJS.Timeout;
   private wifiTimer?: NodeJS.Timeout;
@@ -239,7 +246,10 @@ export class SimDevice implements WorldDevice, OperatedDevice {
 
   private currentCc(): string {
     const t = this.now();
-    if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) this.cc = { value: newToken(16), at: t };
+    if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) {
+      const { verifier, challenge } = newCodeChallenge();
+      this.cc = { value: challenge, verifier, at: t };
+    }
     return this.cc.value;
   }
 
@@ -324,7 +334,10 @@ export class SimDevice implements WorldDevice, OperatedDevice {
     }
   }
 
-  /** An authorization code for the device's Alexa link: it is linked a while after a complete one. */
+  /**
+   * An authorization code for the device's Alexa link: it is linked a while after one that Amazon
+   * issued for this device and its current code challenge.
+   */
   private linkAlexa(body: string, entry: ReceivedRequest): Reply {
     let auth: any;
     try {
@@ -336,6 +349,15 @@ export class SimDevice implements WorldDevice, OperatedDevice {
       (k) => typeof auth?.[k] === 'string' && auth[k] !== '',
     );
     if (!ok) return { kind: 'json', status: 400, value: { error: 'invalid request' } };
+    const redeemed = this.options.redeemAuthCode?.({
+      code: auth.authorizationCode,
+      clientId: auth.clientId,
+      redirectURI: auth.redirectURI,
+      codeVerifier: this.cc!.verifier,
+      productId: this.state.productId,
+      dsn: this.scenario.dsn,
+    }) ?? { ok: false, error: 'no authorisation server' };
+    if (!redeemed.ok) return { kind: 'json', status: 400, value: { error: redeemed.error } };
     this.later(this.state.timing.alexaLinkMs, () => (this.state.alexa = 1));
     return { kind: 'none', status: 204 };
   }

@@ -2,6 +2,7 @@ import { backgroundModeServices } from './background-mode.ts';
 import { credentialStoreServices } from './credential-store.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
+import { lwaServices } from './lwa.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from '../host-api.ts';
 
@@ -11,5 +12,6 @@ export const nativeServices: Record<string, NativeService> = {
   ...httpServices,
   ...backgroundModeServices,
   ...discoveryServices,
+  ...lwaServices,
   ...credentialStoreServices,
 };

@@ -110,8 +110,11 @@ describe('MyApp', () => {
     await stable();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     fixture.destroy();
+    // The framework's render queue waits on an animation frame of the fake clock: let it run, or
+    // every later ion-nav of this test worker (files share it) waits for it forever.
+    await vi.advanceTimersByTimeAsync(100);
     vi.useRealTimers();
   });
 

@@ -55,6 +55,8 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl.nativeElement);
+    // Browser tests open screens that no built screen leads to yet.
+    exposeForTests('__nav', this.nav);
     this.nav.setRoot(this.rootPage).catch((e) => conLog('root page failed', e));
   }
 

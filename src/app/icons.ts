@@ -17,6 +17,7 @@ import {
   settings,
   thumbsUp,
   trash,
+  trophy,
   warning,
 } from 'ionicons/icons';
 
@@ -56,6 +57,8 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-done': cloudDone,
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
+  // Alexa wait screen: Done.
+  trophy,
   clipboard,
   // Settings: add a device row, remove a saved device.
   add,

@@ -15,3 +15,8 @@ exposeForTests('__mountThumbnails', (host: HTMLElement, cases: unknown) =>
     m.mountThumbnails(host, cases as import('../components/thumbnail/thumbnail-gallery').ThumbnailCase[]),
   ),
 );
+
+// Lets the Alexa art test mount the Alexa screens' widgets on their own.
+exposeForTests('__mountAlexaArt', (host: HTMLElement) =>
+  import('../components/art/alexa-art-gallery').then((m) => m.mountAlexaArt(host)),
+);

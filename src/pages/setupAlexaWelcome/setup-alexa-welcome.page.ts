@@ -1,18 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavService } from '../../app/navigation/nav.service';
 
-/** Declared so that navigation reaches it; its content comes with its own screen work. */
+/** An introduction to Alexa on the device that leads to device discovery. No screen opens it. */
 @Component({
   selector: 'page-setup-alexa-welcome',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><component-back-button></component-back-button></ion-buttons>
-        <ion-title>Amazon Alexa</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './setup-alexa-welcome.page.html',
+  styleUrl: './setup-alexa-welcome.page.css',
 })
-export class SetupAlexaWelcomePage {}
+export class SetupAlexaWelcomePage {
+  private readonly nav = inject(NavService);
+
+  startSetup(): void {
+    void this.nav.push('SetupWelcomePage');
+  }
+}

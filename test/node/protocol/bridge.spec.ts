@@ -1,67 +1,34 @@
 // The app's device stack over the native bridge as the web view uses it: BridgeNativeHttp →
 // POST /__native/http/request on the phone host → its Node client → the scenario's devices.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sim } from '../../../simulator/control-client.ts';
-import { PhoneHost } from '../../../simulator/host.ts';
-import { NativeBridge } from '../../../src/native/bridge.ts';
-import { BridgeNativeHttp, NATIVE_HTTP } from '../../../src/native/http.ts';
-import { AesProvider } from '../../../src/providers/aesProvider/aes.provider.ts';
 import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
-import { RsaProvider } from '../../../src/providers/mtaProvider/rsa.ts';
 import { RestProvider, SSLModes } from '../../../src/providers/restProvider/rest.provider.ts';
-import { SettingsProvider } from '../../../src/providers/settingsProvider/settings.provider.ts';
-import { captureConsole, outcome, settle } from './rig.ts';
+import { type BridgeRig, captureConsole, outcome, settle, startBridgeRig } from './rig.ts';
 
 const LIVING_ROOM = '192.168.1.101';
 const KITCHEN = '192.168.1.102';
 
-let host: PhoneHost;
+let bridge: BridgeRig;
 let mta: MtaProvider;
 let rest: RestProvider;
-const realFetch = globalThis.fetch;
 const logs = captureConsole();
 
 /** One device's record, or a change of it, through the control endpoint. */
 const control = (id: string, patch?: Record<string, unknown>): Promise<any> =>
-  patch ? sim(host, '/__sim/device', { id, ...patch }) : sim(host, `/__sim/device?id=${encodeURIComponent(id)}`);
+  patch
+    ? sim(bridge.host, '/__sim/device', { id, ...patch })
+    : sim(bridge.host, `/__sim/device?id=${encodeURIComponent(id)}`);
 
 beforeAll(async () => {
-  host = new PhoneHost({
-    port: 0,
-    scenarioFile: join(__dirname, '../../../simulator/scenarios/default.json'),
-    wwwDir: mkdtempSync(join(tmpdir(), 'corvalink-www-')),
-    quiet: true,
-  });
-  await host.start();
-  // The web view reaches the bridge on its own origin: relative addresses go to the phone host.
-  globalThis.fetch = ((input: any, init?: any) =>
-    realFetch(
-      typeof input === 'string' && input.startsWith('/') ? new URL(input, host.url) : input,
-      init,
-    )) as typeof fetch;
-  const injector = Injector.create({
-    providers: [
-      { provide: NativeBridge },
-      { provide: NATIVE_HTTP, useClass: BridgeNativeHttp, deps: [] },
-      { provide: SettingsProvider, useValue: { getSettings: () => ({ mtaAesEncryption: true }) } },
-      { provide: RestProvider },
-      { provide: AesProvider },
-      { provide: RsaProvider },
-      { provide: MtaProvider },
-    ],
-  });
-  mta = injector.get(MtaProvider);
-  rest = injector.get(RestProvider);
+  bridge = await startBridgeRig();
+  mta = bridge.injector.get(MtaProvider);
+  rest = bridge.injector.get(RestProvider);
 });
 
 afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await host?.stop();
+  await bridge?.stop();
   logs.restore();
 });
 

@@ -1,14 +1,20 @@
 // The app's device stack (MtaProvider → RestProvider → the phone host's Node HTTPS client) against
 // simulated devices on loopback, over real TLS with the development CA pinned.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { Injector, type StaticProvider } from '@angular/core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type SimAmazon, amazonOf } from '../../../simulator/amazon-account.ts';
 import { appCertPem, ensureCerts } from '../../../simulator/certs.ts';
 import { SimDevice, type SimDeviceOptions } from '../../../simulator/device/sim-device.ts';
 import { type NativeHttpClient, createNativeHttpClient } from '../../../simulator/native/http.ts';
+import { PhoneHost } from '../../../simulator/host.ts';
 import { networkResolver } from '../../../simulator/network.ts';
 import type { DeviceScenario, Scenario } from '../../../simulator/scenario.ts';
 import { World, setupSsidFor } from '../../../simulator/world.ts';
-import { INativeHttp, NATIVE_HTTP, NativeHttpRequest } from '../../../src/native/http.ts';
+import { NativeBridge } from '../../../src/native/bridge.ts';
+import { BridgeNativeHttp, INativeHttp, NATIVE_HTTP, NativeHttpRequest } from '../../../src/native/http.ts';
 import { AesProvider } from '../../../src/providers/aesProvider/aes.provider.ts';
 import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
 import { RsaProvider } from '../../../src/providers/mtaProvider/rsa.ts';
@@ -25,6 +31,8 @@ export const HOME_NETWORK = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passp
 
 export interface Rig {
   world: World;
+  /** The Amazon account the devices redeem authorisation codes with. */
+  amazon: SimAmazon;
   /** On the home network at HOME_IP:HOME_PORT. */
   home: SimDevice;
   /** Waiting on its set-up network, which the phone has joined. */
@@ -68,7 +76,11 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     devices: [homeScenario, setupScenario],
   } as Scenario;
   const world = new World(scenario);
-  const deviceOptions: SimDeviceOptions = { homeNetwork: HOME_NETWORK, ...options.device };
+  const deviceOptions: SimDeviceOptions = {
+    homeNetwork: HOME_NETWORK,
+    redeemAuthCode: (r) => amazonOf(world).redeem(r),
+    ...options.device,
+  };
   const home = new SimDevice(homeScenario, certs, deviceOptions);
   const setup = new SimDevice(setupScenario, certs, deviceOptions);
   await Promise.all([home.start(0), setup.start(0)]);
@@ -98,6 +110,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const injector = makeInjector();
   return {
     world,
+    amazon: amazonOf(world),
     home,
     setup,
     native,
@@ -110,6 +123,53 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     async stop() {
       native.close();
       await Promise.all([home.stop(), setup.stop()]);
+    },
+  };
+}
+
+/** The app's services over the native bridge of a phone host on the default scenario. */
+export interface BridgeRig {
+  host: PhoneHost;
+  injector: Injector;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a phone host and the app's device stack over its bridge (`NativeBridge`, `BridgeNativeHttp`)
+ * with `providers` added. Relative addresses go to the host, as they do from the web view.
+ */
+export async function startBridgeRig(providers: StaticProvider[] = []): Promise<BridgeRig> {
+  const host = new PhoneHost({
+    port: 0,
+    scenarioFile: join(__dirname, '../../../simulator/scenarios/default.json'),
+    wwwDir: mkdtempSync(join(tmpdir(), 'corvalink-www-')),
+    quiet: true,
+  });
+  await host.start();
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: any, init?: any) =>
+    realFetch(
+      typeof input === 'string' && input.startsWith('/') ? new URL(input, host.url) : input,
+      init,
+    )) as typeof fetch;
+  const injector = Injector.create({
+    providers: [
+      { provide: NativeBridge },
+      { provide: NATIVE_HTTP, useClass: BridgeNativeHttp, deps: [] },
+      { provide: SettingsProvider, useValue: { getSettings: () => ({ mtaAesEncryption: true }) } },
+      { provide: RestProvider },
+      { provide: AesProvider },
+      { provide: RsaProvider },
+      { provide: MtaProvider },
+      ...providers,
+    ],
+  });
+  return {
+    host,
+    injector,
+    async stop() {
+      globalThis.fetch = realFetch;
+      await host.stop();
     },
   };
 }

@@ -196,7 +196,7 @@ describe('MtaProvider transport', () => {
       expect(rig.home.received.filter((r) => r.path === '/avs-info')).toHaveLength(1);
       vi.setSystemTime(Date.now() + 1000);
       const second = await mta.getAvsInfo(HOME_IP, HOME_PORT, false);
-      expect(second.cc).toMatch(/^[0-9a-f]{32}$/);
+      expect(second.cc).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(rig.home.received.filter((r) => r.path === '/avs-info')).toHaveLength(2);
       // Override always asks, and the fresh reply replaces the entry.
       await mta.getAvsInfo(HOME_IP, HOME_PORT, true);
@@ -405,12 +405,9 @@ describe('MtaProvider transport', () => {
   });
 
   it('setAvsInfo: 204 without a body reaches the success callback as 204; a stale bearer the login page as text', async () => {
-    const cc = await homeCc();
-    const auth = {
-      authorizationCode: 'ANaRxq',
-      clientId: 'amzn1.application-oa2-client.x',
-      redirectURI: 'amzn://x',
-    };
+    const info = await rig.mta.getAvsInfo(HOME_IP, HOME_PORT, true);
+    const cc = String(info.cc);
+    const auth = rig.amazon.authorizeDevice(0x21, String(info.productId), String(info.dsn), cc);
     const linked = await settle((ok, fail) => rig.mta.setAvsInfo(auth, HOME_IP, HOME_PORT, cc, ok, fail));
     expect(linked).toEqual({ ok: 204, which: 'ok' });
     const post = rig.home.received.at(-1)!;
