@@ -11,17 +11,60 @@ import { beforeEach } from 'vitest';
 import { ActionSheetMaker } from '../components/actionsheetselect/action-sheet-select.component';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
+import type { IAppSettings, IavsDevice } from '../providers/settingsProvider/settings.types';
 import { provideDeviceChain } from './device-chain';
 import { FakeHomeDevice } from './fake-home-device';
 import { FakeNativeHttp } from './fake-native-http';
 import { ScreenBed, screenTestBed } from './screen-test-bed';
 import { defaultsSip } from './sip-fixtures';
 
+/**
+ * The settings owner as the options screen uses it: a live record, and saves that make a deep copy
+ * the live record (so a list taken before a save is detached from it afterwards), each kept as the
+ * JSON text that would be stored.
+ */
+export class OptionsSettings {
+  settings: Partial<IAppSettings>;
+  /** Each save's record, as JSON text. */
+  readonly stored: string[] = [];
+  /** Saves reject (the store failed), after the live record was replaced, as the real owner does. */
+  failing = false;
+  devicePlatform?: string;
+  deviceVersion?: string;
+
+  constructor(record: Partial<IAppSettings>) {
+    this.settings = record;
+  }
+
+  getSettings(): IAppSettings {
+    return this.settings as IAppSettings;
+  }
+
+  updateSettings(record: Partial<IAppSettings>): Promise<unknown> {
+    this.settings = structuredClone({ ...record, lastUpdateDate: new Date().toISOString() });
+    this.stored.push(JSON.stringify(this.settings));
+    return this.failing ? Promise.reject(new Error('store failed')) : Promise.resolve(true);
+  }
+
+  updateCorvalinkDevices(devices: IavsDevice[], save?: boolean): void {
+    this.settings.corvalinkDevices = devices;
+    if (save !== false) this.updateSettings(this.settings).catch(() => undefined);
+  }
+
+  /** The last stored record. */
+  last(): Partial<IAppSettings> | undefined {
+    const text = this.stored[this.stored.length - 1];
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
 export interface DeviceOptionsBed {
   readonly bed: ScreenBed<DeviceOptionsPage>;
   /** Fresh before each test. */
   readonly http: FakeNativeHttp;
   readonly device: FakeHomeDevice;
+  /** The settings owner, fresh before each test; change its record before `open`. */
+  readonly settings: OptionsSettings;
   /** The phone's platform as the settings report it; set before `open`. */
   platform: { devicePlatform?: string; deviceVersion?: string };
   /** The moment of the last will-enter. */
@@ -44,19 +87,16 @@ export interface DeviceOptionsBed {
 export function deviceOptionsBed(): DeviceOptionsBed {
   let http!: FakeNativeHttp;
   let device!: FakeHomeDevice;
+  let settings!: OptionsSettings;
   let t0 = 0;
   let platform: DeviceOptionsBed['platform'] = {};
 
   const bed = screenTestBed(DeviceOptionsPage, {
     providers: () => {
-      const settings = {
-        mtaAesEncryption: true,
-        currentRegistration: 0,
-        allRegistrations: [defaultsSip()],
-      };
+      Object.assign(settings, platform);
       return [
         ...provideDeviceChain(http, { settings: false }),
-        { provide: SettingsProvider, useValue: { settings, getSettings: () => settings, ...platform } },
+        { provide: SettingsProvider, useValue: settings },
         { provide: ActionSheetMaker, useValue: { create: () => Promise.reject(new Error('not here')) } },
       ];
     },
@@ -67,6 +107,11 @@ export function deviceOptionsBed(): DeviceOptionsBed {
     http = new FakeNativeHttp();
     device = new FakeHomeDevice({ alexa: 1 });
     http.route(device);
+    settings = new OptionsSettings({
+      mtaAesEncryption: true,
+      currentRegistration: 0,
+      allRegistrations: [defaultsSip()],
+    });
     platform = { devicePlatform: 'ios', deviceVersion: '17.2' };
   });
 
@@ -88,6 +133,9 @@ export function deviceOptionsBed(): DeviceOptionsBed {
     },
     get device() {
       return device;
+    },
+    get settings() {
+      return settings;
     },
     get platform() {
       return platform;
