@@ -7,7 +7,7 @@
 //   o.device.last('-sport')?.values       // what the device received
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
-import { beforeEach } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import { ActionSheetMaker } from '../components/actionsheetselect/action-sheet-select.component';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
@@ -16,7 +16,17 @@ import { provideDeviceChain } from './device-chain';
 import { FakeHomeDevice } from './fake-home-device';
 import { FakeNativeHttp } from './fake-native-http';
 import { ScreenBed, screenTestBed } from './screen-test-bed';
+import type { HomeDeviceRecordsPatch } from './home-device-records';
 import { defaultsSip } from './sip-fixtures';
+
+/** A complete account on the device: the form is valid once the load has read it. */
+export const DEVICE_ACCOUNT: HomeDeviceRecordsPatch = {
+  ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: '' }],
+  profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' }],
+};
+
+/** When the load, and the handler run that follows it, have settled (ms after will-enter). */
+const LOAD_SETTLED_MS = 2500;
 
 /**
  * The settings owner as the options screen uses it: a live record, and saves that make a deep copy
@@ -73,6 +83,13 @@ export interface DeviceOptionsBed {
   route(extra?: Record<string, unknown>): Record<string, unknown>;
   /** Creates and enters the screen. */
   open(extra?: Record<string, unknown>): Promise<DeviceOptionsPage>;
+  /** Puts the records on the device (none with null), opens the screen and lets its first load settle. */
+  loaded(
+    records?: HomeDeviceRecordsPatch | null,
+    extra?: Record<string, unknown>,
+  ): Promise<DeviceOptionsPage>;
+  /** Types into a hidden SIP input as the user would: the control takes the text and turns dirty. */
+  type(control: string, value: string): void;
   /** Advances the clock to `ms` after will-enter. */
   at(ms: number): Promise<void>;
   /**
@@ -152,6 +169,20 @@ export function deviceOptionsBed(): DeviceOptionsBed {
       t0 = Date.now();
       await bed.enter();
       return bed.page;
+    },
+    async loaded(records = DEVICE_ACCOUNT, extra = {}) {
+      if (records) device.patch(records);
+      const page = await this.open(extra);
+      await this.at(LOAD_SETTLED_MS);
+      expect(page.initDone).toBe(true);
+      return page;
+    },
+    type(control, value) {
+      const input = bed
+        .el()
+        .querySelector(`.sip-inputs [data-control="${control}"] ion-input`) as HTMLIonInputElement;
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     },
     at: (ms) => bed.settle(t0 + ms - Date.now()),
     sent: (op) => device.last(op)!.at - 1 - t0,

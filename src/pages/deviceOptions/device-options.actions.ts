@@ -154,7 +154,7 @@ export class DeviceOptionsActions {
     page.isPortDirty = true;
     // The form counts as changed, the auto-update switch does not: no "-sprov" goes with it.
     page.optionsForm.markAsDirty();
-    page.optionsForm.controls.provisioningEnabled.markAsPristine();
+    page.optionsForm.controls.provisioningEnabled.markAsPristine({ onlySelf: true });
     page.isSubmittingForm = false;
     if (!(await page.submitForm(true))) return;
     page.mtaSipRegistered.set(false);
@@ -222,7 +222,11 @@ export class DeviceOptionsActions {
     page.isSetupAlexaReady.set(true);
   }
 
-  private confirm(group: string, one: string, visit: Visit = this.s.visits.visit): Promise<Confirm | undefined> {
+  private confirm(
+    group: string,
+    one: string,
+    visit: Visit = this.s.visits.visit,
+  ): Promise<Confirm | undefined> {
     return this.s.alerts.ask<Confirm>({
       header: T + group + 'TITLE',
       subHeader: T + group + 'SUBTITLE',
