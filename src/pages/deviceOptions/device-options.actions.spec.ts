@@ -32,11 +32,13 @@ describe('DeviceOptionsPage actions', () => {
     bed.alerts.top!.tap(text);
     await bed.settle();
   }
-  /** Opens a panel by its header (the load has opened the Alexa panel already). */
-  async function openPanel(panel: string): Promise<void> {
-    q(`.${panel} .accordian-header`).click();
+  /** Taps a control, and lets what it starts run. */
+  async function tap(selector: string): Promise<void> {
+    q(selector).click();
     await bed.settle();
   }
+  /** Opens a panel by its header (the load has opened the Alexa panel already). */
+  const openPanel = (panel: string) => tap(`.${panel} .accordian-header`);
   function flip(toggle: 'wakeword-ding' | 'request-ding'): void {
     const t = q<HTMLIonToggleElement>(`ion-toggle.${toggle}`);
     t.checked = !t.checked;
@@ -195,8 +197,7 @@ describe('DeviceOptionsPage actions', () => {
     it('asks first; Cancel sends nothing', async () => {
       page = await o.loaded();
       await openPanel('sip-panel');
-      q('ion-item.disable-sip').click();
-      await bed.settle();
+      await tap('ion-item.disable-sip');
       expect(bed.alerts.top!.texts).toEqual([
         SIP_TITLE,
         'Caution: This will turn off telephony and your device may not be able to receive or make SIP calls.',
@@ -212,8 +213,7 @@ describe('DeviceOptionsPage actions', () => {
     it('OK turns the port off, without "-sprov"; then the top "Setup Telephony" is offered and the panel hidden', async () => {
       page = await o.loaded();
       await openPanel('sip-panel');
-      q('ion-item.disable-sip').click();
-      await bed.settle();
+      await tap('ion-item.disable-sip');
       await answer('OK');
       await bed.settle(2000);
       expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual(['-sport']);
@@ -238,8 +238,7 @@ describe('DeviceOptionsPage actions', () => {
       expect(page.optionsForm.valid).toBe(false);
       const before = [page.isShowTelephonyButton(), page.mtaSipRegistered()];
       await openPanel('sip-panel');
-      q('ion-item.disable-sip').click();
-      await bed.settle();
+      await tap('ion-item.disable-sip');
       await answer('OK');
       await bed.settle(10_000);
       expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
@@ -264,8 +263,7 @@ describe('DeviceOptionsPage actions', () => {
 
     it('asks first; Cancel sends nothing and the screen stays', async () => {
       page = await o.loaded();
-      q('ion-item.disable-alexa').click();
-      await bed.settle();
+      await tap('ion-item.disable-alexa');
       expect(bed.alerts.top!.texts).toEqual([
         ALEXA_TITLE,
         'Caution: This removes the ability of this device to perform Alexa voice commands.',
@@ -285,8 +283,7 @@ describe('DeviceOptionsPage actions', () => {
     ])('OK: the device %s, and 500 ms after its answer the screen closes', async (_name, fault) => {
       page = await o.loaded();
       if (fault) device.fault('-savs', fault);
-      q('ion-item.disable-alexa').click();
-      await bed.settle();
+      await tap('ion-item.disable-alexa');
       await answer('OK');
       await bed.settle(300); // the session step, then the request
       expect(count('-savs')).toBe(1);
@@ -307,8 +304,7 @@ describe('DeviceOptionsPage actions', () => {
     it('OK without an answer keeps the screen', async () => {
       page = await o.loaded();
       device.fault('-savs', { noAnswer: true });
-      q('ion-item.disable-alexa').click();
-      await bed.settle();
+      await tap('ion-item.disable-alexa');
       await answer('OK');
       await bed.settle(10_000);
       expect([count('-savs'), bed.nav.calls, page.mtaAlexaRegistered()]).toEqual([1, [], true]);
@@ -319,8 +315,7 @@ describe('DeviceOptionsPage actions', () => {
     it('asks first, with no panel test; Cancel sends nothing', async () => {
       page = await o.loaded();
       expect(page.alexaPanel()!.isOpened).toBe(true); // the Device Options panel is closed
-      q('ion-item.disable-wifi').click();
-      await bed.settle();
+      await tap('ion-item.disable-wifi');
       expect(bed.alerts.top!.texts).toEqual([
         'Disable Wi-Fi',
         'Caution: If you continue, you may no longer be able to access this device.',
@@ -340,8 +335,7 @@ describe('DeviceOptionsPage actions', () => {
     ])('OK: the device %s, and the screen closes 1000 ms after OK', async (_name, fault) => {
       page = await o.loaded();
       if (fault) device.fault('-swifi', fault);
-      q('ion-item.disable-wifi').click();
-      await bed.settle();
+      await tap('ion-item.disable-wifi');
       await answer('OK');
       await bed.settle(ACTION_DELAY.wifiOff - 1);
       expect(count('-swifi')).toBe(1);
@@ -462,8 +456,7 @@ describe('DeviceOptionsPage actions', () => {
       });
       o.type('displayName', 'Hall');
       await bed.settle();
-      q('ion-item.panel-setup-telephony').click();
-      await bed.settle();
+      await tap('ion-item.panel-setup-telephony');
       const p = wizard()!;
       expect(p).toMatchObject({
         ipv4: device.ip,
@@ -601,8 +594,7 @@ describe('DeviceOptionsPage actions', () => {
       });
       expect(page.isSetupAlexaReady()).toBe(true);
       q('ion-button.setup-alexa').click();
-      q('ion-button.setup-alexa').click();
-      await bed.settle();
+      await tap('ion-button.setup-alexa');
       expect(pushed()).toEqual([
         {
           name: 'SetupAlexaPage',

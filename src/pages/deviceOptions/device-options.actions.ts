@@ -112,7 +112,8 @@ export class DeviceOptionsActions {
       // Nothing under way: what the screen shows is what the device has.
       s = this.sounds = { visit: v, sent: 0, pending: 0, confirmed: 0, device: soundFlagsOf(page) };
     }
-    const flags = { ...soundFlagsOf(page), [name]: !soundFlagsOf(page)[name] };
+    const shown = soundFlagsOf(page);
+    const flags = { ...shown, [name]: !shown[name] };
     showSoundFlags(page, flags);
     const seq = ++s.sent;
     s.pending++;
@@ -197,19 +198,10 @@ export class DeviceOptionsActions {
   async suggestEnableProvisioning(): Promise<void> {
     const page = this.page;
     const v = this.s.visits.visit;
-    const role = await this.s.alerts.ask<'enable' | 'cancel'>({
-      header: T + 'PROVALERT.TITLE',
-      subHeader: T + 'PROVALERT.SUBTITLE',
-      message: T + 'PROVALERT.MSG',
-      buttons: [
-        { key: T + 'PROVALERT.BUTTON_OKAY', role: 'enable' },
-        { key: T + 'PROVALERT.BUTTON_CANCEL', role: 'cancel' },
-      ],
-      one: 'prov',
-      visit: v,
-    });
+    // "Enable" is the alert's OK.
+    const role = await this.confirm('PROVALERT.', 'prov', v);
     if (role === undefined) return;
-    if (role === 'enable') {
+    if (role === 'ok') {
       const control = page.optionsForm.controls.provisioningEnabled;
       control.enable({ emitEvent: false });
       // Sent here; a value event would have the autosave send it once more.
@@ -271,11 +263,10 @@ export class DeviceOptionsActions {
       conLog('DeviceOptionsPage: SIP wizard not opened, the device records are not read yet');
       return;
     }
-    page.isDoingWizard = true;
-    const fresh = this.takeSetUpMark();
-    page.syncPortProfileRecordsFromForm();
-    void this.s.nav
-      .push('SetupTelephonyBasicPage', {
+    this.openOnce(() => {
+      const fresh = this.takeSetUpMark();
+      page.syncPortProfileRecordsFromForm();
+      return this.s.nav.push('SetupTelephonyBasicPage', {
         ipv4: page.mtaIpv4,
         https: page.mtaHttpsPort,
         model: page.mtaModel(),
@@ -290,8 +281,19 @@ export class DeviceOptionsActions {
         portlocked: page.isSipPortLocked(),
         profilelocked: page.isSipProfileLocked(),
         callback: (registered) => this.wizardReported(registered),
-      })
-      .finally(() => (page.isDoingWizard = false));
+      });
+    });
+  }
+
+  /**
+   * One screen pushed over this one at a time: a further tap on either wizard, or on the time zone,
+   * does nothing until the push has completed or been refused.
+   */
+  private openOnce(push: () => Promise<boolean>): void {
+    const page = this.page;
+    if (page.isDoingWizard) return;
+    page.isDoingWizard = true;
+    void push().finally(() => (page.isDoingWizard = false));
   }
 
   /**
@@ -316,10 +318,8 @@ export class DeviceOptionsActions {
   /** Opens the Alexa linking with the device as the load last read it. */
   setupAlexa(): void {
     const page = this.page;
-    if (page.isDoingWizard) return;
-    page.isDoingWizard = true;
-    void this.s.nav
-      .push('SetupAlexaPage', {
+    this.openOnce(() =>
+      this.s.nav.push('SetupAlexaPage', {
         name: page.mtaName,
         ipv4: page.mtaIpv4,
         https: page.mtaHttpsPort,
@@ -327,8 +327,8 @@ export class DeviceOptionsActions {
         firmware: page.mtaFirmware(),
         model: page.mtaModel(),
         url: page.mtaUrl,
-      })
-      .finally(() => (page.isDoingWizard = false));
+      }),
+    );
   }
 
   // ---- the time zone ----
@@ -336,16 +336,14 @@ export class DeviceOptionsActions {
   /** Opens the device's time-zone list; the pick goes to the device. */
   pickTimezone(): void {
     const page = this.page;
-    if (page.isDoingWizard) return;
-    page.isDoingWizard = true;
-    void this.s.nav
-      .push('DeviceTimezoneListPage', {
+    this.openOnce(() =>
+      this.s.nav.push('DeviceTimezoneListPage', {
         picked: page.timezone,
         hint: 'fromphone',
         zones: page.mtaTimeZones,
         callback: (id) => this.timezonePicked(id),
-      })
-      .finally(() => (page.isDoingWizard = false));
+      }),
+    );
   }
 
   /**
