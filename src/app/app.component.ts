@@ -1,23 +1,11 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Type,
-  ViewChild,
-  inject,
-  signal,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../environments/build-settings';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
-import { HomePage } from '../pages/home/home.page';
-import { SettingsPage } from '../pages/settings/settings.page';
-import { WebPage } from '../pages/web/web.page';
-import { conLog } from './conlog';
 import { NavService } from './navigation/nav.service';
+import type { ScreenName } from './navigation/screens';
 
 export const SPLASH_HIDE_DELAY_MS = 100;
 
@@ -29,12 +17,12 @@ export const SPLASH_HIDE_DELAY_MS = 100;
   styleUrl: './app.component.css',
 })
 export class MyApp implements AfterViewInit {
-  rootPage: Type<unknown> = HomePage;
+  readonly rootPage = 'HomePage' satisfies ScreenName;
   readonly version = signal('Unknown');
   readonly licensesUrl = buildSettings.makerSiteUrl + '/app-thirdpartylicenses/';
   readonly privacyUrl = buildSettings.makerSiteUrl + '/app-privacypolicy/';
 
-  @ViewChild('nav', { static: true, read: ElementRef }) navEl!: ElementRef<HTMLElement>;
+  readonly navEl = viewChild.required<unknown, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
@@ -52,8 +40,8 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navEl.nativeElement);
-    this.nav.setRoot(this.rootPage).catch((e) => conLog('root page failed', e));
+    this.nav.attach(this.navEl().nativeElement);
+    void this.nav.setRoot(this.rootPage);
   }
 
   private onPlatformReady(): void {
@@ -75,10 +63,10 @@ export class MyApp implements AfterViewInit {
   async openLink(titleLabel: string, partialUrl: string): Promise<void> {
     await this.menu.close();
     const title = await firstValueFrom(this.translate.get(titleLabel));
-    await this.nav.push(WebPage, { title, url: partialUrl }).catch(() => undefined);
+    await this.nav.push('WebPage', { title, url: partialUrl });
   }
 
   openSettings(): void {
-    this.nav.push(SettingsPage).catch(() => undefined);
+    void this.nav.push('SettingsPage');
   }
 }

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavParams } from '../../app/navigation/nav-params';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { screenParams } from '../../app/navigation/nav-params';
 
 /** Information page: shows its title; the document itself comes with its own screen work. */
 @Component({
@@ -17,6 +17,7 @@ import { NavParams } from '../../app/navigation/nav-params';
   `,
 })
 export class WebPage {
-  readonly title: string = inject(NavParams).get('title');
-  readonly url: string = inject(NavParams).get('url');
+  private readonly params = screenParams<'WebPage'>();
+  readonly title = this.params.title ?? '';
+  readonly url = this.params.url ?? '';
 }
