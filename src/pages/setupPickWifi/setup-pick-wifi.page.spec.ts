@@ -1,30 +1,12 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { FingerArtComponent } from '../../components/art/finger-art.component';
-import { PhonesettingsArtComponent } from '../../components/art/phonesettings-art.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import {
-  FakeAlertController,
-  FakeLoadingController,
-  FakeNav,
-  FakeWifi,
-  MODEL_SSID_PREFIXES,
-} from '../setupDeviceWifi/onboarding.fakes';
-import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
+import { FakeWifi, MODEL_SSID_PREFIXES } from '../../testing/fake-wifi';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
 
 const TABLE = {
@@ -43,12 +25,6 @@ const TABLE = {
   },
 };
 
-class TableLoader implements TranslateLoader {
-  getTranslation() {
-    return of(TABLE);
-  }
-}
-
 const DEVICE_NET = 'CorvaLink-QZ310-401234';
 const entry = (SSID: string, level: number, BSSID = '0a:5c:e1:00:00:0' + (-level % 10)): IWifiScanEntry => ({
   SSID,
@@ -56,30 +32,6 @@ const entry = (SSID: string, level: number, BSSID = '0a:5c:e1:00:00:0' + (-level
   level,
   frequency: 2412,
 });
-
-/** The phone's Wi-Fi with the automatic join and the connected name added to the shared fake. */
-class JoinWifi extends FakeWifi {
-  /** Outcome of each automatic join attempt in turn; after the list, `joinDefault`. */
-  joinAnswers: ({ ok: true } | { fail: unknown })[] = [];
-  joinDefault: { ok: true } | { fail: unknown } = { fail: [] };
-  readonly attempts: { at: number; delay: number; prefixes: string[] }[] = [];
-  currentSsidAnswer: { ok: string } | { fail: unknown } = { ok: DEVICE_NET };
-
-  joinCaptiveSsidPrefixes(prefixes: string[], delay: number): Promise<unknown> {
-    this.attempts.push({ at: Date.now(), delay, prefixes: [...prefixes] });
-    const a = this.joinAnswers.shift() ?? this.joinDefault;
-    if ('ok' in a) {
-      this.connected = { SSID: DEVICE_NET, BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 };
-      return Promise.resolve('OK');
-    }
-    return Promise.reject(a.fail);
-  }
-  currentSSID() {
-    this.calls.push('currentSSID');
-    const a = this.currentSsidAnswer;
-    return 'ok' in a ? Promise.resolve({ SSID: a.ok }) : Promise.reject(a.fail);
-  }
-}
 
 /** The device's Wi-Fi status read on the set-up path: answers from a list, then `probeDefault`. */
 class FakeMta {
@@ -108,68 +60,46 @@ class FakeNativeDevice {
 }
 
 describe('SetupPickWifiPage', () => {
-  let fixture: ComponentFixture<SetupPickWifiPage>;
+  const bed = screenTestBed(SetupPickWifiPage, {
+    texts: TABLE,
+    params: { ssidCurrent: 'HomeNet' },
+    providers: () => [
+      { provide: WifiProvider, useValue: wifi },
+      { provide: MtaProvider, useValue: mta },
+      { provide: SettingsProvider, useValue: MODEL_SSID_PREFIXES },
+      { provide: NativeDeviceProvider, useValue: opener },
+      { provide: BACKGROUND_MODE, useValue: bg },
+      { provide: BRING_TO_FRONT, useValue: bringToFront === false ? null : front },
+      {
+        provide: DEVICE_INFO,
+        useValue: {
+          platform: () => Promise.resolve(platform.os),
+          version: () => Promise.resolve(platform.version),
+          uuid: () => Promise.resolve('x'),
+        },
+      },
+    ],
+  });
   let page: SetupPickWifiPage;
-  let wifi: JoinWifi;
+  let wifi: FakeWifi;
   let mta: FakeMta;
   let bg: FakeBackgroundMode;
   let front: FakeBringToFront;
   let opener: FakeNativeDevice;
-  let alerts: FakeAlertController;
-  let loadings: FakeLoadingController;
-  let nav: FakeNav;
   let platform: { os: string; version: string };
+  let bringToFront: boolean | undefined;
   let start: number;
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    wifi = new JoinWifi('HomeNet');
+    wifi = new FakeWifi('HomeNet');
+    wifi.currentSsidAnswer = { ok: DEVICE_NET };
     mta = new FakeMta();
     bg = new FakeBackgroundMode();
     front = new FakeBringToFront(bg);
     opener = new FakeNativeDevice();
-    alerts = new FakeAlertController();
-    loadings = new FakeLoadingController();
-    nav = new FakeNav();
     platform = { os: 'Android', version: '13' };
+    bringToFront = undefined;
   });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  function configure(opts: { bringToFront?: boolean } = {}) {
-    TestBed.configureTestingModule({
-      declarations: [SetupPickWifiPage, MtaThumbnailComponent, PhonesettingsArtComponent, FingerArtComponent, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: NavParams, useValue: new NavParams({ ssidCurrent: 'HomeNet' }) },
-        { provide: WifiProvider, useValue: wifi },
-        { provide: MtaProvider, useValue: mta },
-        { provide: SettingsProvider, useValue: MODEL_SSID_PREFIXES },
-        { provide: NativeDeviceProvider, useValue: opener },
-        { provide: AlertController, useValue: alerts },
-        { provide: LoadingController, useValue: loadings },
-        { provide: BACKGROUND_MODE, useValue: bg },
-        { provide: BRING_TO_FRONT, useValue: opts.bringToFront === false ? null : front },
-        {
-          provide: DEVICE_INFO,
-          useValue: {
-            platform: () => Promise.resolve(platform.os),
-            version: () => Promise.resolve(platform.version),
-            uuid: () => Promise.resolve('x'),
-          },
-        },
-      ],
-    });
-  }
 
   const flush = async () => {
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
@@ -177,25 +107,23 @@ describe('SetupPickWifiPage', () => {
 
   /** Creates the screen and enters it, as the navigation service does. */
   async function enter(opts: { bringToFront?: boolean } = {}) {
-    configure(opts);
+    bringToFront = opts.bringToFront;
     start = Date.now();
-    fixture = TestBed.createComponent(SetupPickWifiPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    page = await bed.create();
     page.ionViewDidLoad();
     await page.ionViewDidEnter();
     await flush();
   }
 
   async function render() {
-    fixture.detectChanges();
-    await fixture.whenStable();
+    bed.fixture.detectChanges();
+    await bed.fixture.whenStable();
   }
 
-  const joiningPopups = () => loadings.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
-  const waitingPopups = () => loadings.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
-  const failAlerts = () => alerts.shown('Failed to connect with your device');
-  const deviceWifiPushes = () => nav.pushed.filter((p) => p.page === SetupDeviceWifiPage);
+  const joiningPopups = () => bed.loading.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
+  const waitingPopups = () => bed.loading.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
+  const failAlerts = () => bed.alerts.shown('Failed to connect with your device');
+  const deviceWifiPushes = () => bed.nav.pushed.filter((p) => p.name === 'SetupDeviceWifiPage');
 
   describe('automatic or manual', () => {
     it.each([
@@ -223,7 +151,7 @@ describe('SetupPickWifiPage', () => {
       expect(joiningPopups()).toHaveLength(1);
       expect(joiningPopups()[0].opts['backdropDismiss']).toBe(false);
       await render();
-      const el: HTMLElement = fixture.nativeElement;
+      const el = bed.el();
       expect(el.querySelector('ion-title')?.textContent).toBe('Connect Wi-Fi');
       expect(el.querySelector('.pick-scanning')?.textContent).toBe('Locating CorvaLink devices...');
       expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();
@@ -236,9 +164,9 @@ describe('SetupPickWifiPage', () => {
       await enter();
       expect(page.osMajorVer).toBe(12);
       expect(wifi.attempts).toHaveLength(0);
-      expect(loadings.created).toHaveLength(0);
+      expect(bed.loading.created).toHaveLength(0);
       await render();
-      const el: HTMLElement = fixture.nativeElement;
+      const el = bed.el();
       const steps = Array.from(el.querySelectorAll('.pick-steps li')).map((li) => li.textContent?.trim());
       expect(steps).toEqual(['1ios 1', '2ios 2', '3ios 3', '4ios 4']);
       expect(el.querySelector('.pick-open-settings')?.textContent?.trim()).toBe('Open settings');
@@ -250,7 +178,7 @@ describe('SetupPickWifiPage', () => {
       platform = { os: 'browser', version: '1' };
       await enter();
       await render();
-      const steps = Array.from(fixture.nativeElement.querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) => li.textContent?.trim());
+      const steps = Array.from(bed.el().querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) => li.textContent?.trim());
       expect(steps).toEqual(['1android 1', '2android 2', '3android 3']);
     });
   });
@@ -261,7 +189,7 @@ describe('SetupPickWifiPage', () => {
       await enter();
       expect(deviceWifiPushes()).toEqual([
         {
-          page: SetupDeviceWifiPage,
+          name: 'SetupDeviceWifiPage',
           params: { ssidCurrent: 'HomeNet', ssidCaptivePortal: DEVICE_NET, macCaptivePortal: '0a:5c:e1:40:12:34' },
         },
       ]);
@@ -311,7 +239,7 @@ describe('SetupPickWifiPage', () => {
     it('two device networks after attempt 1: the pick alert, strongest first, first preselected, no retries', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ310-AAAA', -40), entry('CorvaLink-QZ500-BBBB', -70)] }];
       await enter();
-      const [alert] = alerts.open;
+      const [alert] = bed.alerts.open;
       expect(alert.header).toBe('Multiple devices located');
       expect(alert.opts['subHeader']).toBe('Pick a device to setup');
       expect(alert.opts['backdropDismiss']).toBe(false);
@@ -323,31 +251,32 @@ describe('SetupPickWifiPage', () => {
       await vi.advanceTimersByTimeAsync(20000);
       expect(wifi.attempts).toHaveLength(1);
       // OK with the second choice joins it and moves on.
-      (alert.buttons[0].handler as (v: string) => void)('CorvaLink-QZ500-BBBB');
+      alert.choose('CorvaLink-QZ500-BBBB');
+      alert.tap('OK');
       await flush();
       expect(wifi.calls).toContain('join CorvaLink-QZ500-BBBB');
       expect(page.inPick).toBe(false);
-      expect(deviceWifiPushes()[0].params?.['ssidCaptivePortal']).toBe('CorvaLink-QZ500-BBBB');
+      expect(deviceWifiPushes()[0].params).toMatchObject({ ssidCaptivePortal: 'CorvaLink-QZ500-BBBB' });
     });
 
     it('a pick alert still being made when the screen is removed is never shown and leaves nothing in the page', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ310-AAAA', -40), entry('CorvaLink-QZ500-BBBB', -70)] }];
-      alerts.hold = true;
+      bed.alerts.hold = true;
       await enter();
-      expect(alerts.created).toHaveLength(1);
+      expect(bed.alerts.created).toHaveLength(1);
       page.ionViewWillLeave();
-      fixture.destroy();
-      alerts.release();
+      bed.fixture.destroy();
+      bed.alerts.release();
       await flush();
-      expect(alerts.created[0].presented).toBe(false);
-      expect(alerts.inPage).toHaveLength(0);
+      expect(bed.alerts.created[0].presented).toBe(false);
+      expect(bed.alerts.inPage).toHaveLength(0);
     });
 
     it('the chosen network cannot be joined: the pick is cleared and the watchdog shows the manual layout', async () => {
       wifi.joinAnswers = [{ fail: [entry('A-CorvaLink-QZ1', -40), entry('CorvaLink-QZ2', -50)] }];
       wifi.joinFails = true;
       await enter();
-      alerts.open[0].tap('OK');
+      bed.alerts.open[0].tap('OK');
       await flush();
       expect(wifi.calls).toContain('join A-CorvaLink-QZ1');
       expect(page.inPick).toBe(false);
@@ -362,16 +291,16 @@ describe('SetupPickWifiPage', () => {
       await enter();
       await vi.advanceTimersByTimeAsync(14000);
       expect(wifi.attempts).toHaveLength(3);
-      expect(alerts.created).toHaveLength(0);
+      expect(bed.alerts.created).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(7000);
       expect(wifi.attempts).toHaveLength(4);
-      expect(alerts.open.map((a) => a.header)).toEqual(['Multiple devices located']);
+      expect(bed.alerts.open.map((a) => a.header)).toEqual(['Multiple devices located']);
     });
 
     it('a list whose first entry has no BSSID changes nothing: the popup stays until the watchdog', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ1', -40, ''), entry('CorvaLink-QZ2', -50)] }];
       await enter();
-      expect(alerts.created).toHaveLength(0);
+      expect(bed.alerts.created).toHaveLength(0);
       expect(joiningPopups()[0].dismissed).toBe(false);
       await vi.advanceTimersByTimeAsync(27500);
       expect(joiningPopups()[0].dismissed).toBe(true);
@@ -381,7 +310,7 @@ describe('SetupPickWifiPage', () => {
     it('the screen removed from the stack ends the retries and the watchdog', async () => {
       await enter();
       page.ionViewWillLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       await vi.advanceTimersByTimeAsync(60000);
       expect(wifi.attempts).toHaveLength(1);
       expect(page.canAutoJoin()).toBe(true);
@@ -577,7 +506,7 @@ describe('SetupPickWifiPage', () => {
       const [alert] = failAlerts();
       expect(alert.opts['subHeader']).toBe('Try again?');
       expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Retry', undefined],
+        ['Retry', 'retry'],
         ['Cancel', 'cancel'],
       ]);
       expect(waitingPopups()[0].dismissed).toBe(true);
@@ -633,8 +562,8 @@ describe('SetupPickWifiPage', () => {
       await vi.advanceTimersByTimeAsync(113000);
       failAlerts()[0].tap('Retry');
       await flush();
-      expect(nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(nav.pushed).toEqual([{ page: SetupPickWifiPage, params: { ssidCurrent: 'HomeNet' } }]);
+      expect(bed.nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
+      expect(bed.nav.pushed).toEqual([{ name: 'SetupPickWifiPage', params: { ssidCurrent: 'HomeNet' } }]);
       expect(page.lock).toBe(false);
       expect(mta.stopPokes).toBe(0);
     });
@@ -644,7 +573,7 @@ describe('SetupPickWifiPage', () => {
       await vi.advanceTimersByTimeAsync(113000);
       failAlerts()[0].tapOutside();
       await flush();
-      expect(nav.calls).toEqual(['popToRoot']);
+      expect(bed.nav.calls).toEqual(['popToRoot']);
       expect(mta.stopPokes).toBe(1);
     });
 
@@ -685,8 +614,8 @@ describe('SetupPickWifiPage', () => {
       expect(failAlerts()).toHaveLength(1);
       failAlerts()[0].tap('Retry');
       await flush();
-      expect(nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(nav.pushed[0].page).toBe(SetupPickWifiPage);
+      expect(bed.nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
+      expect(bed.nav.pushed[0].name).toBe('SetupPickWifiPage');
     });
 
     it('a second way there while the move runs is ignored', async () => {
@@ -706,7 +635,7 @@ describe('SetupPickWifiPage', () => {
       bg.toBackground();
       mta.probeDefault = { ok: { success: '1' } };
       page.ionViewWillLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       await vi.advanceTimersByTimeAsync(200000);
       expect(mta.probes).toHaveLength(0);
       expect(deviceWifiPushes()).toHaveLength(0);
