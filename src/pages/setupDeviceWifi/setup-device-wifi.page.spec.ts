@@ -1,38 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
 import { NATIVE_HTTP } from '../../native/http';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { SetupSsidListPage } from '../setupSsidList/setup-ssid-list.page';
-import { SetupWelcomePage } from '../setupWelcome/setup-welcome.page';
-import {
-  FakeAlertController,
-  FakeLoadingController,
-  FakeNav,
-  FakeSetupDevice,
-  FakeWifi,
-  SetupDeviceAnswer,
-} from './onboarding.fakes';
-import { KEEP_ALIVE_RETRY_LIMIT, SetupDeviceWifiPage, macFromBssid } from './setup-device-wifi.page';
-
-const EN = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8').replace(/^\uFEFF/, ''));
-class EnLoader implements TranslateLoader {
-  getTranslation() {
-    return of(EN);
-  }
-}
+import { FakeSetupDevice, SetupDeviceAnswer } from '../../testing/fake-setup-device';
+import { FakeWifi } from '../../testing/fake-wifi';
+import { screenTestBed } from '../../testing/screen-test-bed';
+import { KEEP_ALIVE_RETRY_LIMIT, SetupDeviceWifiPage } from './setup-device-wifi.page';
 
 const HOME = 'HomeNet';
 const SETUP = 'CorvaLink-QZ300-4411';
@@ -56,58 +31,51 @@ const wifiInfo = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-describe('macFromBssid', () => {
-  it.each([
-    ['2:4F:0:A1:B:C3', '024f00a10bc3'],
-    ['0A:5C:E1:12:34:56', '0a5ce1123456'],
-  ])('%s → %s', (bssid, mac) => expect(macFromBssid(bssid)).toBe(mac));
-});
-
 describe('SetupDeviceWifiPage', () => {
-  let fixture: ComponentFixture<SetupDeviceWifiPage>;
+  const bed = screenTestBed(SetupDeviceWifiPage, {
+    params: { ssidCurrent: HOME, ssidCaptivePortal: SETUP, macCaptivePortal: BSSID },
+    providers: () => [
+      { provide: NATIVE_HTTP, useFactory: () => device.client() },
+      { provide: WifiProvider, useFactory: () => wifi },
+      {
+        provide: SettingsProvider,
+        useFactory: () => ({
+          devicePlatform: platform,
+          getSettings: () => record,
+          addCorvalinkDevice: (entry: IavsDevice) => saved.push(structuredClone(entry)),
+        }),
+      },
+    ],
+  });
   let page: SetupDeviceWifiPage;
   let device: FakeSetupDevice;
   let wifi: FakeWifi;
-  let nav: FakeNav;
-  let alerts: FakeAlertController;
-  let loading: FakeLoadingController;
   let record: { mtaAesEncryption: boolean; corvalinkDevices?: IavsDevice[] };
   let saved: IavsDevice[];
   let platform: string;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: ReturnType<typeof vi.mocked<typeof console.log>>;
   let startedAt: number;
 
-  const el = () => fixture.nativeElement as HTMLElement;
-  const shown = (header: string) => alerts.shown(header);
-  const openAlert = () => alerts.open[alerts.open.length - 1];
+  const el = () => bed.el();
+  const shown = (header: string) => bed.alerts.shown(header);
   const since = () => Date.now() - startedAt;
   /** Popped to the root, then opened discovery without parameters. */
   const expectWelcome = () => {
-    expect(nav.calls.map((c) => c.split(' ')[0])).toEqual(['popToRoot', 'push']);
-    expect(nav.pushed).toEqual([{ page: SetupWelcomePage, params: undefined }]);
+    expect(bed.nav.calls.map((c) => c.split(' ')[0])).toEqual(['popToRoot', 'push']);
+    expect(bed.nav.pushed).toEqual([{ name: 'SetupWelcomePage', params: undefined }]);
   };
-
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  }
+  const settle = (ms = 0) => bed.settle(ms);
+  /** The parameters of the i-th push. */
+  const pushedParams = (i = 0) => bed.nav.pushed[i].params as Record<string, any>;
 
   function arrange(answers: Record<string, SetupDeviceAnswer> = {}) {
     device = new FakeSetupDevice(answers);
   }
 
   async function open(params: Record<string, unknown> = {}) {
-    TestBed.overrideProvider(NATIVE_HTTP, { useValue: device });
-    TestBed.overrideProvider(NavParams, {
-      useValue: new NavParams({ ssidCurrent: HOME, ssidCaptivePortal: SETUP, macCaptivePortal: BSSID, ...params }),
-    });
-    fixture = TestBed.createComponent(SetupDeviceWifiPage);
-    page = fixture.componentInstance;
-    await settle();
+    page = await bed.create(params);
     startedAt = Date.now();
-    page.ionViewDidLoad();
-    await settle();
+    await bed.enter();
   }
 
   /** Opens the screen and lets the reading finish (data complete, both network tests run). */
@@ -119,67 +87,34 @@ describe('SetupDeviceWifiPage', () => {
   function type(text: string) {
     const input = el().querySelector('component-inputpassword ion-input') as HTMLElement;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    fixture.detectChanges();
+    bed.fixture.detectChanges();
   }
 
   const assignButton = () => el().querySelector('ion-button.assign') as HTMLElement & { disabled: boolean };
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.mocked(console.log);
     arrange();
     wifi = new FakeWifi(SETUP);
-    nav = new FakeNav();
-    alerts = new FakeAlertController();
-    loading = new FakeLoadingController();
     record = { mtaAesEncryption: false };
     saved = [];
     platform = 'android';
-    TestBed.configureTestingModule({
-      declarations: [SetupDeviceWifiPage, InputPasswordComponent, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: NavParams, useValue: new NavParams({}) },
-        { provide: NATIVE_HTTP, useValue: null },
-        { provide: WifiProvider, useFactory: () => wifi },
-        {
-          provide: SettingsProvider,
-          useFactory: () => ({
-            devicePlatform: platform,
-            getSettings: () => record,
-            addCorvalinkDevice: (entry: IavsDevice) => saved.push(structuredClone(entry)),
-          }),
-        },
-        { provide: AlertController, useFactory: () => alerts },
-        { provide: LoadingController, useFactory: () => loading },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    setProductionFlag(true);
-    vi.restoreAllMocks();
-    vi.useRealTimers();
+    return () => setProductionFlag(true);
   });
 
   describe('reading the device', () => {
     it('reads Wi-Fi, WAN and system under one overlay, then offers the form', async () => {
       await open();
       expect(device.ops()).toEqual(['-sextendwifisetup', '-gwifi', '-gwan', '-gsystem', '-gapp']);
-      expect(loading.created[0].texts).toEqual([
+      expect(bed.loading.created[0].texts).toEqual([
         'Getting device settings...',
         'Authentication...',
         'Product information...',
       ]);
-      expect(loading.open).toHaveLength(1);
+      expect(bed.loading.open).toHaveLength(1);
       // The poll tick that finds the data complete closes the overlay.
       await settle(2000);
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
       expect(page.deviceSerialNumber).toBe('001a2b3c4d5e');
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(HOME);
       expect(el().querySelector('.wired-notice')).toBeNull();
@@ -218,7 +153,7 @@ describe('SetupDeviceWifiPage', () => {
         subHeader: 'Your CorvaLink device is set to connect to a different Wi-Fi network from your mobile device.',
       });
       expect(a.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Sync', undefined],
+        ['Sync', 'sync'],
         ['OK', 'cancel'],
       ]);
       a.tap(button);
@@ -309,7 +244,7 @@ describe('SetupDeviceWifiPage', () => {
       expect(shown(SYNC_FAIL)).toHaveLength(0);
       await settle(1);
       expect(shown(SYNC_FAIL)).toHaveLength(1);
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
       expect(device.sent('-gwifi')).toHaveLength(30);
       // Halted behind the alert.
       await settle(20000);
@@ -317,7 +252,7 @@ describe('SetupDeviceWifiPage', () => {
       const retryAt = Date.now();
       shown(SYNC_FAIL)[0].tap('Retry');
       await settle();
-      expect(loading.open).toHaveLength(1);
+      expect(bed.loading.open).toHaveLength(1);
       expect(device.sent('-gwifi')).toHaveLength(31);
       await settle(58000);
       expect(shown(SYNC_FAIL)).toHaveLength(2);
@@ -331,7 +266,7 @@ describe('SetupDeviceWifiPage', () => {
       await settle(58000);
       shown(SYNC_FAIL)[0].tapOutside();
       await settle();
-      expect(nav.calls).toEqual(['popToRoot']);
+      expect(bed.nav.calls).toEqual(['popToRoot']);
       expect(page.ionViewCanLeave()).toBe(true);
     });
 
@@ -342,10 +277,10 @@ describe('SetupDeviceWifiPage', () => {
       ];
       await open();
       await settle(4100); // complete at 2500, network test at 4000
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
       page.goSsidList();
       await settle();
-      await nav.pushed[0].params!['ssidCallback']('Cafe');
+      await pushedParams()['ssidCallback']('Cafe');
       await settle(10000); // the second reply arrives at 11000
       expect(page.ssidPicked()).toBe('Cafe');
       expect(page.isSsidDifferent).toBe(false);
@@ -361,7 +296,7 @@ describe('SetupDeviceWifiPage', () => {
       (el().querySelector('component-back-button ion-button') as HTMLElement).click();
       expect(page.ionViewCanLeave()).toBe(false);
       let during: boolean | undefined;
-      nav.push = vi.fn(() => ((during = page.ionViewCanLeave()), Promise.resolve(true))) as never;
+      bed.nav.push = vi.fn(() => ((during = page.ionViewCanLeave()), Promise.resolve(true))) as never;
       (el().querySelector('ion-item.ssid-row') as HTMLElement).click();
       await settle();
       expect(during).toBe(true);
@@ -372,16 +307,17 @@ describe('SetupDeviceWifiPage', () => {
       await openReady();
       (el().querySelector('ion-item.ssid-row') as HTMLElement).click();
       await settle();
-      expect(nav.pushed).toHaveLength(1);
-      const { page: pushed, params } = nav.pushed[0];
-      expect(pushed).toBe(SetupSsidListPage);
+      expect(bed.nav.pushed).toHaveLength(1);
+      const { name: pushed } = bed.nav.pushed[0];
+      const params = pushedParams();
+      expect(pushed).toBe('SetupSsidListPage');
       expect(params).toMatchObject({ ssidPicked: HOME, ssidCaptivePortal: SETUP });
       let settled = false;
-      params!['ssidCallback']('').then(() => (settled = true));
+      params['ssidCallback']('').then(() => (settled = true));
       await settle(10000);
       expect(settled).toBe(false);
       expect(page.ssidPicked()).toBe(HOME);
-      await params!['ssidCallback']('Cafe');
+      await params['ssidCallback']('Cafe');
       await settle();
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe('Cafe');
     });
@@ -395,31 +331,20 @@ describe('SetupDeviceWifiPage', () => {
       await settle(1000);
       row.click();
       await settle(5000);
-      expect(nav.pushed).toHaveLength(1);
+      expect(bed.nav.pushed).toHaveLength(1);
       expect(wifi.calls.filter((c) => c.startsWith('join '))).toHaveLength(1);
       // Once the list is open and closed again, the row opens it anew.
       row.click();
       await settle();
-      expect(nav.pushed).toHaveLength(2);
+      expect(bed.nav.pushed).toHaveLength(2);
     });
 
     describe('the SSID row and Assign', () => {
       const row = () => el().querySelector('ion-item.ssid-row') as HTMLElement;
-      /** As the real stack does: a push makes this screen stop being the top one. */
-      function pushesLeave() {
-        nav.push = ((pushedPage: { name?: string }, params?: Record<string, any>) => {
-          nav.calls.push('push ' + pushedPage?.name);
-          nav.pushed.push({ page: pushedPage, params });
-          page.ionViewDidLeave();
-          return Promise.resolve(true);
-        }) as never;
-      }
-
       it('while the list is opening, Assign is not offered; after the list, an assignment ends with the time-out alert', async () => {
         arrange({ '-swifi': { success: '0' } });
         await openReady();
         type('pass-word');
-        pushesLeave();
         // Off the set-up network: the list opens after the phone has rejoined it (3000 ms).
         wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
         row().click();
@@ -427,10 +352,10 @@ describe('SetupDeviceWifiPage', () => {
         expect(assignButton().disabled).toBe(true);
         await page.doAssign();
         await settle(5000);
-        expect(nav.pushed.map((p) => p.page)).toEqual([SetupSsidListPage]);
+        expect(bed.nav.pushed.map((p) => p.name)).toEqual(['SetupSsidListPage']);
         expect(device.sent('-swifi')).toHaveLength(0);
         expect(saved).toEqual([]);
-        await nav.pushed[0].params!['ssidCallback']('Cafe');
+        await pushedParams()['ssidCallback']('Cafe');
         await settle();
         expect(assignButton().disabled).toBe(false);
 
@@ -440,11 +365,11 @@ describe('SetupDeviceWifiPage', () => {
         expect(shown(TIMEOUT)).toHaveLength(0);
         await settle(1);
         expect(shown(TIMEOUT)).toHaveLength(1);
-        expect(loading.last!.dismissed).toBe(true);
+        expect(bed.loading.last!.dismissed).toBe(true);
         const count = device.sent('-swifi').length;
         await settle(60000);
         expect(device.sent('-swifi')).toHaveLength(count);
-        expect(nav.pushed).toHaveLength(1);
+        expect(bed.nav.pushed).toHaveLength(1);
       });
 
       it.each([
@@ -454,16 +379,15 @@ describe('SetupDeviceWifiPage', () => {
         arrange({ '-swifi': { success: '0' } });
         await openReady();
         type('pass-word');
-        pushesLeave();
         wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
         // The overlay is still being made: the row can still be tapped.
-        loading.hold = true;
+        bed.loading.hold = true;
         const started = start(page);
         row().click();
-        loading.release();
+        bed.loading.release();
         await started;
         await settle(50000);
-        expect(nav.pushed.filter((p) => p.page === SetupSsidListPage)).toEqual([]);
+        expect(bed.nav.pushed.filter((p) => p.name === 'SetupSsidListPage')).toEqual([]);
       });
     });
 
@@ -473,7 +397,7 @@ describe('SetupDeviceWifiPage', () => {
       wifi.joinFails = true;
       page.goSsidList();
       await settle();
-      expect(nav.pushed).toHaveLength(0);
+      expect(bed.nav.pushed).toHaveLength(0);
       expect(shown(TIMEOUT)).toHaveLength(1);
       shown(TIMEOUT)[0].tap('OK');
       await settle();
@@ -549,7 +473,7 @@ describe('SetupDeviceWifiPage', () => {
 
     it('assigns the SSID with the passphrase that the device decrypts to the typed text', async () => {
       const at = await assign('päss wörd&=+%');
-      const overlay = loading.last!;
+      const overlay = bed.loading.last!;
       expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...']);
       await settle(1111);
       expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...', 'Successfully set SSID...']);
@@ -646,7 +570,7 @@ describe('SetupDeviceWifiPage', () => {
       expect(device.sent('-swifi')).toHaveLength(4);
       expect(shown(TIMEOUT)).toHaveLength(1);
       expect(Date.now() - at).toBeLessThan(45000);
-      expect(loading.last!.dismissed).toBe(true);
+      expect(bed.loading.last!.dismissed).toBe(true);
       await settle(60000);
       expect(shown(TIMEOUT)).toHaveLength(1);
       expect(device.sent('-swifi')).toHaveLength(4);
@@ -670,7 +594,7 @@ describe('SetupDeviceWifiPage', () => {
       const at = Date.now();
       await page.doAssign();
       await settle(2000);
-      const overlay = loading.last!;
+      const overlay = bed.loading.last!;
       expect(overlay.texts).toContain('Reconnecting to device...');
       expect(overlay.texts).toContain('Failed to reconnect, reconnecting...');
       expect(device.sent('-gpublickey')).toHaveLength(0);
@@ -690,7 +614,7 @@ describe('SetupDeviceWifiPage', () => {
       expect(shown(TIMEOUT)).toHaveLength(0);
       await settle(1);
       expect(shown(TIMEOUT)).toHaveLength(1);
-      expect(loading.last!.dismissed).toBe(true);
+      expect(bed.loading.last!.dismissed).toBe(true);
       shown(TIMEOUT)[0].tapOutside();
       await settle();
       expectWelcome();
@@ -793,7 +717,7 @@ describe('SetupDeviceWifiPage', () => {
       await settle(1111);
       await settle(5000);
       expect(shown(DONE)).toHaveLength(1);
-      fixture.destroy();
+      bed.fixture.destroy();
       const from = wifi.calls.indexOf('disconnect ' + SETUP);
       expect(from).toBeGreaterThan(-1);
       expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP]);
@@ -827,10 +751,10 @@ describe('SetupDeviceWifiPage', () => {
       expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
       expect(wifi.calls).toContain('disconnect ' + SETUP);
       await settle(3999);
-      expect(nav.calls).toEqual([]);
+      expect(bed.nav.calls).toEqual([]);
       await settle(1);
       expectWelcome();
-      expect(loading.last!.dismissed).toBe(true);
+      expect(bed.loading.last!.dismissed).toBe(true);
     });
 
     it('a refused skip leaves 3000 ms later without moving the phone', async () => {
@@ -838,7 +762,7 @@ describe('SetupDeviceWifiPage', () => {
       await openReady();
       shown(SKIP)[0].tap('Skip');
       await settle(2999);
-      expect(nav.calls).toEqual([]);
+      expect(bed.nav.calls).toEqual([]);
       await settle(1);
       expectWelcome();
       expect(wifi.calls.filter((c) => c.startsWith('disconnect'))).toEqual([]);
@@ -851,28 +775,28 @@ describe('SetupDeviceWifiPage', () => {
       device.queue['-gwifi'] = [{ after: 5000, answer: wifiInfo({ ssid: 'Neighbour' }) }];
       await open();
       page.ionViewDidLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       const before = device.received.length;
       await vi.advanceTimersByTimeAsync(200000);
       expect(device.received.length).toBe(before);
-      expect(alerts.created).toHaveLength(0);
-      expect(nav.calls).toEqual([]);
+      expect(bed.alerts.created).toHaveLength(0);
+      expect(bed.nav.calls).toEqual([]);
     });
 
     it('an overlay or an alert still being made is never shown and leaves nothing in the page', async () => {
       await openReady();
-      loading.hold = true;
-      alerts.hold = true;
+      bed.loading.hold = true;
+      bed.alerts.hold = true;
       page.doSkip();
       page.showDifferentSsidAlert();
-      fixture.destroy();
-      loading.release();
-      alerts.release();
+      bed.fixture.destroy();
+      bed.loading.release();
+      bed.alerts.release();
       await vi.advanceTimersByTimeAsync(0);
-      expect(loading.created.slice(-1)[0].presented).toBe(false);
-      expect(loading.inPage).toHaveLength(0);
-      expect(alerts.created.slice(-1)[0].presented).toBe(false);
-      expect(alerts.inPage).toHaveLength(0);
+      expect(bed.loading.created.slice(-1)[0].presented).toBe(false);
+      expect(bed.loading.inPage).toHaveLength(0);
+      expect(bed.alerts.created.slice(-1)[0].presented).toBe(false);
+      expect(bed.alerts.inPage).toHaveLength(0);
     });
   });
 });

@@ -18,7 +18,8 @@ import { SettingsProvider } from '../../providers/settingsProvider/settings.prov
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { DeviceOptionsPage } from '../deviceOptions/device-options.page';
-import { FakeAlertController, FakeLoadingController, FakeWifi } from '../setupDeviceWifi/onboarding.fakes';
+import { FakeAlertController, FakeLoadingController } from '../setupDeviceWifi/onboarding.fakes';
+import { FakeWifi } from '../../testing/fake-wifi';
 import { SetupStartCaptivePortalPage } from '../setupStartCaptivePortal/setup-start-captive-portal.page';
 import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, Reply, announcement } from './discovery.fakes';
 import { SetupWelcomePage } from './setup-welcome.page';
