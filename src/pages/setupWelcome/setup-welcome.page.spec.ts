@@ -1,14 +1,5 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavRefusedError, NavService } from '../../app/navigation/nav.service';
-import { AccordianComponent } from '../../components/accordian/accordian.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PanelComponent } from '../../components/accordian/panel.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { DEVICE_INFO, NETWORK_INFO } from '../../native';
 import { BonjourProvider } from '../../providers/bonjourProvider/bonjour.provider';
@@ -17,10 +8,8 @@ import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { DeviceOptionsPage } from '../deviceOptions/device-options.page';
-import { FakeAlertController, FakeLoadingController } from '../setupDeviceWifi/onboarding.fakes';
 import { FakeWifi } from '../../testing/fake-wifi';
-import { SetupStartCaptivePortalPage } from '../setupStartCaptivePortal/setup-start-captive-portal.page';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, Reply, announcement } from './discovery.fakes';
 import { SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
@@ -51,49 +40,6 @@ const TEXTS = {
   BUTTON_TITLE_SETUP: 'New Device / Wi-Fi Setup',
 };
 
-class TableLoader implements TranslateLoader {
-  getTranslation() {
-    return of({ SETUPWELCOME_PAGE: TEXTS });
-  }
-}
-
-/** The navigation stack as the screen sees it: every transition asks the can-leave hook first. */
-class FakeNav {
-  page?: SetupWelcomePage;
-  readonly pushes: { page: unknown; params: any; at: number }[] = [];
-  roots = 0;
-  pops = 0;
-  refused = 0;
-  /** How long a transition takes before the leaving screen is asked and told. */
-  transitionMs = 0;
-  /** The stack fails every transition (the screen stays). */
-  broken = false;
-  tries = 0;
-
-  push(page: unknown, params?: any): Promise<boolean> {
-    return this.leave(() => this.pushes.push({ page, params, at: Date.now() }));
-  }
-  popToRoot(): Promise<boolean> {
-    return this.leave(() => this.roots++);
-  }
-  pop(): Promise<boolean> {
-    return this.leave(() => this.pops++);
-  }
-  private async leave(act: () => void): Promise<boolean> {
-    this.tries++;
-    if (this.transitionMs) await new Promise((r) => setTimeout(r, this.transitionMs));
-    if (this.broken) throw new Error('transition failed');
-    const ok = await this.page!.ionViewCanLeave();
-    if (!ok) {
-      this.refused++;
-      throw new NavRefusedError();
-    }
-    act();
-    this.page!.ionViewWillLeave();
-    return true;
-  }
-}
-
 const A = 'aabbccddee01';
 const B = 'aabbccddee02';
 const C = 'aabbccddee03';
@@ -103,61 +49,50 @@ function saved(dsn: string, extra: Partial<IavsDevice> = {}): IavsDevice {
 }
 
 describe('SetupWelcomePage', () => {
-  let fixture: ComponentFixture<SetupWelcomePage>;
+  const bed = screenTestBed(SetupWelcomePage, {
+    texts: { SETUPWELCOME_PAGE: TEXTS },
+    providers: () => [
+      { provide: MtaProvider, useFactory: () => mta },
+      { provide: BonjourProvider, useFactory: () => bonjour },
+      { provide: CorvalinkProvider, useFactory: () => cloud },
+      { provide: SettingsProvider, useFactory: () => settings },
+      { provide: WifiProvider, useFactory: () => wifi },
+      {
+        provide: DEVICE_INFO,
+        useValue: {
+          platform: () => Promise.resolve('ios'),
+          version: () => Promise.resolve('17'),
+          uuid: () => Promise.resolve('phone-uuid-1'),
+        },
+      },
+      { provide: NETWORK_INFO, useValue: { type: () => Promise.resolve(connection) } },
+    ],
+  });
   let page: SetupWelcomePage;
-  let nav: FakeNav;
   let mta: FakeMta;
   let bonjour: FakeBonjour;
   let cloud: FakeCorvalink;
   let settings: FakeSettings;
   let wifi: FakeWifi;
-  let loading: FakeLoadingController;
-  let alerts: FakeAlertController;
   let connection: string;
+  const nav = () => bed.nav;
+  const loading = () => bed.loading;
+  const alerts = () => bed.alerts;
+  /** The pushes that ran, with their parameters. */
+  const pushes = () => bed.nav.pushed as { name: string; params: any }[];
+  /** Transitions to the root asked for. */
+  const roots = () => bed.nav.calls.filter((c) => c === 'popToRoot').length;
+  /** Back to this screen from the one it pushed, as the stack does (it enters again). */
+  const back = () => bed.nav.pop();
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    registerAppIcons();
-    nav = new FakeNav();
     mta = new FakeMta();
     bonjour = new FakeBonjour();
     cloud = new FakeCorvalink();
     settings = new FakeSettings();
     wifi = new FakeWifi('HomeNet');
     wifi.connected = { SSID: 'HomeNet', BSSID: '7c:2e:bd:4a:10:01', frequency: 0, level: -1 };
-    loading = new FakeLoadingController();
-    alerts = new FakeAlertController();
     connection = 'wifi';
-    TestBed.configureTestingModule({
-      declarations: [SetupWelcomePage, AccordianComponent, PanelComponent, MtaThumbnailComponent, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader }, lang: 'en' }),
-        { provide: NavService, useFactory: () => nav },
-        { provide: MtaProvider, useFactory: () => mta },
-        { provide: BonjourProvider, useFactory: () => bonjour },
-        { provide: CorvalinkProvider, useFactory: () => cloud },
-        { provide: SettingsProvider, useFactory: () => settings },
-        { provide: WifiProvider, useFactory: () => wifi },
-        { provide: LoadingController, useFactory: () => loading },
-        { provide: AlertController, useFactory: () => alerts },
-        {
-          provide: DEVICE_INFO,
-          useValue: {
-            platform: () => Promise.resolve('ios'),
-            version: () => Promise.resolve('17'),
-            uuid: () => Promise.resolve('phone-uuid-1'),
-          },
-        },
-        { provide: NETWORK_INFO, useValue: { type: () => Promise.resolve(connection) } },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
   });
 
   type Opts = { filter?: boolean | 'absent'; platform?: string };
@@ -165,30 +100,26 @@ describe('SetupWelcomePage', () => {
     // The store is one instance per test bed: a second screen in one test sees the same object.
     Object.assign(settings, new FakeSettings(devices, opts.filter ?? true));
     settings.devicePlatform = opts.platform ?? 'ios';
-    fixture = TestBed.createComponent(SetupWelcomePage);
-    page = fixture.componentInstance;
-    nav.page = page;
-    fixture.detectChanges();
+    page = await bed.create();
   }
 
   async function enter(devices?: IavsDevice[], opts: Opts = {}) {
     await create(devices, opts);
-    page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await bed.enter();
   }
 
   async function tick(ms: number) {
     await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
+    bed.fixture.detectChanges();
   }
 
   const shownSerials = () => page.mtasWhitelisted.map((e) => e.txtRecord.dsn);
   const hiddenSerials = () => page.mtas.map((e) => e.txtRecord.dsn);
-  const el = (): HTMLElement => fixture.nativeElement;
+  const el = (): HTMLElement => bed.el();
   const rows = () => Array.from(el().querySelectorAll('ion-item.welcome-device')) as HTMLElement[];
   const badges = (row: HTMLElement) =>
     Array.from(row.querySelectorAll('component-thumbnail-mta ion-icon')).map((i) => i.getAttribute('name'));
-  const searchPopup = () => loading.created.find((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT);
+  const searchPopup = () => loading().created.find((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT);
 
   describe('announcements and the serial filter', () => {
     const mac = 'a:b:c:d:e:f0';
@@ -240,7 +171,7 @@ describe('SetupWelcomePage', () => {
       await tick(200);
       expect(page.mtas.map((e) => e.ipv4Addresses[0])).toEqual(['192.168.1.32']);
 
-      fixture.destroy();
+      bed.fixture.destroy();
       await enter([saved('a')]);
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', 'aaaa'));
       await tick(200);
@@ -288,12 +219,12 @@ describe('SetupWelcomePage', () => {
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
       await tick(200);
       expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(1);
-      fixture.destroy();
+      bed.fixture.destroy();
       await vi.advanceTimersByTimeAsync(1000);
       expect([page.mtasWhitelisted, page.mtas]).toEqual([[], []]);
       expect(page.registeredMtas![0]).toEqual(saved(A, { oobe: true, avsRegisteredBefore: true }));
-      expect(loading.created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
-      expect(nav.pushes).toEqual([]);
+      expect(loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
+      expect(pushes()).toEqual([]);
     });
 
     it('merges a re-announced device: one entry, refreshed address, kept port; the saved device follows', async () => {
@@ -352,7 +283,7 @@ describe('SetupWelcomePage', () => {
       mta.device('192.168.1.50');
       await tick(100);
       expect(shownSerials()).toEqual([A]);
-      const panel = fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
         .componentInstance as PanelComponent;
       expect(panel.isOpened).toBe(false);
       await tick(4499);
@@ -370,7 +301,7 @@ describe('SetupWelcomePage', () => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
       mta.device('192.168.1.50');
       await tick(100);
-      const panel = fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
         .componentInstance as PanelComponent;
       if (change === 'opened') panel.togglePanelAccordian(true);
       else page.removeMta(page.mtasWhitelisted[0]);
@@ -386,12 +317,13 @@ describe('SetupWelcomePage', () => {
 
     it('writes the working copy back on every can-leave question, refused or not', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
-      await expect(nav.pop()).rejects.toBeInstanceOf(NavRefusedError);
+      await expect(nav().pop()).resolves.toBe(false);
       expect(settings.saves).toHaveLength(1);
       await tick(15000);
-      await nav.pop();
+      await expect(nav().pop()).resolves.toBe(true);
       expect(settings.saves).toHaveLength(2);
-      expect(nav.pops).toBe(1);
+      expect(nav().refused).toBe(1);
+      expect(nav().names).toEqual(['HomePage']);
     });
 
     it('on re-entry starts the search anew but can be left at once', async () => {
@@ -402,7 +334,7 @@ describe('SetupWelcomePage', () => {
       page.ionViewDidEnter();
       await tick(0);
       expect(page.registeredMtas!.map((d) => d.ip)).toEqual(['192.168.1.60', undefined]);
-      expect(loading.created.filter((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT)).toHaveLength(2);
+      expect(loading().created.filter((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT)).toHaveLength(2);
       expect(await page.ionViewCanLeave()).toBe(true);
     });
 
@@ -440,7 +372,7 @@ describe('SetupWelcomePage', () => {
     it('stops the browser also when the screen is removed right after leaving', async () => {
       await enter(undefined);
       page.ionViewWillLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       await vi.advanceTimersByTimeAsync(100);
       expect(bonjour.stops).toBe(1);
     });
@@ -595,7 +527,7 @@ describe('SetupWelcomePage', () => {
       await tick(30000);
       expect(cloud.calls).toHaveLength(1);
 
-      fixture.destroy();
+      bed.fixture.destroy();
       cloud.calls.length = 0;
       await enter(undefined);
       await tick(30000);
@@ -750,7 +682,7 @@ describe('SetupWelcomePage', () => {
       await tick(4500);
       rows()[0].click();
       await tick(0);
-      expect(nav.pushes.map((p) => p.params.model)).toEqual(['QZ310']);
+      expect(pushes().map((p) => p.params.model)).toEqual(['QZ310']);
     });
 
     it('changes nothing with a reply that arrives after leaving', async () => {
@@ -801,9 +733,9 @@ describe('SetupWelcomePage', () => {
       }
       await tick(0);
       expect(page.inOobeCheck).toBe(false);
-      expect(nav.pushes.map((p) => p.page)).toEqual(row.routed ? [DeviceOptionsPage] : []);
+      expect(pushes().map((p) => p.name)).toEqual(row.routed ? ['DeviceOptionsPage'] : []);
       if (row.routed) {
-        expect(nav.pushes[0].params).toEqual({
+        expect(pushes()[0].params).toEqual({
           name: 'Unknown',
           ipv4: '192.168.1.50',
           https: '8443',
@@ -830,7 +762,7 @@ describe('SetupWelcomePage', () => {
       expect(mta.callsOf('wifi')).toHaveLength(wifiCalls);
       expect(mta.invalidated.includes('192.168.1.50')).toBe(dropsCache);
       expect(page.inOobeCheck).toBe(false);
-      expect(nav.pushes).toEqual([]);
+      expect(pushes()).toEqual([]);
     });
 
     it('routes an oobe device at once when a later check finds the poll reported it linked', async () => {
@@ -838,12 +770,12 @@ describe('SetupWelcomePage', () => {
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
       await tick(100 + 126 + 2000);
       expect(page.mtasWhitelisted[0].alexaRegistered).toBe(true);
-      expect(nav.pushes).toEqual([]);
+      expect(pushes()).toEqual([]);
       const avsBefore = mta.callsOf('avs').length;
       mta.device('192.168.1.51');
       page.connectWork();
       await tick(0);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
       // The walk ended at A: no device step for B.
       expect(mta.callsOf('avs').length).toBe(avsBefore);
     });
@@ -853,28 +785,28 @@ describe('SetupWelcomePage', () => {
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 100 } });
       await tick(2000);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([B]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([B]);
       expect(page.stillLoading).toBe(false);
 
       // Back from the options screen: a new visit may route again.
-      page.ionViewDidEnter();
+      await back();
       await tick(2000);
-      expect(nav.pushes).toHaveLength(2);
+      expect(pushes()).toHaveLength(2);
 
       // Left (the user tapped the set-up button) while steps are under way: nothing routes or saves.
-      page.ionViewDidEnter();
+      await back();
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 1000 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 1000 } });
       await tick(150);
       await page.startWifiSetup();
       const saves = settings.saves.length;
       await tick(5000);
-      expect(nav.pushes.map((p) => p.page)).toEqual([DeviceOptionsPage, DeviceOptionsPage, SetupStartCaptivePortalPage]);
+      expect(pushes().map((p) => p.name)).toEqual(['DeviceOptionsPage', 'DeviceOptionsPage', 'SetupStartCaptivePortalPage']);
       expect(settings.saves).toHaveLength(saves);
     });
 
     it('routes once when several steps qualify while the push of the first is still under way', async () => {
-      nav.transitionMs = 300;
+      nav().transitionMs = 300;
       await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true })]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
@@ -882,12 +814,12 @@ describe('SetupWelcomePage', () => {
       // A's step has routed; its second step and B's step qualify too before the push is done.
       expect(mta.callsOf('wifi')).toHaveLength(3);
       await tick(1000);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
     });
 
     it('a check while a routing push is under way neither routes again nor holds the poll; a failed push frees the guard', async () => {
-      nav.broken = true;
-      nav.transitionMs = 3000;
+      nav().failing = true;
+      nav().transitionMs = 3000;
       await enter([
         saved(A, { ip: '192.168.1.50', oobe: true, avsRegisteredBefore: true }),
         saved(B, { ip: '192.168.1.51' }),
@@ -905,12 +837,12 @@ describe('SetupWelcomePage', () => {
       await tick(2000);
       expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
       expect(page.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
-      expect(nav.tries).toBe(1);
+      expect(nav().calls.length).toBe(1);
       // The push has failed (at 3100 ms): the screen stayed, and the next check routes again.
       await tick(1000);
       page.checkForOobeDevices(false);
       await tick(0);
-      expect(nav.tries).toBe(2);
+      expect(nav().calls.length).toBe(2);
     });
 
     it('a late factory-reset reply after leaving neither saves nor undoes what another screen saved', async () => {
@@ -933,12 +865,12 @@ describe('SetupWelcomePage', () => {
       mta.device('192.168.1.51', { login: 'silent' });
       mta.device('192.168.1.52', { login: 'silent' });
       await tick(100);
-      const popup = loading.created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
+      const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
       // B and C are not shown: the popup of this check closes at once.
-      expect(loading.open).not.toContain(popup);
+      expect(loading().open).not.toContain(popup);
 
-      fixture.destroy();
-      loading.created.length = 0;
+      bed.fixture.destroy();
+      loading().created.length = 0;
       await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true }), saved(C, { ip: '192.168.1.52', oobe: true })]);
       for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
         mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
@@ -947,10 +879,10 @@ describe('SetupWelcomePage', () => {
       expect(page.inOobeCheck).toBe(false);
       for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
         mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
-      loading.created.length = 0;
+      loading().created.length = 0;
       page.checkForOobeDevices(true);
       await tick(0);
-      const checks = loading.created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
+      const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
       expect(checks[0].presented).toBe(true);
       expect(checks[0].opts['backdropDismiss']).toBe(false);
       await tick(3000);
@@ -965,16 +897,16 @@ describe('SetupWelcomePage', () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       mta.device('192.168.1.50', { wifi: { ok: { success: '1', RSTD: '1' } } });
       await tick(300);
-      const checks = loading.created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
+      const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
       expect(checks.every((c) => !c.presented)).toBe(true);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
     });
   });
 
   describe('view', () => {
     it('switches heading, pick line and panel with the list; serial in capitals, model, address in bold', async () => {
       await enter([saved(A, { ip: '192.168.1.50', model: 'QZ310' })]);
-      fixture.detectChanges();
+      bed.fixture.detectChanges();
       expect(el().querySelector('ion-title')!.textContent).toBe('Welcome');
       expect(el().querySelector('.welcome-heading')!.textContent!.trim()).toBe(TEXTS.LABEL_NOMTA);
       expect(el().querySelector('.welcome-setup-label')!.textContent).toBe(TEXTS.LABEL_SETUP);
@@ -989,10 +921,10 @@ describe('SetupWelcomePage', () => {
       expect(el().querySelector('ion-card')!.classList).not.toContain('accordian-panel-hidden');
       expect(el().querySelector('.accordian-header')!.textContent).toContain(TEXTS.LABEL_DEVICE);
       const row = rows()[0];
-      const panel = fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
         .componentInstance as PanelComponent;
       expect(panel.initialHeight).toBe(107.5);
-      const thumb = fixture.debugElement.query((d) => d.componentInstance instanceof MtaThumbnailComponent)
+      const thumb = bed.fixture.debugElement.query((d) => d.componentInstance instanceof MtaThumbnailComponent)
         .componentInstance as MtaThumbnailComponent;
       expect(thumb.type()).toBe('qv');
       expect(row.querySelector('.device-dsn')!.textContent).toBe(A.toUpperCase());
@@ -1069,13 +1001,12 @@ describe('SetupWelcomePage', () => {
       await tick(4500);
       rows()[0].click();
       await tick(0);
-      const fetch = loading.created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
-      expect(fetch).toHaveLength(2);
+      const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
+      expect(fetch).toHaveLength(1);
       expect(fetch.every((l) => l.dismissed)).toBe(true);
-      expect(nav.pushes).toEqual([
+      expect(pushes()).toEqual([
         {
-          page: DeviceOptionsPage,
-          at: expect.any(Number),
+          name: 'DeviceOptionsPage',
           params: {
             name: 'MTA??' + A.substring(2),
             ipv4: '192.168.1.50',
@@ -1093,26 +1024,26 @@ describe('SetupWelcomePage', () => {
       await listed();
       rows()[0].click();
       await tick(0);
-      expect(nav.refused).toBe(1);
-      expect(nav.pushes).toEqual([]);
-      expect(loading.open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
+      expect(nav().refused).toBe(1);
+      expect(pushes()).toEqual([]);
+      expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
       await tick(4500);
       rows()[0].click();
       await tick(0);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
     });
 
     it('a double tap opens one options screen', async () => {
       await listed();
       await tick(4500);
-      nav.transitionMs = 300;
+      nav().transitionMs = 300;
       rows()[0].click();
       rows()[0].click();
       await tick(100);
       rows()[0].click();
       await tick(1000);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
-      expect(nav.tries).toBe(1);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
     });
 
     it('a tap and the new-device routing share one guard: the device routed while a tap opens nothing more', async () => {
@@ -1124,13 +1055,13 @@ describe('SetupWelcomePage', () => {
       mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 4700 } });
       await tick(4600);
       expect(shownSerials()).toEqual([A]);
-      nav.transitionMs = 300;
+      nav().transitionMs = 300;
       rows()[0].click();
       // B is listed while the push for A is under way: it would be routed at once.
       await tick(1000);
       expect(shownSerials()).toEqual([A, B]);
-      expect(nav.pushes.map((p) => p.params.dsn)).toEqual([A]);
-      expect(nav.tries).toBe(1);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
     });
 
     it('the route record carries texts where the entry has no value', async () => {
@@ -1145,7 +1076,7 @@ describe('SetupWelcomePage', () => {
       await tick(4500);
       rows()[0].click();
       await tick(0);
-      expect(nav.pushes.map((p) => p.params)).toEqual([
+      expect(pushes().map((p) => p.params)).toEqual([
         { name: 'MTA' + A, ipv4: '192.168.1.31', https: '8443', dsn: A, firmware: '', model: '', url: '' },
       ]);
     });
@@ -1156,27 +1087,27 @@ describe('SetupWelcomePage', () => {
       await page.setupAlexa(page.mtasWhitelisted[0]);
       await page.setupAlexa(page.mtasWhitelisted[0]);
       await tick(0);
-      expect(alerts.created).toHaveLength(1);
-      const a = alerts.created[0];
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
       expect(a.opts).toMatchObject({ header: TEXTS.FAILALERT.TITLE, message: TEXTS.FAILALERT.NO_INTERNET_MSG });
-      expect(nav.pushes).toEqual([]);
+      expect(pushes()).toEqual([]);
       a.tap('OK');
       await tick(0);
-      expect(nav.roots).toBe(1);
+      expect(roots()).toBe(1);
       expect(page.inFailedAlert).toBe(false);
     });
 
     it('on a device set-up network (Android) opens the fail alert at once', async () => {
       wifi.connected = { SSID: 'CorvaLink-QZ310-0001', BSSID: '0A:5C:E1:00:00:01', frequency: 0, level: -1 };
       await enter([saved(A)], { platform: 'android' });
-      expect(alerts.created.map((a) => a.opts['message'])).toEqual([TEXTS.FAILALERT.ON_CAPTIVEPORTAL_MSG]);
+      expect(alerts().created.map((a) => a.opts['message'])).toEqual([TEXTS.FAILALERT.ON_CAPTIVEPORTAL_MSG]);
       expect(page.currentSsid).toBe('');
     });
 
     it('keeps the home network name on Android and asks nothing of Wi-Fi on iOS', async () => {
       await enter([saved(A)], { platform: 'android' });
       expect(page.currentSsid).toBe('HomeNet');
-      fixture.destroy();
+      bed.fixture.destroy();
       wifi.calls.length = 0;
       await enter([saved(A)]);
       expect(wifi.calls).toEqual([]);
@@ -1187,40 +1118,41 @@ describe('SetupWelcomePage', () => {
       await tick(1000);
       (el().querySelector('ion-button.welcome-setup') as HTMLElement).click();
       await tick(0);
-      expect(nav.pushes.map((p) => [p.page, p.params])).toEqual([[SetupStartCaptivePortalPage, undefined]]);
+      expect(pushes().map((p) => [p.name, p.params])).toEqual([['SetupStartCaptivePortalPage', undefined]]);
 
-      page.ionViewDidEnter();
+      await back();
       page.startWifiSetup(true);
       await tick(1999);
-      expect(nav.pushes).toHaveLength(1);
+      expect(pushes()).toHaveLength(1);
       await tick(1);
-      expect(nav.pushes).toHaveLength(2);
+      expect(pushes()).toHaveLength(2);
 
-      page.ionViewDidEnter();
+      await back();
       page.startWifiSetup(true);
       page.ionViewWillLeave();
       await tick(3000);
-      expect(nav.pushes).toHaveLength(2);
+      expect(pushes()).toHaveLength(2);
     });
 
     it.each([
-      ['Scan again', () => [SetupWelcomePage], 0],
-      ['Setup new device', () => [SetupStartCaptivePortalPage], 0],
+      ['Scan again', () => ['SetupWelcomePage'], 0],
+      ['Setup new device', () => ['SetupStartCaptivePortalPage'], 0],
       ['Cancel', () => [], 1],
-    ])('retry alert: "%s"', async (button, pages, roots) => {
+    ])('retry alert: "%s"', async (button, pages, rootCount) => {
       await enter([saved(A)]);
-      await page.retryAlert();
-      await page.retryAlert();
-      expect(alerts.created).toHaveLength(1);
-      const a = alerts.created[0];
+      page.retryAlert();
+      page.retryAlert();
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
       expect(a.opts['header']).toBe(TEXTS.RETRYALERT.TITLE);
       expect(a.opts['message']).toBe(TEXTS.RETRYALERT.RETRY_MSG);
       expect(a.buttons.map((b) => b.text)).toEqual(['Scan again', 'Setup new device', 'Cancel']);
       // Chosen while the search popup is still up: the screen lets the user go.
       a.tap(button);
       await tick(0);
-      expect(nav.pushes.map((p) => p.page)).toEqual(pages());
-      expect(nav.roots).toBe(roots);
+      expect(pushes().map((p) => p.name)).toEqual(pages());
+      expect(roots()).toBe(rootCount);
       expect(page.inRetryAlert).toBe(false);
     });
 
@@ -1229,29 +1161,29 @@ describe('SetupWelcomePage', () => {
       ['hidden', [saved(B)]],
     ])('a device entering the %s list closes the retry alert', async (_l, devices) => {
       await enter(devices);
-      await page.retryAlert();
+      page.retryAlert();
       mta.device('192.168.1.50');
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
       await tick(100);
-      expect(alerts.created[0].dismissed).toBe(true);
+      expect(alerts().created[0].dismissed).toBe(true);
       expect(page.inRetryAlert).toBe(false);
-      expect(nav.pushes).toEqual([]);
-      expect(nav.roots).toBe(0);
+      expect(pushes()).toEqual([]);
+      expect(roots()).toBe(0);
     });
 
     it('a retry alert closed by a list change while it is being made never shows and leaves the page', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
-      alerts.hold = true;
+      alerts().hold = true;
       const shown = page.retryAlert();
       mta.device('192.168.1.50');
       await tick(100);
       expect(shownSerials()).toEqual([A]);
-      alerts.release();
+      alerts().release();
       await shown;
       await tick(0);
-      expect(alerts.created).toHaveLength(1);
-      expect(alerts.created[0].presented).toBe(false);
-      expect(alerts.inPage).toEqual([]);
+      expect(alerts().created).toHaveLength(1);
+      expect(alerts().created[0].presented).toBe(false);
+      expect(alerts().inPage).toEqual([]);
       expect(page.inRetryAlert).toBe(false);
     });
 
@@ -1259,8 +1191,8 @@ describe('SetupWelcomePage', () => {
       await enter(undefined);
       await page.setupAlexa({ ...announcement('MTA' + A, '192.168.1.31', A), txtRecord: undefined } as any);
       await tick(0);
-      expect(alerts.created.map((a) => a.opts['header'])).toEqual([TEXTS.RETRYALERT.TITLE]);
-      expect(nav.pushes).toEqual([]);
+      expect(alerts().created.map((a) => a.opts['header'])).toEqual([TEXTS.RETRYALERT.TITLE]);
+      expect(pushes()).toEqual([]);
     });
   });
 });

@@ -9,6 +9,14 @@ import type { SettingsProvider } from '../settingsProvider/settings.provider';
 /** Name prefix of a device's own open set-up network, the only form the app joins by itself. */
 export const SETUP_SSID_PREFIX = 'CorvaLink-QZ';
 
+/** BSSID prefix of a device's own set-up network. */
+const SETUP_NETWORK_BSSID_PREFIX = '0a:5c:e1:';
+
+/** The phone is on a device's set-up network rather than at home. */
+export function isSetupNetworkBssid(bssid: string | undefined): boolean {
+  return (bssid ?? '').toLowerCase().startsWith(SETUP_NETWORK_BSSID_PREFIX);
+}
+
 /** The settings store's model prefixes of device network names. */
 export type ModelSsidPrefixes = Pick<
   SettingsProvider,
