@@ -1,8 +1,8 @@
 // Test doubles of the services behind the discovery screen. Replies arrive on a later turn of the
 // event loop (or after a delay on the test's clock), as the real services' do.
 import { BehaviorSubject } from 'rxjs';
-import type { IbonjourServiceRecord } from '../../providers/bonjourProvider/bonjour.provider';
-import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
+import type { IbonjourServiceRecord } from '../providers/bonjourProvider/bonjour.provider';
+import type { IavsDevice } from '../providers/settingsProvider/settings.types';
 
 /** One answer: a value, a failure, no answer at all, or either after a delay. */
 export type Reply = { ok: unknown; after?: number } | { fail: unknown; after?: number } | 'silent';
