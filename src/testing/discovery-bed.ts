@@ -79,7 +79,7 @@ export interface DiscoveryBed {
   el(): HTMLElement;
   rows(): HTMLElement[];
   badges(row: HTMLElement): (string | null)[];
-  /** The search popup of the last visit's start. */
+  /** The first search popup made in the test. */
   searchPopup(): FakeLoading | undefined;
 }
 

@@ -16,7 +16,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { conLog } from '../../app/conlog';
 import { NavPage } from '../../app/navigation/nav-page';
-import { NavParams } from '../../app/navigation/nav-params';
+import { screenParams } from '../../app/navigation/nav-params';
 import { PanelComponent } from '../../components/accordian/panel.component';
 import {
   SIP_PASSWORD_INPUT_MAXLENGTH,
@@ -80,7 +80,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
 
   private readonly translate = inject(TranslateService);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly params = inject(NavParams);
+  private readonly params = screenParams<'DeviceOptionsPage'>();
   private readonly settingsProvider = inject(SettingsProvider);
 
   // Route record, read once at creation.
@@ -142,14 +142,14 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     this.mtaWifiEnabled.set(true);
 
     const route = this.params;
-    this.mtaName = textOf(route.get('name'));
-    this.mtaIpv4 = textOf(route.get('ipv4'));
-    const https = route.get('https');
+    this.mtaName = textOf(route.name);
+    this.mtaIpv4 = textOf(route.ipv4);
+    const https = route.https;
     this.mtaHttpsPort = typeof https === 'number' ? https : textOf(https);
-    this.mtaDsn = textOf(route.get('dsn'));
-    this.mtaFirmware.set(textOf(route.get('firmware')));
-    this.mtaModel.set(textOf(route.get('model')));
-    this.mtaUrl = textOf(route.get('url'));
+    this.mtaDsn = textOf(route.dsn);
+    this.mtaFirmware.set(textOf(route.firmware));
+    this.mtaModel.set(textOf(route.model));
+    this.mtaUrl = textOf(route.url);
 
     this.isSipDevice = isSipModel(this.mtaModel());
 
