@@ -2,13 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import forge from 'node-forge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  INativeHttp,
-  NATIVE_HTTP,
-  NativeHttpFailure,
-  NativeHttpRequest,
-  NativeHttpResponse,
-} from '../../native/http';
+import { NATIVE_HTTP } from '../../native/http';
+import { FakeNativeHttp, FakeWireReply } from '../../testing/fake-native-http';
 import { AesProvider, evpBytesToKey } from '../aesProvider/aes.provider';
 import { SettingsProvider } from '../settingsProvider/settings.provider';
 import {
@@ -21,33 +16,16 @@ import {
 } from './mta.provider';
 import { RsaProvider } from './rsa';
 
-type Answer = { status?: number; body?: string } | { fail: NativeHttpFailure };
-
-/** Native client fake: answers by path, records every request. */
-class FakeNativeHttp implements INativeHttp {
-  readonly requests: NativeHttpRequest[] = [];
-  answers: Record<string, Answer> = {};
-  request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
-    this.requests.push(structuredClone(req));
-    const path = new URL(req.url).pathname;
-    const a = this.answers[path] ?? { body: '{"success":"1"}' };
-    if ('fail' in a) return Promise.reject(a.fail);
-    return Promise.resolve({ status: a.status ?? 200, data: a.body ?? '', headers: {}, url: req.url });
-  }
-  paths(): string[] {
-    return this.requests.map((r) => new URL(r.url).pathname);
-  }
-  form(i = this.requests.length - 1): Record<string, string> {
-    return this.requests[i].data as Record<string, string>;
-  }
-}
+type Answer = FakeWireReply;
 
 const settings = { mtaAesEncryption: false };
 let native: FakeNativeHttp;
 let mta: MtaProvider;
 
 function setup(extra: unknown[] = []): void {
-  native = new FakeNativeHttp();
+  // Answers come on the microtask queue: several tests await requests without advancing a fake clock.
+  native = new FakeNativeHttp({ answerOn: 'microtask' });
+  native.otherwise = { body: '{"success":"1"}' };
   settings.mtaAesEncryption = false;
   TestBed.configureTestingModule({
     providers: [
