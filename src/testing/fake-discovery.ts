@@ -62,7 +62,9 @@ export class FakeMta {
   getAvsInfo(ip: string, port: unknown, override?: boolean): Promise<any> {
     this.calls.push({ op: 'avs', ip, port, arg: override });
     const d = this.devices.get(ip);
-    return settle(d ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: 'cc-' + ip, alexa: 0 } }) : { fail: undefined });
+    return settle(
+      d ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: 'cc-' + ip, alexa: 0 } }) : { fail: undefined },
+    );
   }
 
   getVoipStatus(ip: string, port: unknown, cc: unknown): Promise<any> {
@@ -75,7 +77,9 @@ export class FakeMta {
   getInitData(ip: string, port: unknown, cc: unknown): Promise<any> {
     this.calls.push({ op: 'wifi', ip, port, arg: cc });
     const d = this.devices.get(ip);
-    return settle(d ? (d.wifi ?? { ok: { success: '1', RSTD: '0', ssid: 'HomeNet' } }) : { fail: 'no answer' });
+    return settle(
+      d ? (d.wifi ?? { ok: { success: '1', RSTD: '0', ssid: 'HomeNet' } }) : { fail: 'no answer' },
+    );
   }
 
   invalidateCache(ip: string): void {
@@ -163,7 +167,13 @@ export function announcement(
   dsn: string | undefined,
   txt: Partial<Record<'https' | 'model' | 'firmware' | 'url', string>> = {},
 ): IbonjourServiceRecord {
-  const txtRecord: Record<string, string> = { firmware: '2.1.7', https: '8443', model: 'QZ310', url: '', ...txt };
+  const txtRecord: Record<string, string> = {
+    firmware: '2.1.7',
+    https: '8443',
+    model: 'QZ310',
+    url: '',
+    ...txt,
+  };
   if (dsn !== undefined) txtRecord['dsn'] = dsn;
   return {
     name,

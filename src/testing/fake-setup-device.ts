@@ -15,11 +15,7 @@ export const SETUP_DEVICE_ADDRESS = '192.168.199.1:8080';
  * the answer on the (fake) clock.
  */
 export type SetupDeviceAnswer =
-  | Record<string, unknown>
-  | string
-  | 'fail'
-  | 'silent'
-  | { after: number; answer: SetupDeviceAnswer };
+  Record<string, unknown> | string | 'fail' | 'silent' | { after: number; answer: SetupDeviceAnswer };
 
 /** One operation the device received, with its value as the device read it (AES removed). */
 export interface SetupDeviceRequest {
@@ -52,7 +48,15 @@ export class FakeSetupDevice {
 
   constructor(answers: Record<string, SetupDeviceAnswer> = {}) {
     this.answers = {
-      '-gwifi': { success: '1', ssid: '', passphrase_len: '0', wifi_enabled: '1', vpn_enabled: '0', connection_status: '0', RSTD: '0' },
+      '-gwifi': {
+        success: '1',
+        ssid: '',
+        passphrase_len: '0',
+        wifi_enabled: '1',
+        vpn_enabled: '0',
+        connection_status: '0',
+        RSTD: '0',
+      },
       '-gvpn': { success: '1', vpn_enabled: '0', vpn_default_route_enabled: '0' },
       '-gwan': { success: '1', ipv4_enable: '1', realipv4ip: '', realipv4gateway: '', ipv6_enable: '0' },
       '-gsystem': { success: '1', wan_mac: '00:1A:2B:3C:4D:5E', model: 'QZ300' },
@@ -132,6 +136,7 @@ export class FakeSetupDevice {
 
 function isAccepted(a: SetupDeviceAnswer): boolean {
   if (typeof a !== 'object') return false;
-  if ('after' in a && typeof a.after === 'number') return isAccepted((a as { answer: SetupDeviceAnswer }).answer);
+  if ('after' in a && typeof a.after === 'number')
+    return isAccepted((a as { answer: SetupDeviceAnswer }).answer);
   return (a as Record<string, unknown>)['success'] === '1';
 }

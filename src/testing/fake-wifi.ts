@@ -67,7 +67,8 @@ export class FakeWifi {
   currentSSID(): Promise<{ SSID: string }> {
     this.calls.push('currentSSID');
     const a =
-      this.currentSsidAnswer ?? (this.connected ? { ok: this.connected.SSID } : { fail: 'CONNECTION_NOT_COMPLETED' });
+      this.currentSsidAnswer ??
+      (this.connected ? { ok: this.connected.SSID } : { fail: 'CONNECTION_NOT_COMPLETED' });
     return settled(a).then((SSID) => ({ SSID }));
   }
 

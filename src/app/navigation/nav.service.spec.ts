@@ -86,7 +86,13 @@ const B = 'SetupWelcomePage';
 const C = 'SetupStartCaptivePortalPage';
 const D = 'WebPage';
 const BROKEN = 'SetupAlexaWelcomePage';
-const screens = { [A]: PageA, [B]: PageB, [C]: PageC, [D]: PageD, [BROKEN]: Broken } as Partial<ScreenClasses>;
+const screens = {
+  [A]: PageA,
+  [B]: PageB,
+  [C]: PageC,
+  [D]: PageD,
+  [BROKEN]: Broken,
+} as Partial<ScreenClasses>;
 
 /**
  * The transitions with any parameter record: these tests are about the stack and its hooks, the

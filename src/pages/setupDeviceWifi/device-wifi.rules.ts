@@ -57,7 +57,10 @@ export function telephonySetupDue(appOptions: number, ssidEmpty: boolean): boole
 }
 
 /** What a skip writes: a device without a network gets the not-configured name with Wi-Fi on. */
-export function skipWrite(ssidEmpty: boolean, wifiEnabled: boolean): { ssid: string | undefined; wifiOn: boolean } {
+export function skipWrite(
+  ssidEmpty: boolean,
+  wifiEnabled: boolean,
+): { ssid: string | undefined; wifiOn: boolean } {
   return ssidEmpty ? { ssid: NOT_CONFIGURED_SSID, wifiOn: true } : { ssid: undefined, wifiOn: wifiEnabled };
 }
 

@@ -150,7 +150,8 @@ describe('SetupDeviceWifiPage', () => {
       await openReady();
       const a = shown(DIFFERENT)[0];
       expect(a.opts).toMatchObject({
-        subHeader: 'Your CorvaLink device is set to connect to a different Wi-Fi network from your mobile device.',
+        subHeader:
+          'Your CorvaLink device is set to connect to a different Wi-Fi network from your mobile device.',
       });
       expect(a.buttons.map((b) => [b.text, b.role])).toEqual([
         ['Sync', 'sync'],
@@ -223,13 +224,16 @@ describe('SetupDeviceWifiPage', () => {
       { enabled: '6', ssid: '', due: false },
       { enabled: undefined, ssid: '', due: true },
       { enabled: '0', ssid: HOME, due: false },
-    ])('"-gapp" enabled $enabled with device SSID "$ssid": telephony set-up due $due', async ({ enabled, ssid, due }) => {
-      const app: Record<string, string> = { success: '1' };
-      if (enabled !== undefined) app['enabled'] = enabled;
-      arrange({ '-gwifi': wifiInfo({ ssid }), '-gapp': app });
-      await openReady();
-      expect(page.sipSetupNeeded).toBe(due);
-    });
+    ])(
+      '"-gapp" enabled $enabled with device SSID "$ssid": telephony set-up due $due',
+      async ({ enabled, ssid, due }) => {
+        const app: Record<string, string> = { success: '1' };
+        if (enabled !== undefined) app['enabled'] = enabled;
+        arrange({ '-gwifi': wifiInfo({ ssid }), '-gapp': app });
+        await openReady();
+        expect(page.sipSetupNeeded).toBe(due);
+      },
+    );
 
     it('a failed "-gapp" leaves telephony set-up not due', async () => {
       arrange({ '-gapp': 'fail' });
@@ -409,21 +413,26 @@ describe('SetupDeviceWifiPage', () => {
       { len: '8', typed: undefined, enabled: true },
       { len: '0', typed: 'secret-pass', enabled: true },
       { len: '0', typed: '', enabled: false },
-    ])('stored passphrase length $len, typed "$typed": Assign enabled $enabled', async ({ len, typed, enabled }) => {
-      arrange({ '-gwifi': wifiInfo({ passphrase_len: len }) });
-      await openReady();
-      if (typed !== undefined) {
-        type('x');
-        type(typed);
-      }
-      expect(page.disableButton()).toBe(!enabled);
-      expect(assignButton().disabled).toBe(!enabled);
-    });
+    ])(
+      'stored passphrase length $len, typed "$typed": Assign enabled $enabled',
+      async ({ len, typed, enabled }) => {
+        arrange({ '-gwifi': wifiInfo({ passphrase_len: len }) });
+        await openReady();
+        if (typed !== undefined) {
+          type('x');
+          type(typed);
+        }
+        expect(page.disableButton()).toBe(!enabled);
+        expect(assignButton().disabled).toBe(!enabled);
+      },
+    );
 
     it('shows one dot per stored passphrase character', async () => {
       arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
       await openReady();
-      const input = el().querySelector('component-inputpassword ion-input') as HTMLElement & { placeholder?: string };
+      const input = el().querySelector('component-inputpassword ion-input') as HTMLElement & {
+        placeholder?: string;
+      };
       expect(input.placeholder ?? input.getAttribute('placeholder')).toBe('\u25CF'.repeat(8));
     });
   });
@@ -476,9 +485,17 @@ describe('SetupDeviceWifiPage', () => {
       const overlay = bed.loading.last!;
       expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...']);
       await settle(1111);
-      expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...', 'Successfully set SSID...']);
+      expect(overlay.texts).toEqual([
+        'Configuring device...',
+        'Adding new device...',
+        'Successfully set SSID...',
+      ]);
       expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'päss wörd&=+%' });
-      expect(device.assigned!.fields).toMatchObject({ vpn_enabled: '0', wifi_enabled: '1', bonjour_enable: '1' });
+      expect(device.assigned!.fields).toMatchObject({
+        vpn_enabled: '0',
+        wifi_enabled: '1',
+        bonjour_enable: '1',
+      });
       await settle(2219);
       expect(overlay.texts).not.toContain('Waiting for device...');
       await settle(1);
@@ -657,7 +674,11 @@ describe('SetupDeviceWifiPage', () => {
 
   describe('the saved device', () => {
     it('is stored at Assign, before the device answers, in its field order', async () => {
-      arrange({ '-swifi': 'silent', '-gwifi': wifiInfo({ vpn_enabled: '1' }), '-gvpn': { success: '1', vpn_default_route_enabled: '1' } });
+      arrange({
+        '-swifi': 'silent',
+        '-gwifi': wifiInfo({ vpn_enabled: '1' }),
+        '-gvpn': { success: '1', vpn_default_route_enabled: '1' },
+      });
       await openReady();
       type('pass-word');
       const sentBefore = device.sent('-swifi').length;
@@ -699,14 +720,17 @@ describe('SetupDeviceWifiPage', () => {
       expect(saved[0]).not.toHaveProperty('ip');
     });
 
-    it.each(['', 'x'])('nothing is saved for the set-up BSSID "%s", and the assignment goes on', async (bssid) => {
-      await openReady({ macCaptivePortal: bssid });
-      type('pass-word');
-      await page.doAssign();
-      await settle(10000);
-      expect(saved).toEqual([]);
-      expect(shown(DONE)).toHaveLength(1);
-    });
+    it.each(['', 'x'])(
+      'nothing is saved for the set-up BSSID "%s", and the assignment goes on',
+      async (bssid) => {
+        await openReady({ macCaptivePortal: bssid });
+        type('pass-word');
+        await page.doAssign();
+        await settle(10000);
+        expect(saved).toEqual([]);
+        expect(shown(DONE)).toHaveLength(1);
+      },
+    );
   });
 
   describe('the way home', () => {
@@ -737,25 +761,42 @@ describe('SetupDeviceWifiPage', () => {
   });
 
   describe('Skip', () => {
-    const wired = { success: '1', ipv4_enable: '1', realipv4ip: '10.0.0.5', realipv4gateway: '10.0.0.1', ipv6_enable: '0' };
+    const wired = {
+      success: '1',
+      ipv4_enable: '1',
+      realipv4ip: '10.0.0.5',
+      realipv4gateway: '10.0.0.1',
+      ipv6_enable: '0',
+    };
 
     it.each([
-      { name: 'a device without SSID', gwifi: wifiInfo({ ssid: '', wifi_enabled: '0' }), val: 'bonjour_enable=1&wifi_enabled=1&ssid=' + NOT_CONFIGURED },
-      { name: 'a configured device', gwifi: wifiInfo({ ssid: HOME, wifi_enabled: '0' }), val: 'bonjour_enable=1&wifi_enabled=0' },
-    ])('$name: saves, switches Wi-Fi and announcements, goes home and leaves 4000 ms later', async ({ gwifi, val }) => {
-      arrange({ '-gwifi': gwifi, '-gwan': wired });
-      await openReady();
-      shown(SKIP)[0].tap('Skip');
-      await settle();
-      expect(saved).toHaveLength(1);
-      expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
-      expect(wifi.calls).toContain('disconnect ' + SETUP);
-      await settle(3999);
-      expect(bed.nav.calls).toEqual([]);
-      await settle(1);
-      expectWelcome();
-      expect(bed.loading.last!.dismissed).toBe(true);
-    });
+      {
+        name: 'a device without SSID',
+        gwifi: wifiInfo({ ssid: '', wifi_enabled: '0' }),
+        val: 'bonjour_enable=1&wifi_enabled=1&ssid=' + NOT_CONFIGURED,
+      },
+      {
+        name: 'a configured device',
+        gwifi: wifiInfo({ ssid: HOME, wifi_enabled: '0' }),
+        val: 'bonjour_enable=1&wifi_enabled=0',
+      },
+    ])(
+      '$name: saves, switches Wi-Fi and announcements, goes home and leaves 4000 ms later',
+      async ({ gwifi, val }) => {
+        arrange({ '-gwifi': gwifi, '-gwan': wired });
+        await openReady();
+        shown(SKIP)[0].tap('Skip');
+        await settle();
+        expect(saved).toHaveLength(1);
+        expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
+        expect(wifi.calls).toContain('disconnect ' + SETUP);
+        await settle(3999);
+        expect(bed.nav.calls).toEqual([]);
+        await settle(1);
+        expectWelcome();
+        expect(bed.loading.last!.dismissed).toBe(true);
+      },
+    );
 
     it('a refused skip leaves 3000 ms later without moving the phone', async () => {
       arrange({ '-gwan': wired, '-swifi': { success: '0' } });

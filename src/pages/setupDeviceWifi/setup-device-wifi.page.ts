@@ -523,7 +523,10 @@ export class SetupDeviceWifiPage implements NavPage {
       },
       (err: unknown) => {
         if (!this.assigning) return;
-        conLog('SetupDeviceWifiPage SSID request failed', typeof err === 'string' ? err : (err as any)?.status);
+        conLog(
+          'SetupDeviceWifiPage SSID request failed',
+          typeof err === 'string' ? err : (err as any)?.status,
+        );
         this.retry++;
         if (this.retry < SSID_FAILURE_LIMIT) {
           this.life.later(RETRY_MS, () => this.retryPass(overlay, 'ASSIGNCTL.CONTENT_SETFAIL'));

@@ -120,8 +120,10 @@ describe('SetupPickWifiPage', () => {
     await bed.fixture.whenStable();
   }
 
-  const joiningPopups = () => bed.loading.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
-  const waitingPopups = () => bed.loading.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
+  const joiningPopups = () =>
+    bed.loading.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
+  const waitingPopups = () =>
+    bed.loading.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
   const failAlerts = () => bed.alerts.shown('Failed to connect with your device');
   const deviceWifiPushes = () => bed.nav.pushed.filter((p) => p.name === 'SetupDeviceWifiPage');
 
@@ -141,23 +143,26 @@ describe('SetupPickWifiPage', () => {
     it.each([
       ['Android', '13', 'android'],
       ['iOS', '13.3', 'ios'],
-    ])('%s %s: the joining popup and an automatic attempt at once, with the scanning layout', async (os, version, lower) => {
-      platform = { os, version };
-      await enter();
-      expect(page.os()).toBe(lower);
-      expect(page.canAutoJoin()).toBe(true);
-      expect(wifi.attempts).toHaveLength(1);
-      expect(wifi.attempts[0].prefixes).toEqual(['CorvaLink-QZ']);
-      expect(joiningPopups()).toHaveLength(1);
-      expect(joiningPopups()[0].opts['backdropDismiss']).toBe(false);
-      await render();
-      const el = bed.el();
-      expect(el.querySelector('ion-title')?.textContent).toBe('Connect Wi-Fi');
-      expect(el.querySelector('.pick-scanning')?.textContent).toBe('Locating CorvaLink devices...');
-      expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();
-      expect(el.querySelectorAll('.pick-pulse')).toHaveLength(4);
-      expect(el.querySelector('.pick-open-settings')).toBeNull();
-    });
+    ])(
+      '%s %s: the joining popup and an automatic attempt at once, with the scanning layout',
+      async (os, version, lower) => {
+        platform = { os, version };
+        await enter();
+        expect(page.os()).toBe(lower);
+        expect(page.canAutoJoin()).toBe(true);
+        expect(wifi.attempts).toHaveLength(1);
+        expect(wifi.attempts[0].prefixes).toEqual(['CorvaLink-QZ']);
+        expect(joiningPopups()).toHaveLength(1);
+        expect(joiningPopups()[0].opts['backdropDismiss']).toBe(false);
+        await render();
+        const el = bed.el();
+        expect(el.querySelector('ion-title')?.textContent).toBe('Connect Wi-Fi');
+        expect(el.querySelector('.pick-scanning')?.textContent).toBe('Locating CorvaLink devices...');
+        expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();
+        expect(el.querySelectorAll('.pick-pulse')).toHaveLength(4);
+        expect(el.querySelector('.pick-open-settings')).toBeNull();
+      },
+    );
 
     it('iOS 12: the four iOS steps at once, no joining popup, and Open settings', async () => {
       platform = { os: 'iOS', version: '12.4' };
@@ -178,7 +183,9 @@ describe('SetupPickWifiPage', () => {
       platform = { os: 'browser', version: '1' };
       await enter();
       await render();
-      const steps = Array.from(bed.el().querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) => li.textContent?.trim());
+      const steps = Array.from(bed.el().querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) =>
+        li.textContent?.trim(),
+      );
       expect(steps).toEqual(['1android 1', '2android 2', '3android 3']);
     });
   });
@@ -190,7 +197,11 @@ describe('SetupPickWifiPage', () => {
       expect(deviceWifiPushes()).toEqual([
         {
           name: 'SetupDeviceWifiPage',
-          params: { ssidCurrent: 'HomeNet', ssidCaptivePortal: DEVICE_NET, macCaptivePortal: '0a:5c:e1:40:12:34' },
+          params: {
+            ssidCurrent: 'HomeNet',
+            ssidCaptivePortal: DEVICE_NET,
+            macCaptivePortal: '0a:5c:e1:40:12:34',
+          },
         },
       ]);
       expect(joiningPopups()[0].dismissed).toBe(false);
@@ -203,21 +214,24 @@ describe('SetupPickWifiPage', () => {
     it.each([
       ['Android', '13', 3500, [0, 7000, 14000, 21000], 27500],
       ['iOS', '13', 7000, [0, 14000, 28000, 42000], 52000],
-    ])('%s with no device in range: 4 attempts (delay %d) at %j, manual layout at %d ms', async (os, version, delay, at, watchdog) => {
-      platform = { os, version };
-      await enter();
-      await vi.advanceTimersByTimeAsync(watchdog - 1);
-      expect(wifi.attempts.map((a) => a.at - start)).toEqual(at);
-      expect(wifi.attempts.every((a) => a.delay === delay)).toBe(true);
-      expect(page.canAutoJoin()).toBe(true);
-      expect(joiningPopups()[0].dismissed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(page.canAutoJoin()).toBe(false);
-      expect(joiningPopups()[0].dismissed).toBe(true);
-      await vi.advanceTimersByTimeAsync(60000);
-      expect(wifi.attempts).toHaveLength(4);
-      expect(deviceWifiPushes()).toHaveLength(0);
-    });
+    ])(
+      '%s with no device in range: 4 attempts (delay %d) at %j, manual layout at %d ms',
+      async (os, version, delay, at, watchdog) => {
+        platform = { os, version };
+        await enter();
+        await vi.advanceTimersByTimeAsync(watchdog - 1);
+        expect(wifi.attempts.map((a) => a.at - start)).toEqual(at);
+        expect(wifi.attempts.every((a) => a.delay === delay)).toBe(true);
+        expect(page.canAutoJoin()).toBe(true);
+        expect(joiningPopups()[0].dismissed).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(page.canAutoJoin()).toBe(false);
+        expect(joiningPopups()[0].dismissed).toBe(true);
+        await vi.advanceTimersByTimeAsync(60000);
+        expect(wifi.attempts).toHaveLength(4);
+        expect(deviceWifiPushes()).toHaveLength(0);
+      },
+    );
 
     it('the watchdog time follows the prefix count', () => {
       expect(joinWatchdogMs(3500, 1)).toBe(27500);
@@ -428,19 +442,22 @@ describe('SetupPickWifiPage', () => {
     it.each([
       [true, 1],
       [false, 0],
-    ])('bring-to-front offered %s: called %d times when the app stays in the background', async (offered, calls) => {
-      platform = { os: 'Android', version: '13' };
-      await enter({ bringToFront: offered });
-      await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-      bg.toBackground();
-      bg.foregroundWorks = false;
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(front.calls).toBe(calls);
-      expect(deviceWifiPushes()).toHaveLength(1);
-    });
+    ])(
+      'bring-to-front offered %s: called %d times when the app stays in the background',
+      async (offered, calls) => {
+        platform = { os: 'Android', version: '13' };
+        await enter({ bringToFront: offered });
+        await vi.advanceTimersByTimeAsync(27500);
+        page.goOpenWifi();
+        await flush();
+        bg.toBackground();
+        bg.foregroundWorks = false;
+        mta.probeDefault = { ok: { success: '1' } };
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(front.calls).toBe(calls);
+        expect(deviceWifiPushes()).toHaveLength(1);
+      },
+    );
 
     it.each([
       [DEVICE_NET, true],

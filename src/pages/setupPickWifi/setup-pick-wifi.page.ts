@@ -309,7 +309,12 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     } catch {
       return;
     }
-    if (typeof name === 'string' && name.length > 1 && isDeviceNetwork(name, this.settingsProvider) && visit.live)
+    if (
+      typeof name === 'string' &&
+      name.length > 1 &&
+      isDeviceNetwork(name, this.settingsProvider) &&
+      visit.live
+    )
       this.wifi.joinCaptiveSSID(name);
   }
 

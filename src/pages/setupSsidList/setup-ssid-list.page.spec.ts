@@ -10,8 +10,11 @@ import { OrderBy } from '../../components/orderby/order-by.pipe';
 import { FOCUS_RETRY_LIMIT, FOCUS_RETRY_MS, SetupSsidListPage, mergeScan } from './setup-ssid-list.page';
 
 const SETUP_SSID = 'CorvaLink-QZ300-4411';
-const entry = (ssid: string, quality: string, ethaddr = 'aa:bb:cc:00:00:' + quality.padStart(2, '0')): mtaScanEntry =>
-  ({ ssid, quality, ethaddr }) as mtaScanEntry;
+const entry = (
+  ssid: string,
+  quality: string,
+  ethaddr = 'aa:bb:cc:00:00:' + quality.padStart(2, '0'),
+): mtaScanEntry => ({ ssid, quality, ethaddr }) as mtaScanEntry;
 
 /** How the device answers one scan request. */
 type ScanAnswer = { reply: unknown } | { fail: unknown } | 'pending';
@@ -94,7 +97,12 @@ describe('SetupSsidListPage', () => {
   const settle = (ms = 0) => bed.settle(ms);
 
   async function open(params: Record<string, unknown> = {}) {
-    page = await bed.create({ ssidPicked: 'Home', ssidCaptivePortal: SETUP_SSID, ssidCallback: callback, ...params });
+    page = await bed.create({
+      ssidPicked: 'Home',
+      ssidCaptivePortal: SETUP_SSID,
+      ssidCallback: callback,
+      ...params,
+    });
     startedAt = Date.now();
     await bed.enter();
   }
@@ -113,7 +121,14 @@ describe('SetupSsidListPage', () => {
 
   describe('the list', () => {
     it('shows the "other" row first, then the scan sorted by quality with signal icons and the check mark', async () => {
-      answers = [{ reply: { success: '1', ssid_list: [entry('Cafe', '30'), entry('Home', '88'), entry('Office', '60')] } }];
+      answers = [
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Cafe', '30'), entry('Home', '88'), entry('Office', '60')],
+          },
+        },
+      ];
       await open();
       const other = el().querySelector('ion-item.ssid-other')!;
       expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe('Tap here to enter SSID');
@@ -132,7 +147,10 @@ describe('SetupSsidListPage', () => {
       ]);
       expect(rows().map((r) => !!r.querySelector('ion-icon.ssid-picked'))).toEqual([true, false, false]);
       expect(bed.loading.created).toHaveLength(1);
-      expect(bed.loading.created[0].opts).toMatchObject({ message: 'Capturing SSIDs...', backdropDismiss: true });
+      expect(bed.loading.created[0].opts).toMatchObject({
+        message: 'Capturing SSIDs...',
+        backdropDismiss: true,
+      });
       expect(bed.loading.open).toHaveLength(0);
     });
 
@@ -148,8 +166,18 @@ describe('SetupSsidListPage', () => {
 
     it('a later scan re-sorts, updates the icon, keeps ethaddr as first seen and appends new names', async () => {
       answers = [
-        { reply: { success: '1', ssid_list: [entry('Home', '88', 'home-mac'), entry('Cafe', '30', 'cafe-mac')] } },
-        { reply: { success: '1', ssid_list: [entry('Cafe', '95', 'other-mac'), entry('New', '50', 'new-mac')] } },
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Home', '88', 'home-mac'), entry('Cafe', '30', 'cafe-mac')],
+          },
+        },
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Cafe', '95', 'other-mac'), entry('New', '50', 'new-mac')],
+          },
+        },
       ];
       await open();
       expect(names()).toEqual(['Home', 'Cafe']);
@@ -160,19 +188,25 @@ describe('SetupSsidListPage', () => {
     });
 
     it.each([
-      ['a scan result comes', () => answers.push({ reply: { success: '1', ssid_list: [entry('Home', '80')] } })],
+      [
+        'a scan result comes',
+        () => answers.push({ reply: { success: '1', ssid_list: [entry('Home', '80')] } }),
+      ],
       ['the screen is closed', () => undefined],
-    ])('a popup still being made when %s is never shown and leaves nothing in the page', async (what, arrange) => {
-      bed.loading.hold = true;
-      arrange();
-      await open();
-      if (what === 'the screen is closed') bed.fixture.destroy();
-      bed.loading.release();
-      await settle();
-      expect(bed.loading.created).toHaveLength(1);
-      expect(bed.loading.created[0].presented).toBe(false);
-      expect(bed.loading.inPage).toHaveLength(0);
-    });
+    ])(
+      'a popup still being made when %s is never shown and leaves nothing in the page',
+      async (what, arrange) => {
+        bed.loading.hold = true;
+        arrange();
+        await open();
+        if (what === 'the screen is closed') bed.fixture.destroy();
+        bed.loading.release();
+        await settle();
+        expect(bed.loading.created).toHaveLength(1);
+        expect(bed.loading.created[0].presented).toBe(false);
+        expect(bed.loading.inPage).toHaveLength(0);
+      },
+    );
 
     it('an alert replaced, or left behind by the screen, while being made leaves nothing in the page', async () => {
       await open();
@@ -230,7 +264,10 @@ describe('SetupSsidListPage', () => {
       expect(bed.loading.open).toHaveLength(1);
       await settle(1);
       expect(failAlerts()).toHaveLength(1);
-      expect(bed.alerts.open[0].opts).toMatchObject({ header: 'Failed to get SSIDs', subHeader: 'Try again?' });
+      expect(bed.alerts.open[0].opts).toMatchObject({
+        header: 'Failed to get SSIDs',
+        subHeader: 'Try again?',
+      });
       expect(bed.alerts.open[0].buttons.map((b) => [b.text, b.role])).toEqual([
         ['Retry', 'retry'],
         ['Cancel', 'cancel'],
@@ -321,19 +358,22 @@ describe('SetupSsidListPage', () => {
     it.each([
       ['the rejoin fails', (w: FakeWifi) => ((w.connected = undefined), (w.joinFails = true))],
       ['the Wi-Fi read fails', (w: FakeWifi) => (w.currentDefault = { fail: 'no Wi-Fi' })],
-    ])('when %s every tick counts twice and asks nothing, and the alert still comes', async (_name, arrange) => {
-      arrange(wifi);
-      await open();
-      expect(page.retry).toBe(2);
-      // Counts 2, 4, 6, 8, 10 after five ticks; the sixth passes 10 and brings the alert.
-      await settle(4 * 9000);
-      expect(page.retry).toBe(10);
-      expect(failAlerts()).toHaveLength(0);
-      await settle(9000);
-      expect(failAlerts()).toHaveLength(1);
-      expect(bed.loading.open).toHaveLength(0);
-      expect(scans).toEqual([]);
-    });
+    ])(
+      'when %s every tick counts twice and asks nothing, and the alert still comes',
+      async (_name, arrange) => {
+        arrange(wifi);
+        await open();
+        expect(page.retry).toBe(2);
+        // Counts 2, 4, 6, 8, 10 after five ticks; the sixth passes 10 and brings the alert.
+        await settle(4 * 9000);
+        expect(page.retry).toBe(10);
+        expect(failAlerts()).toHaveLength(0);
+        await settle(9000);
+        expect(failAlerts()).toHaveLength(1);
+        expect(bed.loading.open).toHaveLength(0);
+        expect(scans).toEqual([]);
+      },
+    );
 
     it('when the Wi-Fi service never answers, no request goes out and the alert comes at the tenth tick', async () => {
       wifi.currentDefault = 'silent';
@@ -348,7 +388,9 @@ describe('SetupSsidListPage', () => {
 
   describe('handing a choice back', () => {
     beforeEach(() => {
-      answers = [{ reply: { success: '1', ssid_list: [entry('Home', '88'), entry('', '40'), entry('Cafe', '30')] } }];
+      answers = [
+        { reply: { success: '1', ssid_list: [entry('Home', '88'), entry('', '40'), entry('Cafe', '30')] } },
+      ];
     });
 
     it('a tapped row hands its name back and pops once the callback resolves', async () => {
@@ -365,7 +407,9 @@ describe('SetupSsidListPage', () => {
     });
 
     it('a row with an empty name stays open when the callback never settles', async () => {
-      callback.mockImplementation((name: string) => (name ? Promise.resolve() : new Promise(() => undefined)));
+      callback.mockImplementation((name: string) =>
+        name ? Promise.resolve() : new Promise(() => undefined),
+      );
       await open();
       rows()[1].click();
       await settle(1000);
@@ -382,7 +426,9 @@ describe('SetupSsidListPage', () => {
       await settle(499);
       expect(el().querySelector('.ssid-hidden-input')).toBeNull();
       await settle(1);
-      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & { setFocus: () => Promise<void> };
+      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & {
+        setFocus: () => Promise<void>;
+      };
       expect(input).not.toBeNull();
       expect(el().querySelector('ion-item.ssid-other:not(.ssid-other-input)')).toBeNull();
       const order: string[] = [];
@@ -397,7 +443,9 @@ describe('SetupSsidListPage', () => {
       await open();
       (el().querySelector('ion-item.ssid-other') as HTMLElement).click();
       await settle(500);
-      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & { setFocus: () => Promise<void> };
+      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & {
+        setFocus: () => Promise<void>;
+      };
       input.setFocus = vi.fn(() => Promise.resolve());
       await settle(FOCUS_RETRY_MS);
       expect(input.setFocus).toHaveBeenCalledTimes(1);
@@ -408,7 +456,9 @@ describe('SetupSsidListPage', () => {
       ['spaces only, unchanged', '   ', ['pop']],
       ['an empty name: the screen stays', '', []],
     ])('a typed name of %s is handed back on blur', async (_name, typed, calls) => {
-      callback.mockImplementation((name: string) => (name ? Promise.resolve() : new Promise(() => undefined)));
+      callback.mockImplementation((name: string) =>
+        name ? Promise.resolve() : new Promise(() => undefined),
+      );
       await open();
       (el().querySelector('ion-item.ssid-other') as HTMLElement).click();
       await settle(600);
@@ -419,7 +469,9 @@ describe('SetupSsidListPage', () => {
       expect(callback).toHaveBeenCalledWith(typed);
       expect(bed.nav.calls).toEqual(calls);
       const other = el().querySelector('ion-item.ssid-other')!;
-      expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe(typed ? '' : 'Tap here to enter SSID');
+      expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe(
+        typed ? '' : 'Tap here to enter SSID',
+      );
       expect(other.querySelector('ion-icon.ssid-picked')).toBeNull();
     });
 

@@ -207,7 +207,8 @@ export class SetupSsidListPage implements NavPage {
 
   focusInput(): void {
     if (this.isAndroid()) this.keyboard?.show().catch(() => undefined);
-    const el = this.ssidInput()?.nativeElement as (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
+    const el = this.ssidInput()?.nativeElement as
+      (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
     if (!el) return;
     if (el.setFocus) el.setFocus().catch(() => undefined);
     else el.focus();

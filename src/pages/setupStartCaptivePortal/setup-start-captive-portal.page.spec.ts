@@ -21,7 +21,8 @@ const TABLE = {
     FAILALERT: {
       TITLE: 'Wireless access failed',
       MSG_BAD_SSID: 'Invalid Wi-Fi connection; please connect to a local Wi-Fi and try again.',
-      MSG_EXCEPTION_SSID: 'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
+      MSG_EXCEPTION_SSID:
+        'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
       MSG_NO_SSID: 'No Wi-Fi connection; please connect to a local Wi-Fi and try again.',
       BUTTON_OKAY: 'OK',
     },
@@ -51,7 +52,8 @@ describe('SetupStartCaptivePortalPage', () => {
     await bed.enter();
   }
 
-  const button = () => bed.el().querySelector('ion-button.start-continue') as HTMLElement & { disabled: boolean };
+  const button = () =>
+    bed.el().querySelector('ion-button.start-continue') as HTMLElement & { disabled: boolean };
 
   async function render() {
     bed.fixture.detectChanges();
@@ -92,21 +94,24 @@ describe('SetupStartCaptivePortalPage', () => {
     ['android', 'tap OK to manage your Location settings.'],
     ['ios', 'tap OK to turn on your Location Services under Privacy.'],
     [undefined, 'tap OK to turn on your Location Services under Privacy.'],
-  ])('location services off on %s: the location alert with its own text after 1000 ms', async (platform, msg) => {
-    settings.devicePlatform = platform;
-    wifi.initAnswer = { ok: false };
-    await load();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(bed.alerts.created).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    const [alert] = bed.alerts.open;
-    expect(alert.header).toBe('Access to Location');
-    expect(alert.opts['message']).toBe(msg);
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Skip', 'cancel'],
-      ['OK', 'settings'],
-    ]);
-  });
+  ])(
+    'location services off on %s: the location alert with its own text after 1000 ms',
+    async (platform, msg) => {
+      settings.devicePlatform = platform;
+      wifi.initAnswer = { ok: false };
+      await load();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(bed.alerts.created).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      const [alert] = bed.alerts.open;
+      expect(alert.header).toBe('Access to Location');
+      expect(alert.opts['message']).toBe(msg);
+      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Skip', 'cancel'],
+        ['OK', 'settings'],
+      ]);
+    },
+  );
 
   it('Skip of the location alert still reads the network and enables Continue', async () => {
     wifi.initAnswer = { ok: false };
@@ -171,9 +176,15 @@ describe('SetupStartCaptivePortalPage', () => {
   });
 
   it.each([
-    ['GET_CONNECTED_NET_ID_ERROR', 'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.'],
+    [
+      'GET_CONNECTED_NET_ID_ERROR',
+      'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
+    ],
     ['CONNECTION_NOT_COMPLETED', 'No Wi-Fi connection; please connect to a local Wi-Fi and try again.'],
-    ['WIFI_NOT_ENABLED Please turn on the wireless network before trying again.', 'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.'],
+    [
+      'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.',
+      'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.',
+    ],
     ['<b>odd</b>', '<b>odd</b>'],
   ])('read error %j: the failure alert says %j', async (error, msg) => {
     wifi.currentSsidAnswer = { fail: error };

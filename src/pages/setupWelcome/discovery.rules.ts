@@ -28,7 +28,9 @@ export function announcementPlace(
   const serialText = (r.txtRecord?.dsn ?? '').toLowerCase();
   if (!serialText || !saved?.length) return 'hidden';
   const macMatch = saved.some((d) => !!d?.mac && nameText.includes(normaliseMac(d.mac)));
-  const serialMatch = saved.some((d) => !!d?.dsn && d.dsn.length > 1 && serialText.includes(d.dsn.toLowerCase()));
+  const serialMatch = saved.some(
+    (d) => !!d?.dsn && d.dsn.length > 1 && serialText.includes(d.dsn.toLowerCase()),
+  );
   return macMatch || serialMatch ? 'shown' : 'hidden';
 }
 
@@ -44,7 +46,11 @@ export function refreshSaved(d: IavsDevice, r: IWhitelistedBonjourRecord, serial
 }
 
 /** A listed entry takes the latest arrival's name, addresses, model and firmware; its port and URL stay. */
-export function refreshEntry(entry: IWhitelistedBonjourRecord, r: IWhitelistedBonjourRecord, serial: string): void {
+export function refreshEntry(
+  entry: IWhitelistedBonjourRecord,
+  r: IWhitelistedBonjourRecord,
+  serial: string,
+): void {
   entry.name = r.name;
   for (let i = 0; i < 3; i++) {
     const address = r.ipv4Addresses?.[i];

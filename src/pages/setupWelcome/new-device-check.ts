@@ -76,7 +76,12 @@ export class NewDeviceCheck {
     v.later(OOBE_POPUP_STEP_MS, () => this.dismissPopup(popup, v));
   }
 
-  private step(d: IavsDevice, e: IWhitelistedBonjourRecord, popup: LoadingOverlay | undefined, v: Visit): void {
+  private step(
+    d: IavsDevice,
+    e: IWhitelistedBonjourRecord,
+    popup: LoadingOverlay | undefined,
+    v: Visit,
+  ): void {
     const ip = e.ipv4Addresses?.[0];
     const port = e.txtRecord?.https;
     const end = () => {

@@ -64,7 +64,8 @@ export class SavedDeviceSearch {
         v.later(SECOND_CONFIRM_DELAY_MS, () => {
           const ip = d.ip;
           const port = d.httpsPort;
-          const retry = isIpv4(ip) && isSavedPortUsable(port) ? this.confirm(ip, port) : Promise.resolve(false);
+          const retry =
+            isIpv4(ip) && isSavedPortUsable(port) ? this.confirm(ip, port) : Promise.resolve(false);
           v.wait(retry).then((again) => (again ? this.host.list(record) : this.host.unlist(record)));
         });
       });

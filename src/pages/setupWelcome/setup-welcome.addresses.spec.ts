@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { A, B, C, saved, discoveryBed } from '../../testing/discovery-bed';
-import { FakeBonjour, FakeCorvalink, FakeMta, FakeSettings, Reply, announcement } from '../../testing/fake-discovery';
+import {
+  FakeBonjour,
+  FakeCorvalink,
+  FakeMta,
+  FakeSettings,
+  Reply,
+  announcement,
+} from '../../testing/fake-discovery';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import type { SetupWelcomePage } from './setup-welcome.page';
 
@@ -49,7 +56,12 @@ describe('SetupWelcomePage: saved addresses and status', () => {
 
     it('removes the address from both lists when both attempts fail, and skips devices without or with unusable addresses', async () => {
       await enter(
-        [saved(A, { ip: '192.168.1.50' }), saved(B), saved(C, { ip: 'cloud.example/x' }), saved('aabbccddee04', { ip: '192.168.1.53', httpsPort: '99999' })],
+        [
+          saved(A, { ip: '192.168.1.50' }),
+          saved(B),
+          saved(C, { ip: 'cloud.example/x' }),
+          saved('aabbccddee04', { ip: '192.168.1.53', httpsPort: '99999' }),
+        ],
         { filter: false },
       );
       mta.device('192.168.1.50');
@@ -71,18 +83,64 @@ describe('SetupWelcomePage: saved addresses and status', () => {
     });
 
     it.each([
-      ['eth0 preferred over wlan0', [{ name: 'wlan0', addr: '192.168.1.71' }, { name: 'eth0', addr: '192.168.1.70' }], '9443', { ip: '192.168.1.70', wifi: false, name: 'MTA' + A, httpsPort: 9443 }],
-      ['wlan0 alone', [{ name: 'wlan0', addr: '192.168.1.71' }], 9443, { ip: '192.168.1.71', wifi: true, name: 'MTA??' + A.substring(2), httpsPort: 9443 }],
-      ['a later entry of the same name wins', [{ name: 'eth0', addr: '192.168.1.70' }, { name: 'eth0', addr: '192.168.1.72' }], '9443', { ip: '192.168.1.72', wifi: false }],
-      ['neither name: only the port changes', [{ name: 'ppp0', addr: '10.0.0.1' }], '9443', { ip: '192.168.1.50', httpsPort: 9443 }],
-      ['a port that is no port keeps the saved one', [{ name: 'eth0', addr: '192.168.1.70' }], '80/x', { ip: '192.168.1.70', httpsPort: '8443' }],
-      ['an out-of-range port keeps the saved one', [{ name: 'eth0', addr: '192.168.1.70' }], 70000, { ip: '192.168.1.70', httpsPort: '8443' }],
-      ['an address that is not IPv4 is skipped', [{ name: 'eth0', addr: 'evil.example' }, { name: 'wlan0', addr: '192.168.1.71' }], '9443', { ip: '192.168.1.71', wifi: true }],
+      [
+        'eth0 preferred over wlan0',
+        [
+          { name: 'wlan0', addr: '192.168.1.71' },
+          { name: 'eth0', addr: '192.168.1.70' },
+        ],
+        '9443',
+        { ip: '192.168.1.70', wifi: false, name: 'MTA' + A, httpsPort: 9443 },
+      ],
+      [
+        'wlan0 alone',
+        [{ name: 'wlan0', addr: '192.168.1.71' }],
+        9443,
+        { ip: '192.168.1.71', wifi: true, name: 'MTA??' + A.substring(2), httpsPort: 9443 },
+      ],
+      [
+        'a later entry of the same name wins',
+        [
+          { name: 'eth0', addr: '192.168.1.70' },
+          { name: 'eth0', addr: '192.168.1.72' },
+        ],
+        '9443',
+        { ip: '192.168.1.72', wifi: false },
+      ],
+      [
+        'neither name: only the port changes',
+        [{ name: 'ppp0', addr: '10.0.0.1' }],
+        '9443',
+        { ip: '192.168.1.50', httpsPort: 9443 },
+      ],
+      [
+        'a port that is no port keeps the saved one',
+        [{ name: 'eth0', addr: '192.168.1.70' }],
+        '80/x',
+        { ip: '192.168.1.70', httpsPort: '8443' },
+      ],
+      [
+        'an out-of-range port keeps the saved one',
+        [{ name: 'eth0', addr: '192.168.1.70' }],
+        70000,
+        { ip: '192.168.1.70', httpsPort: '8443' },
+      ],
+      [
+        'an address that is not IPv4 is skipped',
+        [
+          { name: 'eth0', addr: 'evil.example' },
+          { name: 'wlan0', addr: '192.168.1.71' },
+        ],
+        '9443',
+        { ip: '192.168.1.71', wifi: true },
+      ],
     ])('%s', async (_l, iplist, sport, expected) => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
       cloud.answers.set(A, reply(iplist, sport));
       await tick(321);
-      expect(cloud.calls).toEqual([{ at: Date.now(), base: 'https://cloud.example.test', email: 'phone-uuid-1', dsn: A }]);
+      expect(cloud.calls).toEqual([
+        { at: Date.now(), base: 'https://cloud.example.test', email: 'phone-uuid-1', dsn: A },
+      ]);
       await tick(0);
       expect(page.registeredMtas![0]).toMatchObject(expected);
       expect(mta.sessionInvalidated).toEqual([page.registeredMtas![0].ip]);
@@ -112,9 +170,15 @@ describe('SetupWelcomePage: saved addresses and status', () => {
       await tick(321 + 60000);
       const t0 = cloud.calls[0].at;
       expect(cloud.calls.map((c) => [c.at - t0, c.dsn])).toEqual([
-        [0, A], [0, B], [0, C],
-        [5550, A], [5550, B], [5550, C],
-        [5550, A], [5550, B], [5550, C],
+        [0, A],
+        [0, B],
+        [0, C],
+        [5550, A],
+        [5550, B],
+        [5550, C],
+        [5550, A],
+        [5550, B],
+        [5550, C],
       ]);
     });
 
@@ -164,10 +228,30 @@ describe('SetupWelcomePage: saved addresses and status', () => {
     });
 
     it.each([
-      ['registered, on hook', { port_enable: '1', port_reg: '1', port_hook: '0' }, 'QZ310', ['corvalink-filled-circle', 'corvalink-onhook-circle']],
-      ['registered, off hook (numbers)', { port_enable: 1, port_reg: 1, port_hook: 1 }, 'QZ310', ['corvalink-filled-circle', 'corvalink-call-circle']],
-      ['not registered', { port_enable: '1', port_reg: '0', port_hook: '0' }, 'QZ310', ['corvalink-filled-circle', 'corvalink-call-not-circle']],
-      ['port off', { port_enable: '0', port_reg: '1', port_hook: '1' }, 'QZ310', ['corvalink-filled-circle', 'corvalink-call-not-circle']],
+      [
+        'registered, on hook',
+        { port_enable: '1', port_reg: '1', port_hook: '0' },
+        'QZ310',
+        ['corvalink-filled-circle', 'corvalink-onhook-circle'],
+      ],
+      [
+        'registered, off hook (numbers)',
+        { port_enable: 1, port_reg: 1, port_hook: 1 },
+        'QZ310',
+        ['corvalink-filled-circle', 'corvalink-call-circle'],
+      ],
+      [
+        'not registered',
+        { port_enable: '1', port_reg: '0', port_hook: '0' },
+        'QZ310',
+        ['corvalink-filled-circle', 'corvalink-call-not-circle'],
+      ],
+      [
+        'port off',
+        { port_enable: '0', port_reg: '1', port_hook: '1' },
+        'QZ310',
+        ['corvalink-filled-circle', 'corvalink-call-not-circle'],
+      ],
       ['QZ300 registered: no hook badge', { port_enable: '1', port_reg: '1', port_hook: '1' }, 'QZ300', []],
     ])('%s', async (_l, rec, productId, right) => {
       await oneShown();
@@ -242,40 +326,44 @@ describe('SetupWelcomePage: saved addresses and status', () => {
     it.each([
       ['an avs-info', 'avs' as const],
       ['a port status', 'status' as const],
-    ])('%s request unanswered for 10000 ms counts as failed; its late answer changes nothing', async (_l, op) => {
-      await oneShown(); // at 400 ms
-      const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
-      const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
-      let calls = 0;
-      // Only the first request of the chosen kind hangs: its answer comes 15000 ms late.
-      const firstLate = (late: unknown, then: Reply) => () => (calls++ === 0 ? { ok: late, after: 15000 } : then);
-      mta.device('192.168.1.31', {
-        avs: op === 'avs' ? firstLate({ productId: 'QV4716', cc: 'late', alexa: 1 }, healthy) : healthy,
-        status: op === 'status' ? firstLate(hooked, { ok: hooked }) : undefined,
-      });
-      await tick(1600); // the first poll request goes out at 2000 ms
-      expect(pollCalls()).toHaveLength(1);
-      const old = page.mtasWhitelisted[0];
-      await tick(9999);
-      expect(shownSerials()).toEqual([A]);
-      expect(pollCalls()).toHaveLength(1);
-      await tick(1);
-      expect(shownSerials()).toEqual([]);
-      expect(rows()).toHaveLength(0);
+    ])(
+      '%s request unanswered for 10000 ms counts as failed; its late answer changes nothing',
+      async (_l, op) => {
+        await oneShown(); // at 400 ms
+        const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
+        const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
+        let calls = 0;
+        // Only the first request of the chosen kind hangs: its answer comes 15000 ms late.
+        const firstLate = (late: unknown, then: Reply) => () =>
+          calls++ === 0 ? { ok: late, after: 15000 } : then;
+        mta.device('192.168.1.31', {
+          avs: op === 'avs' ? firstLate({ productId: 'QV4716', cc: 'late', alexa: 1 }, healthy) : healthy,
+          status: op === 'status' ? firstLate(hooked, { ok: hooked }) : undefined,
+        });
+        await tick(1600); // the first poll request goes out at 2000 ms
+        expect(pollCalls()).toHaveLength(1);
+        const old = page.mtasWhitelisted[0];
+        await tick(9999);
+        expect(shownSerials()).toEqual([A]);
+        expect(pollCalls()).toHaveLength(1);
+        await tick(1);
+        expect(shownSerials()).toEqual([]);
+        expect(rows()).toHaveLength(0);
 
-      // Listed again by a source, it is polled again.
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(3000);
-      expect(shownSerials()).toEqual([A]);
-      expect(pollCalls().length).toBeGreaterThan(1);
-      // The late answer comes at 17000 ms.
-      await tick(3000);
-      expect(old.txtRecord.model).toBe('QZ310');
-      expect(old.sipOnHook).toBeUndefined();
-      expect(mta.callsOf('status').filter((c) => c.arg === 'late')).toEqual([]);
-      expect(page.mtasWhitelisted).toHaveLength(1);
-      expect(page.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
-    });
+        // Listed again by a source, it is polled again.
+        bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+        await tick(3000);
+        expect(shownSerials()).toEqual([A]);
+        expect(pollCalls().length).toBeGreaterThan(1);
+        // The late answer comes at 17000 ms.
+        await tick(3000);
+        expect(old.txtRecord.model).toBe('QZ310');
+        expect(old.sipOnHook).toBeUndefined();
+        expect(mta.callsOf('status').filter((c) => c.arg === 'late')).toEqual([]);
+        expect(page.mtasWhitelisted).toHaveLength(1);
+        expect(page.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
+      },
+    );
 
     it.each([
       ['no productId', { success: 0, cc: 'c', alexa: 0 }],

@@ -25,16 +25,36 @@ describe('SetupWelcomePage: search and view', () => {
   describe('announcements and the serial filter', () => {
     const mac = 'a:b:c:d:e:f0';
     it.each([
-      ['MAC match (padded, any case, other serial)', { name: 'MTA0A0B0C0D0EF0', dsn: '112233445566' }, true, 'shown'],
+      [
+        'MAC match (padded, any case, other serial)',
+        { name: 'MTA0A0B0C0D0EF0', dsn: '112233445566' },
+        true,
+        'shown',
+      ],
       ['MAC match inside a longer name', { name: 'MTAx0a0b0c0d0ef0y', dsn: '112233445566' }, true, 'shown'],
-      ['the MAC without its padding matches nothing', { name: 'MTAabcdef0', dsn: '112233445566' }, true, 'hidden'],
+      [
+        'the MAC without its padding matches nothing',
+        { name: 'MTAabcdef0', dsn: '112233445566' },
+        true,
+        'hidden',
+      ],
       ['serial match in capitals', { name: 'MTA0a5ce1000001', dsn: A.toUpperCase() }, true, 'shown'],
-      ['serial held as a part of a longer TXT serial', { name: 'MTA0a5ce1000001', dsn: 'x' + A + 'y' }, true, 'shown'],
+      [
+        'serial held as a part of a longer TXT serial',
+        { name: 'MTA0a5ce1000001', dsn: 'x' + A + 'y' },
+        true,
+        'shown',
+      ],
       ['no match', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, true, 'hidden'],
       ['MAC match but empty serial', { name: 'MTA0a0b0c0d0ef0', dsn: '' }, true, 'hidden'],
       ['MAC match but no serial at all', { name: 'MTA0a0b0c0d0ef0', dsn: undefined }, true, 'hidden'],
       ['filter off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, false, 'both'],
-      ['filter flag absent: counts as off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, 'absent' as const, 'both'],
+      [
+        'filter flag absent: counts as off',
+        { name: 'MTA0a5ce1000001', dsn: '112233445566' },
+        'absent' as const,
+        'both',
+      ],
     ])('%s', async (_label, ann, filter, where) => {
       await enter([saved(A, { mac, ip: '192.168.1.50' }), saved('z')], { filter });
       mta.device('192.168.1.31');
@@ -42,7 +62,9 @@ describe('SetupWelcomePage: search and view', () => {
       await tick(99);
       expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(0);
       await tick(1);
-      expect(mta.callsOf('login', '192.168.1.31')).toEqual([{ op: 'login', ip: '192.168.1.31', port: '8443', arg: false }]);
+      expect(mta.callsOf('login', '192.168.1.31')).toEqual([
+        { op: 'login', ip: '192.168.1.31', port: '8443', arg: false },
+      ]);
       await tick(0);
       expect(page.mtasWhitelisted.length > 0).toBe(where === 'shown' || where === 'both');
       expect(page.mtas.length > 0).toBe(where === 'hidden' || where === 'both');
@@ -133,17 +155,30 @@ describe('SetupWelcomePage: search and view', () => {
       mta.device('192.168.1.50', { login: { fail: 'moved' } });
       mta.device('192.168.1.31');
       mta.device('192.168.1.32');
-      bonjour.announce(announcement('MTA' + A.toUpperCase(), '192.168.1.31', A.toUpperCase(), { https: '8443', url: 'u1' }));
+      bonjour.announce(
+        announcement('MTA' + A.toUpperCase(), '192.168.1.31', A.toUpperCase(), { https: '8443', url: 'u1' }),
+      );
       await tick(200);
       bonjour.announce(
-        announcement('MTA0a5ce1000001', '192.168.1.32', A, { https: '9443', model: 'QZ320', firmware: '2.2.0', url: 'u2' }),
+        announcement('MTA0a5ce1000001', '192.168.1.32', A, {
+          https: '9443',
+          model: 'QZ320',
+          firmware: '2.2.0',
+          url: 'u2',
+        }),
       );
       await tick(200);
       expect(page.mtasWhitelisted).toHaveLength(1);
       const e = page.mtasWhitelisted[0];
       expect(e.name).toBe('MTA0a5ce1000001');
       expect(e.ipv4Addresses[0]).toBe('192.168.1.32');
-      expect(e.txtRecord).toMatchObject({ dsn: A, https: '8443', url: 'u1', model: 'QZ320', firmware: '2.2.0' });
+      expect(e.txtRecord).toMatchObject({
+        dsn: A,
+        https: '8443',
+        url: 'u1',
+        model: 'QZ320',
+        firmware: '2.2.0',
+      });
       // The saved device takes everything of the latest arrival.
       expect(page.registeredMtas![0]).toMatchObject({
         dsn: A,
@@ -285,12 +320,17 @@ describe('SetupWelcomePage: search and view', () => {
       ['no reply but another entry moved to its position', 'shifted', { fail: 'gone' }, [B]],
       ['a reply (from the cache as well)', 'same', undefined, [A, B]],
     ])('%s', async (_l, change, loginReply, left) => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' }), saved(B, { ip: '192.168.1.51', httpsPort: '8443' })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: '8443' }),
+        saved(B, { ip: '192.168.1.51', httpsPort: '8443' }),
+      ]);
       mta.device('192.168.1.50');
       mta.device('192.168.1.51');
       await tick(200);
       expect(shownSerials()).toEqual([A, B]);
-      mta.device('192.168.1.50', { login: loginReply ? { ...loginReply, after: 50 } : { ok: { success: 1 }, after: 50 } });
+      mta.device('192.168.1.50', {
+        login: loginReply ? { ...loginReply, after: 50 } : { ok: { success: 1 }, after: 50 },
+      });
       page.removeOfflineMtas(page.mtasWhitelisted);
       if (change === 'shifted') page.mtasWhitelisted.splice(0, 1); // B now stands at A's position
       await tick(50);
@@ -298,7 +338,9 @@ describe('SetupWelcomePage: search and view', () => {
     });
 
     it('runs every 12000 ms and keeps the hidden list; skips entries without a port', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' }), saved(B, { ip: '192.168.1.51' })], { filter: false });
+      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' }), saved(B, { ip: '192.168.1.51' })], {
+        filter: false,
+      });
       mta.device('192.168.1.51');
       mta.device('192.168.1.50');
       await tick(200);
@@ -332,8 +374,9 @@ describe('SetupWelcomePage: search and view', () => {
       const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
         .componentInstance as PanelComponent;
       expect(panel.initialHeight).toBe(107.5);
-      const thumb = bed.fixture.debugElement.query((d) => d.componentInstance instanceof MtaThumbnailComponent)
-        .componentInstance as MtaThumbnailComponent;
+      const thumb = bed.fixture.debugElement.query(
+        (d) => d.componentInstance instanceof MtaThumbnailComponent,
+      ).componentInstance as MtaThumbnailComponent;
       expect(thumb.type()).toBe('qv');
       expect(row.querySelector('.device-dsn')!.textContent).toBe(A.toUpperCase());
       expect(row.querySelector('.device-model')!.textContent).toBe('QZ310');

@@ -241,7 +241,9 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   doBonjourListen(): void {
     this.subscription?.unsubscribe();
     const v = this.visits.visit;
-    this.subscription = this.bonjourProvider.service$.subscribe(v.guard((record) => this.onAnnouncement(record, v)));
+    this.subscription = this.bonjourProvider.service$.subscribe(
+      v.guard((record) => this.onAnnouncement(record, v)),
+    );
   }
 
   private onAnnouncement(record: IbonjourServiceRecord | undefined | null, v: Visit): void {
@@ -267,7 +269,10 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
 
   locateMTA(): void {
     const v = this.visits.visit;
-    const popup = this.loading.show(W + 'LOADCTL.CONTENT', { backdropDismiss: !this.isOobeDevices, visit: v });
+    const popup = this.loading.show(W + 'LOADCTL.CONTENT', {
+      backdropDismiss: !this.isOobeDevices,
+      visit: v,
+    });
     this.searchPopup = popup;
     // A later popup replaces this one on screen; the search itself goes on.
     popup.onClose((why) => {
@@ -517,7 +522,10 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
       return;
     }
     this.setupPush?.cancel();
-    this.setupPush = this.visits.visit.later(SETUP_PUSH_DELAY_MS, () => void this.nav.push('SetupStartCaptivePortalPage'));
+    this.setupPush = this.visits.visit.later(
+      SETUP_PUSH_DELAY_MS,
+      () => void this.nav.push('SetupStartCaptivePortalPage'),
+    );
   }
 
   /** Retry, set up a new device, or cancel; a device entering either list closes it. */
@@ -546,7 +554,12 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   failAlert(message: ScreenText): void {
     const F = W + 'FAILALERT.';
     void this.alerts
-      .ask({ header: F + 'TITLE', message, buttons: [{ key: F + 'BUTTON_OKAY', role: 'cancel' }], one: 'fail' })
+      .ask({
+        header: F + 'TITLE',
+        message,
+        buttons: [{ key: F + 'BUTTON_OKAY', role: 'cancel' }],
+        one: 'fail',
+      })
       .then((role) => {
         if (role === 'cancel') this.leaveTo(() => this.nav.popToRoot());
       });

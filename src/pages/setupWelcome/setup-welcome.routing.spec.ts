@@ -33,15 +33,39 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       stepRequests: boolean;
     };
     it.each<[string, Row]>([
-      ['oobe and linked before: routed at once', { oobe: true, before: true, stepAlexa: 1, rstd: '0', routed: true, stepRequests: false }],
-      ['factory reset, not linked: oobe set, saved and routed', { stepAlexa: 0, rstd: '1', routed: true, savedAs: { oobe: true }, stepRequests: true }],
+      [
+        'oobe and linked before: routed at once',
+        { oobe: true, before: true, stepAlexa: 1, rstd: '0', routed: true, stepRequests: false },
+      ],
+      [
+        'factory reset, not linked: oobe set, saved and routed',
+        { stepAlexa: 0, rstd: '1', routed: true, savedAs: { oobe: true }, stepRequests: true },
+      ],
       ['oobe, not linked: routed', { oobe: true, stepAlexa: 0, rstd: '0', routed: true, stepRequests: true }],
-      ['not linked any more after an earlier link: mark cleared and saved', { before: true, stepAlexa: 0, rstd: '0', routed: false, savedAs: { avsRegisteredBefore: false }, stepRequests: true }],
-      ['oobe but linked: nothing yet', { oobe: true, stepAlexa: 1, rstd: '0', routed: false, stepRequests: true }],
-      ['factory reset but linked: oobe set, not routed', { stepAlexa: 1, rstd: '1', routed: false, savedAs: { oobe: true }, stepRequests: true }],
+      [
+        'not linked any more after an earlier link: mark cleared and saved',
+        {
+          before: true,
+          stepAlexa: 0,
+          rstd: '0',
+          routed: false,
+          savedAs: { avsRegisteredBefore: false },
+          stepRequests: true,
+        },
+      ],
+      [
+        'oobe but linked: nothing yet',
+        { oobe: true, stepAlexa: 1, rstd: '0', routed: false, stepRequests: true },
+      ],
+      [
+        'factory reset but linked: oobe set, not routed',
+        { stepAlexa: 1, rstd: '1', routed: false, savedAs: { oobe: true }, stepRequests: true },
+      ],
       ['set up already: nothing', { stepAlexa: 0, rstd: '0', routed: false, stepRequests: true }],
     ])('%s', async (_l, row) => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443', oobe: row.oobe, avsRegisteredBefore: row.before })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: '8443', oobe: row.oobe, avsRegisteredBefore: row.before }),
+      ]);
       mta.device('192.168.1.50', {
         avs: { ok: { productId: 'QZ310', cc: 'cc-step', alexa: row.stepAlexa } },
         wifi: { ok: { success: '1', RSTD: row.rstd } },
@@ -53,7 +77,9 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
         await tick(125);
         expect(mta.callsOf('wifi')).toHaveLength(0);
         await tick(1);
-        expect(mta.callsOf('wifi')).toEqual([{ op: 'wifi', ip: '192.168.1.50', port: '8443', arg: 'cc-step' }]);
+        expect(mta.callsOf('wifi')).toEqual([
+          { op: 'wifi', ip: '192.168.1.50', port: '8443', arg: 'cc-step' },
+        ]);
       } else {
         expect(mta.callsOf('avs')).toEqual([]);
       }
@@ -107,7 +133,10 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
     });
 
     it('routes at most once per visit, never after leaving, and again after a new entry', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+      ]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 100 } });
       await tick(2000);
@@ -127,13 +156,20 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       await page.startWifiSetup();
       const saves = settings.saves.length;
       await tick(5000);
-      expect(pushes().map((p) => p.name)).toEqual(['DeviceOptionsPage', 'DeviceOptionsPage', 'SetupStartCaptivePortalPage']);
+      expect(pushes().map((p) => p.name)).toEqual([
+        'DeviceOptionsPage',
+        'DeviceOptionsPage',
+        'SetupStartCaptivePortalPage',
+      ]);
       expect(settings.saves).toHaveLength(saves);
     });
 
     it('routes once when several steps qualify while the push of the first is still under way', async () => {
       nav().transitionMs = 300;
-      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+      ]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
       await tick(100 + 320 + 126);
@@ -186,7 +222,11 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
     });
 
     it('keeps its popup until no check runs, looking every 1000 ms after 1000 ms per saved device', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51' }), saved(C, { ip: '192.168.1.52' })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51' }),
+        saved(C, { ip: '192.168.1.52' }),
+      ]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
       mta.device('192.168.1.51', { login: 'silent' });
       mta.device('192.168.1.52', { login: 'silent' });
@@ -197,7 +237,11 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
 
       bed.fixture.destroy();
       loading().created.length = 0;
-      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51', oobe: true }), saved(C, { ip: '192.168.1.52', oobe: true })]);
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+        saved(C, { ip: '192.168.1.52', oobe: true }),
+      ]);
       for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
         mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
       await tick(400);
@@ -231,7 +275,16 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
 
   describe('taps and alerts', () => {
     async function listed() {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: 9443, name: 'MTA??' + A.substring(2), model: 'QZ310', firmware: '2.1.7', url: 'https://x' })]);
+      await enter([
+        saved(A, {
+          ip: '192.168.1.50',
+          httpsPort: 9443,
+          name: 'MTA??' + A.substring(2),
+          model: 'QZ310',
+          firmware: '2.1.7',
+          url: 'https://x',
+        }),
+      ]);
       mta.device('192.168.1.50');
       await tick(100);
     }
@@ -329,7 +382,10 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       await tick(0);
       expect(alerts().created).toHaveLength(1);
       const a = alerts().created[0];
-      expect(a.opts).toMatchObject({ header: TEXTS.FAILALERT.TITLE, message: TEXTS.FAILALERT.NO_INTERNET_MSG });
+      expect(a.opts).toMatchObject({
+        header: TEXTS.FAILALERT.TITLE,
+        message: TEXTS.FAILALERT.NO_INTERNET_MSG,
+      });
       expect(pushes()).toEqual([]);
       a.tap('OK');
       await tick(0);
