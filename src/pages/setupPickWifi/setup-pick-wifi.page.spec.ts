@@ -1,131 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
-import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import { FakeWifi, MODEL_SSID_PREFIXES } from '../../testing/fake-wifi';
-import { screenTestBed } from '../../testing/screen-test-bed';
-import { SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
+import type { FakeMta } from '../../testing/fake-discovery';
+import type { FakeWifi } from '../../testing/fake-wifi';
+import { DEVICE_NET, entry, pickWifiBed } from '../../testing/pick-wifi-bed';
+import { type SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
 
-const TABLE = {
-  BACKGROUNDMODE: { TITLE: 'CorvaLink Setup', TEXT: 'Setup your CorvaLink device' },
-  SETUPDEVICEWIFI_PAGE: { FAILALERT: { BUTTON_CANCEL: 'Cancel' } },
-  SETUPPICKWIFI_PAGE: {
-    TITLE: 'Connect Wi-Fi',
-    SCANNING_MSG: 'Locating CorvaLink devices...',
-    IOS_MSG: { STEP1: 'ios 1', STEP2: 'ios 2', STEP3: 'ios 3', STEP4: 'ios 4' },
-    ANDROID_MSG: { STEP1: 'android 1', STEP2: 'android 2', STEP3: 'android 3' },
-    BUTTON_TITLE: 'Open settings',
-    JOINCTL: { CONTENT: 'Connecting to your CorvaLink device...' },
-    LOADCTL: { CONTENT: 'Connecting to the wireless network on your device...' },
-    PICKALERT: { TITLE: 'Multiple devices located', SUBTITLE: 'Pick a device to setup', BUTTON_OKAY: 'OK' },
-    FAILALERT: { TITLE: 'Failed to connect with your device', SUBTITLE: 'Try again?', BUTTON_RETRY: 'Retry' },
-  },
-};
-
-const DEVICE_NET = 'CorvaLink-QZ310-401234';
-const entry = (SSID: string, level: number, BSSID = '0a:5c:e1:00:00:0' + (-level % 10)): IWifiScanEntry => ({
-  SSID,
-  BSSID,
-  level,
-  frequency: 2412,
-});
-
-/** The device's Wi-Fi status read on the set-up path: answers from a list, then `probeDefault`. */
-class FakeMta {
-  probes: number[] = [];
-  probeAnswers: ({ ok: unknown } | { fail: unknown })[] = [];
-  probeDefault: { ok: unknown } | { fail: unknown } = { fail: 'no answer' };
-  stopPokes = 0;
-  getInitData(ip?: unknown, port?: unknown, cc?: unknown) {
-    expect([ip, port, cc]).toEqual([undefined, undefined, undefined]);
-    this.probes.push(Date.now());
-    const a = this.probeAnswers.shift() ?? this.probeDefault;
-    return 'ok' in a ? Promise.resolve(a.ok) : Promise.reject(a.fail);
-  }
-  stopPoke() {
-    this.stopPokes++;
-  }
-}
-
-class FakeNativeDevice {
-  opens = 0;
-  fails = false;
-  openWifiSettings() {
-    this.opens++;
-    return this.fails ? Promise.reject(false) : Promise.resolve(true);
-  }
-}
-
-describe('SetupPickWifiPage', () => {
-  const bed = screenTestBed(SetupPickWifiPage, {
-    texts: TABLE,
-    params: { ssidCurrent: 'HomeNet' },
-    providers: () => [
-      { provide: WifiProvider, useValue: wifi },
-      { provide: MtaProvider, useValue: mta },
-      { provide: SettingsProvider, useValue: MODEL_SSID_PREFIXES },
-      { provide: NativeDeviceProvider, useValue: opener },
-      { provide: BACKGROUND_MODE, useValue: bg },
-      { provide: BRING_TO_FRONT, useValue: bringToFront === false ? null : front },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          platform: () => Promise.resolve(platform.os),
-          version: () => Promise.resolve(platform.version),
-          uuid: () => Promise.resolve('x'),
-        },
-      },
-    ],
-  });
+describe('SetupPickWifiPage: layout and automatic join', () => {
+  const pick = pickWifiBed();
+  const { bed, flush, render, joiningPopups, deviceWifiPushes } = pick;
   let page: SetupPickWifiPage;
   let wifi: FakeWifi;
   let mta: FakeMta;
-  let bg: FakeBackgroundMode;
-  let front: FakeBringToFront;
-  let opener: FakeNativeDevice;
-  let platform: { os: string; version: string };
-  let bringToFront: boolean | undefined;
-  let start: number;
+  const enter = async (...a: Parameters<typeof pick.enter>) => (page = await pick.enter(...a));
 
   beforeEach(() => {
-    wifi = new FakeWifi('HomeNet');
-    wifi.currentSsidAnswer = { ok: DEVICE_NET };
-    mta = new FakeMta();
-    bg = new FakeBackgroundMode();
-    front = new FakeBringToFront(bg);
-    opener = new FakeNativeDevice();
-    platform = { os: 'Android', version: '13' };
-    bringToFront = undefined;
+    ({ wifi, mta } = pick);
   });
-
-  const flush = async () => {
-    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-  };
-
-  /** Creates the screen and enters it, as the navigation service does. */
-  async function enter(opts: { bringToFront?: boolean } = {}) {
-    bringToFront = opts.bringToFront;
-    start = Date.now();
-    page = await bed.create();
-    page.ionViewDidLoad();
-    await page.ionViewDidEnter();
-    await flush();
-  }
-
-  async function render() {
-    bed.fixture.detectChanges();
-    await bed.fixture.whenStable();
-  }
-
-  const joiningPopups = () =>
-    bed.loading.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
-  const waitingPopups = () =>
-    bed.loading.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
-  const failAlerts = () => bed.alerts.shown('Failed to connect with your device');
-  const deviceWifiPushes = () => bed.nav.pushed.filter((p) => p.name === 'SetupDeviceWifiPage');
 
   describe('automatic or manual', () => {
     it.each([
@@ -146,7 +35,7 @@ describe('SetupPickWifiPage', () => {
     ])(
       '%s %s: the joining popup and an automatic attempt at once, with the scanning layout',
       async (os, version, lower) => {
-        platform = { os, version };
+        pick.platform = { os, version };
         await enter();
         expect(page.os()).toBe(lower);
         expect(page.canAutoJoin()).toBe(true);
@@ -165,7 +54,7 @@ describe('SetupPickWifiPage', () => {
     );
 
     it('iOS 12: the four iOS steps at once, no joining popup, and Open settings', async () => {
-      platform = { os: 'iOS', version: '12.4' };
+      pick.platform = { os: 'iOS', version: '12.4' };
       await enter();
       expect(page.osMajorVer).toBe(12);
       expect(wifi.attempts).toHaveLength(0);
@@ -180,7 +69,7 @@ describe('SetupPickWifiPage', () => {
     });
 
     it('another platform: the three other steps', async () => {
-      platform = { os: 'browser', version: '1' };
+      pick.platform = { os: 'browser', version: '1' };
       await enter();
       await render();
       const steps = Array.from(bed.el().querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) =>
@@ -217,10 +106,10 @@ describe('SetupPickWifiPage', () => {
     ])(
       '%s with no device in range: 4 attempts (delay %d) at %j, manual layout at %d ms',
       async (os, version, delay, at, watchdog) => {
-        platform = { os, version };
+        pick.platform = { os, version };
         await enter();
         await vi.advanceTimersByTimeAsync(watchdog - 1);
-        expect(wifi.attempts.map((a) => a.at - start)).toEqual(at);
+        expect(wifi.attempts.map((a) => a.at - pick.enteredAt())).toEqual(at);
         expect(wifi.attempts.every((a) => a.delay === delay)).toBe(true);
         expect(page.canAutoJoin()).toBe(true);
         expect(joiningPopups()[0].dismissed).toBe(false);
@@ -341,350 +230,6 @@ describe('SetupPickWifiPage', () => {
       await flush();
       expect(wifi.attempts).toHaveLength(2);
       expect(deviceWifiPushes()).toHaveLength(2);
-    });
-  });
-
-  describe('manual path', () => {
-    /** Enters on iOS 12 or after the Android watchdog, then taps Open settings. */
-    async function openSettings(os = 'iOS', version = '12') {
-      platform = { os, version };
-      await enter();
-      if (page.canAutoJoin()) await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-    }
-
-    it('Android: notification defaults, background mode on, one activate handler however often tapped', async () => {
-      await openSettings('Android', '13');
-      page.goOpenWifi();
-      await flush();
-      expect(bg.defaults).toEqual({
-        silent: true,
-        title: 'CorvaLink Setup',
-        text: 'Setup your CorvaLink device',
-        icon: 'icon',
-        color: '7399BF',
-        hidden: true,
-      });
-      expect(bg.enabled).toBe(true);
-      expect(bg.calls.filter((c) => c === 'onActivate')).toHaveLength(1);
-      bg.toBackground();
-      expect(bg.calls.filter((c) => c === 'disableWebViewOptimizations')).toHaveLength(1);
-      expect(opener.opens).toBe(2);
-      expect(waitingPopups().filter((p) => !p.dismissed)).toHaveLength(1);
-    });
-
-    it.each([
-      ['Android', '7', false],
-      ['iOS', '12', false],
-      ['Android', '8', true],
-    ])('%s %s: web view optimisations switched off on activate: %s', async (os, version, off) => {
-      await openSettings(os, version);
-      expect(bg.calls.includes('setDefaults')).toBe(os === 'Android');
-      bg.toBackground();
-      expect(bg.calls.includes('disableWebViewOptimizations')).toBe(off);
-    });
-
-    it('probes only after Open settings, on the next 8 s tick; an answer moves on with background mode off', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(mta.probes).toHaveLength(0);
-      page.goOpenWifi();
-      await flush();
-      mta.probeAnswers = [{ fail: 'timeout' }, { ok: { success: '0' } }, { ok: { success: '1', ssid: 'x' } }];
-      wifi.connected = { SSID: DEVICE_NET, BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 };
-      await vi.advanceTimersByTimeAsync(8000);
-      expect(mta.probes.map((t) => t - start)).toEqual([32000]);
-      await vi.advanceTimersByTimeAsync(16000);
-      expect(mta.probes).toHaveLength(3);
-      expect(bg.enabled).toBe(false);
-      expect(deviceWifiPushes()[0].params).toEqual({
-        ssidCurrent: 'HomeNet',
-        ssidCaptivePortal: DEVICE_NET,
-        macCaptivePortal: '0a:5c:e1:40:12:34',
-      });
-      expect(waitingPopups().every((p) => p.dismissed)).toBe(true);
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(3);
-      expect(failAlerts()).toHaveLength(0);
-    });
-
-    it('in the background: to the foreground, 2000 ms later bring-to-front (Android), then background off and move on', async () => {
-      await openSettings('Android', '13');
-      bg.toBackground();
-      bg.foregroundWorks = false;
-      mta.probeDefault = { ok: { success: '1' } };
-      // Open settings came at 27.5 s; the watch ticks at 32 s.
-      await vi.advanceTimersByTimeAsync(4500);
-      expect(bg.calls).toContain('moveToForeground');
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(front.calls).toBe(0);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(front.calls).toBe(1);
-      expect(bg.enabled).toBe(false);
-      expect(deviceWifiPushes()).toHaveLength(1);
-    });
-
-    it('overlapping successful probes move on once', async () => {
-      await openSettings();
-      const answers: ((v: unknown) => void)[] = [];
-      mta.getInitData = () => new Promise((r) => answers.push(r)) as any;
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(answers).toHaveLength(3);
-      answers.forEach((a) => a({ success: '1' }));
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(1);
-      expect(wifi.calls.filter((c) => c === 'currentWifi')).toHaveLength(1);
-    });
-
-    it.each([
-      [true, 1],
-      [false, 0],
-    ])(
-      'bring-to-front offered %s: called %d times when the app stays in the background',
-      async (offered, calls) => {
-        platform = { os: 'Android', version: '13' };
-        await enter({ bringToFront: offered });
-        await vi.advanceTimersByTimeAsync(27500);
-        page.goOpenWifi();
-        await flush();
-        bg.toBackground();
-        bg.foregroundWorks = false;
-        mta.probeDefault = { ok: { success: '1' } };
-        await vi.advanceTimersByTimeAsync(10000);
-        expect(front.calls).toBe(calls);
-        expect(deviceWifiPushes()).toHaveLength(1);
-      },
-    );
-
-    it.each([
-      [DEVICE_NET, true],
-      ['CorvaLink-QZ500-0001', true],
-      // Any name that holds one of the model prefixes, anywhere, is a device network.
-      ['QZ310-ABCDEF', true],
-      ['Home QZ310-net', true],
-      ['QV4716-0a1b2c', true],
-      ['CorvaLink-QZ9', false],
-      ['qz310-lower', false],
-      ['X', false],
-    ])('re-join every third tick in the background: %j joined %s', async (name, joined) => {
-      await openSettings();
-      wifi.currentSsidAnswer = { ok: name };
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(16000);
-      expect(wifi.calls).not.toContain('currentSSID');
-      await vi.advanceTimersByTimeAsync(8000);
-      expect(wifi.calls.filter((c) => c === 'currentSSID')).toHaveLength(1);
-      expect(wifi.calls.filter((c) => c.startsWith('join '))).toEqual(joined ? ['join ' + name] : []);
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(wifi.calls.filter((c) => c === 'currentSSID')).toHaveLength(2);
-    });
-
-    it('no re-join check while the app is in the foreground; a failed read is ignored', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(48000);
-      expect(wifi.calls).not.toContain('currentSSID');
-      wifi.currentSsidAnswer = { fail: 'CONNECTION_NOT_COMPLETED' };
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(wifi.calls).toContain('currentSSID');
-      expect(mta.probes.length).toBeGreaterThan(8);
-    });
-
-    it('Wi-Fi settings not opened: no waiting popup and no wait tick, but the watch still probes', async () => {
-      opener.fails = true;
-      await openSettings();
-      expect(waitingPopups()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(120000);
-      expect(page.retry).toBe(0);
-      expect(failAlerts()).toHaveLength(0);
-      expect(mta.probes.length).toBe(15);
-    });
-  });
-
-  describe('wait tick and failure alert', () => {
-    async function openSettings() {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-    }
-
-    it('113 ticks without an answer: probing stops, the waiting popup closes, the failure alert shows', async () => {
-      await openSettings();
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(112000);
-      expect(failAlerts()).toHaveLength(0);
-      expect(waitingPopups()[0].dismissed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1000);
-      await flush();
-      const [alert] = failAlerts();
-      expect(alert.opts['subHeader']).toBe('Try again?');
-      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Retry', 'retry'],
-        ['Cancel', 'cancel'],
-      ]);
-      expect(waitingPopups()[0].dismissed).toBe(true);
-      expect(bg.calls).toContain('moveToForeground');
-      expect(page.lock).toBe(true);
-      const probes = mta.probes.length;
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(probes);
-      expect(failAlerts()).toHaveLength(1);
-      expect(page.retry).toBe(113);
-    });
-
-    it.each([
-      ['a "0" reply holds the alert back', { success: '0' }, 0],
-      ['a text reply does not', 'login page', 1],
-      ['an empty reply does not', '', 1],
-    ])('%s', async (_name, reply, shown) => {
-      await openSettings();
-      mta.probeDefault = { ok: reply };
-      await vi.advanceTimersByTimeAsync(114000);
-      expect(failAlerts()).toHaveLength(shown);
-    });
-
-    it('a device answer whose move on never learns the current network still ends in the failure alert', async () => {
-      await openSettings();
-      wifi.currentDefault = 'silent';
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(112000);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(page.mutex).toBe(true);
-      expect(failAlerts()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1000);
-      await flush();
-      expect(failAlerts()).toHaveLength(1);
-      expect(waitingPopups()[0].dismissed).toBe(true);
-    });
-
-    it('a read of the current network that answers only behind the failure alert moves nothing', async () => {
-      await openSettings();
-      let answer: ((n: IwiFiNetwork) => void) | undefined;
-      wifi.currentWifi = (ok?: (n: IwiFiNetwork) => void) => void (answer ??= ok);
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(113000);
-      await flush();
-      expect(failAlerts()).toHaveLength(1);
-      answer!({ SSID: 'CorvaLink-QZ310-401234', BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 });
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(0);
-    });
-
-    it('Retry pops this screen and pushes a fresh one with the home network', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(113000);
-      failAlerts()[0].tap('Retry');
-      await flush();
-      expect(bed.nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(bed.nav.pushed).toEqual([{ name: 'SetupPickWifiPage', params: { ssidCurrent: 'HomeNet' } }]);
-      expect(page.lock).toBe(false);
-      expect(mta.stopPokes).toBe(0);
-    });
-
-    it('Cancel (and a tap outside) return to the root, then stop the keep-alive', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(113000);
-      failAlerts()[0].tapOutside();
-      await flush();
-      expect(bed.nav.calls).toEqual(['popToRoot']);
-      expect(mta.stopPokes).toBe(1);
-    });
-
-    it('the count goes on across entries: after n ticks and a move on, the next alert comes 113 - n s after the new start', async () => {
-      await openSettings();
-      mta.probeAnswers = [1, 2, 3, 4, 5, 6].map(() => ({ fail: 'no answer' }));
-      mta.probeAnswers.push({ ok: { success: '1' } });
-      await vi.advanceTimersByTimeAsync(56000);
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(1);
-      const n = page.retry;
-      expect(n).toBeGreaterThanOrEqual(55);
-      expect(n).toBeLessThanOrEqual(56);
-      page.ionViewWillLeave();
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(page.retry).toBe(n);
-      await page.ionViewDidEnter();
-      await flush();
-      // The device is gone: the probes now get its login page, which sets no `success`.
-      mta.probeDefault = { ok: '<html>login</html>' };
-      page.goOpenWifi();
-      await flush();
-      await vi.advanceTimersByTimeAsync((113 - n) * 1000 - 1);
-      expect(failAlerts()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(failAlerts()).toHaveLength(1);
-      expect(page.retry).toBe(113);
-    });
-  });
-
-  describe('moving on and leaving', () => {
-    it('a failed read of the current network releases the move and offers the failure alert', async () => {
-      wifi.joinAnswers = [{ ok: true }];
-      wifi.currentAnswers = [{ fail: 'no BSSID' }];
-      await enter();
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(page.mutex).toBe(false);
-      expect(failAlerts()).toHaveLength(1);
-      failAlerts()[0].tap('Retry');
-      await flush();
-      expect(bed.nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(bed.nav.pushed[0].name).toBe('SetupPickWifiPage');
-    });
-
-    it('a second way there while the move runs is ignored', async () => {
-      wifi.currentAnswers = ['silent'];
-      await enter();
-      page.openWifiSetup();
-      page.openWifiSetup();
-      expect(wifi.calls.filter((c) => c === 'currentWifi')).toHaveLength(1);
-    });
-
-    it('Back after Open settings: no later probe or push, background mode off, the handler dropped', async () => {
-      platform = { os: 'Android', version: '13' };
-      await enter();
-      await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-      bg.toBackground();
-      mta.probeDefault = { ok: { success: '1' } };
-      page.ionViewWillLeave();
-      bed.fixture.destroy();
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(0);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(failAlerts()).toHaveLength(0);
-      expect(bg.enabled).toBe(false);
-      expect(bg.handlers.size).toBe(0);
-    });
-
-    it('a probe answer arriving after the screen was left changes nothing', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-      let answer!: (v: unknown) => void;
-      mta.getInitData = () => new Promise((r) => (answer = r)) as any;
-      await vi.advanceTimersByTimeAsync(8000);
-      page.ionViewWillLeave();
-      answer({ success: '1' });
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(wifi.calls).not.toContain('currentWifi');
-    });
-
-    it('leaving to the credentials screen after Open settings also switches background mode off', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-      expect(bg.enabled).toBe(true);
-      page.ionViewWillLeave();
-      expect(bg.enabled).toBe(false);
-      expect(bg.calls.filter((c) => c === 'disable')).toHaveLength(1);
     });
   });
 });
