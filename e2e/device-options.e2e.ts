@@ -9,6 +9,7 @@ import {
   screenshot,
   sim,
   startHost,
+  topTag,
   waitForTop,
 } from './support.ts';
 
@@ -141,6 +142,34 @@ describe('device options screen', () => {
     // Each flip on this valid form: "-sprov" by itself and once more inside the submission.
     await expect.poll(saves, WAIT).toBe(4);
     await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
+    await context.close();
+  });
+
+  it('"Setup Telephony" opens the SIP wizard on the device\'s account; back shows the options again, reloaded', async () => {
+    const { page, context } = await phonePage(browser);
+    await openOptions(page);
+    await loaded(page);
+    const screen = options(page);
+    // A registered device offers the wizard in the Telephony Options panel.
+    await screen.locator('.sip-panel .accordian-header').click();
+    await page.waitForTimeout(1300); // the panel's opening steps
+    const loads = async () =>
+      (await sim(host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-gavs').length;
+    const before = await loads();
+    await screen.locator('ion-item.panel-setup-telephony').click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-setup-telephony-basic');
+    const wizard = page.locator('page-setup-telephony-basic');
+    const value = (control: string) =>
+      wizard.locator(`[data-control="${control}"] ion-input`).evaluate((e: any) => e.value);
+    await expect.poll(() => value('displayName'), WAIT).toBe('Living room');
+    expect(await value('userId')).toBe('2065550101');
+    await screenshot(page, 'setup-telephony-from-options');
+    // Nothing changed in the wizard: back leaves it at once.
+    await wizard.locator('component-back-button ion-button').click();
+    await expect.poll(() => topTag(page), WAIT).toBe('page-device-options');
+    await expect.poll(loads, WAIT).toBe(before + 1);
+    await loaded(page);
+    expect(await screen.locator('.account-box').innerText()).toBe('Living room\n2065550101');
     await context.close();
   });
 

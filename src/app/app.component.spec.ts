@@ -9,8 +9,7 @@ import {
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
-import { HomePage } from '../pages/home/home.page';
-import { WebPage } from '../pages/web/web.page';
+import { FakeNav } from '../testing/fake-nav';
 import { MyApp } from './app.component';
 import { IONIC_COMPONENTS } from './ionic';
 import { NavService } from './navigation/nav.service';
@@ -47,11 +46,7 @@ describe('MyApp', () => {
   let calls: string[];
   let ready: ReturnType<typeof deferred<void>>;
   let version: ReturnType<typeof deferred<string>>;
-  let nav: {
-    attach: ReturnType<typeof vi.fn>;
-    push: ReturnType<typeof vi.fn>;
-    setRoot: ReturnType<typeof vi.fn>;
-  };
+  let nav: FakeNav & { attach: ReturnType<typeof vi.fn> };
   let menu: { close: ReturnType<typeof vi.fn> };
 
   const note = (c: string) => fixture.nativeElement.querySelector(c) as HTMLElement;
@@ -69,11 +64,10 @@ describe('MyApp', () => {
     calls = [];
     ready = deferred<void>();
     version = deferred<string>();
-    nav = {
-      attach: vi.fn(),
-      push: vi.fn(() => (calls.push('push'), Promise.resolve(true))),
-      setRoot: vi.fn(() => Promise.resolve(true)),
-    };
+    nav = Object.assign(new FakeNav(), { attach: vi.fn() });
+    nav.stack = [];
+    const push = nav.push.bind(nav);
+    vi.spyOn(nav, 'push').mockImplementation((...args) => (calls.push('push'), push(...args)));
     menu = { close: vi.fn(() => (calls.push('menu close'), Promise.resolve(true))) };
     TestBed.configureTestingModule({
       declarations: [MyApp],
@@ -119,9 +113,10 @@ describe('MyApp', () => {
   });
 
   it('puts HomePage at the root of its ion-nav', () => {
-    expect(fixture.componentInstance.rootPage).toBe(HomePage);
+    expect(fixture.componentInstance.rootPage).toBe('HomePage');
     expect(nav.attach).toHaveBeenCalledWith(fixture.nativeElement.querySelector('ion-nav'));
-    expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
+    expect(nav.calls).toEqual(['setRoot HomePage']);
+    expect(nav.names).toEqual(['HomePage']);
   });
 
   it('runs the ready step in order once the platform is ready', async () => {
@@ -179,7 +174,7 @@ describe('MyApp', () => {
     note('.menu-version').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(menu.close).not.toHaveBeenCalled();
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.calls).not.toContain(expect.stringMatching(/^push/));
   });
 
   it.each([
@@ -192,11 +187,12 @@ describe('MyApp', () => {
     note(entry).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.slice(-2)).toEqual(['menu close', 'push']);
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(WebPage, { title, url });
+    expect(nav.pushed).toEqual([{ name: 'WebPage', params: { title, url } }]);
   });
 
-  it('openSettings pushes SettingsPage with no parameters', () => {
+  it('openSettings pushes SettingsPage with no parameters', async () => {
     fixture.componentInstance.openSettings();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith('SettingsPage');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: undefined }]);
   });
 });

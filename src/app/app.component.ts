@@ -3,10 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Type,
-  ViewChild,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -14,10 +13,8 @@ import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../environments/build-settings';
 import { exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
-import { HomePage } from '../pages/home/home.page';
-import { WebPage } from '../pages/web/web.page';
-import { conLog } from './conlog';
 import { NavService } from './navigation/nav.service';
+import type { ScreenName } from './navigation/screens';
 
 export const SPLASH_HIDE_DELAY_MS = 100;
 
@@ -29,12 +26,12 @@ export const SPLASH_HIDE_DELAY_MS = 100;
   styleUrl: './app.component.css',
 })
 export class MyApp implements AfterViewInit {
-  rootPage: Type<unknown> = HomePage;
+  readonly rootPage = 'HomePage' satisfies ScreenName;
   readonly version = signal('Unknown');
   readonly licensesUrl = buildSettings.makerSiteUrl + '/app-thirdpartylicenses/';
   readonly privacyUrl = buildSettings.makerSiteUrl + '/app-privacypolicy/';
 
-  @ViewChild('nav', { static: true, read: ElementRef }) navEl!: ElementRef<HTMLElement>;
+  readonly navEl = viewChild.required<unknown, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
@@ -54,10 +51,10 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navEl.nativeElement);
+    this.nav.attach(this.navEl().nativeElement);
     // Browser tests open screens that no built screen leads to yet.
     exposeForTests('__nav', this.nav);
-    this.nav.setRoot(this.rootPage).catch((e) => conLog('root page failed', e));
+    void this.nav.setRoot(this.rootPage);
   }
 
   private onPlatformReady(): void {
@@ -79,7 +76,7 @@ export class MyApp implements AfterViewInit {
   async openLink(titleLabel: string, partialUrl: string): Promise<void> {
     await this.menu.close();
     const title = await firstValueFrom(this.translate.get(titleLabel));
-    await this.nav.push(WebPage, { title, url: partialUrl }).catch(() => undefined);
+    await this.nav.push('WebPage', { title, url: partialUrl });
   }
 
   openSettings(): void {

@@ -55,6 +55,24 @@ describe('ScreenLoading', () => {
     },
   );
 
+  it('created comes with the element, before shown; an overlay closed first counts as created too', async () => {
+    const order: string[] = [];
+    ctrl.hold = true;
+    const overlay = loading.show('X.SEARCH');
+    overlay.created.then(() => order.push('created'));
+    overlay.shown.then(() => order.push('shown'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    ctrl.release();
+    await overlay.shown;
+    expect(order).toEqual(['created', 'shown']);
+    ctrl.hold = true;
+    const early = loading.show('X.DONE');
+    early.close();
+    ctrl.release();
+    await expect(early.created).resolves.toBeUndefined();
+  });
+
   it('a text set before the overlay exists is the one it is created with', async () => {
     ctrl.hold = true;
     const overlay = loading.show('X.SEARCH');

@@ -33,6 +33,8 @@ export type LoadingCloseReason = 'closed' | 'replaced' | 'backdrop' | 'ended';
 
 /** One loading overlay, from the request to show it until it has gone from the page. */
 export class LoadingOverlay {
+  /** Resolves once the overlay's element exists (it is being presented), or once it closed without one. */
+  readonly created: Promise<void>;
   /** Resolves once the overlay is showing, or once it was closed before it showed. */
   readonly shown: Promise<void>;
   private el?: LoadingElement;
@@ -40,6 +42,7 @@ export class LoadingOverlay {
   private reason?: LoadingCloseReason;
   private closeHandlers: ((reason: LoadingCloseReason) => void)[] = [];
   private markGone!: () => void;
+  private markCreated!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
 
   /** `closedFromStart`: the overlay is never created (asked for by a screen that has gone). */
@@ -49,7 +52,8 @@ export class LoadingOverlay {
     closedFromStart = false,
   ) {
     this.closed = closedFromStart;
-    this.shown = this.open(ctrl);
+    this.created = new Promise<void>((resolve) => (this.markCreated = resolve));
+    this.shown = this.open(ctrl).finally(() => this.markCreated());
   }
 
   get isClosed(): boolean {
@@ -91,6 +95,7 @@ export class LoadingOverlay {
       return this.markGone();
     }
     this.el = el;
+    this.markCreated();
     if (this.closed) {
       // Created hidden in the page; never presented, so only removing it takes it out.
       el.remove();

@@ -5,6 +5,7 @@ import { MtaProvider } from '../providers/mtaProvider/mta.provider';
 import { RestProvider } from '../providers/restProvider/rest.provider';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
 import type { IAppSettings } from '../providers/settingsProvider/settings.types';
+import { FakeNativeHttp } from './fake-native-http';
 
 export interface DeviceChainOptions {
   /**
@@ -40,4 +41,41 @@ export function deviceChainTestBed(
     rest: TestBed.inject(RestProvider),
     settings: TestBed.inject(SettingsProvider).getSettings(),
   };
+}
+
+/**
+ * `MtaProvider` over a fake native client that answers every request `{"success":"1"}` unless told
+ * otherwise, on the microtask queue (for specs that await requests without moving a fake clock); AES off.
+ */
+export function mtaOverFakeHttp(providers: Provider[] = []): {
+  native: FakeNativeHttp;
+  mta: MtaProvider;
+  settings: Partial<IAppSettings>;
+} {
+  const native = new FakeNativeHttp({ answerOn: 'microtask' });
+  native.otherwise = { body: '{"success":"1"}' };
+  const chain = deviceChainTestBed(native, { settings: { mtaAesEncryption: false }, providers });
+  return { native, mta: chain.mta, settings: chain.settings! };
+}
+
+/** The outcome of a callback-style operation, once it calls one of its callbacks, and how many calls came. */
+export function callbackOutcome(
+  run: (ok: (v: unknown) => void, fail: (e: unknown) => void) => void,
+): Promise<{ ok?: unknown; fail?: unknown; calls: number }> {
+  return new Promise((resolve) => {
+    let calls = 0;
+    const out: { ok?: unknown; fail?: unknown; calls: number } = { calls: 0 };
+    run(
+      (v) => {
+        out.ok = v;
+        out.calls = ++calls;
+        resolve(out);
+      },
+      (e) => {
+        out.fail = e;
+        out.calls = ++calls;
+        resolve(out);
+      },
+    );
+  });
 }

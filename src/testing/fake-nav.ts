@@ -16,7 +16,7 @@ type NavApi = Pick<NavService, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getAc
  * The navigation service for screen tests, as the screen sees it: a stack of names, transitions
  * run one at a time, and every transition away from the screen under test asks its can-leave hook
  * first (a refusal resolves false and changes nothing), then tells it will-leave and did-leave. A
- * return to it tells it will-enter and did-enter. Pushes by class are recorded by the class's name.
+ * return to it tells it will-enter and did-enter.
  */
 export class FakeNav implements NavApi {
   stack: FakeNavEntry[] = [{ name: 'HomePage' }];
@@ -47,10 +47,8 @@ export class FakeNav implements NavApi {
     return this.stack.map((e) => e.name);
   }
 
-  push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
-  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
-  push(page: string | Type<unknown>, params?: object): Promise<boolean> {
-    const name = nameOf(page);
+  push<K extends ScreenName>(name: K, ...args: ScreenParamsArg<K>): Promise<boolean> {
+    const params: object | undefined = args[0];
     return this.run(`push ${name}`, () => {
       this.pushed.push({ name, params });
       this.stack = [...this.stack, { name, params }];
@@ -74,10 +72,8 @@ export class FakeNav implements NavApi {
     });
   }
 
-  setRoot<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
-  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
-  setRoot(page: string | Type<unknown>, params?: object): Promise<boolean> {
-    const name = nameOf(page);
+  setRoot<K extends ScreenName>(name: K, ...args: ScreenParamsArg<K>): Promise<boolean> {
+    const params: object | undefined = args[0];
     return this.run(`setRoot ${name}`, () => {
       this.stack = [{ name, params }];
     });
@@ -126,6 +122,6 @@ export class FakeNav implements NavApi {
 }
 
 /** A screen's name; the compiler may prefix a decorated class's name with "_". */
-export function nameOf(page: string | Type<unknown>): string {
-  return typeof page === 'string' ? page : page.name.replace(/^_+/, '');
+export function nameOf(page: Type<unknown>): string {
+  return page.name.replace(/^_+/, '');
 }

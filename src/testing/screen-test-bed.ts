@@ -25,7 +25,7 @@ import { FakeAlertController, FakeLoadingController } from './fake-overlays';
  * fake navigation, alert and loading controllers, navigation parameters, fake timers and a quiet
  * console. Call it once inside `describe`; it makes fresh fakes before each test and tears down
  * after it. Services the screen uses come in `providers`, read when the screen is created, so
- * they may name fakes made in the spec's own `beforeEach`.
+ * they may name fakes made in the test file's own `beforeEach`.
  */
 
 /** The app's English texts, as the app loads them (the file starts with a byte-order mark). */

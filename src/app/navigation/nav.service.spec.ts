@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Directive, OnDestroy, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, OnDestroy, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,7 @@ import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
 import { setProductionFlag } from '../conlog';
 import { NavService } from './nav.service';
-import { SCREENS, ScreenClasses } from './screens';
+import { SCREENS, ScreenClasses, ScreenName } from './screens';
 
 /** What the screens heard, in order: "<name> <hook>". */
 let heard: string[] = [];
@@ -81,10 +81,31 @@ class Broken {
 }
 
 /** The app's names, bound to the test screens. */
-const screens = { HomePage: PageA, SetupWelcomePage: PageB, WebPage: PageD } as Partial<ScreenClasses>;
+const A = 'HomePage';
+const B = 'SetupWelcomePage';
+const C = 'SetupStartCaptivePortalPage';
+const D = 'WebPage';
+const BROKEN = 'SetupAlexaWelcomePage';
+const screens = {
+  [A]: PageA,
+  [B]: PageB,
+  [C]: PageC,
+  [D]: PageD,
+  [BROKEN]: Broken,
+} as Partial<ScreenClasses>;
+
+/**
+ * The transitions with any parameter record: these tests are about the stack and its hooks, the
+ * records' types have their own test below.
+ */
+interface LooseNav {
+  push(name: ScreenName, params?: object): Promise<boolean>;
+  setRoot(name: ScreenName, params?: object): Promise<boolean>;
+}
 
 describe('NavService over ion-nav', () => {
   let nav: NavService;
+  let loose: LooseNav;
   let navEl: HTMLElement;
 
   /** Lets the transition's animation frames and promises run until the promise settles. */
@@ -103,10 +124,10 @@ describe('NavService over ion-nav', () => {
   const top = () => nav.getActive() as Screen;
 
   /** Builds the stack from the bottom, then forgets what the screens heard so far. */
-  async function start(...pages: [Type<unknown>, Record<string, any>?][]) {
+  async function start(...pages: [ScreenName, Record<string, any>?][]) {
     const [[root, rootParams], ...rest] = pages;
-    await settle(nav.setRoot(root, rootParams));
-    for (const [page, params] of rest) await settle(nav.push(page, params));
+    await settle(loose.setRoot(root, rootParams));
+    for (const [page, params] of rest) await settle(loose.push(page, params));
     heard = [];
   }
 
@@ -116,6 +137,7 @@ describe('NavService over ion-nav', () => {
     heard = [];
     TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: screens }] });
     nav = TestBed.inject(NavService);
+    loose = nav as unknown as LooseNav;
     navEl = document.createElement('ion-nav');
     document.body.appendChild(navEl);
     nav.attach(navEl, false);
@@ -128,20 +150,20 @@ describe('NavService over ion-nav', () => {
 
   describe('a refusing top screen stops every transition; an allowing one lets it run', () => {
     const transitions: [string, (n: NavService) => Promise<boolean>, string[]][] = [
-      ['push', (n) => n.push(PageC), ['page-a', 'page-b', 'page-c']],
+      ['push', (n) => n.push(C), ['page-a', 'page-b', 'page-c']],
       ['pop', (n) => n.pop(), ['page-a']],
       ['popToRoot', (n) => n.popToRoot(), ['page-a']],
-      ['setRoot', (n) => n.setRoot(PageC), ['page-c']],
+      ['setRoot', (n) => n.setRoot(C), ['page-c']],
     ];
 
     it.each(transitions)('%s allowed', async (_name, op, after) => {
-      await start([PageA], [PageB, { answers: [true] }]);
+      await start([A], [B, { answers: [true] }]);
       await expect(settle(op(nav))).resolves.toBe(true);
       expect(stack()).toEqual(after);
     });
 
     it.each(transitions)('%s refused (also by a promise) resolves false', async (_name, op) => {
-      await start([PageA], [PageB, { answers: [false, Promise.resolve(false)] }]);
+      await start([A], [B, { answers: [false, Promise.resolve(false)] }]);
       for (let i = 0; i < 2; i++) {
         await expect(settle(op(nav))).resolves.toBe(false);
         expect(stack()).toEqual(['page-a', 'page-b']);
@@ -151,7 +173,7 @@ describe('NavService over ion-nav', () => {
     });
 
     it.each(transitions)('%s queued behind a refusal still runs', async (_name, op, after) => {
-      await start([PageA], [PageB, { answers: [false, true] }]);
+      await start([A], [B, { answers: [false, true] }]);
       const refused = op(nav);
       const next = op(nav);
       await expect(settle(refused)).resolves.toBe(false);
@@ -160,20 +182,20 @@ describe('NavService over ion-nav', () => {
     });
 
     it('a pop on a one-screen stack is refused without asking the screen, and blocks nothing queued', async () => {
-      await start([PageB, { answers: [true] }]);
+      await start([B, { answers: [true] }]);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(settle(nav.pop())).resolves.toBe(false);
       expect(heard).toEqual([]);
       expect(stack()).toEqual(['page-b']);
       expect(error).not.toHaveBeenCalled();
-      await expect(settle(nav.push(PageC))).resolves.toBe(true);
+      await expect(settle(nav.push(C))).resolves.toBe(true);
       expect(stack()).toEqual(['page-b', 'page-c']);
     });
 
     it('a can-leave hook that throws counts as a refusal', async () => {
       const broken = Promise.reject(new Error('broken'));
       broken.catch(() => undefined);
-      await start([PageA], [PageB, { answers: [broken] }]);
+      await start([A], [B, { answers: [broken] }]);
       await expect(settle(nav.pop())).resolves.toBe(false);
       expect(stack()).toEqual(['page-a', 'page-b']);
     });
@@ -196,7 +218,7 @@ describe('NavService over ion-nav', () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await settle(nav.setRoot('HomePage'));
       await expect(settle(nav.push('SettingsPage'))).resolves.toBe(false);
-      await expect(settle(nav.push(Broken))).resolves.toBe(false);
+      await expect(settle(nav.push(BROKEN))).resolves.toBe(false);
       expect(log.mock.calls.map((c) => c[0])).toEqual(['navigation failed', 'navigation failed']);
       await expect(settle(nav.push('SetupWelcomePage'))).resolves.toBe(true);
       expect(stack()).toEqual(['page-a', 'page-b']);
@@ -207,13 +229,13 @@ describe('NavService over ion-nav', () => {
 
   describe('hook order', () => {
     it('the root: did-load, will-enter, did-enter', async () => {
-      await settle(nav.setRoot(PageA));
+      await settle(nav.setRoot(A));
       expect(heard).toEqual(['A did-load', 'A will-enter', 'A did-enter']);
     });
 
     it('push A to B: A is asked, A will-leave, B did-load, B will-enter, B did-enter, A did-leave', async () => {
-      await start([PageA]);
-      await settle(nav.push(PageB));
+      await start([A]);
+      await settle(nav.push(B));
       expect(heard).toEqual([
         'A can-leave',
         'A will-leave',
@@ -225,18 +247,18 @@ describe('NavService over ion-nav', () => {
     });
 
     it('did-load runs after the first render, once per instance', async () => {
-      await start([PageA]);
-      await settle(nav.push(PageC));
+      await start([A]);
+      await settle(nav.push(C));
       expect((top() as PageC).renderedAtLoad).toBe(true);
       await settle(nav.pop());
       heard = [];
-      await settle(nav.push(PageC));
+      await settle(nav.push(C));
       // A new instance loads again; A, re-entered earlier, did not.
       expect(heard.filter((h) => h.endsWith('did-load'))).toEqual(['C did-load']);
     });
 
     it('pop B to A: A does not load again; B is destroyed after its did-leave', async () => {
-      await start([PageA], [PageB]);
+      await start([A], [B]);
       await settle(nav.pop());
       expect(heard).toEqual([
         'B can-leave',
@@ -250,7 +272,7 @@ describe('NavService over ion-nav', () => {
     });
 
     it('popToRoot from C over B: only C hears leave hooks, then B and C are destroyed', async () => {
-      await start([PageA], [PageB], [PageC]);
+      await start([A], [B], [C]);
       await settle(nav.popToRoot());
       expect(heard.filter((h) => !h.endsWith('destroyed'))).toEqual([
         'C can-leave',
@@ -265,8 +287,8 @@ describe('NavService over ion-nav', () => {
     });
 
     it('setRoot from C over B: only C hears leave hooks; the new root loads and enters', async () => {
-      await start([PageA], [PageB], [PageC]);
-      await settle(nav.setRoot(PageD));
+      await start([A], [B], [C]);
+      await settle(loose.setRoot(D));
       expect(heard.filter((h) => !h.endsWith('destroyed'))).toEqual([
         'C can-leave',
         'C will-leave',
@@ -285,18 +307,18 @@ describe('NavService over ion-nav', () => {
   });
 
   it('hands each screen its parameters by name', async () => {
-    await start([PageA]);
-    await settle(nav.push(PageD, { title: 'Third Party Licenses', count: 3 }));
+    await start([A]);
+    await settle(loose.push(D, { title: 'Third Party Licenses', count: 3 }));
     const d = top() as PageD;
     expect(d.title).toBe('Third Party Licenses');
     expect(d.count).toBe(3);
     expect(navEl.querySelector('page-d')?.textContent).toContain('Third Party Licenses 3');
-    await settle(nav.push(PageB));
+    await settle(nav.push(B));
     expect((top() as any).params.get('title')).toBeUndefined();
   });
 
   it('turns the swipe-back gesture off', async () => {
-    await start([PageA]);
+    await start([A]);
     expect((navEl as any).swipeGesture).toBe(false);
   });
 });

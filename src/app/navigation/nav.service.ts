@@ -14,16 +14,6 @@ import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
 import { SCREENS, ScreenName, ScreenParamsArg } from './screens';
 
-/**
- * A transition refused by the top screen's can-leave hook. The service no longer throws it (a
- * refusal resolves false); it stays only for the screen fakes that still imitate the old way.
- */
-export class NavRefusedError extends Error {
-  constructor() {
-    super('navigation refused by the current screen');
-  }
-}
-
 interface ViewRecord {
   ref: ComponentRef<NavPage>;
   loaded: boolean;
@@ -87,11 +77,8 @@ export class NavService {
     })();
   }
 
-  push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
-  /** By class: kept while the first screens move to names. */
-  push(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
-  push(page: ScreenName | Type<unknown>, params?: object): Promise<boolean> {
-    return this.run((nav) => nav.push(this.classOf(page), params ?? {}));
+  push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean> {
+    return this.run((nav) => nav.push(this.classOf(name), params[0] ?? {}));
   }
 
   /** Refused (false) on a one-screen stack, before the screen is asked: the stack keeps its last screen. */
@@ -103,11 +90,8 @@ export class NavService {
     return this.run((nav) => nav.popToRoot());
   }
 
-  setRoot<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean>;
-  /** By class: kept while the first screens move to names. */
-  setRoot(page: Type<unknown>, params?: Record<string, any>): Promise<boolean>;
-  setRoot(page: ScreenName | Type<unknown>, params?: object): Promise<boolean> {
-    return this.run((nav) => nav.setRoot(this.classOf(page), params ?? {}));
+  setRoot<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean> {
+    return this.run((nav) => nav.setRoot(this.classOf(name), params[0] ?? {}));
   }
 
   /** The screen instance on top of the stack. */
@@ -156,10 +140,9 @@ export class NavService {
     }
   }
 
-  private classOf(page: ScreenName | Type<unknown>): Type<unknown> {
-    if (typeof page !== 'string') return page;
-    const cls = this.screens?.[page];
-    if (!cls) throw new Error('no screen named ' + page);
+  private classOf(name: ScreenName): Type<unknown> {
+    const cls = this.screens?.[name];
+    if (!cls) throw new Error('no screen named ' + name);
     return cls;
   }
 

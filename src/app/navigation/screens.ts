@@ -1,7 +1,6 @@
 import { InjectionToken, Type } from '@angular/core';
 import type { mtaTimeZone, mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import type { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
-import type { mtaRouteParams } from '../../pages/setupWelcome/setup-welcome.model';
 
 /**
  * Screens by name. Pages push each other by name with a typed parameter record, so that no page
@@ -10,10 +9,20 @@ import type { mtaRouteParams } from '../../pages/setupWelcome/setup-welcome.mode
  * provides the classes.
  */
 
-export type { mtaRouteParams };
-
 /** A device's HTTPS port as discovery and the device report it; empty means the default port. */
 type HttpsPort = string | number | undefined;
+
+/** Navigation parameters of a device's screens (options, Alexa linking); every text is a text ("" when absent). */
+export interface mtaRouteParams {
+  name: string;
+  ipv4: string;
+  /** "" means the device's default port. */
+  https: string | number;
+  dsn: string;
+  firmware: string;
+  model: string;
+  url: string;
+}
 
 /** A child screen hands its result back through this before it closes. */
 export type NavCallback<T> = (result: T) => Promise<unknown>;

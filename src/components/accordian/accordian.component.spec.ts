@@ -1,4 +1,4 @@
-import { Component, QueryList, ViewChildren, signal } from '@angular/core';
+import { Component, signal, viewChildren } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAppIcons } from '../../app/icons';
@@ -21,7 +21,7 @@ import { AccordianToggle, PanelComponent } from './panel.component';
 })
 class HostComponent {
   readonly hideSecond = signal(false);
-  @ViewChildren(PanelComponent) panels!: QueryList<PanelComponent>;
+  readonly panels = viewChildren(PanelComponent);
 }
 
 describe('AccordianComponent and PanelComponent', () => {
@@ -45,7 +45,7 @@ describe('AccordianComponent and PanelComponent', () => {
     fixture = TestBed.createComponent(HostComponent);
     render();
     el = fixture.nativeElement;
-    panels = fixture.componentInstance.panels.toArray().slice(0, 3);
+    panels = fixture.componentInstance.panels().slice(0, 3);
   });
 
   afterEach(() => vi.useRealTimers());

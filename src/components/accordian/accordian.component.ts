@@ -1,4 +1,4 @@
-import { AfterContentInit, ChangeDetectionStrategy, Component, ContentChildren, OnDestroy, QueryList } from '@angular/core';
+import { AfterContentInit, ChangeDetectionStrategy, Component, OnDestroy, contentChildren } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AccordianToggle, PanelComponent } from './panel.component';
 
@@ -15,7 +15,7 @@ import { AccordianToggle, PanelComponent } from './panel.component';
   `,
 })
 export class AccordianComponent implements AfterContentInit, OnDestroy {
-  @ContentChildren(PanelComponent) private panelQuery!: QueryList<PanelComponent>;
+  private readonly panelQuery = contentChildren(PanelComponent);
 
   /** The panels declared directly inside, in declaration order; fixed once the accordion starts. */
   accordianPanels: PanelComponent[] = [];
@@ -23,7 +23,7 @@ export class AccordianComponent implements AfterContentInit, OnDestroy {
   private readonly subscriptions = new Subscription();
 
   ngAfterContentInit(): void {
-    this.accordianPanels = this.panelQuery.toArray();
+    this.accordianPanels = [...this.panelQuery()];
     this.accordianPanels.forEach((panel, i) => {
       panel.accordian = this;
       this.subscriptions.add(panel.notify.subscribe((toggle) => this.childStatusChanged(toggle)));

@@ -12,6 +12,6 @@ export class BackButtonComponent {
   private readonly nav = inject(NavService);
 
   back(): void {
-    this.nav.pop().catch(() => undefined);
+    void this.nav.pop();
   }
 }

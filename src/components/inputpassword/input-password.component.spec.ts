@@ -1,4 +1,4 @@
-import { Component, Type, ViewChild, signal } from '@angular/core';
+import { Component, Type, signal, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,7 +28,10 @@ const DOTS = (n: number) => '\u25CF'.repeat(n);
 class PlainHost {
   readonly len = signal<number | string>(0);
   readonly notes: string[] = [];
-  @ViewChild(InputPasswordComponent, { static: true }) widget!: InputPasswordComponent;
+  private readonly widgetQuery = viewChild.required(InputPasswordComponent);
+  get widget(): InputPasswordComponent {
+    return this.widgetQuery();
+  }
 }
 
 /** The SIP forms' use: a form control with a placeholder of its own and no dots. */
@@ -53,7 +56,10 @@ class FormHost {
   prompt = ' ';
   readonly form = new FormGroup({ password: new FormControl('secret') });
   readonly notes: string[] = [];
-  @ViewChild(InputPasswordComponent, { static: true }) widget!: InputPasswordComponent;
+  private readonly widgetQuery = viewChild.required(InputPasswordComponent);
+  get widget(): InputPasswordComponent {
+    return this.widgetQuery();
+  }
 }
 
 /** Switches written as static attributes, as a template may set them. */

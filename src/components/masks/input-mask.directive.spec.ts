@@ -1,4 +1,4 @@
-import { Component, QueryList, ViewChildren, signal } from '@angular/core';
+import { Component, signal, viewChildren } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -32,7 +32,7 @@ class FormHost {
   readonly userMask = signal<InputMask | null>(emailMask);
   readonly hostMask = either;
   readonly phoneMask = phone;
-  @ViewChildren(InputMaskDirective) masks!: QueryList<InputMaskDirective>;
+  readonly masks = viewChildren(InputMaskDirective);
 }
 
 /** Types as a browser does: beforeinput (which the mask may cancel), the edit at the caret, then input. */
@@ -89,7 +89,7 @@ describe('InputMaskDirective', () => {
     fixture = TestBed.createComponent(FormHost);
     host = fixture.componentInstance;
     fixture.detectChanges();
-    await Promise.all(host.masks.map((m) => m.attached()));
+    await Promise.all(host.masks().map((m) => m.attached()));
   });
 
   async function ionField(name: 'user' | 'host'): Promise<HTMLInputElement> {
@@ -195,7 +195,7 @@ describe('InputMaskDirective', () => {
     const field = await ionField('user');
     host.userMask.set(null);
     fixture.detectChanges();
-    await host.masks.first.attached();
+    await host.masks()[0].attached();
     keyboard(field).type('a b');
     expect(host.form.value.user).toBe('a b');
   });

@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { isOne } from '../../providers/mtaProvider/mta-reply';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import { DomainValidators } from '../validators/domain-validators';
@@ -89,11 +90,6 @@ export const SIP_TRIMMED_CTRL_NAMES = ['displayName', 'userId', 'domain', 'proxy
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** Device switches arrive as "1" or 1. */
-function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
 }
 
 /** The SIP controls' values for an account, with missing texts as empty texts and no port as null. */

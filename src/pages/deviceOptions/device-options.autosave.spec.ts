@@ -1,18 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { deviceOptionsBed } from '../../testing/device-options-bed';
+import { DEVICE_ACCOUNT as ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import type { HomeDeviceRecordsPatch } from '../../testing/home-device-records';
 import type { DeviceOptionsPage } from './device-options.page';
 
 const UNABLE_TITLE = 'Failed to update options';
-
-/** A complete account on the device: the form is valid once the load has read it. */
-const ACCOUNT: HomeDeviceRecordsPatch = {
-  ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: '' }],
-  profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' }],
-};
 
 describe('DeviceOptionsPage autosave', () => {
   const o = deviceOptionsBed();
@@ -29,10 +23,7 @@ describe('DeviceOptionsPage autosave', () => {
 
   /** Opens the screen and lets the load and the handler run that follows it settle. */
   async function loaded(records: HomeDeviceRecordsPatch | null = ACCOUNT): Promise<DeviceOptionsPage> {
-    if (records) device.patch(records);
-    page = await o.open();
-    await o.at(2500);
-    expect(page.initDone).toBe(true);
+    page = await o.loaded(records);
     mark = device.received.length;
     return page;
   }
@@ -48,14 +39,7 @@ describe('DeviceOptionsPage autosave', () => {
       .map((r) => r.at);
   const unableAlert = () => bed.alerts.open.find((a) => a.header === UNABLE_TITLE);
 
-  const sipInput = (control: string) =>
-    bed.el().querySelector(`.sip-inputs [data-control="${control}"] ion-input`) as HTMLIonInputElement;
-  /** Types into a SIP input as the user would: the control takes the text and turns dirty. */
-  function type(control: string, value: string): void {
-    const input = sipInput(control);
-    input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  }
+  const type = (control: string, value: string) => o.type(control, value);
   const autoUpdate = () => bed.el().querySelector('ion-toggle.provisioning') as HTMLIonToggleElement;
   function flipAutoUpdate(): void {
     const toggle = autoUpdate();

@@ -129,9 +129,15 @@ describe('DeviceOptionsPage', () => {
       providers: [
         provideIonicAngular({}),
         provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
-        { provide: NavService, useValue: { pop: () => Promise.resolve(true) } },
+        {
+          provide: NavService,
+          useValue: { pop: () => Promise.resolve(true), push: () => Promise.resolve(true) },
+        },
         { provide: NavParams, useValue: new NavParams({}) },
-        { provide: SettingsProvider, useFactory: () => ({ getSettings: () => settings }) },
+        {
+          provide: SettingsProvider,
+          useFactory: () => ({ getSettings: () => settings, updateSettings: () => Promise.resolve(true) }),
+        },
         {
           provide: ActionSheetMaker,
           useValue: { create: () => Promise.reject(new Error('not in this test')) },
@@ -460,6 +466,7 @@ describe('DeviceOptionsPage', () => {
     it('while Alexa is not linked: the prompt, everything Alexa-bound disabled, the form greyed', async () => {
       await open();
       page.soundsKnown.set(true);
+      page.initDone = true;
       page.mtaAlexaRegistered.set(false);
       page.isShowTelephonyButton.set(true);
       await render();
@@ -499,7 +506,7 @@ describe('DeviceOptionsPage', () => {
       ]).toEqual([false, false, false, false, false]);
     });
 
-    it('shows the sound flags in their toggles once they are known; unknown sounds show off and take no tap', async () => {
+    it('shows the sound flags in their toggles once they are known; unknown sounds show off, and the toggles take taps once the first load is done', async () => {
       await open();
       page.avsWakeUpDing.set(true);
       page.avsRequestDing.set(false);
@@ -515,6 +522,12 @@ describe('DeviceOptionsPage', () => {
         [false, true],
       ]);
       page.soundsKnown.set(true);
+      await render();
+      expect(state()).toEqual([
+        [true, true],
+        [false, true],
+      ]);
+      page.initDone = true;
       await render();
       expect(state()).toEqual([
         [true, false],

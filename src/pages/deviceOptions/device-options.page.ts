@@ -45,6 +45,7 @@ import {
   initialMtaSipInfo,
   optionsFormInputs,
 } from './device-options.form';
+import { DeviceOptionsActions, SoundSwitch } from './device-options.actions';
 import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
 import { DeviceOptionsPoll } from './device-options.poll';
@@ -103,6 +104,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   private readonly load: DeviceOptionsLoad;
   private readonly poll: DeviceOptionsPoll;
   private readonly autosave: DeviceOptionsAutosave;
+  private readonly actions: DeviceOptionsActions;
 
   // Route record, read once at creation.
   readonly mtaName: string;
@@ -133,8 +135,16 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   readonly soundsKnown = signal(false);
   readonly isAndroid4 = signal(false);
 
+  /** The first load has completed; never lowered again. The sound switches wait for it. */
+  private readonly loaded = signal(false);
+  get initDone(): boolean {
+    return this.loaded();
+  }
+  set initDone(done: boolean) {
+    this.loaded.set(done);
+  }
+
   // State the layout does not read.
-  initDone = false;
   isOOBE = false;
   isDoingWizard = false;
   isSubmittingForm = false;
@@ -212,15 +222,23 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     this.formTick = toSignal(this.optionsForm.events.pipe(map(() => ++ticks)), { initialValue: 0 });
 
     const mta = inject(MtaProvider);
+    const nav = inject(NavService);
     this.poll = new DeviceOptionsPoll(this, mta, this.visits);
     this.load = new DeviceOptionsLoad(this, {
       mta,
-      nav: inject(NavService),
+      nav,
       loading: this.loading,
       alerts: this.alerts,
       visits: this.visits,
     });
     this.autosave = new DeviceOptionsAutosave(this, { mta, alerts: this.alerts, visits: this.visits });
+    this.actions = new DeviceOptionsActions(this, {
+      mta,
+      nav,
+      alerts: this.alerts,
+      visits: this.visits,
+      settings: this.settingsProvider,
+    });
   }
 
   // ---- lifecycle ----
@@ -249,11 +267,22 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     this.autosave.watch(v);
   }
 
-  /** Leaving or being covered stops the status poll and ends the visit: late replies change nothing. */
+  /** Leaving is never refused, whatever the device's or the form's state. */
+  ionViewCanLeave(): boolean {
+    return true;
+  }
+
+  /**
+   * Leaving or being covered (by a wizard too) stops the status poll, stores the account without
+   * its password, and ends the visit: the form subscriptions, a pending save retry, and any late
+   * reply or timer of this visit change nothing.
+   */
   ionViewWillLeave(): void {
+    this.isSubmittingForm = true;
     this.updateMutex = true;
     this.isLeaving = true;
     if (this.sipStatusUpdateTimeout) this.restartUpdates(false);
+    this.actions.storeAccount();
     this.visits.end();
   }
 
@@ -433,33 +462,59 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
     form.markAsPristine();
   }
 
-  // ---- handlers: the actions, the wizards and the sound switches are built in the next steps ----
+  // ---- handlers ----
 
+  /** "Setup Amazon Alexa": the Alexa linking, with the device as the load read it. */
   setupAlexa(): void {
-    // Opens the Alexa linking: comes with leaving and the wizards.
+    this.actions.setupAlexa();
   }
 
+  /** "Setup Telephony" (the top button, and the panel entry, whose argument is ignored). */
   setupTelephony(_event?: unknown): void {
-    // Opens the SIP wizard: comes with leaving and the wizards.
+    this.actions.setupTelephony();
+  }
+
+  /** The device's time-zone list; no control opens it. */
+  pickTimezone(): void {
+    this.actions.pickTimezone();
   }
 
   disableAlexa(): void {
-    // Alexa sign-out: comes with the disable actions.
+    void this.actions.disableAlexa();
   }
 
   disableSip(): void {
-    // SIP port off: comes with the disable actions.
+    void this.actions.disableSip();
   }
 
   disableWifi(): void {
-    // Wi-Fi off: comes with the disable actions.
+    void this.actions.disableWifi();
+  }
+
+  /** Offers the firmware auto-update; nothing calls it. */
+  suggestEnableProvisioning(): void {
+    void this.actions.suggestEnableProvisioning();
   }
 
   toggleSoundWakewordDing(): void {
-    // Start-of-request sound: comes with the sound switches.
+    this.toggleSound('wakeUpDing');
   }
 
   toggleSoundRequest(): void {
-    // End-of-request sound: comes with the sound switches.
+    this.toggleSound('requestDing');
+  }
+
+  /** No switch on the screen calls it. */
+  toggleDoNotDisturb(): void {
+    this.toggleSound('doNotDisturb');
+  }
+
+  private toggleSound(name: SoundSwitch): void {
+    this.actions.toggleSound(name);
+  }
+
+  /** The sound switches take taps once the first load has completed with the sounds read. */
+  protected soundSwitchesOff(): boolean {
+    return !this.mtaAlexaRegistered() || !this.soundsKnown() || !this.loaded();
   }
 }

@@ -1,14 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavService } from '../../app/navigation/nav.service';
-import { ZephyrionlogoArtComponent } from '../../components/art/zephyrionlogo-art.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { SetupWelcomePage } from '../setupWelcome/setup-welcome.page';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { HomePage } from './home.page';
 
 const TABLE = {
@@ -20,12 +12,6 @@ const TABLE = {
   },
 };
 
-class TableLoader implements TranslateLoader {
-  getTranslation() {
-    return of(TABLE);
-  }
-}
-
 /** The facts the home screen reads of the settings store. */
 interface SettingsFacts {
   appVersion?: string;
@@ -36,10 +22,12 @@ interface SettingsFacts {
 }
 
 describe('HomePage', () => {
-  let fixture: ComponentFixture<HomePage>;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  const bed = screenTestBed(HomePage, {
+    texts: TABLE,
+    providers: () => [{ provide: SettingsProvider, useFactory: () => settings }],
+  });
   let settings: SettingsFacts;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: ReturnType<typeof vi.mocked<typeof console.log>>;
 
   const banner = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
@@ -48,17 +36,11 @@ describe('HomePage', () => {
 
   async function create() {
     createdAt = Date.now();
-    fixture = TestBed.createComponent(HomePage);
-    let done = false;
-    fixture.whenStable().then(() => (done = true));
-    for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(1);
+    await bed.create();
   }
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    nav = { push: vi.fn(() => Promise.resolve(true)) };
+    log = vi.mocked(console.log);
     settings = {
       appVersion: '2.4.1',
       deviceEnv: 'prod',
@@ -66,27 +48,11 @@ describe('HomePage', () => {
       deviceVersion: '14',
       getSettings: () => ({ lastUpdateDate: '2027-01-01T08:00:00.000Z' }),
     };
-    TestBed.configureTestingModule({
-      declarations: [HomePage, ZephyrionlogoArtComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: SettingsProvider, useFactory: () => settings },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    log.mockRestore();
-    vi.useRealTimers();
   });
 
   it('shows the title, the logo, both texts and the set-up button', async () => {
     await create();
-    const el = fixture.nativeElement as HTMLElement;
+    const el = bed.el();
     expect(el.querySelector('ion-title')?.textContent).toBe('CorvaLink Setup');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
     expect(el.querySelector('component-art-zephyrionlogo #corvalink-logo')).not.toBeNull();
@@ -100,10 +66,15 @@ describe('HomePage', () => {
 
   it('pushes SetupWelcomePage with no parameters on each tap', async () => {
     await create();
-    const button = fixture.nativeElement.querySelector('ion-button.home-setup') as HTMLElement;
+    const button = bed.el().querySelector('ion-button.home-setup') as HTMLElement;
     button.click();
     button.click();
-    expect(nav.push.mock.calls).toEqual([[SetupWelcomePage], [SetupWelcomePage]]);
+    expect(bed.nav.calls).toEqual(['push SetupWelcomePage', 'push SetupWelcomePage']);
+    await bed.settle();
+    expect(bed.nav.pushed).toEqual([
+      { name: 'SetupWelcomePage', params: undefined },
+      { name: 'SetupWelcomePage', params: undefined },
+    ]);
   });
 
   it('prints the four banner lines 5000 ms after creation', async () => {
@@ -139,7 +110,7 @@ describe('HomePage', () => {
 
   it('prints no banner once the screen is gone', async () => {
     await create();
-    fixture.destroy();
+    bed.fixture.destroy();
     await vi.advanceTimersByTimeAsync(5000);
     expect(banner()).toEqual([]);
   });

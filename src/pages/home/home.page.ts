@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { conLog } from '../../app/conlog';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
+import { visitScope } from '../../app/visit';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { SetupWelcomePage } from '../setupWelcome/setup-welcome.page';
 
 export const BANNER_DELAY_MS = 5000;
 
@@ -14,11 +14,15 @@ export const BANNER_DELAY_MS = 5000;
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
-export class HomePage implements NavPage, OnDestroy {
+export class HomePage implements NavPage {
   private readonly nav = inject(NavService);
   // First use of the settings store: creating it starts reading the stored record.
   private readonly settingsProvider = inject(SettingsProvider);
-  private readonly bannerTimer = setTimeout(() => this.printBanner(), BANNER_DELAY_MS);
+  private readonly visits = visitScope();
+
+  constructor() {
+    this.visits.life.later(BANNER_DELAY_MS, () => this.printBanner());
+  }
 
   ionViewDidEnter(): void {
     conLog('HomePage did enter');
@@ -29,11 +33,7 @@ export class HomePage implements NavPage, OnDestroy {
   }
 
   onStartSetup(): void {
-    this.nav.push(SetupWelcomePage).catch(() => undefined);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.bannerTimer);
+    void this.nav.push('SetupWelcomePage');
   }
 
   /** Start-up banner: printed also in production, with whatever facts are known by now. */

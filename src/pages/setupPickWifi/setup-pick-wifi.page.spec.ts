@@ -1,201 +1,20 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { FingerArtComponent } from '../../components/art/finger-art.component';
-import { PhonesettingsArtComponent } from '../../components/art/phonesettings-art.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
-import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
-import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import {
-  FakeAlertController,
-  FakeLoadingController,
-  FakeNav,
-  FakeWifi,
-  MODEL_SSID_PREFIXES,
-} from '../setupDeviceWifi/onboarding.fakes';
-import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
-import { SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeMta } from '../../testing/fake-discovery';
+import type { FakeWifi } from '../../testing/fake-wifi';
+import { DEVICE_NET, entry, pickWifiBed } from '../../testing/pick-wifi-bed';
+import { type SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';
 
-const TABLE = {
-  BACKGROUNDMODE: { TITLE: 'CorvaLink Setup', TEXT: 'Setup your CorvaLink device' },
-  SETUPDEVICEWIFI_PAGE: { FAILALERT: { BUTTON_CANCEL: 'Cancel' } },
-  SETUPPICKWIFI_PAGE: {
-    TITLE: 'Connect Wi-Fi',
-    SCANNING_MSG: 'Locating CorvaLink devices...',
-    IOS_MSG: { STEP1: 'ios 1', STEP2: 'ios 2', STEP3: 'ios 3', STEP4: 'ios 4' },
-    ANDROID_MSG: { STEP1: 'android 1', STEP2: 'android 2', STEP3: 'android 3' },
-    BUTTON_TITLE: 'Open settings',
-    JOINCTL: { CONTENT: 'Connecting to your CorvaLink device...' },
-    LOADCTL: { CONTENT: 'Connecting to the wireless network on your device...' },
-    PICKALERT: { TITLE: 'Multiple devices located', SUBTITLE: 'Pick a device to setup', BUTTON_OKAY: 'OK' },
-    FAILALERT: { TITLE: 'Failed to connect with your device', SUBTITLE: 'Try again?', BUTTON_RETRY: 'Retry' },
-  },
-};
-
-class TableLoader implements TranslateLoader {
-  getTranslation() {
-    return of(TABLE);
-  }
-}
-
-const DEVICE_NET = 'CorvaLink-QZ310-401234';
-const entry = (SSID: string, level: number, BSSID = '0a:5c:e1:00:00:0' + (-level % 10)): IWifiScanEntry => ({
-  SSID,
-  BSSID,
-  level,
-  frequency: 2412,
-});
-
-/** The phone's Wi-Fi with the automatic join and the connected name added to the shared fake. */
-class JoinWifi extends FakeWifi {
-  /** Outcome of each automatic join attempt in turn; after the list, `joinDefault`. */
-  joinAnswers: ({ ok: true } | { fail: unknown })[] = [];
-  joinDefault: { ok: true } | { fail: unknown } = { fail: [] };
-  readonly attempts: { at: number; delay: number; prefixes: string[] }[] = [];
-  currentSsidAnswer: { ok: string } | { fail: unknown } = { ok: DEVICE_NET };
-
-  joinCaptiveSsidPrefixes(prefixes: string[], delay: number): Promise<unknown> {
-    this.attempts.push({ at: Date.now(), delay, prefixes: [...prefixes] });
-    const a = this.joinAnswers.shift() ?? this.joinDefault;
-    if ('ok' in a) {
-      this.connected = { SSID: DEVICE_NET, BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 };
-      return Promise.resolve('OK');
-    }
-    return Promise.reject(a.fail);
-  }
-  currentSSID() {
-    this.calls.push('currentSSID');
-    const a = this.currentSsidAnswer;
-    return 'ok' in a ? Promise.resolve({ SSID: a.ok }) : Promise.reject(a.fail);
-  }
-}
-
-/** The device's Wi-Fi status read on the set-up path: answers from a list, then `probeDefault`. */
-class FakeMta {
-  probes: number[] = [];
-  probeAnswers: ({ ok: unknown } | { fail: unknown })[] = [];
-  probeDefault: { ok: unknown } | { fail: unknown } = { fail: 'no answer' };
-  stopPokes = 0;
-  getInitData(ip?: unknown, port?: unknown, cc?: unknown) {
-    expect([ip, port, cc]).toEqual([undefined, undefined, undefined]);
-    this.probes.push(Date.now());
-    const a = this.probeAnswers.shift() ?? this.probeDefault;
-    return 'ok' in a ? Promise.resolve(a.ok) : Promise.reject(a.fail);
-  }
-  stopPoke() {
-    this.stopPokes++;
-  }
-}
-
-class FakeNativeDevice {
-  opens = 0;
-  fails = false;
-  openWifiSettings() {
-    this.opens++;
-    return this.fails ? Promise.reject(false) : Promise.resolve(true);
-  }
-}
-
-describe('SetupPickWifiPage', () => {
-  let fixture: ComponentFixture<SetupPickWifiPage>;
+describe('SetupPickWifiPage: layout and automatic join', () => {
+  const pick = pickWifiBed();
+  const { bed, flush, render, joiningPopups, deviceWifiPushes } = pick;
   let page: SetupPickWifiPage;
-  let wifi: JoinWifi;
+  let wifi: FakeWifi;
   let mta: FakeMta;
-  let bg: FakeBackgroundMode;
-  let front: FakeBringToFront;
-  let opener: FakeNativeDevice;
-  let alerts: FakeAlertController;
-  let loadings: FakeLoadingController;
-  let nav: FakeNav;
-  let platform: { os: string; version: string };
-  let start: number;
+  const enter = async (...a: Parameters<typeof pick.enter>) => (page = await pick.enter(...a));
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    wifi = new JoinWifi('HomeNet');
-    mta = new FakeMta();
-    bg = new FakeBackgroundMode();
-    front = new FakeBringToFront(bg);
-    opener = new FakeNativeDevice();
-    alerts = new FakeAlertController();
-    loadings = new FakeLoadingController();
-    nav = new FakeNav();
-    platform = { os: 'Android', version: '13' };
+    ({ wifi, mta } = pick);
   });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  function configure(opts: { bringToFront?: boolean } = {}) {
-    TestBed.configureTestingModule({
-      declarations: [SetupPickWifiPage, MtaThumbnailComponent, PhonesettingsArtComponent, FingerArtComponent, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: NavParams, useValue: new NavParams({ ssidCurrent: 'HomeNet' }) },
-        { provide: WifiProvider, useValue: wifi },
-        { provide: MtaProvider, useValue: mta },
-        { provide: SettingsProvider, useValue: MODEL_SSID_PREFIXES },
-        { provide: NativeDeviceProvider, useValue: opener },
-        { provide: AlertController, useValue: alerts },
-        { provide: LoadingController, useValue: loadings },
-        { provide: BACKGROUND_MODE, useValue: bg },
-        { provide: BRING_TO_FRONT, useValue: opts.bringToFront === false ? null : front },
-        {
-          provide: DEVICE_INFO,
-          useValue: {
-            platform: () => Promise.resolve(platform.os),
-            version: () => Promise.resolve(platform.version),
-            uuid: () => Promise.resolve('x'),
-          },
-        },
-      ],
-    });
-  }
-
-  const flush = async () => {
-    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-  };
-
-  /** Creates the screen and enters it, as the navigation service does. */
-  async function enter(opts: { bringToFront?: boolean } = {}) {
-    configure(opts);
-    start = Date.now();
-    fixture = TestBed.createComponent(SetupPickWifiPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewDidLoad();
-    await page.ionViewDidEnter();
-    await flush();
-  }
-
-  async function render() {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const joiningPopups = () => loadings.created.filter((l) => l.message === 'Connecting to your CorvaLink device...');
-  const waitingPopups = () => loadings.created.filter((l) => l.message === 'Connecting to the wireless network on your device...');
-  const failAlerts = () => alerts.shown('Failed to connect with your device');
-  const deviceWifiPushes = () => nav.pushed.filter((p) => p.page === SetupDeviceWifiPage);
 
   describe('automatic or manual', () => {
     it.each([
@@ -213,32 +32,35 @@ describe('SetupPickWifiPage', () => {
     it.each([
       ['Android', '13', 'android'],
       ['iOS', '13.3', 'ios'],
-    ])('%s %s: the joining popup and an automatic attempt at once, with the scanning layout', async (os, version, lower) => {
-      platform = { os, version };
-      await enter();
-      expect(page.os()).toBe(lower);
-      expect(page.canAutoJoin()).toBe(true);
-      expect(wifi.attempts).toHaveLength(1);
-      expect(wifi.attempts[0].prefixes).toEqual(['CorvaLink-QZ']);
-      expect(joiningPopups()).toHaveLength(1);
-      expect(joiningPopups()[0].opts['backdropDismiss']).toBe(false);
-      await render();
-      const el: HTMLElement = fixture.nativeElement;
-      expect(el.querySelector('ion-title')?.textContent).toBe('Connect Wi-Fi');
-      expect(el.querySelector('.pick-scanning')?.textContent).toBe('Locating CorvaLink devices...');
-      expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();
-      expect(el.querySelectorAll('.pick-pulse')).toHaveLength(4);
-      expect(el.querySelector('.pick-open-settings')).toBeNull();
-    });
+    ])(
+      '%s %s: the joining popup and an automatic attempt at once, with the scanning layout',
+      async (os, version, lower) => {
+        pick.platform = { os, version };
+        await enter();
+        expect(page.os()).toBe(lower);
+        expect(page.canAutoJoin()).toBe(true);
+        expect(wifi.attempts).toHaveLength(1);
+        expect(wifi.attempts[0].prefixes).toEqual(['CorvaLink-QZ']);
+        expect(joiningPopups()).toHaveLength(1);
+        expect(joiningPopups()[0].opts['backdropDismiss']).toBe(false);
+        await render();
+        const el = bed.el();
+        expect(el.querySelector('ion-title')?.textContent).toBe('Connect Wi-Fi');
+        expect(el.querySelector('.pick-scanning')?.textContent).toBe('Locating CorvaLink devices...');
+        expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();
+        expect(el.querySelectorAll('.pick-pulse')).toHaveLength(4);
+        expect(el.querySelector('.pick-open-settings')).toBeNull();
+      },
+    );
 
     it('iOS 12: the four iOS steps at once, no joining popup, and Open settings', async () => {
-      platform = { os: 'iOS', version: '12.4' };
+      pick.platform = { os: 'iOS', version: '12.4' };
       await enter();
       expect(page.osMajorVer).toBe(12);
       expect(wifi.attempts).toHaveLength(0);
-      expect(loadings.created).toHaveLength(0);
+      expect(bed.loading.created).toHaveLength(0);
       await render();
-      const el: HTMLElement = fixture.nativeElement;
+      const el = bed.el();
       const steps = Array.from(el.querySelectorAll('.pick-steps li')).map((li) => li.textContent?.trim());
       expect(steps).toEqual(['1ios 1', '2ios 2', '3ios 3', '4ios 4']);
       expect(el.querySelector('.pick-open-settings')?.textContent?.trim()).toBe('Open settings');
@@ -247,10 +69,12 @@ describe('SetupPickWifiPage', () => {
     });
 
     it('another platform: the three other steps', async () => {
-      platform = { os: 'browser', version: '1' };
+      pick.platform = { os: 'browser', version: '1' };
       await enter();
       await render();
-      const steps = Array.from(fixture.nativeElement.querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) => li.textContent?.trim());
+      const steps = Array.from(bed.el().querySelectorAll('.pick-steps li') as NodeListOf<Element>).map((li) =>
+        li.textContent?.trim(),
+      );
       expect(steps).toEqual(['1android 1', '2android 2', '3android 3']);
     });
   });
@@ -261,8 +85,12 @@ describe('SetupPickWifiPage', () => {
       await enter();
       expect(deviceWifiPushes()).toEqual([
         {
-          page: SetupDeviceWifiPage,
-          params: { ssidCurrent: 'HomeNet', ssidCaptivePortal: DEVICE_NET, macCaptivePortal: '0a:5c:e1:40:12:34' },
+          name: 'SetupDeviceWifiPage',
+          params: {
+            ssidCurrent: 'HomeNet',
+            ssidCaptivePortal: DEVICE_NET,
+            macCaptivePortal: '0a:5c:e1:40:12:34',
+          },
         },
       ]);
       expect(joiningPopups()[0].dismissed).toBe(false);
@@ -275,21 +103,24 @@ describe('SetupPickWifiPage', () => {
     it.each([
       ['Android', '13', 3500, [0, 7000, 14000, 21000], 27500],
       ['iOS', '13', 7000, [0, 14000, 28000, 42000], 52000],
-    ])('%s with no device in range: 4 attempts (delay %d) at %j, manual layout at %d ms', async (os, version, delay, at, watchdog) => {
-      platform = { os, version };
-      await enter();
-      await vi.advanceTimersByTimeAsync(watchdog - 1);
-      expect(wifi.attempts.map((a) => a.at - start)).toEqual(at);
-      expect(wifi.attempts.every((a) => a.delay === delay)).toBe(true);
-      expect(page.canAutoJoin()).toBe(true);
-      expect(joiningPopups()[0].dismissed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(page.canAutoJoin()).toBe(false);
-      expect(joiningPopups()[0].dismissed).toBe(true);
-      await vi.advanceTimersByTimeAsync(60000);
-      expect(wifi.attempts).toHaveLength(4);
-      expect(deviceWifiPushes()).toHaveLength(0);
-    });
+    ])(
+      '%s with no device in range: 4 attempts (delay %d) at %j, manual layout at %d ms',
+      async (os, version, delay, at, watchdog) => {
+        pick.platform = { os, version };
+        await enter();
+        await vi.advanceTimersByTimeAsync(watchdog - 1);
+        expect(wifi.attempts.map((a) => a.at - pick.enteredAt())).toEqual(at);
+        expect(wifi.attempts.every((a) => a.delay === delay)).toBe(true);
+        expect(page.canAutoJoin()).toBe(true);
+        expect(joiningPopups()[0].dismissed).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(page.canAutoJoin()).toBe(false);
+        expect(joiningPopups()[0].dismissed).toBe(true);
+        await vi.advanceTimersByTimeAsync(60000);
+        expect(wifi.attempts).toHaveLength(4);
+        expect(deviceWifiPushes()).toHaveLength(0);
+      },
+    );
 
     it('the watchdog time follows the prefix count', () => {
       expect(joinWatchdogMs(3500, 1)).toBe(27500);
@@ -311,7 +142,7 @@ describe('SetupPickWifiPage', () => {
     it('two device networks after attempt 1: the pick alert, strongest first, first preselected, no retries', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ310-AAAA', -40), entry('CorvaLink-QZ500-BBBB', -70)] }];
       await enter();
-      const [alert] = alerts.open;
+      const [alert] = bed.alerts.open;
       expect(alert.header).toBe('Multiple devices located');
       expect(alert.opts['subHeader']).toBe('Pick a device to setup');
       expect(alert.opts['backdropDismiss']).toBe(false);
@@ -323,31 +154,32 @@ describe('SetupPickWifiPage', () => {
       await vi.advanceTimersByTimeAsync(20000);
       expect(wifi.attempts).toHaveLength(1);
       // OK with the second choice joins it and moves on.
-      (alert.buttons[0].handler as (v: string) => void)('CorvaLink-QZ500-BBBB');
+      alert.choose('CorvaLink-QZ500-BBBB');
+      alert.tap('OK');
       await flush();
       expect(wifi.calls).toContain('join CorvaLink-QZ500-BBBB');
       expect(page.inPick).toBe(false);
-      expect(deviceWifiPushes()[0].params?.['ssidCaptivePortal']).toBe('CorvaLink-QZ500-BBBB');
+      expect(deviceWifiPushes()[0].params).toMatchObject({ ssidCaptivePortal: 'CorvaLink-QZ500-BBBB' });
     });
 
     it('a pick alert still being made when the screen is removed is never shown and leaves nothing in the page', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ310-AAAA', -40), entry('CorvaLink-QZ500-BBBB', -70)] }];
-      alerts.hold = true;
+      bed.alerts.hold = true;
       await enter();
-      expect(alerts.created).toHaveLength(1);
+      expect(bed.alerts.created).toHaveLength(1);
       page.ionViewWillLeave();
-      fixture.destroy();
-      alerts.release();
+      bed.fixture.destroy();
+      bed.alerts.release();
       await flush();
-      expect(alerts.created[0].presented).toBe(false);
-      expect(alerts.inPage).toHaveLength(0);
+      expect(bed.alerts.created[0].presented).toBe(false);
+      expect(bed.alerts.inPage).toHaveLength(0);
     });
 
     it('the chosen network cannot be joined: the pick is cleared and the watchdog shows the manual layout', async () => {
       wifi.joinAnswers = [{ fail: [entry('A-CorvaLink-QZ1', -40), entry('CorvaLink-QZ2', -50)] }];
       wifi.joinFails = true;
       await enter();
-      alerts.open[0].tap('OK');
+      bed.alerts.open[0].tap('OK');
       await flush();
       expect(wifi.calls).toContain('join A-CorvaLink-QZ1');
       expect(page.inPick).toBe(false);
@@ -362,16 +194,16 @@ describe('SetupPickWifiPage', () => {
       await enter();
       await vi.advanceTimersByTimeAsync(14000);
       expect(wifi.attempts).toHaveLength(3);
-      expect(alerts.created).toHaveLength(0);
+      expect(bed.alerts.created).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(7000);
       expect(wifi.attempts).toHaveLength(4);
-      expect(alerts.open.map((a) => a.header)).toEqual(['Multiple devices located']);
+      expect(bed.alerts.open.map((a) => a.header)).toEqual(['Multiple devices located']);
     });
 
     it('a list whose first entry has no BSSID changes nothing: the popup stays until the watchdog', async () => {
       wifi.joinAnswers = [{ fail: [entry('CorvaLink-QZ1', -40, ''), entry('CorvaLink-QZ2', -50)] }];
       await enter();
-      expect(alerts.created).toHaveLength(0);
+      expect(bed.alerts.created).toHaveLength(0);
       expect(joiningPopups()[0].dismissed).toBe(false);
       await vi.advanceTimersByTimeAsync(27500);
       expect(joiningPopups()[0].dismissed).toBe(true);
@@ -381,7 +213,7 @@ describe('SetupPickWifiPage', () => {
     it('the screen removed from the stack ends the retries and the watchdog', async () => {
       await enter();
       page.ionViewWillLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       await vi.advanceTimersByTimeAsync(60000);
       expect(wifi.attempts).toHaveLength(1);
       expect(page.canAutoJoin()).toBe(true);
@@ -398,347 +230,6 @@ describe('SetupPickWifiPage', () => {
       await flush();
       expect(wifi.attempts).toHaveLength(2);
       expect(deviceWifiPushes()).toHaveLength(2);
-    });
-  });
-
-  describe('manual path', () => {
-    /** Enters on iOS 12 or after the Android watchdog, then taps Open settings. */
-    async function openSettings(os = 'iOS', version = '12') {
-      platform = { os, version };
-      await enter();
-      if (page.canAutoJoin()) await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-    }
-
-    it('Android: notification defaults, background mode on, one activate handler however often tapped', async () => {
-      await openSettings('Android', '13');
-      page.goOpenWifi();
-      await flush();
-      expect(bg.defaults).toEqual({
-        silent: true,
-        title: 'CorvaLink Setup',
-        text: 'Setup your CorvaLink device',
-        icon: 'icon',
-        color: '7399BF',
-        hidden: true,
-      });
-      expect(bg.enabled).toBe(true);
-      expect(bg.calls.filter((c) => c === 'onActivate')).toHaveLength(1);
-      bg.toBackground();
-      expect(bg.calls.filter((c) => c === 'disableWebViewOptimizations')).toHaveLength(1);
-      expect(opener.opens).toBe(2);
-      expect(waitingPopups().filter((p) => !p.dismissed)).toHaveLength(1);
-    });
-
-    it.each([
-      ['Android', '7', false],
-      ['iOS', '12', false],
-      ['Android', '8', true],
-    ])('%s %s: web view optimisations switched off on activate: %s', async (os, version, off) => {
-      await openSettings(os, version);
-      expect(bg.calls.includes('setDefaults')).toBe(os === 'Android');
-      bg.toBackground();
-      expect(bg.calls.includes('disableWebViewOptimizations')).toBe(off);
-    });
-
-    it('probes only after Open settings, on the next 8 s tick; an answer moves on with background mode off', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(mta.probes).toHaveLength(0);
-      page.goOpenWifi();
-      await flush();
-      mta.probeAnswers = [{ fail: 'timeout' }, { ok: { success: '0' } }, { ok: { success: '1', ssid: 'x' } }];
-      wifi.connected = { SSID: DEVICE_NET, BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 };
-      await vi.advanceTimersByTimeAsync(8000);
-      expect(mta.probes.map((t) => t - start)).toEqual([32000]);
-      await vi.advanceTimersByTimeAsync(16000);
-      expect(mta.probes).toHaveLength(3);
-      expect(bg.enabled).toBe(false);
-      expect(deviceWifiPushes()[0].params).toEqual({
-        ssidCurrent: 'HomeNet',
-        ssidCaptivePortal: DEVICE_NET,
-        macCaptivePortal: '0a:5c:e1:40:12:34',
-      });
-      expect(waitingPopups().every((p) => p.dismissed)).toBe(true);
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(3);
-      expect(failAlerts()).toHaveLength(0);
-    });
-
-    it('in the background: to the foreground, 2000 ms later bring-to-front (Android), then background off and move on', async () => {
-      await openSettings('Android', '13');
-      bg.toBackground();
-      bg.foregroundWorks = false;
-      mta.probeDefault = { ok: { success: '1' } };
-      // Open settings came at 27.5 s; the watch ticks at 32 s.
-      await vi.advanceTimersByTimeAsync(4500);
-      expect(bg.calls).toContain('moveToForeground');
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(front.calls).toBe(0);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(front.calls).toBe(1);
-      expect(bg.enabled).toBe(false);
-      expect(deviceWifiPushes()).toHaveLength(1);
-    });
-
-    it('overlapping successful probes move on once', async () => {
-      await openSettings();
-      const answers: ((v: unknown) => void)[] = [];
-      mta.getInitData = () => new Promise((r) => answers.push(r)) as any;
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(answers).toHaveLength(3);
-      answers.forEach((a) => a({ success: '1' }));
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(1);
-      expect(wifi.calls.filter((c) => c === 'currentWifi')).toHaveLength(1);
-    });
-
-    it.each([
-      [true, 1],
-      [false, 0],
-    ])('bring-to-front offered %s: called %d times when the app stays in the background', async (offered, calls) => {
-      platform = { os: 'Android', version: '13' };
-      await enter({ bringToFront: offered });
-      await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-      bg.toBackground();
-      bg.foregroundWorks = false;
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(front.calls).toBe(calls);
-      expect(deviceWifiPushes()).toHaveLength(1);
-    });
-
-    it.each([
-      [DEVICE_NET, true],
-      ['CorvaLink-QZ500-0001', true],
-      // Any name that holds one of the model prefixes, anywhere, is a device network.
-      ['QZ310-ABCDEF', true],
-      ['Home QZ310-net', true],
-      ['QV4716-0a1b2c', true],
-      ['CorvaLink-QZ9', false],
-      ['qz310-lower', false],
-      ['X', false],
-    ])('re-join every third tick in the background: %j joined %s', async (name, joined) => {
-      await openSettings();
-      wifi.currentSsidAnswer = { ok: name };
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(16000);
-      expect(wifi.calls).not.toContain('currentSSID');
-      await vi.advanceTimersByTimeAsync(8000);
-      expect(wifi.calls.filter((c) => c === 'currentSSID')).toHaveLength(1);
-      expect(wifi.calls.filter((c) => c.startsWith('join '))).toEqual(joined ? ['join ' + name] : []);
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(wifi.calls.filter((c) => c === 'currentSSID')).toHaveLength(2);
-    });
-
-    it('no re-join check while the app is in the foreground; a failed read is ignored', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(48000);
-      expect(wifi.calls).not.toContain('currentSSID');
-      wifi.currentSsidAnswer = { fail: 'CONNECTION_NOT_COMPLETED' };
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(24000);
-      expect(wifi.calls).toContain('currentSSID');
-      expect(mta.probes.length).toBeGreaterThan(8);
-    });
-
-    it('Wi-Fi settings not opened: no waiting popup and no wait tick, but the watch still probes', async () => {
-      opener.fails = true;
-      await openSettings();
-      expect(waitingPopups()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(120000);
-      expect(page.retry).toBe(0);
-      expect(failAlerts()).toHaveLength(0);
-      expect(mta.probes.length).toBe(15);
-    });
-  });
-
-  describe('wait tick and failure alert', () => {
-    async function openSettings() {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-    }
-
-    it('113 ticks without an answer: probing stops, the waiting popup closes, the failure alert shows', async () => {
-      await openSettings();
-      bg.toBackground();
-      await vi.advanceTimersByTimeAsync(112000);
-      expect(failAlerts()).toHaveLength(0);
-      expect(waitingPopups()[0].dismissed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1000);
-      await flush();
-      const [alert] = failAlerts();
-      expect(alert.opts['subHeader']).toBe('Try again?');
-      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Retry', undefined],
-        ['Cancel', 'cancel'],
-      ]);
-      expect(waitingPopups()[0].dismissed).toBe(true);
-      expect(bg.calls).toContain('moveToForeground');
-      expect(page.lock).toBe(true);
-      const probes = mta.probes.length;
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(probes);
-      expect(failAlerts()).toHaveLength(1);
-      expect(page.retry).toBe(113);
-    });
-
-    it.each([
-      ['a "0" reply holds the alert back', { success: '0' }, 0],
-      ['a text reply does not', 'login page', 1],
-      ['an empty reply does not', '', 1],
-    ])('%s', async (_name, reply, shown) => {
-      await openSettings();
-      mta.probeDefault = { ok: reply };
-      await vi.advanceTimersByTimeAsync(114000);
-      expect(failAlerts()).toHaveLength(shown);
-    });
-
-    it('a device answer whose move on never learns the current network still ends in the failure alert', async () => {
-      await openSettings();
-      wifi.currentDefault = 'silent';
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(112000);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(page.mutex).toBe(true);
-      expect(failAlerts()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1000);
-      await flush();
-      expect(failAlerts()).toHaveLength(1);
-      expect(waitingPopups()[0].dismissed).toBe(true);
-    });
-
-    it('a read of the current network that answers only behind the failure alert moves nothing', async () => {
-      await openSettings();
-      let answer: ((n: IwiFiNetwork) => void) | undefined;
-      wifi.currentWifi = (ok?: (n: IwiFiNetwork) => void) => void (answer ??= ok);
-      mta.probeDefault = { ok: { success: '1' } };
-      await vi.advanceTimersByTimeAsync(113000);
-      await flush();
-      expect(failAlerts()).toHaveLength(1);
-      answer!({ SSID: 'CorvaLink-QZ310-401234', BSSID: '0a:5c:e1:40:12:34', frequency: 0, level: -1 });
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(0);
-    });
-
-    it('Retry pops this screen and pushes a fresh one with the home network', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(113000);
-      failAlerts()[0].tap('Retry');
-      await flush();
-      expect(nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(nav.pushed).toEqual([{ page: SetupPickWifiPage, params: { ssidCurrent: 'HomeNet' } }]);
-      expect(page.lock).toBe(false);
-      expect(mta.stopPokes).toBe(0);
-    });
-
-    it('Cancel (and a tap outside) return to the root, then stop the keep-alive', async () => {
-      await openSettings();
-      await vi.advanceTimersByTimeAsync(113000);
-      failAlerts()[0].tapOutside();
-      await flush();
-      expect(nav.calls).toEqual(['popToRoot']);
-      expect(mta.stopPokes).toBe(1);
-    });
-
-    it('the count goes on across entries: after n ticks and a move on, the next alert comes 113 - n s after the new start', async () => {
-      await openSettings();
-      mta.probeAnswers = [1, 2, 3, 4, 5, 6].map(() => ({ fail: 'no answer' }));
-      mta.probeAnswers.push({ ok: { success: '1' } });
-      await vi.advanceTimersByTimeAsync(56000);
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(1);
-      const n = page.retry;
-      expect(n).toBeGreaterThanOrEqual(55);
-      expect(n).toBeLessThanOrEqual(56);
-      page.ionViewWillLeave();
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(page.retry).toBe(n);
-      await page.ionViewDidEnter();
-      await flush();
-      // The device is gone: the probes now get its login page, which sets no `success`.
-      mta.probeDefault = { ok: '<html>login</html>' };
-      page.goOpenWifi();
-      await flush();
-      await vi.advanceTimersByTimeAsync((113 - n) * 1000 - 1);
-      expect(failAlerts()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(failAlerts()).toHaveLength(1);
-      expect(page.retry).toBe(113);
-    });
-  });
-
-  describe('moving on and leaving', () => {
-    it('a failed read of the current network releases the move and offers the failure alert', async () => {
-      wifi.joinAnswers = [{ ok: true }];
-      wifi.currentAnswers = [{ fail: 'no BSSID' }];
-      await enter();
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(page.mutex).toBe(false);
-      expect(failAlerts()).toHaveLength(1);
-      failAlerts()[0].tap('Retry');
-      await flush();
-      expect(nav.calls).toEqual(['pop', expect.stringMatching(/^push /)]);
-      expect(nav.pushed[0].page).toBe(SetupPickWifiPage);
-    });
-
-    it('a second way there while the move runs is ignored', async () => {
-      wifi.currentAnswers = ['silent'];
-      await enter();
-      page.openWifiSetup();
-      page.openWifiSetup();
-      expect(wifi.calls.filter((c) => c === 'currentWifi')).toHaveLength(1);
-    });
-
-    it('Back after Open settings: no later probe or push, background mode off, the handler dropped', async () => {
-      platform = { os: 'Android', version: '13' };
-      await enter();
-      await vi.advanceTimersByTimeAsync(27500);
-      page.goOpenWifi();
-      await flush();
-      bg.toBackground();
-      mta.probeDefault = { ok: { success: '1' } };
-      page.ionViewWillLeave();
-      fixture.destroy();
-      await vi.advanceTimersByTimeAsync(200000);
-      expect(mta.probes).toHaveLength(0);
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(failAlerts()).toHaveLength(0);
-      expect(bg.enabled).toBe(false);
-      expect(bg.handlers.size).toBe(0);
-    });
-
-    it('a probe answer arriving after the screen was left changes nothing', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-      let answer!: (v: unknown) => void;
-      mta.getInitData = () => new Promise((r) => (answer = r)) as any;
-      await vi.advanceTimersByTimeAsync(8000);
-      page.ionViewWillLeave();
-      answer({ success: '1' });
-      await flush();
-      expect(deviceWifiPushes()).toHaveLength(0);
-      expect(wifi.calls).not.toContain('currentWifi');
-    });
-
-    it('leaving to the credentials screen after Open settings also switches background mode off', async () => {
-      platform = { os: 'iOS', version: '12' };
-      await enter();
-      page.goOpenWifi();
-      await flush();
-      expect(bg.enabled).toBe(true);
-      page.ionViewWillLeave();
-      expect(bg.enabled).toBe(false);
-      expect(bg.calls.filter((c) => c === 'disable')).toHaveLength(1);
     });
   });
 });

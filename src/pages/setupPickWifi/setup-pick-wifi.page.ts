@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
+import { LoadingOverlay, screenLoading } from '../../app/loading';
 import { NavPage } from '../../app/navigation/nav-page';
-import { NavParams } from '../../app/navigation/nav-params';
+import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
+import { Visit, VisitTimer, visitScope } from '../../app/visit';
 import { BACKGROUND_MODE, BRING_TO_FRONT, DEVICE_INFO, IWifiScanEntry } from '../../native';
+import { field, isOne } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { NativeDeviceProvider } from '../../providers/nativedevProvider/nativedev.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import { SETUP_SSID_PREFIX, isDeviceNetwork } from '../../providers/wifiProvider/device-networks';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { SetupDeviceWifiPage } from '../setupDeviceWifi/setup-device-wifi.page';
-import { Popup } from '../setupWelcome/popup';
 
-/** Name prefix of a device's own open set-up network, the only form the app joins by itself. */
-export const SETUP_SSID_PREFIX = 'CorvaLink-QZ';
 /** Join spacing on Android; iOS takes twice as long. */
 export const JOIN_DELAY_MS = 3500;
 export const JOIN_ATTEMPTS = 4;
@@ -39,10 +39,6 @@ export function canAutoJoinOn(os: string, osMajorVer: number): boolean {
   return os === 'android' || (os === 'ios' && osMajorVer >= 13);
 }
 
-function field(reply: unknown, name: string): unknown {
-  return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
-}
-
 /** Brings the phone onto the device's set-up network, automatically or through the OS settings. */
 @Component({
   selector: 'page-setup-pick-wifi',
@@ -53,18 +49,20 @@ function field(reply: unknown, name: string): unknown {
 })
 export class SetupPickWifiPage implements NavPage, OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly params = inject(NavParams);
+  private readonly params = screenParams<'SetupPickWifiPage'>();
   private readonly wifi = inject(WifiProvider);
   private readonly mta = inject(MtaProvider);
   private readonly nativeDevice = inject(NativeDeviceProvider);
   private readonly settingsProvider = inject(SettingsProvider);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly backgroundMode = inject(BACKGROUND_MODE, { optional: true });
   private readonly frontBringer = inject(BRING_TO_FRONT, { optional: true });
+  /** A visit runs from did-enter to will-leave; the joins, the wait tick and the move on belong to the life. */
+  private readonly visits = visitScope();
+  private readonly loading = screenLoading();
+  private readonly alerts = screenAlerts();
 
-  readonly ssidCurrent: string = this.params.get('ssidCurrent') ?? '';
+  readonly ssidCurrent = this.params.ssidCurrent ?? '';
   readonly deviceSsids: string[] = [SETUP_SSID_PREFIX];
   readonly os = signal('');
   osMajorVer = 0;
@@ -76,25 +74,22 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   retry = 0;
   lock = false;
   success?: string;
-  intervalId?: ReturnType<typeof setInterval>;
-  watchId?: ReturnType<typeof setInterval>;
-  loadingPopup?: Popup;
+  /** The 1000 ms wait tick. */
+  intervalId?: VisitTimer;
+  /** The 8000 ms connection watch. */
+  watchId?: VisitTimer;
+  /** The waiting popup of the manual path. */
+  loadingPopup?: LoadingOverlay;
 
   /** Platform facts, read once at creation. */
   private readonly facts: Promise<void>;
-  private joinPopup?: Popup;
-  /** Timers of the running automatic join (retries, watchdog); a new entry replaces them. */
-  private readonly joinTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The running automatic join (retries, watchdog); a new entry replaces it. */
+  private join?: Visit;
   private backgroundEnabled = false;
   private activateOff?: () => void;
-  private inFailAlert = false;
   /** The move on's read of the current network still awaited (0: none); without a Wi-Fi service it never answers. */
   private pendingRead = 0;
   private readCount = 0;
-  private openAlerts = new Set<HTMLIonAlertElement>();
-  private onScreen = false;
-  private gone = false;
 
   constructor() {
     const info = inject(DEVICE_INFO, { optional: true });
@@ -115,38 +110,27 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    this.onScreen = true;
+    const visit = this.visits.begin();
     await this.facts;
-    if (this.gone || !this.onScreen) return;
+    if (!visit.live) return;
     this.mutex = false;
     this.inPick = false;
     this.canAutoJoin.set(canAutoJoinOn(this.os(), this.osMajorVer));
-    this.stopWatch();
+    this.watchId?.cancel();
     this.watchCounter = 0;
     if (this.canAutoJoin()) this.joinMatchingSsid();
-    this.watchId = setInterval(() => this.watchTick(), WATCH_PERIOD_MS);
+    this.watchId = visit.every(WATCH_PERIOD_MS, () => this.watchTick());
   }
 
   ionViewWillLeave(): void {
-    this.onScreen = false;
-    this.stopWaitTick();
-    this.stopWatch();
-    this.loadingPopup?.close();
+    this.visits.end();
+    this.intervalId?.cancel();
+    void this.loadingPopup?.close();
     // The OS settings are behind us whichever way the screen is left.
     this.disableBackgroundMode();
   }
 
   ngOnDestroy(): void {
-    this.gone = true;
-    this.onScreen = false;
-    this.stopWaitTick();
-    this.stopWatch();
-    this.clearJoinTimers();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.loadingPopup?.close();
-    this.joinPopup?.close();
-    for (const a of this.openAlerts) a.dismiss().catch(() => undefined);
     this.activateOff?.();
     this.activateOff = undefined;
     this.disableBackgroundMode();
@@ -155,75 +139,65 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   // ---- automatic join ----
 
   joinMatchingSsid(): void {
-    this.clearJoinTimers();
+    this.join?.end();
+    const join = (this.join = this.visits.life.child());
     const delay = this.os() === 'ios' ? JOIN_DELAY_MS * 2 : JOIN_DELAY_MS;
-    const popup = new Popup(this.loadingCtrl, { message: this.text('JOINCTL.CONTENT'), backdropDismiss: false });
-    this.joinPopup = popup;
-    void popup.show();
-    this.joinLater(() => {
-      popup.close();
+    const popup = this.loading.show(T + 'JOINCTL.CONTENT');
+    join.later(joinWatchdogMs(delay, this.deviceSsids.length), () => {
+      void popup.close();
       if (!this.mutex) this.canAutoJoin.set(false);
-    }, joinWatchdogMs(delay, this.deviceSsids.length));
+    });
 
     const attempt = (n: number) => {
-      this.wifi.joinCaptiveSsidPrefixes(this.deviceSsids, delay).then(
+      this.visits.life.wait(this.wifi.joinCaptiveSsidPrefixes(this.deviceSsids, delay)).then(
         () => {
-          if (this.gone) return;
           conLog('SetupPickWifiPage: joined a set-up network on attempt', n);
           this.dismissAndOpenWifiSetup(popup);
         },
         (e) => {
-          if (this.gone) return;
           const list = Array.isArray(e) && e.length ? (e as IWifiScanEntry[]) : undefined;
           // Several devices in range: only the first and the last attempt ask the user.
           if (list && (n === 1 || n === JOIN_ATTEMPTS)) return this.joinMatchingSsidAndroid(popup, list);
           if (n < JOIN_ATTEMPTS)
-            this.joinLater(() => {
+            join.later(2 * delay, () => {
               if (!this.mutex) attempt(n + 1);
-            }, 2 * delay);
+            });
         },
       );
     };
     attempt(1);
   }
 
-  joinMatchingSsidAndroid(popup: Popup, list: IWifiScanEntry[]): void {
+  joinMatchingSsidAndroid(popup: LoadingOverlay, list: IWifiScanEntry[]): void {
     if (!list[0]?.BSSID) return;
-    popup.close();
+    void popup.close();
     void this.pickSsidAlert(list);
   }
 
   async pickSsidAlert(list: IWifiScanEntry[]): Promise<void> {
-    if (this.inPick || this.gone) return;
+    if (this.inPick || !this.visits.life.live) return;
     this.inPick = true;
     const first = list[0]?.SSID;
-    const alert = await this.alertCtrl.create({
-      header: this.text('PICKALERT.TITLE'),
-      subHeader: this.text('PICKALERT.SUBTITLE'),
+    const { role, value } = await this.alerts.show({
+      header: T + 'PICKALERT.TITLE',
+      subHeader: T + 'PICKALERT.SUBTITLE',
       backdropDismiss: false,
-      inputs: list.map((entry, i) => ({ type: 'radio' as const, label: entry.SSID, value: entry.SSID, checked: i === 0 })),
-      buttons: [
-        {
-          text: this.text('PICKALERT.BUTTON_OKAY'),
-          handler: (chosen?: string) => {
-            const ssid = chosen ?? first;
-            this.wifi.joinCaptiveSSID(
-              ssid,
-              () => {
-                this.inPick = false;
-                if (!this.gone) this.openWifiSetup();
-              },
-              () => (this.inPick = false),
-            );
-          },
-        },
-      ],
-    });
-    await this.present(alert);
+      choices: list.map((entry, i) => ({ label: entry.SSID, value: entry.SSID, checked: i === 0 })),
+      buttons: [{ key: T + 'PICKALERT.BUTTON_OKAY', role: 'ok' }],
+    }).answer;
+    if (role !== 'ok') return;
+    this.wifi.joinCaptiveSSID(
+      value ?? first,
+      () => {
+        this.inPick = false;
+        if (this.visits.life.live) this.openWifiSetup();
+      },
+      () => (this.inPick = false),
+    );
   }
 
-  dismissAndOpenWifiSetup(popup: Popup): void {
-    this.later(() => popup.close(), JOIN_POPUP_LINGER_MS);
+  dismissAndOpenWifiSetup(popup: LoadingOverlay): void {
+    this.visits.life.later(JOIN_POPUP_LINGER_MS, () => void popup.close());
     this.openWifiSetup();
   }
 
@@ -252,7 +226,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     }
     this.nativeDevice.openWifiSettings().then(
       () => {
-        if (!this.gone) this.startConnectMta();
+        if (this.visits.life.live) this.startConnectMta();
       },
       (e) => conLog('SetupPickWifiPage: Wi-Fi settings not opened', e),
     );
@@ -260,11 +234,10 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
 
   /** The wait tick, with its waiting popup: after 113 s without a device answer the failure alert. */
   startConnectMta(): void {
-    this.loadingPopup?.close();
-    this.loadingPopup = new Popup(this.loadingCtrl, { message: this.text('LOADCTL.CONTENT') });
-    void this.loadingPopup.show();
-    this.stopWaitTick();
-    this.intervalId = setInterval(() => this.waitTick(), WAIT_TICK_MS);
+    void this.loadingPopup?.close();
+    this.loadingPopup = this.loading.show(T + 'LOADCTL.CONTENT');
+    this.intervalId?.cancel();
+    this.intervalId = this.visits.life.every(WAIT_TICK_MS, () => this.waitTick());
   }
 
   private waitTick(): void {
@@ -286,97 +259,74 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     void this.isBackgroundActive().then((active) => {
       if (active) this.backgroundMode?.moveToForeground().catch(() => undefined);
     });
-    this.loadingPopup?.close();
+    void this.loadingPopup?.close();
     void this.showFailAlert();
   }
 
   private async showFailAlert(): Promise<void> {
-    if (this.inFailAlert || this.gone) return;
-    this.inFailAlert = true;
-    let choice: 'retry' | 'cancel' = 'cancel';
-    const alert = await this.alertCtrl.create({
-      header: this.translate.instant(T + 'FAILALERT.TITLE'),
-      subHeader: this.translate.instant(T + 'FAILALERT.SUBTITLE'),
+    const role = await this.alerts.ask({
+      header: T + 'FAILALERT.TITLE',
+      subHeader: T + 'FAILALERT.SUBTITLE',
       buttons: [
-        { text: this.text('FAILALERT.BUTTON_RETRY'), handler: () => void (choice = 'retry') },
-        {
-          text: this.translate.instant('SETUPDEVICEWIFI_PAGE.FAILALERT.BUTTON_CANCEL'),
-          role: 'cancel',
-          handler: () => void (choice = 'cancel'),
-        },
+        { key: T + 'FAILALERT.BUTTON_RETRY', role: 'retry' },
+        { key: 'SETUPDEVICEWIFI_PAGE.FAILALERT.BUTTON_CANCEL', role: 'cancel' },
       ],
+      one: 'fail',
     });
-    alert.onDidDismiss().then(() => {
-      this.inFailAlert = false;
-      this.lock = false;
-      const nav = this.nav;
-      const ssidCurrent = this.ssidCurrent;
-      if (choice === 'retry') {
-        nav.pop().then(
-          () => nav.push(SetupPickWifiPage, { ssidCurrent }),
-          () => undefined,
-        );
-      } else {
-        nav.popToRoot().then(
-          () => this.mta.stopPoke(),
-          () => undefined,
-        );
-      }
-    });
-    await this.present(alert);
+    if (role === undefined) return;
+    this.lock = false;
+    if (role === 'retry') {
+      if (await this.nav.pop()) await this.nav.push('SetupPickWifiPage', { ssidCurrent: this.ssidCurrent });
+    } else if (await this.nav.popToRoot()) {
+      this.mta.stopPoke();
+    }
   }
 
   // ---- connection watch ----
 
   private watchTick(): void {
-    if (!this.watchConnection || !this.onScreen) return;
+    if (!this.watchConnection) return;
+    const visit = this.visits.visit;
     this.watchCounter += 1;
-    if (this.watchCounter % REJOIN_EVERY === 0) void this.rejoinSetupNetwork();
-    this.mta.getInitData(undefined, undefined, undefined).then(
+    if (this.watchCounter % REJOIN_EVERY === 0) void this.rejoinSetupNetwork(visit);
+    visit.wait(this.mta.getInitData(undefined, undefined, undefined)).then(
       (reply) => {
-        if (!this.onScreen || reply === undefined || reply === null || (reply as unknown) === '') return;
+        if (reply === undefined || reply === null || (reply as unknown) === '') return;
         const value = field(reply, 'success');
         this.success = value === undefined || value === null ? undefined : String(value);
-        if (this.success === '1') void this.probeAnswered();
+        if (isOne(value)) void this.probeAnswered();
       },
       (e) => conLog('SetupPickWifiPage: probe failed', e),
     );
   }
 
   /** In the background the OS may drop the device's network (it has no internet): join it again. */
-  private async rejoinSetupNetwork(): Promise<void> {
-    if (!(await this.isBackgroundActive()) || !this.onScreen) return;
+  private async rejoinSetupNetwork(visit: Visit): Promise<void> {
+    if (!(await this.isBackgroundActive()) || !visit.live) return;
     let name: string | undefined;
     try {
       name = (await this.wifi.currentSSID())?.SSID;
     } catch {
       return;
     }
-    if (typeof name === 'string' && name.length > 1 && this.isDeviceNetwork(name) && this.onScreen)
+    if (
+      typeof name === 'string' &&
+      name.length > 1 &&
+      isDeviceNetwork(name, this.settingsProvider) &&
+      visit.live
+    )
       this.wifi.joinCaptiveSSID(name);
-  }
-
-  /** A device's set-up network: its name holds one of the model prefixes anywhere in it. */
-  private isDeviceNetwork(name: string): boolean {
-    const s = this.settingsProvider;
-    return [
-      s.MTA_QV4716_SSID_PREFIX,
-      s.MTA_QZ300_SSID_PREFIX,
-      s.MTA_QZ310_SSID_PREFIX,
-      s.MTA_QZ320_SSID_PREFIX,
-      s.MTA_QZ500_SSID_PREFIX,
-    ].some((prefix) => !!prefix && name.includes(prefix));
   }
 
   private async probeAnswered(): Promise<void> {
     if (await this.isBackgroundActive()) {
       this.backgroundMode?.moveToForeground().catch(() => undefined);
-      this.later(async () => {
+      this.visits.life.later(FOREGROUND_SETTLE_MS, async () => {
         if (this.os() === 'android' && this.frontBringer && (await this.isBackgroundActive()))
           await this.frontBringer.bringToFront().catch(() => undefined);
         this.disableBackgroundMode();
         this.openWifiSetup();
-      }, FOREGROUND_SETTLE_MS);
+      });
     } else {
       this.disableBackgroundMode();
       this.openWifiSetup();
@@ -386,7 +336,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   // ---- moving on ----
 
   openWifiSetup(): void {
-    if (this.mutex || this.gone) return;
+    if (this.mutex || !this.visits.life.live) return;
     this.mutex = true;
     const read = ++this.readCount;
     this.pendingRead = read;
@@ -394,30 +344,27 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
       (net) => {
         if (read !== this.pendingRead) return;
         this.pendingRead = 0;
-        if (this.gone || !this.onScreen) return;
+        if (!this.visits.active) return;
         this.watchConnection = false;
-        this.stopWaitTick();
-        this.loadingPopup?.close();
-        this.stopWatch();
-        this.nav
-          .push(SetupDeviceWifiPage, {
+        this.intervalId?.cancel();
+        void this.loadingPopup?.close();
+        this.watchId?.cancel();
+        void this.nav
+          .push('SetupDeviceWifiPage', {
             ssidCurrent: this.ssidCurrent,
             ssidCaptivePortal: net.SSID,
             macCaptivePortal: net.BSSID,
           })
-          .then(
-            (moved) => {
-              if (!moved) this.mutex = false;
-            },
-            () => (this.mutex = false),
-          );
+          .then((moved) => {
+            if (!moved) this.mutex = false;
+          });
       },
       (e) => {
         // Unable to tell which network the phone is on: let the user try again rather than wait forever.
         if (read !== this.pendingRead) return;
         this.pendingRead = 0;
         conLog('SetupPickWifiPage: current network not read', e);
-        if (this.gone) return;
+        if (!this.visits.life.live) return;
         this.mutex = false;
         this.giveUp();
       },
@@ -434,51 +381,5 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     if (!this.backgroundEnabled) return;
     this.backgroundEnabled = false;
     this.backgroundMode?.disable().catch(() => undefined);
-  }
-
-  private async present(alert: HTMLIonAlertElement): Promise<void> {
-    if (this.gone) {
-      // Never presented, so Ionic's dismiss would leave it in the page.
-      alert.remove();
-      return;
-    }
-    this.openAlerts.add(alert);
-    alert.onDidDismiss().then(() => this.openAlerts.delete(alert));
-    await alert.present();
-  }
-
-  private stopWaitTick(): void {
-    clearInterval(this.intervalId);
-    this.intervalId = undefined;
-  }
-
-  private stopWatch(): void {
-    clearInterval(this.watchId);
-    this.watchId = undefined;
-  }
-
-  private clearJoinTimers(): void {
-    for (const t of this.joinTimers) clearTimeout(t);
-    this.joinTimers.clear();
-  }
-
-  private joinLater(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.joinTimers.delete(t);
-      if (!this.gone) fn();
-    }, ms);
-    this.joinTimers.add(t);
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.gone) fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  private text(key: string): string {
-    return this.translate.instant(T + key);
   }
 }

@@ -1,35 +1,20 @@
-import { readFileSync } from 'node:fs';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { OrderBy } from '../../components/orderby/order-by.pipe';
-import { WifiwaveComponent } from '../../components/wifiwave/wifiwave.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYBOARD } from '../../native/platform';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { mtaScanEntry } from '../../providers/mtaProvider/mta.types';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { FakeAlertController, FakeLoadingController, FakeNav, FakeWifi } from '../setupDeviceWifi/onboarding.fakes';
+import { FakeWifi } from '../../testing/fake-wifi';
+import { screenTestBed } from '../../testing/screen-test-bed';
+import { OrderBy } from '../../components/orderby/order-by.pipe';
 import { FOCUS_RETRY_LIMIT, FOCUS_RETRY_MS, SetupSsidListPage, mergeScan } from './setup-ssid-list.page';
 
-const EN = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8').replace(/^\uFEFF/, ''));
-
-class EnLoader implements TranslateLoader {
-  getTranslation() {
-    return of(EN);
-  }
-}
-
 const SETUP_SSID = 'CorvaLink-QZ300-4411';
-const entry = (ssid: string, quality: string, ethaddr = 'aa:bb:cc:00:00:' + quality.padStart(2, '0')): mtaScanEntry =>
-  ({ ssid, quality, ethaddr }) as mtaScanEntry;
+const entry = (
+  ssid: string,
+  quality: string,
+  ethaddr = 'aa:bb:cc:00:00:' + quality.padStart(2, '0'),
+): mtaScanEntry => ({ ssid, quality, ethaddr }) as mtaScanEntry;
 
 /** How the device answers one scan request. */
 type ScanAnswer = { reply: unknown } | { fail: unknown } | 'pending';
@@ -75,12 +60,16 @@ describe('mergeScan', () => {
 });
 
 describe('SetupSsidListPage', () => {
-  let fixture: ComponentFixture<SetupSsidListPage>;
+  const bed = screenTestBed(SetupSsidListPage, {
+    providers: () => [
+      { provide: MtaProvider, useValue: mta },
+      { provide: WifiProvider, useValue: wifi },
+      { provide: SettingsProvider, useFactory: () => ({ devicePlatform: platform }) },
+      { provide: KEYBOARD, useValue: keyboard },
+    ],
+  });
   let page: SetupSsidListPage;
   let wifi: FakeWifi;
-  let nav: FakeNav;
-  let alerts: FakeAlertController;
-  let loading: FakeLoadingController;
   let keyboard: { show: ReturnType<typeof vi.fn> };
   let platform: string;
   let answers: ScanAnswer[];
@@ -101,37 +90,25 @@ describe('SetupSsidListPage', () => {
     }),
   };
 
-  const el = () => fixture.nativeElement as HTMLElement;
+  const el = () => bed.el();
   const rows = () => Array.from(el().querySelectorAll('ion-item.ssid-entry')) as HTMLElement[];
   const names = () => rows().map((r) => r.querySelector('.ssid-name')!.textContent!.trim());
-  const failAlerts = () => alerts.shown('Failed to get SSIDs');
-
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  }
+  const failAlerts = () => bed.alerts.shown('Failed to get SSIDs');
+  const settle = (ms = 0) => bed.settle(ms);
 
   async function open(params: Record<string, unknown> = {}) {
-    TestBed.overrideProvider(NavParams, {
-      useValue: new NavParams({ ssidPicked: 'Home', ssidCaptivePortal: SETUP_SSID, ssidCallback: callback, ...params }),
+    page = await bed.create({
+      ssidPicked: 'Home',
+      ssidCaptivePortal: SETUP_SSID,
+      ssidCallback: callback,
+      ...params,
     });
-    fixture = TestBed.createComponent(SetupSsidListPage);
-    page = fixture.componentInstance;
-    await settle();
     startedAt = Date.now();
-    page.ionViewDidLoad();
-    await settle();
+    await bed.enter();
   }
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     wifi = new FakeWifi(SETUP_SSID);
-    nav = new FakeNav();
-    alerts = new FakeAlertController();
-    loading = new FakeLoadingController();
     keyboard = { show: vi.fn(() => Promise.resolve()) };
     platform = 'android';
     answers = [];
@@ -140,33 +117,18 @@ describe('SetupSsidListPage', () => {
     scans = [];
     mta.getSsids.mockClear();
     callback = vi.fn(() => Promise.resolve());
-    TestBed.configureTestingModule({
-      declarations: [SetupSsidListPage, WifiwaveComponent, OrderBy, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: NavParams, useValue: new NavParams({}) },
-        { provide: MtaProvider, useValue: mta },
-        { provide: WifiProvider, useValue: wifi },
-        { provide: SettingsProvider, useFactory: () => ({ devicePlatform: platform }) },
-        { provide: KEYBOARD, useValue: keyboard },
-        { provide: AlertController, useValue: alerts },
-        { provide: LoadingController, useValue: loading },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.restoreAllMocks();
-    vi.useRealTimers();
   });
 
   describe('the list', () => {
     it('shows the "other" row first, then the scan sorted by quality with signal icons and the check mark', async () => {
-      answers = [{ reply: { success: '1', ssid_list: [entry('Cafe', '30'), entry('Home', '88'), entry('Office', '60')] } }];
+      answers = [
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Cafe', '30'), entry('Home', '88'), entry('Office', '60')],
+          },
+        },
+      ];
       await open();
       const other = el().querySelector('ion-item.ssid-other')!;
       expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe('Tap here to enter SSID');
@@ -184,9 +146,12 @@ describe('SetupSsidListPage', () => {
         'aa:bb:cc:00:00:30',
       ]);
       expect(rows().map((r) => !!r.querySelector('ion-icon.ssid-picked'))).toEqual([true, false, false]);
-      expect(loading.created).toHaveLength(1);
-      expect(loading.created[0].opts).toMatchObject({ message: 'Capturing SSIDs...', backdropDismiss: true });
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.created).toHaveLength(1);
+      expect(bed.loading.created[0].opts).toMatchObject({
+        message: 'Capturing SSIDs...',
+        backdropDismiss: true,
+      });
+      expect(bed.loading.open).toHaveLength(0);
     });
 
     it('shows device texts as text, never as markup', async () => {
@@ -201,8 +166,18 @@ describe('SetupSsidListPage', () => {
 
     it('a later scan re-sorts, updates the icon, keeps ethaddr as first seen and appends new names', async () => {
       answers = [
-        { reply: { success: '1', ssid_list: [entry('Home', '88', 'home-mac'), entry('Cafe', '30', 'cafe-mac')] } },
-        { reply: { success: '1', ssid_list: [entry('Cafe', '95', 'other-mac'), entry('New', '50', 'new-mac')] } },
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Home', '88', 'home-mac'), entry('Cafe', '30', 'cafe-mac')],
+          },
+        },
+        {
+          reply: {
+            success: '1',
+            ssid_list: [entry('Cafe', '95', 'other-mac'), entry('New', '50', 'new-mac')],
+          },
+        },
       ];
       await open();
       expect(names()).toEqual(['Home', 'Cafe']);
@@ -213,36 +188,42 @@ describe('SetupSsidListPage', () => {
     });
 
     it.each([
-      ['a scan result comes', () => answers.push({ reply: { success: '1', ssid_list: [entry('Home', '80')] } })],
+      [
+        'a scan result comes',
+        () => answers.push({ reply: { success: '1', ssid_list: [entry('Home', '80')] } }),
+      ],
       ['the screen is closed', () => undefined],
-    ])('a popup still being made when %s is never shown and leaves nothing in the page', async (what, arrange) => {
-      loading.hold = true;
-      arrange();
-      await open();
-      if (what === 'the screen is closed') fixture.destroy();
-      loading.release();
-      await settle();
-      expect(loading.created).toHaveLength(1);
-      expect(loading.created[0].presented).toBe(false);
-      expect(loading.inPage).toHaveLength(0);
-    });
+    ])(
+      'a popup still being made when %s is never shown and leaves nothing in the page',
+      async (what, arrange) => {
+        bed.loading.hold = true;
+        arrange();
+        await open();
+        if (what === 'the screen is closed') bed.fixture.destroy();
+        bed.loading.release();
+        await settle();
+        expect(bed.loading.created).toHaveLength(1);
+        expect(bed.loading.created[0].presented).toBe(false);
+        expect(bed.loading.inPage).toHaveLength(0);
+      },
+    );
 
     it('an alert replaced, or left behind by the screen, while being made leaves nothing in the page', async () => {
       await open();
-      alerts.hold = true;
+      bed.alerts.hold = true;
       page.failedAlert();
       page.failedAlert();
-      alerts.release();
+      bed.alerts.release();
       await settle();
-      expect(alerts.created).toHaveLength(2);
-      expect(alerts.open).toHaveLength(1);
-      expect(alerts.inPage).toEqual(alerts.open);
-      alerts.hold = true;
+      expect(bed.alerts.created).toHaveLength(2);
+      expect(bed.alerts.open).toHaveLength(1);
+      expect(bed.alerts.inPage).toEqual(bed.alerts.open);
+      bed.alerts.hold = true;
       page.failedAlert();
-      fixture.destroy();
-      alerts.release();
+      bed.fixture.destroy();
+      bed.alerts.release();
       await settle();
-      expect(alerts.inPage).toHaveLength(0);
+      expect(bed.alerts.inPage).toHaveLength(0);
     });
 
     it('an empty first scan closes the popup and leaves only the "other" row', async () => {
@@ -250,7 +231,7 @@ describe('SetupSsidListPage', () => {
       await open();
       expect(rows()).toHaveLength(0);
       expect(el().querySelector('ion-item.ssid-other')).not.toBeNull();
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
       expect(page.retry).toBe(0);
     });
   });
@@ -271,7 +252,7 @@ describe('SetupSsidListPage', () => {
       answers = [{ reply }];
       await open();
       expect(rows()).toHaveLength(0);
-      expect(loading.open).toHaveLength(1);
+      expect(bed.loading.open).toHaveLength(1);
       expect(page.retry).toBe(1);
       expect(failAlerts()).toHaveLength(0);
     });
@@ -280,15 +261,18 @@ describe('SetupSsidListPage', () => {
       await open();
       await settle(80999);
       expect(failAlerts()).toHaveLength(0);
-      expect(loading.open).toHaveLength(1);
+      expect(bed.loading.open).toHaveLength(1);
       await settle(1);
       expect(failAlerts()).toHaveLength(1);
-      expect(alerts.open[0].opts).toMatchObject({ header: 'Failed to get SSIDs', subHeader: 'Try again?' });
-      expect(alerts.open[0].buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Retry', undefined],
+      expect(bed.alerts.open[0].opts).toMatchObject({
+        header: 'Failed to get SSIDs',
+        subHeader: 'Try again?',
+      });
+      expect(bed.alerts.open[0].buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Retry', 'retry'],
         ['Cancel', 'cancel'],
       ]);
-      expect(loading.open).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
       // The tick that raised it still asked.
       expect(scans).toHaveLength(10);
     });
@@ -301,8 +285,8 @@ describe('SetupSsidListPage', () => {
       const retryAt = Date.now();
       failAlerts()[0].tap('Retry');
       await settle();
-      expect(loading.created).toHaveLength(2);
-      expect(loading.open).toHaveLength(1);
+      expect(bed.loading.created).toHaveLength(2);
+      expect(bed.loading.open).toHaveLength(1);
       expect(scans).toHaveLength(11);
       await settle(80999);
       expect(failAlerts()).toHaveLength(1);
@@ -317,7 +301,7 @@ describe('SetupSsidListPage', () => {
       await settle(81000);
       failAlerts()[0].tap('Cancel');
       await settle();
-      expect(nav.calls).toEqual(['pop']);
+      expect(bed.nav.calls).toEqual(['pop']);
       expect(callback).not.toHaveBeenCalled();
       expect(page.lock).toBe(false);
     });
@@ -339,12 +323,12 @@ describe('SetupSsidListPage', () => {
       await settle();
       expect(rows()).toHaveLength(0);
       expect(page.lock).toBe(true);
-      expect(alerts.open).toHaveLength(1);
+      expect(bed.alerts.open).toHaveLength(1);
       pending[1].reject({ status: 0 });
       await settle();
       expect(failAlerts()).toHaveLength(2);
-      expect(alerts.open).toHaveLength(1);
-      expect(alerts.open[0]).toBe(failAlerts()[1]);
+      expect(bed.alerts.open).toHaveLength(1);
+      expect(bed.alerts.open[0]).toBe(failAlerts()[1]);
     });
 
     it('a reply already under way still merges while locked', async () => {
@@ -374,19 +358,22 @@ describe('SetupSsidListPage', () => {
     it.each([
       ['the rejoin fails', (w: FakeWifi) => ((w.connected = undefined), (w.joinFails = true))],
       ['the Wi-Fi read fails', (w: FakeWifi) => (w.currentDefault = { fail: 'no Wi-Fi' })],
-    ])('when %s every tick counts twice and asks nothing, and the alert still comes', async (_name, arrange) => {
-      arrange(wifi);
-      await open();
-      expect(page.retry).toBe(2);
-      // Counts 2, 4, 6, 8, 10 after five ticks; the sixth passes 10 and brings the alert.
-      await settle(4 * 9000);
-      expect(page.retry).toBe(10);
-      expect(failAlerts()).toHaveLength(0);
-      await settle(9000);
-      expect(failAlerts()).toHaveLength(1);
-      expect(loading.open).toHaveLength(0);
-      expect(scans).toEqual([]);
-    });
+    ])(
+      'when %s every tick counts twice and asks nothing, and the alert still comes',
+      async (_name, arrange) => {
+        arrange(wifi);
+        await open();
+        expect(page.retry).toBe(2);
+        // Counts 2, 4, 6, 8, 10 after five ticks; the sixth passes 10 and brings the alert.
+        await settle(4 * 9000);
+        expect(page.retry).toBe(10);
+        expect(failAlerts()).toHaveLength(0);
+        await settle(9000);
+        expect(failAlerts()).toHaveLength(1);
+        expect(bed.loading.open).toHaveLength(0);
+        expect(scans).toEqual([]);
+      },
+    );
 
     it('when the Wi-Fi service never answers, no request goes out and the alert comes at the tenth tick', async () => {
       wifi.currentDefault = 'silent';
@@ -401,7 +388,9 @@ describe('SetupSsidListPage', () => {
 
   describe('handing a choice back', () => {
     beforeEach(() => {
-      answers = [{ reply: { success: '1', ssid_list: [entry('Home', '88'), entry('', '40'), entry('Cafe', '30')] } }];
+      answers = [
+        { reply: { success: '1', ssid_list: [entry('Home', '88'), entry('', '40'), entry('Cafe', '30')] } },
+      ];
     });
 
     it('a tapped row hands its name back and pops once the callback resolves', async () => {
@@ -411,19 +400,21 @@ describe('SetupSsidListPage', () => {
       rows()[2].click();
       await settle();
       expect(callback).toHaveBeenCalledWith('Cafe');
-      expect(nav.calls).toEqual([]);
+      expect(bed.nav.calls).toEqual([]);
       resolve();
       await settle();
-      expect(nav.calls).toEqual(['pop']);
+      expect(bed.nav.calls).toEqual(['pop']);
     });
 
     it('a row with an empty name stays open when the callback never settles', async () => {
-      callback.mockImplementation((name: string) => (name ? Promise.resolve() : new Promise(() => undefined)));
+      callback.mockImplementation((name: string) =>
+        name ? Promise.resolve() : new Promise(() => undefined),
+      );
       await open();
       rows()[1].click();
       await settle(1000);
       expect(callback).toHaveBeenCalledWith('');
-      expect(nav.calls).toEqual([]);
+      expect(bed.nav.calls).toEqual([]);
     });
 
     it('a click and a tap open the input once, 500 ms after the last; keyboard, then focus', async () => {
@@ -435,7 +426,9 @@ describe('SetupSsidListPage', () => {
       await settle(499);
       expect(el().querySelector('.ssid-hidden-input')).toBeNull();
       await settle(1);
-      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & { setFocus: () => Promise<void> };
+      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & {
+        setFocus: () => Promise<void>;
+      };
       expect(input).not.toBeNull();
       expect(el().querySelector('ion-item.ssid-other:not(.ssid-other-input)')).toBeNull();
       const order: string[] = [];
@@ -450,7 +443,9 @@ describe('SetupSsidListPage', () => {
       await open();
       (el().querySelector('ion-item.ssid-other') as HTMLElement).click();
       await settle(500);
-      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & { setFocus: () => Promise<void> };
+      const input = el().querySelector('.ssid-hidden-input') as HTMLElement & {
+        setFocus: () => Promise<void>;
+      };
       input.setFocus = vi.fn(() => Promise.resolve());
       await settle(FOCUS_RETRY_MS);
       expect(input.setFocus).toHaveBeenCalledTimes(1);
@@ -461,7 +456,9 @@ describe('SetupSsidListPage', () => {
       ['spaces only, unchanged', '   ', ['pop']],
       ['an empty name: the screen stays', '', []],
     ])('a typed name of %s is handed back on blur', async (_name, typed, calls) => {
-      callback.mockImplementation((name: string) => (name ? Promise.resolve() : new Promise(() => undefined)));
+      callback.mockImplementation((name: string) =>
+        name ? Promise.resolve() : new Promise(() => undefined),
+      );
       await open();
       (el().querySelector('ion-item.ssid-other') as HTMLElement).click();
       await settle(600);
@@ -470,9 +467,11 @@ describe('SetupSsidListPage', () => {
       input.dispatchEvent(new CustomEvent('ionBlur'));
       await settle();
       expect(callback).toHaveBeenCalledWith(typed);
-      expect(nav.calls).toEqual(calls);
+      expect(bed.nav.calls).toEqual(calls);
       const other = el().querySelector('ion-item.ssid-other')!;
-      expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe(typed ? '' : 'Tap here to enter SSID');
+      expect(other.querySelector('.ssid-name')!.textContent!.trim()).toBe(
+        typed ? '' : 'Tap here to enter SSID',
+      );
       expect(other.querySelector('ion-icon.ssid-picked')).toBeNull();
     });
 
@@ -497,13 +496,13 @@ describe('SetupSsidListPage', () => {
       wifi.connected = { SSID: 'Home', BSSID: 'aa', frequency: 0, level: 0 };
       await settle(9000); // a tick that is now waiting out its rejoin
       page.ionViewDidLeave();
-      fixture.destroy();
+      bed.fixture.destroy();
       pending[0].resolve({ success: '1', ssid_list: [entry('Home', '80')] });
       pending[1].reject({ status: 0 });
       await vi.advanceTimersByTimeAsync(200000);
       expect(scans).toEqual([0, 9000]);
-      expect(alerts.created).toHaveLength(0);
-      expect(nav.calls).toEqual([]);
+      expect(bed.alerts.created).toHaveLength(0);
+      expect(bed.nav.calls).toEqual([]);
     });
   });
 });

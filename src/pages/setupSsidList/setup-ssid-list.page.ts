@@ -3,19 +3,20 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  OnDestroy,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { Subject, Subscription, debounceTime } from 'rxjs';
+import { Subject, debounceTime } from 'rxjs';
+import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
+import { screenLoading } from '../../app/loading';
 import { NavPage } from '../../app/navigation/nav-page';
-import { NavParams } from '../../app/navigation/nav-params';
+import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
+import { VisitTimer, visitScope } from '../../app/visit';
 import { KEYBOARD } from '../../native/platform';
+import { field, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { mtaScanEntry } from '../../providers/mtaProvider/mta.types';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
@@ -29,7 +30,7 @@ export const FOCUS_RETRY_MS = 100;
 export const FOCUS_RETRY_LIMIT = 20;
 const ALERT_EVERY = 10;
 
-type Closable = { dismiss(): Promise<boolean> };
+const T = 'SETUPSSIDLIST_PAGE.';
 
 /** Picks the home network from the device's own scan, or takes a typed name. */
 @Component({
@@ -39,21 +40,22 @@ type Closable = { dismiss(): Promise<boolean> };
   templateUrl: './setup-ssid-list.page.html',
   styleUrl: './setup-ssid-list.page.css',
 })
-export class SetupSsidListPage implements NavPage, OnDestroy {
+export class SetupSsidListPage implements NavPage {
   private readonly nav = inject(NavService);
-  private readonly params = inject(NavParams);
+  private readonly params = screenParams<'SetupSsidListPage'>();
   private readonly mta = inject(MtaProvider);
   private readonly wifi = inject(WifiProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly keyboard = inject(KEYBOARD, { optional: true });
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
+  /** The screen's work lasts from its creation to its removal: a leave only stops the tick. */
+  private readonly life = visitScope().life;
+  private readonly loading = screenLoading();
+  private readonly alerts = screenAlerts();
 
-  readonly ssidPicked: string | undefined = this.params.get('ssidPicked');
-  readonly ssidCaptivePortal: string = this.params.get('ssidCaptivePortal');
-  private readonly ssidCallback: ((ssid: string) => Promise<unknown>) | undefined = this.params.get('ssidCallback');
+  readonly ssidPicked = this.params.ssidPicked;
+  readonly ssidCaptivePortal = this.params.ssidCaptivePortal ?? '';
+  private readonly ssidCallback = this.params.ssidCallback;
 
   /** A new array on every merge so the view refreshes; the sort pipe reorders it in place. */
   readonly ssidList = signal<mtaScanEntry[]>([]);
@@ -62,31 +64,24 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
 
   retry = 0;
   lock = false;
-  intervalId: ReturnType<typeof setInterval> | 0 = 0;
-  loadingPopup?: Closable;
-  failPopup?: Closable;
+  /** The 9000 ms tick. */
+  intervalId?: VisitTimer;
   readonly selectOther = new Subject<Event>();
   private readonly ssidInput = viewChild('hiddenSsidInput', { read: ElementRef });
 
   /** `retry` at the previous tick: the alert test looks for a multiple of 10 reached since then. */
   private retryTested = 0;
   private focusAttempts = 0;
-  /** Bumped when a popup or an alert is replaced or closed, so one still being made is dropped. */
-  private popupRun = 0;
-  private alertRun = 0;
-  private focusTimer?: ReturnType<typeof setTimeout>;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly subscription: Subscription;
-  private gone = false;
+  private focusTimer?: VisitTimer;
 
   constructor() {
-    this.subscription = this.selectOther.pipe(debounceTime(OTHER_ROW_DEBOUNCE_MS)).subscribe(() => {
-      if (this.gone) return;
+    const subscription = this.selectOther.pipe(debounceTime(OTHER_ROW_DEBOUNCE_MS)).subscribe(() => {
       this.ssidHiddenInputing.set(true);
       this.cdr.detectChanges();
       this.focusAttempts = 0;
       this.tryKeyboardAgain();
     });
+    this.life.onEnd(() => subscription.unsubscribe());
   }
 
   ionViewDidLoad(): void {
@@ -97,74 +92,42 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.stopTick();
-  }
-
-  ngOnDestroy(): void {
-    this.gone = true;
-    this.stopTick();
-    this.subscription.unsubscribe();
-    clearTimeout(this.focusTimer);
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.closeLoading();
-    this.failPopup?.dismiss().catch(() => undefined);
-    this.failPopup = undefined;
+    this.intervalId?.cancel();
   }
 
   /** A scan run: popup, a tick now, then one every 9 s. */
   getMtaSsids(): void {
-    if (this.gone) return;
-    const run = ++this.popupRun;
-    this.loadingCtrl
-      .create({ message: this.translate.instant('SETUPSSIDLIST_PAGE.LOADCTL.CONTENT'), backdropDismiss: true })
-      .then((popup) => {
-        // Closed (scan result, alert, failure, screen gone) before it was even made: never show it.
-        // Ionic's dismiss leaves an overlay that was never presented in the page, so take it out.
-        if (this.gone || run !== this.popupRun) {
-          popup.remove();
-          return;
-        }
-        this.loadingPopup = popup;
-        popup.present().catch(() => undefined);
-        popup.onDidDismiss().then(() => {
-          if (this.loadingPopup === popup) this.loadingPopup = undefined;
-        });
-      });
+    if (!this.life.live) return;
+    this.loading.show(T + 'LOADCTL.CONTENT', { backdropDismiss: true });
     this.doGetMtaSsids();
-    this.stopTick();
-    this.intervalId = setInterval(() => this.doGetMtaSsids(), SCAN_TICK_MS);
+    this.intervalId?.cancel();
+    this.intervalId = this.life.every(SCAN_TICK_MS, () => this.doGetMtaSsids());
   }
 
   doGetMtaSsids(): void {
-    if (this.gone || this.lock) return;
+    if (!this.life.live || this.lock) return;
     this.retry++;
     // A tick whose rejoin fails counts twice, so the count can step over a multiple of 10.
     const dueAlert = Math.floor(this.retry / ALERT_EVERY) > Math.floor(this.retryTested / ALERT_EVERY);
     this.retryTested = this.retry;
     if (dueAlert && this.ssidList().length === 0) {
       this.lock = true;
-      this.closeLoading();
-      this.failedAlert();
+      void this.loading.close();
+      void this.failedAlert();
     }
-    this.onCaptivePortal().then(
-      () => {
-        if (this.gone) return;
-        this.mta.getSsids(undefined).then(
-          (reply: any) => this.onScanReply(reply),
+    this.life.wait(this.onCaptivePortal()).then(
+      () =>
+        this.life.wait(this.mta.getSsids(undefined)).then(
+          (reply) => this.onScanReply(reply),
           (err: unknown) => {
-            if (this.gone) return;
             conLog('SetupSsidListPage scan failed', err);
             this.ssidList.set([]);
-            this.closeLoading();
+            void this.loading.close();
             this.lock = true;
-            this.failedAlert();
+            void this.failedAlert();
           },
-        );
-      },
-      () => {
-        if (!this.gone) this.retry++;
-      },
+        ),
+      () => this.retry++,
     );
   }
 
@@ -172,21 +135,20 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   onCaptivePortal(): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.wifi.currentWifi(
-        (net: IwiFiNetwork | undefined) => {
-          if (this.gone) return;
+        this.life.guard((net: IwiFiNetwork | undefined) => {
           if (net?.SSID === this.ssidCaptivePortal) {
             resolve(true);
             return;
           }
           this.wifi.joinCaptiveSSID(
             this.ssidCaptivePortal,
-            () => this.later(() => resolve(false), REJOIN_SETTLE_MS),
+            () => this.life.later(REJOIN_SETTLE_MS, () => resolve(false)),
             (err: unknown) => {
               conLog('SetupSsidListPage rejoin failed', err);
               reject(false);
             },
           );
-        },
+        }),
         (err: unknown) => {
           conLog('SetupSsidListPage Wi-Fi read failed', err);
           reject(false);
@@ -195,45 +157,22 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
     });
   }
 
-  failedAlert(): void {
-    if (this.gone) return;
-    this.failPopup?.dismiss().catch(() => undefined);
-    this.failPopup = undefined;
-    const shown = ++this.alertRun;
-    const t = (key: string) => this.translate.instant('SETUPSSIDLIST_PAGE.FAILALERT.' + key);
-    this.alertCtrl
-      .create({
-        header: t('TITLE'),
-        subHeader: t('SUBTITLE'),
-        buttons: [
-          {
-            text: t('BUTTON_RETRY'),
-            handler: () => {
-              this.failPopup = undefined;
-              this.lock = false;
-              this.getMtaSsids();
-            },
-          },
-          {
-            text: t('BUTTON_CANCEL'),
-            role: 'cancel',
-            handler: () => {
-              this.failPopup = undefined;
-              this.lock = false;
-              this.nav.pop().catch(() => undefined);
-            },
-          },
-        ],
-      })
-      .then((alert) => {
-        // A newer failure replaced this alert while it was being made, or the screen has gone.
-        if (this.gone || shown !== this.alertRun) {
-          alert.remove();
-          return;
-        }
-        this.failPopup = alert;
-        alert.present().catch(() => undefined);
-      });
+  /** The failure alert; a newer failure replaces the one showing. */
+  async failedAlert(): Promise<void> {
+    const role = await this.alerts.ask({
+      header: T + 'FAILALERT.TITLE',
+      subHeader: T + 'FAILALERT.SUBTITLE',
+      buttons: [
+        { key: T + 'FAILALERT.BUTTON_RETRY', role: 'retry' },
+        { key: T + 'FAILALERT.BUTTON_CANCEL', role: 'cancel' },
+      ],
+      one: 'fail',
+      replace: true,
+    });
+    if (role === undefined) return;
+    this.lock = false;
+    if (role === 'retry') this.getMtaSsids();
+    else await this.nav.pop();
   }
 
   selectSsid(ssid: string): void {
@@ -256,20 +195,20 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
   }
 
   tryKeyboardAgain(): void {
-    clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => {
-      if (this.gone) return;
+    this.focusTimer?.cancel();
+    this.focusTimer = this.life.later(FOCUS_RETRY_MS, () => {
       if (this.ssidInput()) {
         this.focusInput();
       } else if (++this.focusAttempts < FOCUS_RETRY_LIMIT) {
         this.tryKeyboardAgain();
       }
-    }, FOCUS_RETRY_MS);
+    });
   }
 
   focusInput(): void {
     if (this.isAndroid()) this.keyboard?.show().catch(() => undefined);
-    const el = this.ssidInput()?.nativeElement as (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
+    const el = this.ssidInput()?.nativeElement as
+      (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
     if (!el) return;
     if (el.setFocus) el.setFocus().catch(() => undefined);
     else el.focus();
@@ -279,46 +218,25 @@ export class SetupSsidListPage implements NavPage, OnDestroy {
     return this.ssidPicked !== undefined && entry.ssid === this.ssidPicked;
   }
 
-  private onScanReply(reply: any): void {
-    if (this.gone) return;
-    if (!reply || typeof reply !== 'object' || Number(reply.success) !== 1 || !Array.isArray(reply.ssid_list)) {
+  private onScanReply(reply: unknown): void {
+    const list = field(reply, 'ssid_list');
+    if (!isSuccess(reply) || !Array.isArray(list)) {
       conLog('SetupSsidListPage scan reply ignored');
       return;
     }
-    this.ssidList.set(mergeScan(this.ssidList(), reply.ssid_list));
+    this.ssidList.set(mergeScan(this.ssidList(), list));
     this.retry = 0;
     this.retryTested = 0;
-    this.closeLoading();
+    void this.loading.close();
   }
 
   private handBack(ssid: string): void {
     if (!this.ssidCallback) return;
-    this.ssidCallback(ssid).then(() => {
-      if (!this.gone) this.nav.pop().catch(() => undefined);
-    });
-  }
-
-  private closeLoading(): void {
-    this.popupRun++;
-    this.loadingPopup?.dismiss().catch(() => undefined);
-    this.loadingPopup = undefined;
-  }
-
-  private stopTick(): void {
-    if (this.intervalId) clearInterval(this.intervalId);
-    this.intervalId = 0;
+    void this.life.wait(this.ssidCallback(ssid)).then(() => this.nav.pop());
   }
 
   private isAndroid(): boolean {
     return (this.settings.devicePlatform ?? '').toLowerCase() === 'android';
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.gone) fn();
-    }, ms);
-    this.timers.add(t);
   }
 }
 

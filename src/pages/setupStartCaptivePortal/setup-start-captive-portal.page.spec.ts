@@ -1,18 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavService } from '../../app/navigation/nav.service';
-import { FingerArtComponent } from '../../components/art/finger-art.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { FakeAlertController, FakeNav, MODEL_SSID_PREFIXES } from '../setupDeviceWifi/onboarding.fakes';
-import { SetupPickWifiPage } from '../setupPickWifi/setup-pick-wifi.page';
+import { FakeWifi, MODEL_SSID_PREFIXES } from '../../testing/fake-wifi';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { SetupStartCaptivePortalPage } from './setup-start-captive-portal.page';
 
 const TABLE = {
@@ -31,92 +21,43 @@ const TABLE = {
     FAILALERT: {
       TITLE: 'Wireless access failed',
       MSG_BAD_SSID: 'Invalid Wi-Fi connection; please connect to a local Wi-Fi and try again.',
-      MSG_EXCEPTION_SSID: 'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
+      MSG_EXCEPTION_SSID:
+        'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
       MSG_NO_SSID: 'No Wi-Fi connection; please connect to a local Wi-Fi and try again.',
       BUTTON_OKAY: 'OK',
     },
   },
 };
 
-class TableLoader implements TranslateLoader {
-  getTranslation() {
-    return of(TABLE);
-  }
-}
-
-/** The phone's location check and connected network, as the screen uses them. */
-class FakeWifiProvider {
-  /** What `init` does: resolve with a value or reject. */
-  initAnswer: { ok: boolean } | { fail: unknown } = { ok: true };
-  current: { ok: string } | { fail: unknown } = { ok: 'HomeNet' };
-  readonly calls: string[] = [];
-  init() {
-    this.calls.push('init');
-    const a = this.initAnswer;
-    return 'ok' in a ? Promise.resolve(a.ok) : Promise.reject(a.fail);
-  }
-  currentSSID() {
-    this.calls.push('currentSSID');
-    const a = this.current;
-    return 'ok' in a ? Promise.resolve({ SSID: a.ok }) : Promise.reject(a.fail);
-  }
-  openGpsSettings() {
-    this.calls.push('openGpsSettings');
-  }
-}
-
-const PREFIXES = MODEL_SSID_PREFIXES;
-
 describe('SetupStartCaptivePortalPage', () => {
-  let fixture: ComponentFixture<SetupStartCaptivePortalPage>;
+  const bed = screenTestBed(SetupStartCaptivePortalPage, {
+    texts: TABLE,
+    providers: () => [
+      { provide: WifiProvider, useValue: wifi },
+      { provide: SettingsProvider, useValue: settings },
+    ],
+  });
   let page: SetupStartCaptivePortalPage;
-  let wifi: FakeWifiProvider;
-  let alerts: FakeAlertController;
-  let nav: FakeNav;
-  let settings: typeof PREFIXES & { devicePlatform?: string };
+  let wifi: FakeWifi;
+  let settings: typeof MODEL_SSID_PREFIXES & { devicePlatform?: string };
 
   beforeEach(() => {
-    registerAppIcons();
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    wifi = new FakeWifiProvider();
-    alerts = new FakeAlertController();
-    nav = new FakeNav();
-    settings = { ...PREFIXES, devicePlatform: 'android' };
-    TestBed.configureTestingModule({
-      declarations: [SetupStartCaptivePortalPage, MtaThumbnailComponent, FingerArtComponent, BackButtonComponent],
-      imports: [IONIC_COMPONENTS, TranslatePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader }, lang: 'en' }),
-        { provide: NavService, useValue: nav },
-        { provide: WifiProvider, useValue: wifi },
-        { provide: SettingsProvider, useFactory: () => settings },
-        { provide: AlertController, useValue: alerts },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
+    wifi = new FakeWifi('HomeNet');
+    settings = { ...MODEL_SSID_PREFIXES, devicePlatform: 'android' };
   });
 
   /** Creates the screen and runs its first load, as the navigation service does. */
   async function load() {
-    fixture = TestBed.createComponent(SetupStartCaptivePortalPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewDidLoad();
-    await vi.advanceTimersByTimeAsync(0);
+    page = await bed.create();
+    await bed.enter();
   }
 
-  const button = () => fixture.nativeElement.querySelector('ion-button.start-continue') as HTMLElement & { disabled: boolean };
+  const button = () =>
+    bed.el().querySelector('ion-button.start-continue') as HTMLElement & { disabled: boolean };
 
   async function render() {
-    fixture.detectChanges();
-    await fixture.whenStable();
+    bed.fixture.detectChanges();
+    await bed.fixture.whenStable();
   }
 
   it('reads the network 1000 ms after a positive location check and enables Continue', async () => {
@@ -130,14 +71,15 @@ describe('SetupStartCaptivePortalPage', () => {
     expect(page.currentSsid()).toBe('HomeNet');
     await render();
     expect(button().disabled).toBe(false);
-    expect(alerts.created).toEqual([]);
+    expect(bed.alerts.created).toEqual([]);
   });
 
   it('Continue pushes the join screen with the home network', async () => {
     await load();
     await vi.advanceTimersByTimeAsync(1000);
     page.goPickWifi();
-    expect(nav.pushed).toEqual([{ page: SetupPickWifiPage, params: { ssidCurrent: 'HomeNet' } }]);
+    await bed.settle();
+    expect(bed.nav.pushed).toEqual([{ name: 'SetupPickWifiPage', params: { ssidCurrent: 'HomeNet' } }]);
   });
 
   it('runs the check once: a second load does not run it again', async () => {
@@ -152,52 +94,55 @@ describe('SetupStartCaptivePortalPage', () => {
     ['android', 'tap OK to manage your Location settings.'],
     ['ios', 'tap OK to turn on your Location Services under Privacy.'],
     [undefined, 'tap OK to turn on your Location Services under Privacy.'],
-  ])('location services off on %s: the location alert with its own text after 1000 ms', async (platform, msg) => {
-    settings.devicePlatform = platform;
-    wifi.initAnswer = { ok: false };
-    await load();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(alerts.created).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    const [alert] = alerts.open;
-    expect(alert.header).toBe('Access to Location');
-    expect(alert.opts['message']).toBe(msg);
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Skip', 'cancel'],
-      ['OK', undefined],
-    ]);
-  });
+  ])(
+    'location services off on %s: the location alert with its own text after 1000 ms',
+    async (platform, msg) => {
+      settings.devicePlatform = platform;
+      wifi.initAnswer = { ok: false };
+      await load();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(bed.alerts.created).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      const [alert] = bed.alerts.open;
+      expect(alert.header).toBe('Access to Location');
+      expect(alert.opts['message']).toBe(msg);
+      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Skip', 'cancel'],
+        ['OK', 'settings'],
+      ]);
+    },
+  );
 
   it('Skip of the location alert still reads the network and enables Continue', async () => {
     wifi.initAnswer = { ok: false };
     await load();
     await vi.advanceTimersByTimeAsync(1000);
-    alerts.open[0].tap('Skip');
+    bed.alerts.open[0].tap('Skip');
     await vi.advanceTimersByTimeAsync(0);
     expect(page.currentSsid()).toBe('HomeNet');
-    expect(nav.calls).toEqual([]);
+    expect(bed.nav.calls).toEqual([]);
   });
 
   it('OK of the location alert returns to the root and then opens the location settings', async () => {
     wifi.initAnswer = { ok: false };
     await load();
     await vi.advanceTimersByTimeAsync(1000);
-    alerts.open[0].tap('OK');
+    bed.alerts.open[0].tap('OK');
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.calls).toEqual(['popToRoot']);
+    expect(bed.nav.calls).toEqual(['popToRoot']);
     expect(wifi.calls).toEqual(['init', 'openGpsSettings']);
   });
 
   it('permission refused: the permission alert at once; OK (and a tap outside) return to the root and open the location settings', async () => {
     wifi.initAnswer = { fail: false };
     await load();
-    const [alert] = alerts.open;
+    const [alert] = bed.alerts.open;
     expect(alert.header).toBe('No access to Wi-Fi scan');
     expect(alert.opts['message']).toBe('the app cannot continue.');
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([['OK', 'cancel']]);
     alert.tapOutside();
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.calls).toEqual(['popToRoot']);
+    expect(bed.nav.calls).toEqual(['popToRoot']);
     expect(wifi.calls).toEqual(['init', 'openGpsSettings']);
   });
 
@@ -217,74 +162,80 @@ describe('SetupStartCaptivePortalPage', () => {
     ['CorvaLink-Office', true],
     ['Hi', true],
   ])('home network %j accepted: %s', async (ssid, accepted) => {
-    wifi.current = { ok: ssid };
+    wifi.currentSsidAnswer = { ok: ssid };
     await load();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.currentSsid()).toBe(accepted ? ssid : '');
-    if (accepted) expect(alerts.created).toHaveLength(0);
+    if (accepted) expect(bed.alerts.created).toHaveLength(0);
     else {
-      expect(alerts.open[0].header).toBe('Wireless access failed');
-      expect(alerts.open[0].opts['message']).toBe(
+      expect(bed.alerts.open[0].header).toBe('Wireless access failed');
+      expect(bed.alerts.open[0].opts['message']).toBe(
         'Invalid Wi-Fi connection; please connect to a local Wi-Fi and try again.',
       );
     }
   });
 
   it.each([
-    ['GET_CONNECTED_NET_ID_ERROR', 'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.'],
+    [
+      'GET_CONNECTED_NET_ID_ERROR',
+      'Unable to determine Wi-Fi connection; please connect to a local Wi-Fi and try again.',
+    ],
     ['CONNECTION_NOT_COMPLETED', 'No Wi-Fi connection; please connect to a local Wi-Fi and try again.'],
-    ['WIFI_NOT_ENABLED Please turn on the wireless network before trying again.', 'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.'],
+    [
+      'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.',
+      'WIFI_NOT_ENABLED Please turn on the wireless network before trying again.',
+    ],
     ['<b>odd</b>', '<b>odd</b>'],
   ])('read error %j: the failure alert says %j', async (error, msg) => {
-    wifi.current = { fail: error };
+    wifi.currentSsidAnswer = { fail: error };
     await load();
     await vi.advanceTimersByTimeAsync(1000);
-    const [alert] = alerts.open;
+    const [alert] = bed.alerts.open;
     expect(alert.header).toBe('Wireless access failed');
     expect(alert.opts['message']).toBe(msg);
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([['OK', 'cancel']]);
   });
 
   it('OK of the failure alert returns to the root only', async () => {
-    wifi.current = { ok: 'QZ310-ABCDEF' };
+    wifi.currentSsidAnswer = { ok: 'QZ310-ABCDEF' };
     await load();
     await vi.advanceTimersByTimeAsync(1000);
-    alerts.open[0].tap('OK');
+    bed.alerts.open[0].tap('OK');
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.calls).toEqual(['popToRoot']);
+    expect(bed.nav.calls).toEqual(['popToRoot']);
     expect(wifi.calls).not.toContain('openGpsSettings');
   });
 
   it('a check still under way when the screen is removed shows nothing', async () => {
     await load();
-    fixture.destroy();
+    bed.fixture.destroy();
     await vi.advanceTimersByTimeAsync(5000);
     expect(wifi.calls).toEqual(['init']);
-    expect(alerts.created).toHaveLength(0);
+    expect(bed.alerts.created).toHaveLength(0);
 
     wifi.initAnswer = { fail: false };
     await load();
-    fixture.destroy();
+    bed.fixture.destroy();
     await vi.advanceTimersByTimeAsync(0);
-    expect(alerts.open).toHaveLength(0);
+    expect(bed.alerts.open).toHaveLength(0);
   });
 
   it('an alert still being made when the screen is removed is never shown and leaves nothing in the page', async () => {
     wifi.initAnswer = { fail: false };
-    alerts.hold = true;
+    bed.alerts.hold = true;
     await load();
-    expect(alerts.created).toHaveLength(1);
-    fixture.destroy();
-    alerts.release();
+    expect(bed.alerts.created).toHaveLength(1);
+    bed.fixture.destroy();
+    bed.alerts.release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(alerts.created[0].presented).toBe(false);
-    expect(alerts.inPage).toHaveLength(0);
+    expect(bed.alerts.created[0].presented).toBe(false);
+    expect(bed.alerts.inPage).toHaveLength(0);
   });
 
   it('shows the title, the instruction and the device picture with the finger', async () => {
     await load();
     await render();
-    const el: HTMLElement = fixture.nativeElement;
+    const el = bed.el();
     expect(el.querySelector('ion-title')?.textContent).toBe('Setup Networking');
     expect(el.querySelector('.instruction')?.textContent).toBe('Hold down the setup button.');
     expect(el.querySelector('component-thumbnail-mta .mta-svg-qv')).not.toBeNull();

@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
+import { ScreenText } from '../../app/screen-text';
+import { visitScope } from '../../app/visit';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import { isAcceptedHomeSsid } from '../../providers/wifiProvider/device-networks';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { SETUP_SSID_PREFIX, SetupPickWifiPage } from '../setupPickWifi/setup-pick-wifi.page';
 
 /** Pause after the location check before the connected network is read. */
 export const LOCATION_SETTLE_MS = 1000;
@@ -14,8 +15,6 @@ export const ERROR_NO_NET_ID = 'GET_CONNECTED_NET_ID_ERROR';
 export const ERROR_NOT_CONNECTED = 'CONNECTION_NOT_COMPLETED';
 
 const T = 'SETUPSTARTCAPTIVEPORTAL_PAGE.';
-
-type AlertButton = { text: string; role?: string; handler?: () => void };
 
 /** First onboarding step: location access, then the phone's current network as the home network. */
 @Component({
@@ -25,147 +24,101 @@ type AlertButton = { text: string; role?: string; handler?: () => void };
   templateUrl: './setup-start-captive-portal.page.html',
   styleUrl: './setup-start-captive-portal.page.css',
 })
-export class SetupStartCaptivePortalPage implements NavPage, OnDestroy {
+export class SetupStartCaptivePortalPage implements NavPage {
   private readonly nav = inject(NavService);
   private readonly wifi = inject(WifiProvider);
   private readonly settings = inject(SettingsProvider);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  /** The checks belong to the screen's life: they run once, at its first load. */
+  private readonly life = visitScope().life;
+  private readonly alerts = screenAlerts();
 
   /** The accepted home network; Continue is enabled only while it is set. */
   readonly currentSsid = signal('');
 
-  private inAlert = false;
-  private openAlert?: HTMLIonAlertElement;
-  private settleTimer?: ReturnType<typeof setTimeout>;
-  private gone = false;
-
   ionViewDidLoad(): void {
-    this.wifi.init().then(
-      (canRead) => {
-        if (this.gone) return;
-        this.settleTimer = setTimeout(() => {
-          this.settleTimer = undefined;
+    this.life.wait(this.wifi.init()).then(
+      (canRead) =>
+        this.life.later(LOCATION_SETTLE_MS, () => {
           if (canRead) this.locateCaptivePortal();
-          else this.showLocationAlert();
-        }, LOCATION_SETTLE_MS);
-      },
+          else void this.showLocationAlert();
+        }),
       (e) => {
         conLog('SetupStartCaptivePortalPage: no location permission', e);
-        this.showPermissionAlert();
+        void this.showPermissionAlert();
       },
     );
-  }
-
-  ngOnDestroy(): void {
-    this.gone = true;
-    clearTimeout(this.settleTimer);
-    this.openAlert?.dismiss().catch(() => undefined);
   }
 
   /** A set-up network is never the home network: neither a model's own nor the CorvaLink form the app joins. */
   isAcceptedHomeSsid(ssid: unknown): boolean {
-    if (typeof ssid !== 'string' || ssid.length <= 1) return false;
-    const s = this.settings;
-    const refused = [
-      s.MTA_QV4716_SSID_PREFIX,
-      s.MTA_QZ300_SSID_PREFIX,
-      s.MTA_QZ310_SSID_PREFIX,
-      s.MTA_QZ320_SSID_PREFIX,
-      s.MTA_QZ500_SSID_PREFIX,
-      SETUP_SSID_PREFIX,
-    ];
-    return !refused.some((prefix) => ssid.startsWith(prefix));
+    return isAcceptedHomeSsid(ssid, this.settings);
   }
 
   locateCaptivePortal(): void {
-    this.wifi.currentSSID().then(
+    this.life.wait(this.wifi.currentSSID()).then(
       (current) => {
-        if (this.gone) return;
-        const name = current?.SSID;
+        const name = current?.SSID ?? '';
         if (this.isAcceptedHomeSsid(name)) {
           conLog('SetupStartCaptivePortalPage: home network', name);
           this.currentSsid.set(name);
         } else {
-          this.showFailPopup(this.text('FAILALERT.MSG_BAD_SSID'));
+          void this.showFailPopup(T + 'FAILALERT.MSG_BAD_SSID');
         }
       },
       (e) => {
-        if (this.gone) return;
-        if (e === ERROR_NO_NET_ID) this.showFailPopup(this.text('FAILALERT.MSG_EXCEPTION_SSID'));
-        else if (e === ERROR_NOT_CONNECTED) this.showFailPopup(this.text('FAILALERT.MSG_NO_SSID'));
-        else this.showFailPopup(typeof e === 'string' ? e : e instanceof Error ? e.message : JSON.stringify(e));
+        if (e === ERROR_NO_NET_ID) void this.showFailPopup(T + 'FAILALERT.MSG_EXCEPTION_SSID');
+        else if (e === ERROR_NOT_CONNECTED) void this.showFailPopup(T + 'FAILALERT.MSG_NO_SSID');
+        else {
+          const text = typeof e === 'string' ? e : e instanceof Error ? e.message : JSON.stringify(e);
+          void this.showFailPopup({ text });
+        }
       },
     );
   }
 
-  showFailPopup(message: string): void {
-    this.showAlert(this.text('FAILALERT.TITLE'), message, [
-      { text: this.text('FAILALERT.BUTTON_OKAY'), role: 'cancel', handler: () => this.toRoot() },
-    ]);
+  /** The failure alert with this message (a translation key, or `{ text }` for an error text). */
+  async showFailPopup(message: ScreenText): Promise<void> {
+    const role = await this.alerts.ask({
+      header: T + 'FAILALERT.TITLE',
+      message,
+      buttons: [{ key: T + 'FAILALERT.BUTTON_OKAY', role: 'cancel' }],
+      one: 'alert',
+    });
+    if (role === 'cancel') await this.nav.popToRoot();
   }
 
   goPickWifi(): void {
     const ssidCurrent = this.currentSsid();
     if (!ssidCurrent) return;
-    this.nav.push(SetupPickWifiPage, { ssidCurrent }).catch(() => undefined);
+    void this.nav.push('SetupPickWifiPage', { ssidCurrent });
   }
 
-  private showLocationAlert(): void {
+  private async showLocationAlert(): Promise<void> {
     const android = this.settings.devicePlatform === 'android';
-    this.showAlert(
-      this.text('LOCATIONACCESSALERT.TITLE'),
-      this.text(android ? 'LOCATIONACCESSALERT.ANDROID_MSG' : 'LOCATIONACCESSALERT.IOS_MSG'),
-      [
-        { text: this.text('LOCATIONACCESSALERT.BUTTON_CANCEL'), role: 'cancel', handler: () => this.locateCaptivePortal() },
-        { text: this.text('LOCATIONACCESSALERT.BUTTON_OKAY'), handler: () => this.toRootAndLocationSettings() },
+    const role = await this.alerts.ask({
+      header: T + 'LOCATIONACCESSALERT.TITLE',
+      message: T + (android ? 'LOCATIONACCESSALERT.ANDROID_MSG' : 'LOCATIONACCESSALERT.IOS_MSG'),
+      buttons: [
+        { key: T + 'LOCATIONACCESSALERT.BUTTON_CANCEL', role: 'cancel' },
+        { key: T + 'LOCATIONACCESSALERT.BUTTON_OKAY', role: 'settings' },
       ],
-    );
-  }
-
-  private showPermissionAlert(): void {
-    this.showAlert(this.text('PERMISSIONALERT.TITLE'), this.text('PERMISSIONALERT.MSG'), [
-      { text: this.text('PERMISSIONALERT.BUTTON_OKAY'), role: 'cancel', handler: () => this.toRootAndLocationSettings() },
-    ]);
-  }
-
-  private toRoot(): Promise<unknown> {
-    return this.nav.popToRoot().catch(() => false);
-  }
-
-  private toRootAndLocationSettings(): void {
-    this.nav.popToRoot().then(
-      () => this.wifi.openGpsSettings(),
-      () => undefined,
-    );
-  }
-
-  private async showAlert(header: string, message: string, buttons: AlertButton[]): Promise<void> {
-    if (this.gone || this.inAlert) return;
-    this.inAlert = true;
-    const alert = await this.alertCtrl.create({
-      header,
-      message,
-      buttons: buttons.map((b) => ({
-        ...b,
-        handler: () => {
-          this.inAlert = false;
-          this.openAlert = undefined;
-          b.handler?.();
-        },
-      })),
+      one: 'alert',
     });
-    if (this.gone) {
-      // Never presented, so Ionic's dismiss would leave it in the page.
-      alert.remove();
-      this.inAlert = false;
-      return;
-    }
-    this.openAlert = alert;
-    await alert.present();
+    if (role === 'cancel') this.locateCaptivePortal();
+    else if (role === 'settings') await this.toRootAndLocationSettings();
   }
 
-  private text(key: string): string {
-    return this.translate.instant(T + key);
+  private async showPermissionAlert(): Promise<void> {
+    const role = await this.alerts.ask({
+      header: T + 'PERMISSIONALERT.TITLE',
+      message: T + 'PERMISSIONALERT.MSG',
+      buttons: [{ key: T + 'PERMISSIONALERT.BUTTON_OKAY', role: 'cancel' }],
+      one: 'alert',
+    });
+    if (role === 'cancel') await this.toRootAndLocationSettings();
+  }
+
+  private async toRootAndLocationSettings(): Promise<void> {
+    if (await this.nav.popToRoot()) this.wifi.openGpsSettings();
   }
 }

@@ -16,18 +16,6 @@ export interface IWhitelistedBonjourRecord {
   sipOnHook?: boolean;
 }
 
-/** Navigation parameters of the device options screen; every text is a text ("" when absent). */
-export interface mtaRouteParams {
-  name: string;
-  ipv4: string;
-  /** "" means the device's default port. */
-  https: string | number;
-  dsn: string;
-  firmware: string;
-  model: string;
-  url: string;
-}
-
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
 
@@ -48,11 +36,6 @@ export function toPort(value: unknown): number | undefined {
 /** A saved port may be absent (the device's default applies); when present it must be a real port. */
 export function isSavedPortUsable(value: unknown): boolean {
   return value === undefined || value === null || value === '' || toPort(value) !== undefined;
-}
-
-/** Device replies carry switches as 1 or "1". */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
 }
 
 /**

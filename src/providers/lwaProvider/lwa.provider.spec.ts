@@ -1,32 +1,37 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
-import { INativeHttp, LWA_CLIENT, NATIVE_HTTP, NativeHttpRequest, NativeHttpResponse } from '../../native';
+import { LWA_CLIENT, NATIVE_HTTP, NativeHttpFailure } from '../../native';
 import { FAKE_AMAZON_USER, FakeLwaClient } from '../../testing/fake-lwa';
+import { FakeNativeHttp, FakeWireReply } from '../../testing/fake-native-http';
 import { IlwaAuthOptions, LWA_INVALID, LWA_MISSING, LwaProvider } from './lwa.provider';
 
-/** A native HTTPS client that answers each request with the next outcome of `outcomes` (status, or a thrown record). */
-class FakeHttp implements INativeHttp {
-  readonly requests: { at: number; req: NativeHttpRequest }[] = [];
-  outcomes: (number | { status: number; error: string })[] = [];
-  request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
-    this.requests.push({ at: Date.now(), req });
+/** Amazon's home page: each request gets the next outcome of `outcomes` (a status, or a failure the native layer reports). */
+class FakeAmazon {
+  outcomes: (number | NativeHttpFailure)[] = [];
+  /** When each request arrived. */
+  readonly times: number[] = [];
+  readonly handle = (): FakeWireReply => {
+    this.times.push(Date.now());
     const next = this.outcomes.shift() ?? { status: 0, error: 'no answer' };
-    if (typeof next === 'number') return Promise.resolve({ status: next, data: '<html>', headers: {}, url: req.url });
-    return Promise.reject(next);
-  }
+    return typeof next === 'number' ? { status: next, body: '<html>' } : { fail: next };
+  };
 }
 
-function setup(opts: { client?: FakeLwaClient | null; http?: FakeHttp | null } = {}) {
+function setup(opts: { client?: FakeLwaClient | null; http?: false } = {}) {
   const client = opts.client === undefined ? new FakeLwaClient() : opts.client;
-  const http = opts.http === undefined ? new FakeHttp() : opts.http;
+  const amazon = new FakeAmazon();
+  const http = new FakeNativeHttp({ answerOn: 'microtask' });
   TestBed.configureTestingModule({
     providers: [
       { provide: LWA_CLIENT, useValue: client },
-      { provide: NATIVE_HTTP, useValue: http },
+      { provide: NATIVE_HTTP, useValue: opts.http === false ? null : http },
     ],
   });
-  return { lwa: TestBed.inject(LwaProvider), client: client!, http: http! };
+  const lwa = TestBed.inject(LwaProvider);
+  const host = new URL(lwa.AMAZON_URL);
+  http.route(host.hostname + ':' + (host.port || '443'), amazon);
+  return { lwa, client: client!, http, amazon };
 }
 
 afterEach(() => {
@@ -128,8 +133,8 @@ describe('LwaProvider reachability', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('checkOnline: one plain GET of the Amazon home page with standard trust, 800 ms after the call', async () => {
-    const { lwa, http } = setup();
-    http.outcomes = [200];
+    const { lwa, http, amazon } = setup();
+    amazon.outcomes = [200];
     const t0 = Date.now();
     const done = lwa.checkOnline();
     await vi.advanceTimersByTimeAsync(799);
@@ -137,8 +142,8 @@ describe('LwaProvider reachability', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(done).resolves.toBe(true);
     expect(http.requests).toHaveLength(1);
-    const { at, req } = http.requests[0];
-    expect(at - t0).toBe(800);
+    const req = http.requests[0];
+    expect(amazon.times[0] - t0).toBe(800);
     expect(req).toEqual(expect.objectContaining({ method: 'GET', url: lwa.AMAZON_URL, headers: {}, trust: 'default' }));
     expect(req.data).toBeUndefined();
     expect(lwa.AMAZON_URL).toMatch(/^https:\/\/www\.amazon\.[a-z]+\/$/);
@@ -153,8 +158,8 @@ describe('LwaProvider reachability', () => {
     [{ status: -1, error: 'certificate refused' }, false],
     [{ status: -2, error: 'time-out' }, false],
   ])('checkOnline with a failure of status %j: online %s', async (outcome, online) => {
-    const { lwa, http } = setup();
-    http.outcomes = [outcome];
+    const { lwa, amazon } = setup();
+    amazon.outcomes = [outcome];
     const done = lwa.checkOnline().then(
       (v) => v,
       () => false,
@@ -164,31 +169,31 @@ describe('LwaProvider reachability', () => {
   });
 
   it('checkOnline without the native HTTPS client fails', async () => {
-    const { lwa } = setup({ http: null });
+    const { lwa } = setup({ http: false });
     const done = lwa.checkOnline().then(() => 'online', () => 'failed');
     await vi.advanceTimersByTimeAsync(800);
     expect(await done).toBe('failed');
   });
 
   it('isOnline: a try after each failure, true at the first success', async () => {
-    const { lwa, http } = setup();
-    http.outcomes = [{ status: 0, error: '' }, { status: 503, error: '' }, 200];
+    const { lwa, amazon } = setup();
+    amazon.outcomes = [{ status: 0, error: '' }, { status: 503, error: '' }, 200];
     const t0 = Date.now();
     const done = lwa.isOnline();
     await vi.advanceTimersByTimeAsync(5000);
     await expect(done).resolves.toBe(true);
-    expect(http.requests.map((r) => r.at - t0)).toEqual([800, 1600, 2400]);
+    expect(amazon.times.map((at) => at - t0)).toEqual([800, 1600, 2400]);
   });
 
   it('isOnline: fails with the last failure after four tries and sends no fifth', async () => {
-    const { lwa, http } = setup();
+    const { lwa, amazon } = setup();
     const last = { status: -2, error: 'time-out' };
-    http.outcomes = [{ status: 0, error: '' }, { status: 0, error: '' }, { status: 500, error: '' }, last, 200];
+    amazon.outcomes = [{ status: 0, error: '' }, { status: 0, error: '' }, { status: 500, error: '' }, last, 200];
     const t0 = Date.now();
     const done = lwa.isOnline().then(() => 'online', (e) => e);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await done).toBe(last);
-    expect(http.requests.map((r) => r.at - t0)).toEqual([800, 1600, 2400, 3200]);
+    expect(await done).toEqual(last);
+    expect(amazon.times.map((at) => at - t0)).toEqual([800, 1600, 2400, 3200]);
   });
 });
 

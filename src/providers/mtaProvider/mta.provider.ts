@@ -1,25 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { conLog } from '../../app/conlog';
-import { AesProvider } from '../aesProvider/aes.provider';
-import { IrestOptions, RestProvider, RestResult, SSLModes } from '../restProvider/rest.provider';
-import { SettingsProvider } from '../settingsProvider/settings.provider';
+import { IrestOptions } from '../restProvider/rest.provider';
+import { MtaTransport, bodyOf, isAnswerStatus, parseJson } from './mta-transport';
 import {
   MtaFailureCallback,
   MtaReply,
   MtaSuccessCallback,
   mtaAjaxData,
   mtaAjaxParams,
-  mtaAjaxReply,
   mtaAppOptions,
   mtaAvsSettings,
-  mtaCacheEntry,
-  mtaFlagMap,
-  mtaInfoGet,
   mtaInfoSet,
   mtaProvisioningRec,
   mtaPublicKeyReply,
   mtaSaveReply,
-  mtaSessionInfo,
   mtaSsidScan,
   mtaSystemInfo,
   mtaTimeRecord,
@@ -33,214 +26,38 @@ import {
   mtaWanInfo,
   mtaWifiInfo,
 } from './mta.types';
+import {
+  mtaProvisioningFlags,
+  mtaTimeFlags,
+  mtaVoipCodecItemFlags,
+  mtaVoipPortFlags,
+  mtaVoipProfileFlags,
+  ssidAssignmentValue,
+} from './mta-form';
 import { RsaEncryptor, RsaProvider } from './rsa';
 
 export * from './mta.types';
-
-export const mtaVoipPortFlags: mtaFlagMap = {
-  enable: '1',
-  IM_CALLFEATURES_SET_CALLWAITING: '1',
-  IM_CALLFEATURES_SET_CALLBLINDTRANX: '1',
-  IM_CALLFEATURES_SET_CALLCONSULTEDTRANX: '1',
-  IM_CALLFEATURES_SET_3WAYCALL: '1',
-  IM_CALLFEATURES_SET_CALLI: '1',
-  IM_CALLFEATURES_SET_REJECT_ANONYMOUS: '1',
-  IM_CALLFEATURES_SET_PLAY_VMWI: '1',
-  hotphone_enable: '1',
-  JB_Set_Adaptive: '1',
-  line_start_mode: '1',
-  SilenceSup: '1',
-  EchoCancel: '1',
-  srtp_ui: '1',
-  SrtpEnable: 'on',
-};
-
-export const mtaVoipProfileFlags: mtaFlagMap = {
-  BestEffortTls: '1',
-  OutboundProxy_enable: '1',
-  SIP_Support_100rel: '1',
-  DNS_Priority: '1',
-  NoRport: '1',
-  Notify_Flash: '1',
-  SIP_INFO_Flash: '1',
-  quillmare_header_enable: '1',
-  regcreden_enable: '1',
-  SIP_OPT_SIP_DTMF: '1',
-  SIP_OPT_POUNDCHAR: '1',
-  SIP_OPT_UAHEADER: '1',
-  SIP_OPT_RSYNC_ENABLE: '1',
-  SIP_OPT_ZERO_IP_HOLD: '1',
-  SIP_OPT_TRUST_ONLY: '1',
-  SIP_OPT_EMR_BYE: '1',
-  SIP_OPT_EMR_CALLID: '1',
-  SIP_ServerList_Enable: '1',
-  SecurityAction: '1',
-  DM_BailOut_Enable: '1',
-  PolarityReversal: '1',
-  ThreeWay_End_Refer: '1',
-  AnsToneTriggerFlag: '1',
-  SIP_OPT_T38_ENABLE: '1',
-  SIP_OPT_T38ECM_ENABLE: '1',
-  rtcpxr_report: '1',
-};
-
-export const mtaProvisioningFlags: mtaFlagMap = {
-  pv_enable: '1',
-  pv_dhcp_opt: '1',
-  pv_post: '1',
-  pv_hash: '1',
-  pv_fwupg: '1',
-  pv_micupg: '1',
-};
-
-export const mtaTimeFlags: mtaFlagMap = { sntp_enable: '1' };
-
-export const mtaVoipCodecItemFlags: mtaFlagMap = { id: '-1' };
+export {
+  mtaProvisioningFlags,
+  mtaTimeFlags,
+  mtaVoipCodecItemFlags,
+  mtaVoipPortFlags,
+  mtaVoipProfileFlags,
+} from './mta-form';
+export { NO_SESSION_ID } from './mta-transport';
 
 export const RSA_ENCRYPT_FAILED = 'RSA encypt failed';
-export const NO_SESSION_ID = 'not valid res.ssid';
 
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-function parseJson(text: string): { ok: true; value: any } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-function bodyOf(res: RestResult | null | undefined): string {
-  const data = (res as { data?: unknown } | null | undefined)?.data;
-  return data === undefined || data === null ? '' : String(data);
-}
-
-function isAnswerStatus(status: unknown): boolean {
-  return typeof status === 'number' && status >= 150 && status <= 249;
-}
-
-/** The device protocol client: sessions, code challenges, the AES step and every device operation. */
+/** The device protocol client: every device operation, over the transport's sessions, code challenges and AES step. */
 @Injectable({ providedIn: 'root' })
-export class MtaProvider {
-  private readonly rest = inject(RestProvider);
-  private readonly aes = inject(AesProvider);
-  private readonly settingsProvider = inject(SettingsProvider);
+export class MtaProvider extends MtaTransport {
   private readonly rsa = inject(RsaProvider, { optional: true });
-
-  readonly authPrefix = 'Bearer ';
-  readonly captivePortalIp = '192.168.199.1';
-  readonly uriHttpsPort = 8080;
-  readonly pathMtaLoginInit = '/login_init';
-  readonly pathMtaAvsInfoGet = '/avs-info';
-  readonly pathMtaAvsInfoSet = '/avs-auth-code';
-  readonly pathMtaAvsLogout = '/avs-logout';
-  readonly pathMtaPoke = '/app_poke';
-  readonly pathAuthGetToken = '/avs-user-code';
-  readonly pathMtaAjax = '/ajax';
-  readonly pathMtaWifiSetup = '/wifisetup/ajax/';
-  readonly sessionTimeout = 600000;
-  readonly codeChallengeTimeout = 2700000;
 
   readonly mtaVoipPortFlags = mtaVoipPortFlags;
   readonly mtaVoipProfileFlags = mtaVoipProfileFlags;
   readonly mtaProvisioningFlags = mtaProvisioningFlags;
   readonly mtaTimeFlags = mtaTimeFlags;
   readonly mtaVoipCodecItemFlags = mtaVoipCodecItemFlags;
-
-  /** Keyed by the address text as the caller gives it; never by port. */
-  readonly sessionCache = new Map<string, mtaCacheEntry<mtaSessionInfo>>();
-  readonly codeChallengeCache = new Map<string, mtaCacheEntry<mtaInfoGet>>();
-  readonly pokeTimers = new Map<string, ReturnType<typeof setInterval>>();
-
-  // ---- transport ----
-
-  private address(mtaIp: string | null | undefined): string {
-    return mtaIp ? String(mtaIp) : this.captivePortalIp;
-  }
-
-  private port(httpsPort: unknown): string | number {
-    if (typeof httpsPort === 'string' && httpsPort !== '') return httpsPort;
-    if (typeof httpsPort === 'number' && httpsPort !== 0 && !Number.isNaN(httpsPort)) return httpsPort;
-    return this.uriHttpsPort;
-  }
-
-  /** Address and port come from announcements and the cloud: encoded so they cannot move the host or path. */
-  private deviceUrl(mtaIp: string | null | undefined, httpsPort: unknown, path: string): string {
-    return (
-      'https://' +
-      encodeURIComponent(this.address(mtaIp)) +
-      ':' +
-      encodeURIComponent(String(this.port(httpsPort))) +
-      path
-    );
-  }
-
-  private jsonGet(authCode?: string): IrestOptions {
-    const options: IrestOptions = { advancedHttp: true, jsonContentType: true, sslMode: SSLModes.pinned };
-    if (authCode !== undefined) options.authCode = authCode;
-    return options;
-  }
-
-  private valid<T>(
-    cache: Map<string, mtaCacheEntry<T>>,
-    key: string,
-    lifetime: number,
-  ): mtaCacheEntry<T> | undefined {
-    const entry = cache.get(key);
-    return entry && Date.now() - entry.timestamp < lifetime ? entry : undefined;
-  }
-
-  /** Never rejects: no value stands for every failure. */
-  async getLoginInit(
-    mtaIp?: string | null,
-    httpsPort?: string | number | null,
-    override = false,
-  ): Promise<mtaSessionInfo | undefined> {
-    const key = this.address(mtaIp);
-    if (!override) {
-      const hit = this.valid(this.sessionCache, key, this.sessionTimeout);
-      if (hit) return hit.data;
-    }
-    try {
-      const res = await this.rest.getDataUsingGet(
-        this.deviceUrl(key, httpsPort, this.pathMtaLoginInit),
-        this.jsonGet(),
-      );
-      const body = bodyOf(res);
-      if (!body) return undefined;
-      const parsed = parseJson(body);
-      if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object') return undefined;
-      const success = parsed.value.success;
-      if (success !== 1 && success !== '1') return undefined;
-      this.sessionCache.set(key, { data: parsed.value, timestamp: Date.now() });
-      return parsed.value;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Any JSON reply is cached (error records too); no reply rejects with nothing, a bad body with the response. */
-  async getAvsInfo(
-    mtaIp?: string | null,
-    httpsPort?: string | number | null,
-    override = false,
-  ): Promise<mtaInfoGet> {
-    const key = this.address(mtaIp);
-    if (!override) {
-      const hit = this.valid(this.codeChallengeCache, key, this.codeChallengeTimeout);
-      if (hit) return hit.data;
-    }
-    const res = await this.rest.getDataUsingGet(
-      this.deviceUrl(key, httpsPort, this.pathMtaAvsInfoGet),
-      this.jsonGet(),
-    );
-    if (!res) throw undefined;
-    const body = bodyOf(res);
-    const parsed = body ? parseJson(body) : { ok: false as const };
-    if (!parsed.ok) throw res;
-    this.codeChallengeCache.set(key, { data: parsed.value, timestamp: Date.now() });
-    return parsed.value;
-  }
 
   setAvsInfo(
     dataParam: mtaInfoSet,
@@ -265,195 +82,6 @@ export class MtaProvider {
       },
       (err) => failureCallback?.(err),
     );
-  }
-
-  /** The AES step: a save under `mtaAesEncryption` goes out encrypted with the session id, 256 ms later. */
-  preAjaxToMta(
-    params: mtaAjaxParams,
-    successCallback?: MtaSuccessCallback<any>,
-    failureCallback?: MtaFailureCallback,
-  ): void {
-    const settings: any = this.settingsProvider.getSettings();
-    const op = String(params.dataParam?.op ?? '');
-    const base: mtaAjaxParams = {
-      dataParam: params.dataParam,
-      mtaIp: params.mtaIp,
-      longTimeout: params.longTimeout,
-      pinSsl: params.pinSsl,
-      codeChallenge: params.codeChallenge,
-      httpsPort: params.httpsPort,
-    };
-    if (!(settings?.mtaAesEncryption === true && op.startsWith('-s'))) {
-      this.ajaxToMta(base, successCallback, failureCallback);
-      return;
-    }
-    void this.getLoginInit(this.address(params.mtaIp), params.httpsPort, false).then(async (res) => {
-      const ssid = res?.ssid;
-      if (ssid === undefined || ssid === null || String(ssid) === '') {
-        conLog('MtaProvider: no session id for', op);
-        failureCallback?.(NO_SESSION_ID);
-        return;
-      }
-      let encrypted: string;
-      try {
-        encrypted = String(
-          await this.aes.encryptAes256CbcPkcs7OpenSSLstyle(String(ssid), String(params.dataParam.val)),
-        );
-      } catch (e) {
-        failureCallback?.(typeof e === 'string' ? e : e instanceof Error ? e.message : String(e));
-        return;
-      }
-      const dataParam: mtaAjaxData = { ...params.dataParam, val: encrypted };
-      setTimeout(
-        () =>
-          this.ajaxToMta(
-            { ...base, dataParam, sessionCookie: 'session=' + ssid },
-            successCallback,
-            failureCallback,
-          ),
-        256,
-      );
-    });
-  }
-
-  /** One form post: "/ajax" with the code challenge, else the set-up path. */
-  ajaxToMta(
-    params: mtaAjaxParams,
-    successCallback?: MtaSuccessCallback<any>,
-    failureCallback?: MtaFailureCallback,
-  ): void {
-    const cc = params.codeChallenge;
-    const withCc = cc !== undefined && cc !== null && cc !== '';
-    const url = this.deviceUrl(
-      params.mtaIp,
-      params.httpsPort,
-      withCc ? this.pathMtaAjax : this.pathMtaWifiSetup,
-    );
-    const d = params.dataParam;
-    const options: IrestOptions = {
-      advancedHttp: true,
-      sslMode: SSLModes.pinned,
-      longTimeout: !!params.longTimeout,
-      data: { rn: d.rn, cmd: d.cmd, op: d.op, val: d.val },
-    };
-    if (withCc) options.authCode = this.authPrefix + cc;
-    if (params.sessionCookie) options.setCookie = params.sessionCookie;
-    conLog('MtaProvider:', d.op, this.address(params.mtaIp), withCc ? 'ajax' : 'setup');
-    this.rest.getDataUsingFormPost(url, options).then(
-      (res) => {
-        let reply: { ok: true; value: mtaAjaxReply } | { ok: false };
-        try {
-          reply = this.readFormReply(res);
-        } catch {
-          reply = { ok: false };
-        }
-        if (reply.ok) successCallback?.(reply.value);
-        else failureCallback?.(res);
-      },
-      (err) => failureCallback?.(err),
-    );
-  }
-
-  private readFormReply(res: RestResult): { ok: true; value: mtaAjaxReply } | { ok: false } {
-    const body = bodyOf(res);
-    if (!body) return { ok: false };
-    if (body[0] !== '{' && body[0] !== '[') return { ok: true, value: body };
-    const parsed = parseJson(body);
-    if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object') return { ok: false };
-    this.traverseDecode(parsed.value);
-    return { ok: true, value: parsed.value };
-  }
-
-  /** In place: every leaf becomes text, "+" read as a blank, percent-decoded; a malformed leaf stays as it came. */
-  traverseDecode(data: any): void {
-    if (!data || typeof data !== 'object') return;
-    for (const key of Object.keys(data)) {
-      const value = data[key];
-      if (value !== null && typeof value === 'object') {
-        this.traverseDecode(value);
-        continue;
-      }
-      let text = JSON.stringify(value === undefined ? null : value).replace(/\+/g, '%20');
-      try {
-        text = decodeURIComponent(text);
-      } catch {
-        data[key] = typeof value === 'string' ? value : String(value);
-        continue;
-      }
-      if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
-      data[key] = text;
-    }
-  }
-
-  /** A record as the device's form text; a flagged key goes out only under its flag value. */
-  urlEncodeJson(json: Record<string, any>, filterMap: mtaFlagMap, iter?: number): string {
-    const segments: string[] = [];
-    for (const key of Object.keys(json)) {
-      const value = json[key];
-      if (this.isPrimitive(value)) {
-        if (hasOwn(filterMap, key) && !this.matchesFlag(value, filterMap[key])) {
-          segments.push('');
-          continue;
-        }
-        const name = iter !== undefined && iter !== null && iter >= 0 ? key + iter : key;
-        segments.push(encodeURIComponent(name) + '=' + encodeURIComponent(String(value)));
-      } else if (Array.isArray(value) && value.length > 0) {
-        const items: string[] = [];
-        value.forEach((entry, n) => {
-          if (this.isMtaVoipCodecItem(entry))
-            items.push(this.urlEncodeJson(entry, this.mtaVoipCodecItemFlags, n));
-        });
-        segments.push(items.join('&'));
-      } else {
-        segments.push('');
-      }
-    }
-    return segments.join('&');
-  }
-
-  private matchesFlag(value: string | number | boolean | null, flag: string): boolean {
-    if (typeof value === 'string') return value === flag;
-    if (typeof value === 'number') return value === Number(flag);
-    if (typeof value === 'boolean') return (value ? 1 : 0) === Number(flag);
-    return false;
-  }
-
-  isPrimitive(value: unknown): value is string | number | boolean | null {
-    return (
-      value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    );
-  }
-
-  isMtaVoipCodecItem(object: unknown): boolean {
-    return !!object && typeof object === 'object' && hasOwn(object, 'ptime') && hasOwn(object, 'id');
-  }
-
-  invalidateCache(mtaIp?: string | null): void {
-    this.invalidateCodeChallengeCache(mtaIp);
-    this.invalidateSessionCache(mtaIp);
-  }
-
-  invalidateSessionCache(mtaIp?: string | null): void {
-    this.sessionCache.delete(this.address(mtaIp));
-  }
-
-  invalidateCodeChallengeCache(mtaIp?: string | null): void {
-    this.codeChallengeCache.delete(this.address(mtaIp));
-  }
-
-  /** Keep-alive that no screen starts; once started it runs for the app's run. */
-  startPoke(mtaIp?: string | null, httpsPort?: string | number | null): void {
-    const key = this.address(mtaIp);
-    if (this.pokeTimers.has(key)) return;
-    const url = this.deviceUrl(key, httpsPort, this.pathMtaPoke);
-    this.pokeTimers.set(
-      key,
-      setInterval(() => void this.rest.getDataUsingGet(url, this.jsonGet()), 10000),
-    );
-  }
-
-  stopPoke(): void {
-    // Screens call this on leaving a device; the keep-alive is never started, so there is nothing to stop.
   }
 
   getAuthToken(
@@ -793,10 +421,8 @@ export class MtaProvider {
       .then((encryptor) =>
         this.sendSsid(
           encryptor,
-          ssid,
+          { ssid, vpnEnabled, rebootUnit },
           passphrase,
-          vpnEnabled,
-          rebootUnit,
           mtaIp,
           successCallback,
           failureCallback,
@@ -804,55 +430,23 @@ export class MtaProvider {
       );
   }
 
+  /** Encrypts the passphrase, builds the assignment and sends it on the set-up path. */
   private sendSsid(
     encryptor: RsaEncryptor | null,
-    ssid: string,
+    network: { ssid: string; vpnEnabled: boolean; rebootUnit: boolean },
     passphrase: string,
-    vpnEnabled: boolean,
-    rebootUnit: boolean,
     mtaIp: string | null | undefined,
     successCallback?: MtaSuccessCallback<MtaReply<mtaSaveReply>>,
     failureCallback?: MtaFailureCallback,
   ): void {
-    if (!encryptor) {
-      failureCallback?.(RSA_ENCRYPT_FAILED);
-      return;
-    }
     const pass = passphrase ?? '';
-    const cipher = encryptor.encrypt(pass);
+    const cipher = encryptor?.encrypt(pass);
     if (!cipher) {
       failureCallback?.(RSA_ENCRYPT_FAILED);
       return;
     }
-    const pairs: [string, string][] = [
-      ['ssid', encodeURIComponent(ssid ?? '')],
-      ['vpn_enabled', vpnEnabled ? '1' : '0'],
-      ['wifi_enabled', '1'],
-      ['bonjour_enable', '1'],
-      ['ipv4_addr', '0.0.0.0'],
-      ['netmask', '0.0.0.0'],
-      ['gateway', '0.0.0.0'],
-      ['ipv4_mtu', '1500'],
-      ['ipv6_type', '0'],
-      ['ipv6_addr', '%3A%3A'],
-      ['prefix_len', '0'],
-      ['ipv6_gateway', '%3A%3A'],
-      ['ipv6_mtu', '0'],
-      ['pppoe_srvid', ''],
-      ['pppoe_user', ''],
-      ['pppoe_pass', ''],
-      ['pppoe_auto', '0'],
-      ['pppoe_idle', '0'],
-      ['pppoe_auth', '0'],
-      ['pppoe_mtu', '0'],
-      ['pppoe_lcp', '0'],
-    ];
-    if (rebootUnit) pairs.push(['delay_reboot', '1']);
-    if (pass !== '') {
-      pairs.push(['passphrase_changed', '1']);
-      pairs.push(['wifi_passphrase', encodeURIComponent(cipher)]);
-    }
-    const val = pairs.map(([k, v]) => k + '=' + v).join('&');
+    // An empty passphrase leaves the device's stored one alone.
+    const val = ssidAssignmentValue({ ...network, cipher: pass !== '' ? cipher : undefined });
     this.preAjaxToMta(
       this.setupOnly(this.data('webnet', '-swifi', val), mtaIp),
       successCallback,

@@ -2,27 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  INativeHttp,
-  NATIVE_HTTP,
-  NativeHttpFailure,
-  NativeHttpRequest,
-  NativeHttpResponse,
-} from '../../native/http';
+import { NATIVE_HTTP } from '../../native/http';
+import { FakeNativeHttp } from '../../testing/fake-native-http';
 import { IrestOptions, RestProvider, SSLModes } from './rest.provider';
-
-/** In-memory native client: records each request and answers with the next scripted outcome. */
-class FakeNativeHttp implements INativeHttp {
-  readonly requests: NativeHttpRequest[] = [];
-  outcome: { ok: NativeHttpResponse } | { fail: NativeHttpFailure } = {
-    ok: { status: 200, data: '{}', headers: {}, url: '' },
-  };
-  request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
-    this.requests.push(structuredClone(req));
-    const o = this.outcome;
-    return 'ok' in o ? Promise.resolve({ ...o.ok, url: req.url }) : Promise.reject({ ...o.fail });
-  }
-}
 
 const URL = 'https://192.168.1.20:8080/x';
 const base: IrestOptions = { advancedHttp: true, sslMode: SSLModes.pinned };
@@ -32,7 +14,8 @@ describe('RestProvider on the native client', () => {
   let rest: RestProvider;
 
   beforeEach(() => {
-    native = new FakeNativeHttp();
+    native = new FakeNativeHttp({ answerOn: 'microtask' });
+    native.otherwise = { body: '{}' };
     TestBed.configureTestingModule({ providers: [{ provide: NATIVE_HTTP, useValue: native }] });
     rest = TestBed.inject(RestProvider);
   });
@@ -108,7 +91,7 @@ describe('RestProvider on the native client', () => {
     it.each(['get', 'json', 'form'] as const)(
       '%s: a 2xx answer resolves with the response record',
       async (kind) => {
-        native.outcome = { ok };
+        native.otherwise = { status: ok.status, body: ok.data, headers: ok.headers };
         await expect(send[kind](base)).resolves.toEqual(ok);
       },
     );
@@ -116,7 +99,7 @@ describe('RestProvider on the native client', () => {
     it.each(['get', 'json', 'form'] as const)(
       '%s: a failure with status 204 resolves with data = error',
       async (kind) => {
-        native.outcome = { fail: { status: 204, error: 'no body' } };
+        native.otherwise = { fail: { status: 204, error: 'no body' } };
         await expect(send[kind](base)).resolves.toEqual({ status: 204, error: 'no body', data: 'no body' });
       },
     );
@@ -124,7 +107,7 @@ describe('RestProvider on the native client', () => {
     it.each([0, -1, -2, 149, 250, 404, 500])(
       'status %i: GET resolves null, POSTs reject with the failure',
       async (status) => {
-        native.outcome = { fail: { status, error: 'e' } };
+        native.otherwise = { fail: { status, error: 'e' } };
         await expect(send.get(base)).resolves.toBeNull();
         await expect(send.json(base)).rejects.toEqual({ status, error: 'e' });
         await expect(send.form(base)).rejects.toEqual({ status, error: 'e' });

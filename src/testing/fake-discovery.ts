@@ -1,8 +1,9 @@
-// Test doubles of the services behind the discovery screen. Replies arrive on a later turn of the
-// event loop (or after a delay on the test's clock), as the real services' do.
+// Test doubles of the services behind the discovery screen, and of the device protocol client as the
+// onboarding screens use it (the set-up path's reads). Replies arrive on a later turn of the event
+// loop (or after a delay on the test's clock), as the real services' do.
 import { BehaviorSubject } from 'rxjs';
-import type { IbonjourServiceRecord } from '../../providers/bonjourProvider/bonjour.provider';
-import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
+import type { IbonjourServiceRecord } from '../providers/bonjourProvider/bonjour.provider';
+import type { IavsDevice } from '../providers/settingsProvider/settings.types';
 
 /** One answer: a value, a failure, no answer at all, or either after a delay. */
 export type Reply = { ok: unknown; after?: number } | { fail: unknown; after?: number } | 'silent';
@@ -28,7 +29,8 @@ export interface FakeDeviceAnswers {
 
 export interface MtaCall {
   op: 'login' | 'avs' | 'status' | 'wifi';
-  ip: string;
+  /** Undefined on the set-up path. */
+  ip: string | undefined;
   port: unknown;
   /** Cache override of login-init and avs-info; code challenge of the form operations. */
   arg: unknown;
@@ -39,6 +41,12 @@ export class FakeMta {
   readonly calls: MtaCall[] = [];
   readonly invalidated: string[] = [];
   readonly sessionInvalidated: string[] = [];
+  /** Answers of the set-up path's "-gwifi" reads (no device address), in turn; then `setupDefault`. */
+  setupAnswers: Reply[] = [];
+  setupDefault: Reply = { fail: 'no answer' };
+  /** When each set-up path read was asked. */
+  readonly setupReads: number[] = [];
+  stopPokes = 0;
 
   /** A device that answers at `ip`; `answers` override its healthy defaults. */
   device(ip: string, answers: FakeDeviceAnswers = {}): FakeDeviceAnswers {
@@ -62,7 +70,9 @@ export class FakeMta {
   getAvsInfo(ip: string, port: unknown, override?: boolean): Promise<any> {
     this.calls.push({ op: 'avs', ip, port, arg: override });
     const d = this.devices.get(ip);
-    return settle(d ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: 'cc-' + ip, alexa: 0 } }) : { fail: undefined });
+    return settle(
+      d ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: 'cc-' + ip, alexa: 0 } }) : { fail: undefined },
+    );
   }
 
   getVoipStatus(ip: string, port: unknown, cc: unknown): Promise<any> {
@@ -72,10 +82,16 @@ export class FakeMta {
     return settle(d ? (d.status ?? healthy) : { fail: 'no answer' });
   }
 
-  getInitData(ip: string, port: unknown, cc: unknown): Promise<any> {
+  getInitData(ip: string | undefined, port: unknown, cc: unknown): Promise<any> {
     this.calls.push({ op: 'wifi', ip, port, arg: cc });
+    if (ip === undefined || ip === null) {
+      this.setupReads.push(Date.now());
+      return settle(this.setupAnswers.shift() ?? this.setupDefault);
+    }
     const d = this.devices.get(ip);
-    return settle(d ? (d.wifi ?? { ok: { success: '1', RSTD: '0', ssid: 'HomeNet' } }) : { fail: 'no answer' });
+    return settle(
+      d ? (d.wifi ?? { ok: { success: '1', RSTD: '0', ssid: 'HomeNet' } }) : { fail: 'no answer' },
+    );
   }
 
   invalidateCache(ip: string): void {
@@ -84,6 +100,10 @@ export class FakeMta {
 
   invalidateSessionCache(ip: string): void {
     this.sessionInvalidated.push(ip);
+  }
+
+  stopPoke(): void {
+    this.stopPokes++;
   }
 }
 
@@ -163,7 +183,13 @@ export function announcement(
   dsn: string | undefined,
   txt: Partial<Record<'https' | 'model' | 'firmware' | 'url', string>> = {},
 ): IbonjourServiceRecord {
-  const txtRecord: Record<string, string> = { firmware: '2.1.7', https: '8443', model: 'QZ310', url: '', ...txt };
+  const txtRecord: Record<string, string> = {
+    firmware: '2.1.7',
+    https: '8443',
+    model: 'QZ310',
+    url: '',
+    ...txt,
+  };
   if (dsn !== undefined) txtRecord['dsn'] = dsn;
   return {
     name,

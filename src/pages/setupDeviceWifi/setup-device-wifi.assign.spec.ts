@@ -1,0 +1,406 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProductionFlag } from '../../app/conlog';
+import {
+  BSSID,
+  DONE,
+  HOME,
+  NOT_CONFIGURED,
+  SETUP,
+  SKIP,
+  TIMEOUT,
+  wifiInfo,
+  deviceWifiBed,
+} from '../../testing/device-wifi-bed';
+import type { FakeSetupDevice } from '../../testing/fake-setup-device';
+import type { FakeWifi } from '../../testing/fake-wifi';
+import type { SetupDeviceWifiPage } from './setup-device-wifi.page';
+
+describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
+  const t = deviceWifiBed();
+  const { bed, settle, shown, expectWelcome, type, assignButton } = t;
+  let page: SetupDeviceWifiPage;
+  let device: FakeSetupDevice;
+  let wifi: FakeWifi;
+  let record: typeof t.record;
+  let saved: typeof t.saved;
+  let log: ReturnType<typeof vi.mocked<typeof console.log>>;
+  const arrange = (...a: Parameters<typeof t.arrange>) => (device = t.arrange(...a));
+  const open = async (...a: Parameters<typeof t.open>) => (page = await t.open(...a));
+  const openReady = async (...a: Parameters<typeof t.openReady>) => (page = await t.openReady(...a));
+
+  beforeEach(() => {
+    ({ device, wifi, record, saved } = t);
+    log = vi.mocked(console.log);
+    return () => setProductionFlag(true);
+  });
+
+  describe('Assign', () => {
+    async function assign(passphrase = 'correct horse') {
+      await openReady();
+      if (passphrase) type(passphrase);
+      assignButton().click();
+      await settle();
+      return Date.now();
+    }
+
+    it('assigns the SSID with the passphrase that the device decrypts to the typed text', async () => {
+      const at = await assign('päss wörd&=+%');
+      const overlay = bed.loading.last!;
+      expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...']);
+      await settle(1111);
+      expect(overlay.texts).toEqual([
+        'Configuring device...',
+        'Adding new device...',
+        'Successfully set SSID...',
+      ]);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'päss wörd&=+%' });
+      expect(device.assigned!.fields).toMatchObject({
+        vpn_enabled: '0',
+        wifi_enabled: '1',
+        bonjour_enable: '1',
+      });
+      await settle(2219);
+      expect(overlay.texts).not.toContain('Waiting for device...');
+      await settle(1);
+      expect(overlay.texts[overlay.texts.length - 1]).toBe('Waiting for device...');
+      await settle(2779);
+      expect(shown(DONE)).toHaveLength(0);
+      await settle(1);
+      expect(overlay.dismissed).toBe(true);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      expect(Date.now() - at).toBeLessThan(45000);
+      shown(DONE)[0].tap('OK');
+      await settle();
+      expectWelcome();
+      // The watchdog is gone with the done alert.
+      await settle(60000);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('never writes the passphrase or the "-swifi" value to the log', async () => {
+      setProductionFlag(false);
+      await assign('Sup3r-Secret!');
+      await settle(6000);
+      setProductionFlag(true);
+      const logged = JSON.stringify(log.mock.calls);
+      // The debug log was on: the assignment's requests are in it, their values are not.
+      expect(logged).toContain('-swifi');
+      expect(logged).not.toContain('Sup3r-Secret');
+      expect(logged).not.toContain(device.assigned!.fields['wifi_passphrase'].slice(0, 16));
+      expect(logged).not.toContain('wifi_passphrase');
+    });
+
+    it.each([
+      ['a trailing newline', (hex: string) => hex + '\n'],
+      ['blanks and a CRLF around it', (hex: string) => '  ' + hex + ' \r\n'],
+    ])('a public key with %s is used without its white space', async (_n, form) => {
+      device.answers['-gpublickey'] = { success: '1', publickey: form(device.publicKeyHex()) };
+      await assign('correct horse');
+      await settle(1111);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'correct horse' });
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+    });
+
+    it('an empty passphrase assigns the SSID and leaves the stored passphrase alone', async () => {
+      arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
+      await assign('');
+      await settle(1111);
+      expect(device.assigned!.ssid).toBe(HOME);
+      expect(device.assigned!.passphrase).toBeUndefined();
+      expect(device.assigned!.fields['passphrase_changed']).toBeUndefined();
+    });
+
+    it('a refused SSID step drops the session and retries 1900 ms later', async () => {
+      record.mtaAesEncryption = true;
+      device.queue['-swifi'] = [{ success: '0', msg: 'busy' }, { success: '0' }];
+      await assign();
+      await settle(20000);
+      const tries = device.sent('-swifi');
+      expect(tries).toHaveLength(3);
+      expect(new Set(tries.map((t) => t.session)).size).toBe(3);
+      // A new pass: 1900 ms, set-up network check, public key, 1111 ms settle, AES wait.
+      expect(tries[1].at - tries[0].at).toBe(1900 + 1111 + 256);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('a device that refuses every SSID step is retried until the watchdog, at 45000 ms', async () => {
+      arrange({ '-swifi': { success: '0' } });
+      const at = await assign();
+      await settle(44999 - (Date.now() - at));
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      await settle(1);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      const count = device.sent('-swifi').length;
+      expect(count).toBeGreaterThan(10);
+      // The attempt is over: nothing more goes out and no done alert follows.
+      device.answers['-swifi'] = { success: '1' };
+      await settle(30000);
+      expect(device.sent('-swifi')).toHaveLength(count);
+      expect(shown(DONE)).toHaveLength(0);
+    });
+
+    it('the fourth failure ends with the time-out alert at once', async () => {
+      arrange({ '-swifi': 'fail' });
+      const at = await assign();
+      // Each failed request: 2000 ms, a new pass, 1111 ms after its public key.
+      await settle(1111 + 3 * (2000 + 1111));
+      expect(device.sent('-swifi')).toHaveLength(4);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(Date.now() - at).toBeLessThan(45000);
+      expect(bed.loading.last!.dismissed).toBe(true);
+      await settle(60000);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(device.sent('-swifi')).toHaveLength(4);
+    });
+
+    it('earlier failures of other kinds count towards the four', async () => {
+      device.queue['-gpublickey'] = [{ success: '0' }, 'fail'];
+      device.answers['-swifi'] = 'fail';
+      await assign();
+      await settle(30000);
+      expect(device.sent('-gpublickey')).toHaveLength(4);
+      expect(device.sent('-swifi')).toHaveLength(2);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+    });
+
+    it('rejoins the set-up network for a pass, and retries failed rejoins until the watchdog', async () => {
+      await openReady();
+      type('pass-word');
+      wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+      wifi.joinFails = true;
+      const at = Date.now();
+      await page.doAssign();
+      await settle(2000);
+      const overlay = bed.loading.last!;
+      expect(overlay.texts).toContain('Reconnecting to device...');
+      expect(overlay.texts).toContain('Failed to reconnect, reconnecting...');
+      expect(device.sent('-gpublickey')).toHaveLength(0);
+      // Once the phone is back on the set-up network the next pass goes through.
+      wifi.joinFails = false;
+      await settle(3000 + 2000 + 1111);
+      expect(device.assigned?.ssid).toBe(HOME);
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(Date.now() - at).toBeLessThan(45000);
+    });
+
+    it('a request that never answers lets the watchdog end the attempt at 45000 ms', async () => {
+      arrange({ '-swifi': 'silent' });
+      const at = await assign();
+      await settle(44999 - (Date.now() - at));
+      expect(shown(TIMEOUT)).toHaveLength(0);
+      await settle(1);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(bed.loading.last!.dismissed).toBe(true);
+      shown(TIMEOUT)[0].tapOutside();
+      await settle();
+      expectWelcome();
+    });
+
+    it('a success just before the watchdog shows only the done alert', async () => {
+      device.queue['-swifi'] = [{ after: 41000, answer: { success: '1' } }];
+      await assign();
+      await settle(50000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(shown(TIMEOUT)).toHaveLength(0);
+    });
+
+    it('with VPN and its default route on, switches the default route off first, also when that fails', async () => {
+      arrange({
+        '-gwifi': wifiInfo({ vpn_enabled: '1' }),
+        '-gvpn': { success: '1', vpn_default_route_enabled: '1' },
+      });
+      device.queue['-swifi'] = ['fail'];
+      await assign();
+      await settle(10000);
+      const writes = device.sent('-swifi').map((r) => r.val);
+      expect(writes[0]).toBe('vpn_enabled=1&vpn_default_route_enabled=0');
+      expect(writes[1]).toContain('vpn_enabled=1');
+      expect(device.assigned!.fields['vpn_enabled']).toBe('1');
+      expect(shown(DONE)).toHaveLength(1);
+    });
+
+    it.each([
+      ['the default route is off', { success: '1', vpn_default_route_enabled: '0' }],
+      ['the VPN read fails', 'fail' as const],
+    ])('with VPN on and %s no default-route write goes out', async (_name, vpn) => {
+      arrange({ '-gwifi': wifiInfo({ vpn_enabled: '1' }), '-gvpn': vpn });
+      await assign();
+      await settle(10000);
+      expect(device.sent('-swifi')).toHaveLength(1);
+      expect(device.assigned!.fields['vpn_enabled']).toBe('1');
+    });
+  });
+
+  describe('the saved device', () => {
+    it('is stored at Assign, before the device answers, in its field order', async () => {
+      arrange({
+        '-swifi': 'silent',
+        '-gwifi': wifiInfo({ vpn_enabled: '1' }),
+        '-gvpn': { success: '1', vpn_default_route_enabled: '1' },
+      });
+      await openReady();
+      type('pass-word');
+      const sentBefore = device.sent('-swifi').length;
+      await page.doAssign();
+      expect(device.sent('-swifi')).toHaveLength(sentBefore);
+      expect(saved).toHaveLength(1);
+      expect(Object.entries(saved[0])).toEqual([
+        ['dsn', '001a2b3c4d5e'],
+        ['cert', 0],
+        ['link', 0],
+        ['oobe', true],
+        ['vpn', true],
+        ['wifi', true],
+        ['online', true],
+        ['mac', '024f00a10bc3'],
+        ['vpnDefaultRoute', true],
+      ]);
+    });
+
+    it('without VPN has no default-route field', async () => {
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      expect(saved[0]).not.toHaveProperty('vpnDefaultRoute');
+      expect(saved[0].vpn).toBe(false);
+    });
+
+    it('carries over a true oobe of the entry with the same serial number', async () => {
+      arrange({ '-gwifi': wifiInfo({ ssid: HOME }) });
+      record.corvalinkDevices = [
+        { dsn: 'FFFFFFFFFFFF', oobe: false },
+        { dsn: '001A2B3C4D5E', oobe: true, name: 'MTA001a2b3c4d5e', ip: '192.168.1.20' },
+      ];
+      await openReady();
+      expect(page.sipSetupNeeded).toBe(false);
+      type('pass-word');
+      await page.doAssign();
+      expect(saved[0]).toMatchObject({ dsn: '001a2b3c4d5e', oobe: true });
+      expect(saved[0]).not.toHaveProperty('ip');
+    });
+
+    it.each(['', 'x'])(
+      'nothing is saved for the set-up BSSID "%s", and the assignment goes on',
+      async (bssid) => {
+        await openReady({ macCaptivePortal: bssid });
+        type('pass-word');
+        await page.doAssign();
+        await settle(10000);
+        expect(saved).toEqual([]);
+        expect(shown(DONE)).toHaveLength(1);
+      },
+    );
+  });
+
+  describe('the way home', () => {
+    it('on Android leaves the set-up network and rejoins home 1000 ms later, also after the screen is gone', async () => {
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      await settle(1111);
+      await settle(5000);
+      expect(shown(DONE)).toHaveLength(1);
+      bed.fixture.destroy();
+      const from = wifi.calls.indexOf('disconnect ' + SETUP);
+      expect(from).toBeGreaterThan(-1);
+      expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP, 'rejoin ' + HOME]);
+    });
+
+    it('on iOS leaves the network to the phone', async () => {
+      t.platform = 'ios';
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      await settle(10000);
+      expect(shown(DONE)).toHaveLength(1);
+      expect(wifi.calls.filter((c) => c.startsWith('disconnect') || c.startsWith('rejoin'))).toEqual([]);
+    });
+  });
+
+  describe('Skip', () => {
+    const wired = {
+      success: '1',
+      ipv4_enable: '1',
+      realipv4ip: '10.0.0.5',
+      realipv4gateway: '10.0.0.1',
+      ipv6_enable: '0',
+    };
+
+    it.each([
+      {
+        name: 'a device without SSID',
+        gwifi: wifiInfo({ ssid: '', wifi_enabled: '0' }),
+        val: 'bonjour_enable=1&wifi_enabled=1&ssid=' + NOT_CONFIGURED,
+      },
+      {
+        name: 'a configured device',
+        gwifi: wifiInfo({ ssid: HOME, wifi_enabled: '0' }),
+        val: 'bonjour_enable=1&wifi_enabled=0',
+      },
+    ])(
+      '$name: saves, switches Wi-Fi and announcements, goes home and leaves 4000 ms later',
+      async ({ gwifi, val }) => {
+        arrange({ '-gwifi': gwifi, '-gwan': wired });
+        await openReady();
+        shown(SKIP)[0].tap('Skip');
+        await settle();
+        expect(saved).toHaveLength(1);
+        expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
+        expect(wifi.calls).toContain('disconnect ' + SETUP);
+        await settle(3999);
+        expect(bed.nav.calls).toEqual([]);
+        await settle(1);
+        expectWelcome();
+        expect(bed.loading.last!.dismissed).toBe(true);
+      },
+    );
+
+    it('a refused skip leaves 3000 ms later without moving the phone', async () => {
+      arrange({ '-gwan': wired, '-swifi': { success: '0' } });
+      await openReady();
+      shown(SKIP)[0].tap('Skip');
+      await settle(2999);
+      expect(bed.nav.calls).toEqual([]);
+      await settle(1);
+      expectWelcome();
+      expect(wifi.calls.filter((c) => c.startsWith('disconnect'))).toEqual([]);
+      expect(device.sent('-swifi')).toHaveLength(1);
+    });
+  });
+
+  describe('after the screen is gone', () => {
+    it('its poll, keep-alive and pending replies change nothing', async () => {
+      device.queue['-gwifi'] = [{ after: 5000, answer: wifiInfo({ ssid: 'Neighbour' }) }];
+      await open();
+      page.ionViewDidLeave();
+      bed.fixture.destroy();
+      const before = device.received.length;
+      await vi.advanceTimersByTimeAsync(200000);
+      expect(device.received.length).toBe(before);
+      expect(bed.alerts.created).toHaveLength(0);
+      expect(bed.nav.calls).toEqual([]);
+    });
+
+    it('an overlay or an alert still being made is never shown and leaves nothing in the page', async () => {
+      await openReady();
+      bed.loading.hold = true;
+      bed.alerts.hold = true;
+      page.doSkip();
+      page.showDifferentSsidAlert();
+      bed.fixture.destroy();
+      bed.loading.release();
+      bed.alerts.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bed.loading.created.slice(-1)[0].presented).toBe(false);
+      expect(bed.loading.inPage).toHaveLength(0);
+      expect(bed.alerts.created.slice(-1)[0].presented).toBe(false);
+      expect(bed.alerts.inPage).toHaveLength(0);
+    });
+  });
+});

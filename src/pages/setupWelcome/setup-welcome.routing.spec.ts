@@ -1,0 +1,494 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
+import { A, B, C, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
+import { FakeBonjour, FakeMta, FakeSettings, announcement } from '../../testing/fake-discovery';
+import type { FakeWifi } from '../../testing/fake-wifi';
+import type { SetupWelcomePage } from './setup-welcome.page';
+
+describe('SetupWelcomePage: routing, taps and alerts', () => {
+  const t = discoveryBed();
+  const { bed, tick, pushes, roots, back, shownSerials, el, rows } = t;
+  const nav = () => bed.nav;
+  const loading = () => bed.loading;
+  const alerts = () => bed.alerts;
+  let page: SetupWelcomePage;
+  let mta: FakeMta;
+  let bonjour: FakeBonjour;
+  let settings: FakeSettings;
+  let wifi: FakeWifi;
+  const enter = async (...a: Parameters<typeof t.enter>) => (page = await t.enter(...a));
+
+  beforeEach(() => {
+    ({ mta, bonjour, settings, wifi } = t);
+  });
+
+  describe('new-device check', () => {
+    type Row = {
+      oobe?: boolean;
+      before?: boolean;
+      stepAlexa: number;
+      rstd: string;
+      routed: boolean;
+      savedAs?: Partial<IavsDevice>;
+      stepRequests: boolean;
+    };
+    it.each<[string, Row]>([
+      [
+        'oobe and linked before: routed at once',
+        { oobe: true, before: true, stepAlexa: 1, rstd: '0', routed: true, stepRequests: false },
+      ],
+      [
+        'factory reset, not linked: oobe set, saved and routed',
+        { stepAlexa: 0, rstd: '1', routed: true, savedAs: { oobe: true }, stepRequests: true },
+      ],
+      ['oobe, not linked: routed', { oobe: true, stepAlexa: 0, rstd: '0', routed: true, stepRequests: true }],
+      [
+        'not linked any more after an earlier link: mark cleared and saved',
+        {
+          before: true,
+          stepAlexa: 0,
+          rstd: '0',
+          routed: false,
+          savedAs: { avsRegisteredBefore: false },
+          stepRequests: true,
+        },
+      ],
+      [
+        'oobe but linked: nothing yet',
+        { oobe: true, stepAlexa: 1, rstd: '0', routed: false, stepRequests: true },
+      ],
+      [
+        'factory reset but linked: oobe set, not routed',
+        { stepAlexa: 1, rstd: '1', routed: false, savedAs: { oobe: true }, stepRequests: true },
+      ],
+      ['set up already: nothing', { stepAlexa: 0, rstd: '0', routed: false, stepRequests: true }],
+    ])('%s', async (_l, row) => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: '8443', oobe: row.oobe, avsRegisteredBefore: row.before }),
+      ]);
+      mta.device('192.168.1.50', {
+        avs: { ok: { productId: 'QZ310', cc: 'cc-step', alexa: row.stepAlexa } },
+        wifi: { ok: { success: '1', RSTD: row.rstd } },
+      });
+      await tick(100);
+      expect(page.inOobeCheck).toBe(row.stepRequests);
+      if (row.stepRequests) {
+        expect(mta.callsOf('avs')).toEqual([{ op: 'avs', ip: '192.168.1.50', port: '8443', arg: false }]);
+        await tick(125);
+        expect(mta.callsOf('wifi')).toHaveLength(0);
+        await tick(1);
+        expect(mta.callsOf('wifi')).toEqual([
+          { op: 'wifi', ip: '192.168.1.50', port: '8443', arg: 'cc-step' },
+        ]);
+      } else {
+        expect(mta.callsOf('avs')).toEqual([]);
+      }
+      await tick(0);
+      expect(page.inOobeCheck).toBe(false);
+      expect(pushes().map((p) => p.name)).toEqual(row.routed ? ['DeviceOptionsPage'] : []);
+      if (row.routed) {
+        expect(pushes()[0].params).toEqual({
+          name: 'Unknown',
+          ipv4: '192.168.1.50',
+          https: '8443',
+          dsn: A,
+          firmware: 'Unknown version',
+          model: 'QZ300',
+          url: '',
+        });
+      }
+      const stepSaves = settings.saves.slice(0, row.routed ? -1 : undefined); // the push's can-leave saves too
+      if (row.savedAs) expect(stepSaves.at(-1)![0]).toMatchObject(row.savedAs);
+      else expect(stepSaves).toEqual([]);
+    });
+
+    it.each([
+      ['avs-info without cc', { avs: { ok: { productId: 'QZ310', alexa: 0 } } }, 0, true],
+      ['avs-info failure', { avs: { fail: undefined } }, 0, false],
+      ['a refused -gwifi', { wifi: { ok: { success: '0' } } }, 1, true],
+      ['a failed -gwifi', { wifi: { fail: 'x' } }, 1, false],
+    ])('%s ends the step without routing', async (_l, answers, wifiCalls, dropsCache) => {
+      await enter([saved(A, { ip: '192.168.1.50', oobe: true })]);
+      mta.device('192.168.1.50', answers as any);
+      await tick(400);
+      expect(mta.callsOf('wifi')).toHaveLength(wifiCalls);
+      expect(mta.invalidated.includes('192.168.1.50')).toBe(dropsCache);
+      expect(page.inOobeCheck).toBe(false);
+      expect(pushes()).toEqual([]);
+    });
+
+    it('routes an oobe device at once when a later check finds the poll reported it linked', async () => {
+      await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51' })]);
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
+      await tick(100 + 126 + 2000);
+      expect(page.mtasWhitelisted[0].alexaRegistered).toBe(true);
+      expect(pushes()).toEqual([]);
+      const avsBefore = mta.callsOf('avs').length;
+      mta.device('192.168.1.51');
+      page.connectWork();
+      await tick(0);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      // The walk ended at A: no device step for B.
+      expect(mta.callsOf('avs').length).toBe(avsBefore);
+    });
+
+    it('routes at most once per visit, never after leaving, and again after a new entry', async () => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+      ]);
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
+      mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 100 } });
+      await tick(2000);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([B]);
+      expect(page.stillLoading).toBe(false);
+
+      // Back from the options screen: a new visit may route again.
+      await back();
+      await tick(2000);
+      expect(pushes()).toHaveLength(2);
+
+      // Left (the user tapped the set-up button) while steps are under way: nothing routes or saves.
+      await back();
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 1000 } });
+      mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 1000 } });
+      await tick(150);
+      await page.startWifiSetup();
+      const saves = settings.saves.length;
+      await tick(5000);
+      expect(pushes().map((p) => p.name)).toEqual([
+        'DeviceOptionsPage',
+        'DeviceOptionsPage',
+        'SetupStartCaptivePortalPage',
+      ]);
+      expect(settings.saves).toHaveLength(saves);
+    });
+
+    it('routes once when several steps qualify while the push of the first is still under way', async () => {
+      nav().transitionMs = 300;
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+      ]);
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
+      mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
+      await tick(100 + 320 + 126);
+      // A's step has routed; its second step and B's step qualify too before the push is done.
+      expect(mta.callsOf('wifi')).toHaveLength(3);
+      await tick(1000);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a check while a routing push is under way neither routes again nor holds the poll; a failed push frees the guard', async () => {
+      nav().failing = true;
+      nav().transitionMs = 3000;
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true, avsRegisteredBefore: true }),
+        saved(B, { ip: '192.168.1.51' }),
+      ]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 500 } });
+      await tick(100);
+      expect(shownSerials()).toEqual([A]);
+      expect(page.stillLoading).toBe(false);
+      await tick(500);
+      // B's check finds A first: its push is under way, so the walk ends there without work.
+      expect(shownSerials()).toEqual([A, B]);
+      expect(page.inOobeCheck).toBe(false);
+      const avs = mta.callsOf('avs').length;
+      await tick(2000);
+      expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
+      expect(page.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
+      expect(nav().calls.length).toBe(1);
+      // The push has failed (at 3100 ms): the screen stayed, and the next check routes again.
+      await tick(1000);
+      page.checkForOobeDevices(false);
+      await tick(0);
+      expect(nav().calls.length).toBe(2);
+    });
+
+    it('a late factory-reset reply after leaving neither saves nor undoes what another screen saved', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.50', { wifi: { ok: { success: '1', RSTD: '1' }, after: 20000 } });
+      await tick(15000);
+      expect(mta.callsOf('wifi')).toHaveLength(1);
+      // Another screen saves the list meanwhile.
+      page.ionViewWillLeave();
+      settings.updateCorvalinkDevices([saved(A, { ip: '192.168.1.50', name: 'renamed' })]);
+      const count = settings.saves.length;
+      await tick(10000);
+      expect(settings.saves).toHaveLength(count);
+      expect(settings.saved![0].name).toBe('renamed');
+    });
+
+    it('keeps its popup until no check runs, looking every 1000 ms after 1000 ms per saved device', async () => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51' }),
+        saved(C, { ip: '192.168.1.52' }),
+      ]);
+      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+      mta.device('192.168.1.51', { login: 'silent' });
+      mta.device('192.168.1.52', { login: 'silent' });
+      await tick(100);
+      const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
+      // B and C are not shown: the popup of this check closes at once.
+      expect(loading().open).not.toContain(popup);
+
+      bed.fixture.destroy();
+      loading().created.length = 0;
+      await enter([
+        saved(A, { ip: '192.168.1.50', oobe: true }),
+        saved(B, { ip: '192.168.1.51', oobe: true }),
+        saved(C, { ip: '192.168.1.52', oobe: true }),
+      ]);
+      for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
+        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
+      await tick(400);
+      expect(shownSerials()).toEqual([A, B, C]);
+      expect(page.inOobeCheck).toBe(false);
+      for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
+        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+      loading().created.length = 0;
+      page.checkForOobeDevices(true);
+      await tick(0);
+      const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
+      expect(checks[0].presented).toBe(true);
+      expect(checks[0].opts['backdropDismiss']).toBe(false);
+      await tick(3000);
+      expect(checks[0].dismissed).toBe(false);
+      await tick(999);
+      expect(checks[0].dismissed).toBe(false);
+      await tick(1);
+      expect(checks[0].dismissed).toBe(true);
+    });
+
+    it('runs the same without its popup when no saved device awaits set-up', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.50', { wifi: { ok: { success: '1', RSTD: '1' } } });
+      await tick(300);
+      const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
+      expect(checks.every((c) => !c.presented)).toBe(true);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+    });
+  });
+
+  describe('taps and alerts', () => {
+    async function listed() {
+      await enter([
+        saved(A, {
+          ip: '192.168.1.50',
+          httpsPort: 9443,
+          name: 'MTA??' + A.substring(2),
+          model: 'QZ310',
+          firmware: '2.1.7',
+          url: 'https://x',
+        }),
+      ]);
+      mta.device('192.168.1.50');
+      await tick(100);
+    }
+
+    it('a tap pushes the options screen with the route record', async () => {
+      await listed();
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
+      expect(fetch).toHaveLength(1);
+      expect(fetch.every((l) => l.dismissed)).toBe(true);
+      expect(pushes()).toEqual([
+        {
+          name: 'DeviceOptionsPage',
+          params: {
+            name: 'MTA??' + A.substring(2),
+            ipv4: '192.168.1.50',
+            https: 9443,
+            dsn: A,
+            firmware: '2.1.7',
+            model: 'QZ310',
+            url: 'https://x',
+          },
+        },
+      ]);
+    });
+
+    it('a tap while the search popup is up is refused and the screen stays; a later tap goes through', async () => {
+      await listed();
+      rows()[0].click();
+      await tick(0);
+      expect(nav().refused).toBe(1);
+      expect(pushes()).toEqual([]);
+      expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a double tap opens one options screen', async () => {
+      await listed();
+      await tick(4500);
+      nav().transitionMs = 300;
+      rows()[0].click();
+      rows()[0].click();
+      await tick(100);
+      rows()[0].click();
+      await tick(1000);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
+    });
+
+    it('a tap and the new-device routing share one guard: the device routed while a tap opens nothing more', async () => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: 9443 }),
+        saved(B, { ip: '192.168.1.51', oobe: true, avsRegisteredBefore: true }),
+      ]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 4700 } });
+      await tick(4600);
+      expect(shownSerials()).toEqual([A]);
+      nav().transitionMs = 300;
+      rows()[0].click();
+      // B is listed while the push for A is under way: it would be routed at once.
+      await tick(1000);
+      expect(shownSerials()).toEqual([A, B]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
+    });
+
+    it('the route record carries texts where the entry has no value', async () => {
+      await enter([saved(A)], { filter: false });
+      await tick(1000);
+      mta.device('192.168.1.31');
+      const bare = announcement('MTA' + A, '192.168.1.31', A);
+      bare.txtRecord = { dsn: A, https: '8443' } as typeof bare.txtRecord;
+      bonjour.announce(bare);
+      await tick(400);
+      mta.device('192.168.1.31', { avs: 'silent' });
+      await tick(4500);
+      rows()[0].click();
+      await tick(0);
+      expect(pushes().map((p) => p.params)).toEqual([
+        { name: 'MTA' + A, ipv4: '192.168.1.31', https: '8443', dsn: A, firmware: '', model: '', url: '' },
+      ]);
+    });
+
+    it('a tap while offline opens the fail alert once; its OK returns to the home screen', async () => {
+      await listed();
+      t.connection = 'none';
+      await page.setupAlexa(page.mtasWhitelisted[0]);
+      await page.setupAlexa(page.mtasWhitelisted[0]);
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
+      expect(a.opts).toMatchObject({
+        header: TEXTS.FAILALERT.TITLE,
+        message: TEXTS.FAILALERT.NO_INTERNET_MSG,
+      });
+      expect(pushes()).toEqual([]);
+      a.tap('OK');
+      await tick(0);
+      expect(roots()).toBe(1);
+      expect(page.inFailedAlert).toBe(false);
+    });
+
+    it('on a device set-up network (Android) opens the fail alert at once', async () => {
+      wifi.connected = { SSID: 'CorvaLink-QZ310-0001', BSSID: '0A:5C:E1:00:00:01', frequency: 0, level: -1 };
+      await enter([saved(A)], { platform: 'android' });
+      expect(alerts().created.map((a) => a.opts['message'])).toEqual([TEXTS.FAILALERT.ON_CAPTIVEPORTAL_MSG]);
+      expect(page.currentSsid).toBe('');
+    });
+
+    it('keeps the home network name on Android and asks nothing of Wi-Fi on iOS', async () => {
+      await enter([saved(A)], { platform: 'android' });
+      expect(page.currentSsid).toBe('HomeNet');
+      bed.fixture.destroy();
+      wifi.calls.length = 0;
+      await enter([saved(A)]);
+      expect(wifi.calls).toEqual([]);
+    });
+
+    it('"New Device / Wi-Fi Setup" pushes the onboarding start screen; the delayed form waits 2000 ms unless left', async () => {
+      await enter(undefined);
+      await tick(1000);
+      (el().querySelector('ion-button.welcome-setup') as HTMLElement).click();
+      await tick(0);
+      expect(pushes().map((p) => [p.name, p.params])).toEqual([['SetupStartCaptivePortalPage', undefined]]);
+
+      await back();
+      page.startWifiSetup(true);
+      await tick(1999);
+      expect(pushes()).toHaveLength(1);
+      await tick(1);
+      expect(pushes()).toHaveLength(2);
+
+      await back();
+      page.startWifiSetup(true);
+      page.ionViewWillLeave();
+      await tick(3000);
+      expect(pushes()).toHaveLength(2);
+    });
+
+    it.each([
+      ['Scan again', () => ['SetupWelcomePage'], 0],
+      ['Setup new device', () => ['SetupStartCaptivePortalPage'], 0],
+      ['Cancel', () => [], 1],
+    ])('retry alert: "%s"', async (button, pages, rootCount) => {
+      await enter([saved(A)]);
+      page.retryAlert();
+      page.retryAlert();
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
+      expect(a.opts['header']).toBe(TEXTS.RETRYALERT.TITLE);
+      expect(a.opts['message']).toBe(TEXTS.RETRYALERT.RETRY_MSG);
+      expect(a.buttons.map((b) => b.text)).toEqual(['Scan again', 'Setup new device', 'Cancel']);
+      // Chosen while the search popup is still up: the screen lets the user go.
+      a.tap(button);
+      await tick(0);
+      expect(pushes().map((p) => p.name)).toEqual(pages());
+      expect(roots()).toBe(rootCount);
+      expect(page.inRetryAlert).toBe(false);
+    });
+
+    it.each([
+      ['shown', [saved(A, { ip: '192.168.1.50' })]],
+      ['hidden', [saved(B)]],
+    ])('a device entering the %s list closes the retry alert', async (_l, devices) => {
+      await enter(devices);
+      page.retryAlert();
+      mta.device('192.168.1.50');
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
+      await tick(100);
+      expect(alerts().created[0].dismissed).toBe(true);
+      expect(page.inRetryAlert).toBe(false);
+      expect(pushes()).toEqual([]);
+      expect(roots()).toBe(0);
+    });
+
+    it('a retry alert closed by a list change while it is being made never shows and leaves the page', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      alerts().hold = true;
+      const shown = page.retryAlert();
+      mta.device('192.168.1.50');
+      await tick(100);
+      expect(shownSerials()).toEqual([A]);
+      alerts().release();
+      await shown;
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      expect(alerts().created[0].presented).toBe(false);
+      expect(alerts().inPage).toEqual([]);
+      expect(page.inRetryAlert).toBe(false);
+    });
+
+    it('a tapped entry without TXT data opens the retry alert', async () => {
+      await enter(undefined);
+      await page.setupAlexa({ ...announcement('MTA' + A, '192.168.1.31', A), txtRecord: undefined } as any);
+      await tick(0);
+      expect(alerts().created.map((a) => a.opts['header'])).toEqual([TEXTS.RETRYALERT.TITLE]);
+      expect(pushes()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,310 @@
+import { Injectable, inject } from '@angular/core';
+import { conLog } from '../../app/conlog';
+import { AesProvider } from '../aesProvider/aes.provider';
+import { IrestOptions, RestProvider, RestResult, SSLModes } from '../restProvider/rest.provider';
+import { SettingsProvider } from '../settingsProvider/settings.provider';
+import { isMtaVoipCodecItem, isPrimitive, traverseDecode, urlEncodeJson } from './mta-form';
+import {
+  MtaFailureCallback,
+  MtaSuccessCallback,
+  mtaAjaxData,
+  mtaAjaxParams,
+  mtaAjaxReply,
+  mtaCacheEntry,
+  mtaFlagMap,
+  mtaInfoGet,
+  mtaSessionInfo,
+} from './mta.types';
+
+export const NO_SESSION_ID = 'not valid res.ssid';
+
+/** A save under AES leaves this long after its session id is known. */
+const AES_STEP_MS = 256;
+const POKE_MS = 10000;
+
+export function parseJson(text: string): { ok: true; value: any } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function bodyOf(res: RestResult | null | undefined): string {
+  const data = (res as { data?: unknown } | null | undefined)?.data;
+  return data === undefined || data === null ? '' : String(data);
+}
+
+/** A status that counts as the device's answer to a post without a body. */
+export function isAnswerStatus(status: unknown): boolean {
+  return typeof status === 'number' && status >= 150 && status <= 249;
+}
+
+/**
+ * How the app talks to a device: its addresses and paths, the session ids of "/login_init" and the
+ * code challenges of "/avs-info" with their caches, the AES step of saves, and one form post with
+ * its reply decoding. `MtaProvider` builds every device operation on it.
+ */
+@Injectable()
+export abstract class MtaTransport {
+  protected readonly rest = inject(RestProvider);
+  private readonly aes = inject(AesProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+
+  readonly authPrefix = 'Bearer ';
+  readonly captivePortalIp = '192.168.199.1';
+  readonly uriHttpsPort = 8080;
+  readonly pathMtaLoginInit = '/login_init';
+  readonly pathMtaAvsInfoGet = '/avs-info';
+  readonly pathMtaAvsInfoSet = '/avs-auth-code';
+  readonly pathMtaAvsLogout = '/avs-logout';
+  readonly pathMtaPoke = '/app_poke';
+  readonly pathAuthGetToken = '/avs-user-code';
+  readonly pathMtaAjax = '/ajax';
+  readonly pathMtaWifiSetup = '/wifisetup/ajax/';
+  readonly sessionTimeout = 600000;
+  readonly codeChallengeTimeout = 2700000;
+
+  /** Keyed by the address text as the caller gives it; never by port. */
+  readonly sessionCache = new Map<string, mtaCacheEntry<mtaSessionInfo>>();
+  readonly codeChallengeCache = new Map<string, mtaCacheEntry<mtaInfoGet>>();
+  readonly pokeTimers = new Map<string, ReturnType<typeof setInterval>>();
+
+  // ---- transport ----
+
+  protected address(mtaIp: string | null | undefined): string {
+    return mtaIp ? String(mtaIp) : this.captivePortalIp;
+  }
+
+  protected port(httpsPort: unknown): string | number {
+    if (typeof httpsPort === 'string' && httpsPort !== '') return httpsPort;
+    if (typeof httpsPort === 'number' && httpsPort !== 0 && !Number.isNaN(httpsPort)) return httpsPort;
+    return this.uriHttpsPort;
+  }
+
+  /** Address and port come from announcements and the cloud: encoded so they cannot move the host or path. */
+  protected deviceUrl(mtaIp: string | null | undefined, httpsPort: unknown, path: string): string {
+    return (
+      'https://' +
+      encodeURIComponent(this.address(mtaIp)) +
+      ':' +
+      encodeURIComponent(String(this.port(httpsPort))) +
+      path
+    );
+  }
+
+  protected jsonGet(authCode?: string): IrestOptions {
+    const options: IrestOptions = { advancedHttp: true, jsonContentType: true, sslMode: SSLModes.pinned };
+    if (authCode !== undefined) options.authCode = authCode;
+    return options;
+  }
+
+  private valid<T>(
+    cache: Map<string, mtaCacheEntry<T>>,
+    key: string,
+    lifetime: number,
+  ): mtaCacheEntry<T> | undefined {
+    const entry = cache.get(key);
+    return entry && Date.now() - entry.timestamp < lifetime ? entry : undefined;
+  }
+
+  /** Never rejects: no value stands for every failure. */
+  async getLoginInit(
+    mtaIp?: string | null,
+    httpsPort?: string | number | null,
+    override = false,
+  ): Promise<mtaSessionInfo | undefined> {
+    const key = this.address(mtaIp);
+    if (!override) {
+      const hit = this.valid(this.sessionCache, key, this.sessionTimeout);
+      if (hit) return hit.data;
+    }
+    try {
+      const res = await this.rest.getDataUsingGet(
+        this.deviceUrl(key, httpsPort, this.pathMtaLoginInit),
+        this.jsonGet(),
+      );
+      const body = bodyOf(res);
+      if (!body) return undefined;
+      const parsed = parseJson(body);
+      if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object') return undefined;
+      const success = parsed.value.success;
+      if (success !== 1 && success !== '1') return undefined;
+      this.sessionCache.set(key, { data: parsed.value, timestamp: Date.now() });
+      return parsed.value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Any JSON reply is cached (error records too); no reply rejects with nothing, a bad body with the response. */
+  async getAvsInfo(
+    mtaIp?: string | null,
+    httpsPort?: string | number | null,
+    override = false,
+  ): Promise<mtaInfoGet> {
+    const key = this.address(mtaIp);
+    if (!override) {
+      const hit = this.valid(this.codeChallengeCache, key, this.codeChallengeTimeout);
+      if (hit) return hit.data;
+    }
+    const res = await this.rest.getDataUsingGet(
+      this.deviceUrl(key, httpsPort, this.pathMtaAvsInfoGet),
+      this.jsonGet(),
+    );
+    if (!res) throw undefined;
+    const body = bodyOf(res);
+    const parsed = body ? parseJson(body) : { ok: false as const };
+    if (!parsed.ok) throw res;
+    this.codeChallengeCache.set(key, { data: parsed.value, timestamp: Date.now() });
+    return parsed.value;
+  }
+
+  /** The AES step: a save under `mtaAesEncryption` goes out encrypted with the session id, 256 ms later. */
+  preAjaxToMta(
+    params: mtaAjaxParams,
+    successCallback?: MtaSuccessCallback<any>,
+    failureCallback?: MtaFailureCallback,
+  ): void {
+    const base: mtaAjaxParams = {
+      dataParam: params.dataParam,
+      mtaIp: params.mtaIp,
+      longTimeout: params.longTimeout,
+      pinSsl: params.pinSsl,
+      codeChallenge: params.codeChallenge,
+      httpsPort: params.httpsPort,
+    };
+    if (!this.goesEncrypted(params.dataParam)) {
+      this.ajaxToMta(base, successCallback, failureCallback);
+      return;
+    }
+    void this.encryptForSession(params).then((step) => {
+      if ('failure' in step) {
+        failureCallback?.(step.failure);
+        return;
+      }
+      const encrypted = { ...base, dataParam: step.dataParam, sessionCookie: step.cookie };
+      setTimeout(() => this.ajaxToMta(encrypted, successCallback, failureCallback), AES_STEP_MS);
+    });
+  }
+
+  /** A save ("-s…") goes out AES-encrypted while the settings ask for it. */
+  private goesEncrypted(data: mtaAjaxData): boolean {
+    const settings: any = this.settingsProvider.getSettings();
+    return settings?.mtaAesEncryption === true && String(data?.op ?? '').startsWith('-s');
+  }
+
+  /** The save's value encrypted with the device's session id, and the cookie that names the session. */
+  private async encryptForSession(
+    params: mtaAjaxParams,
+  ): Promise<{ dataParam: mtaAjaxData; cookie: string } | { failure: string }> {
+    const res = await this.getLoginInit(this.address(params.mtaIp), params.httpsPort, false);
+    const ssid = res?.ssid;
+    if (ssid === undefined || ssid === null || String(ssid) === '') {
+      conLog('MtaProvider: no session id for', String(params.dataParam?.op ?? ''));
+      return { failure: NO_SESSION_ID };
+    }
+    try {
+      const val = String(
+        await this.aes.encryptAes256CbcPkcs7OpenSSLstyle(String(ssid), String(params.dataParam.val)),
+      );
+      return { dataParam: { ...params.dataParam, val }, cookie: 'session=' + ssid };
+    } catch (e) {
+      return { failure: typeof e === 'string' ? e : e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  /** One form post: "/ajax" with the code challenge, else the set-up path. */
+  ajaxToMta(
+    params: mtaAjaxParams,
+    successCallback?: MtaSuccessCallback<any>,
+    failureCallback?: MtaFailureCallback,
+  ): void {
+    const cc = params.codeChallenge;
+    const withCc = cc !== undefined && cc !== null && cc !== '';
+    const url = this.deviceUrl(
+      params.mtaIp,
+      params.httpsPort,
+      withCc ? this.pathMtaAjax : this.pathMtaWifiSetup,
+    );
+    const d = params.dataParam;
+    const options: IrestOptions = {
+      advancedHttp: true,
+      sslMode: SSLModes.pinned,
+      longTimeout: !!params.longTimeout,
+      data: { rn: d.rn, cmd: d.cmd, op: d.op, val: d.val },
+    };
+    if (withCc) options.authCode = this.authPrefix + cc;
+    if (params.sessionCookie) options.setCookie = params.sessionCookie;
+    conLog('MtaProvider:', d.op, this.address(params.mtaIp), withCc ? 'ajax' : 'setup');
+    this.rest.getDataUsingFormPost(url, options).then(
+      (res) => {
+        let reply: { ok: true; value: mtaAjaxReply } | { ok: false };
+        try {
+          reply = this.readFormReply(res);
+        } catch {
+          reply = { ok: false };
+        }
+        if (reply.ok) successCallback?.(reply.value);
+        else failureCallback?.(res);
+      },
+      (err) => failureCallback?.(err),
+    );
+  }
+
+  private readFormReply(res: RestResult): { ok: true; value: mtaAjaxReply } | { ok: false } {
+    const body = bodyOf(res);
+    if (!body) return { ok: false };
+    if (body[0] !== '{' && body[0] !== '[') return { ok: true, value: body };
+    const parsed = parseJson(body);
+    if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object') return { ok: false };
+    traverseDecode(parsed.value);
+    return { ok: true, value: parsed.value };
+  }
+
+  /** In place: every leaf becomes text, "+" read as a blank, percent-decoded (see `mta-form`). */
+  traverseDecode(data: any): void {
+    traverseDecode(data);
+  }
+
+  /** A record as the device's form text; a flagged key goes out only under its flag value (see `mta-form`). */
+  urlEncodeJson(json: Record<string, any>, filterMap: mtaFlagMap, iter?: number): string {
+    return urlEncodeJson(json, filterMap, iter);
+  }
+
+  isPrimitive(value: unknown): value is string | number | boolean | null {
+    return isPrimitive(value);
+  }
+
+  isMtaVoipCodecItem(object: unknown): boolean {
+    return isMtaVoipCodecItem(object);
+  }
+
+  invalidateCache(mtaIp?: string | null): void {
+    this.invalidateCodeChallengeCache(mtaIp);
+    this.invalidateSessionCache(mtaIp);
+  }
+
+  invalidateSessionCache(mtaIp?: string | null): void {
+    this.sessionCache.delete(this.address(mtaIp));
+  }
+
+  invalidateCodeChallengeCache(mtaIp?: string | null): void {
+    this.codeChallengeCache.delete(this.address(mtaIp));
+  }
+
+  /** Keep-alive that no screen starts; once started it runs for the app's run. */
+  startPoke(mtaIp?: string | null, httpsPort?: string | number | null): void {
+    const key = this.address(mtaIp);
+    if (this.pokeTimers.has(key)) return;
+    const url = this.deviceUrl(key, httpsPort, this.pathMtaPoke);
+    this.pokeTimers.set(
+      key,
+      setInterval(() => void this.rest.getDataUsingGet(url, this.jsonGet()), POKE_MS),
+    );
+  }
+
+  stopPoke(): void {
+    // Screens call this on leaving a device; the keep-alive is never started, so there is nothing to stop.
+  }
+}
