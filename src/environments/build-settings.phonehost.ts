@@ -6,6 +6,8 @@ export const buildSettings = {
   corvalinkCloudUrl: origin + '/cloud',
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
   avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
+  avsSkillStoreUrl: 'https://www.amazon.test/skills/dp/B07ZEPHYR01',
+  amazonAccountHelpUrl: 'https://www.amazon.test/gp/help/customer/display.html',
   // Served by the phone host with a certificate the phone's standard trust accepts.
   amazonUrl: 'https://www.amazon.test/',
   nativeLayer: 'bridge' as 'absent' | 'bridge',

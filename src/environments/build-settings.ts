@@ -8,6 +8,10 @@ export const buildSettings = {
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.com',
   /** Store page of the maker's Alexa skill. */
   avsCorvalinkSkillUrl: 'https://www.amazon.com/dp/B07ZEPHYR01',
+  /** The skill in Amazon's skill store, when the settings record names no skill page. */
+  avsSkillStoreUrl: 'https://skills-store.amazon.com/deeplink/dp/B07ZEPHYR01',
+  /** Amazon's help on the accounts of its apps on a phone: opened from the Shopping app notice. */
+  amazonAccountHelpUrl: 'https://www.amazon.com/gp/help/customer/display.html',
   /** Amazon's home page: the target of the Login with Amazon reachability probe. */
   amazonUrl: 'https://www.amazon.com/',
   /** Which native layer serves the phone's services. */

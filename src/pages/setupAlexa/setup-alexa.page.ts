@@ -1,18 +1,620 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { screenAlerts } from '../../app/alerts';
+import { conLog } from '../../app/conlog';
+import { screenLoading } from '../../app/loading';
+import type { NavPage } from '../../app/navigation/nav-page';
+import { screenParams } from '../../app/navigation/nav-params';
+import { NavService } from '../../app/navigation/nav.service';
+import { Visit, visitScope } from '../../app/visit';
+import { buildSettings } from '../../environments/build-settings';
+import { OUTSIDE_OPENER } from '../../native/outside-opener';
+import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
+import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { field, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+import type { mtaInfoGet } from '../../providers/mtaProvider/mta.types';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import {
+  APP_CHECK_WAIT_MS,
+  FAILEDALERTS,
+  ItemState,
+  MAX_FAIL_COUNT,
+  SETUP_DELAY,
+  accountWords,
+  authCodeBody,
+  deviceAuthFields,
+  isSavedDsn,
+  isSkipRefusal,
+  macNameOf,
+  postAccepted,
+  refusalText,
+} from './setup-alexa.rules';
 
-/** Declared so that navigation reaches it; its content comes with its own screen work. */
+const T = 'SETUPALEXA_PAGE.';
+
+/** The refusal of a device authorisation that could not be asked: the device gave no id, serial or code challenge. */
+export const DEVICE_INFO_INCOMPLETE = 'device information incomplete';
+
+/** The status of a failed device request, for the debug log (never its body). */
+function statusOf(e: unknown): unknown {
+  return (e as { status?: unknown } | null | undefined)?.status;
+}
+
+/** A progress row: its text and its state. */
+export interface SetupRow {
+  key: string;
+  state: ItemState;
+}
+
+/**
+ * Links one device to the user's Amazon account: reads the device's code challenge, signs the user
+ * in for the profile and then for the device, posts the device's authorisation code to the device,
+ * signs out again and ends in the done alert (or the skill step first). Failures are retried within
+ * a budget, then end in the failure alert and the home screen.
+ *
+ * One linking sequence runs at a time, inside the visit: once the user has left, no timer, reply or
+ * alert moves anything. Leaving still signs out of Login with Amazon, and when the device has taken
+ * an authorisation by then, its saved entry is still marked and its VPN default route put back.
+ */
 @Component({
   selector: 'page-setup-alexa',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><component-back-button></component-back-button></ion-buttons>
-        <ion-title>Setup Amazon Alexa</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './setup-alexa.page.html',
+  styleUrl: './setup-alexa.page.css',
 })
-export class SetupAlexaPage {}
+export class SetupAlexaPage implements NavPage {
+  private readonly nav = inject(NavService);
+  private readonly mta = inject(MtaProvider);
+  private readonly lwa = inject(LwaProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly opener = inject(OUTSIDE_OPENER, { optional: true });
+  private readonly translate = inject(TranslateService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly visits = visitScope();
+  private readonly loading = screenLoading();
+  private readonly alerts = screenAlerts();
+  private readonly params = screenParams<'SetupAlexaPage'>();
+
+  // Navigation parameters (the device route record), read only when `name` is given.
+  name = '';
+  macName = '';
+  ipv4 = '';
+  httpsPort: string | number | undefined;
+  macDsn = '';
+  firmware = '';
+  model = '';
+  url = '';
+
+  /** The failure budget, and the failures counted against it. */
+  readonly maxCount = MAX_FAIL_COUNT;
+  failCount = 0;
+  /** Progress rows 1 to 4: −1 failed, 0 waiting or working, 1 done. */
+  item1: ItemState = 0;
+  item2: ItemState = 0;
+  item3: ItemState = 0;
+  item4: ItemState = 0;
+  /** The skill step runs, and row 4 shows. */
+  setupCorvalinkSkill = false;
+  avsSkillUrl: string = buildSettings.avsSkillStoreUrl;
+  readonly urlSwitchAccountShoppingCartApp: string = buildSettings.amazonAccountHelpUrl;
+  platform?: string;
+  amazonAppExists = false;
+  amazonAppNoticeShown = false;
+  /** One profile sign-in at a time; set for good by the done alert. */
+  inAlexaAuth = false;
+  /** One failure alert (or silent end) at a time. */
+  failedAlertShown = false;
+  amzName = '';
+  amzEmail = '';
+  /** Held only to know that a device authorisation came back during this visit; never shown or logged. */
+  amzToken = '';
+  /** The device's serial number as "/avs-info" gives it, in lower case. */
+  mtaDSN?: string;
+
+  /** The linking sequence under way: its timers, replies and alerts end with it (and with the visit). */
+  private run?: Visit;
+  /** The device took an authorisation (HTTP 204): from now on the screen's end completes the link. */
+  private accepted = false;
+  private completion?: Promise<boolean>;
+  /** Login with Amazon may hold a sign-in: an authorisation was asked for since the last sign-out. */
+  private lwaInUse = false;
+  /** Settles when the last authorisation asked for has answered, either way. */
+  private lwaPending: Promise<unknown> = Promise.resolve();
+  /** Settles when the Shopping app check has answered, either way. */
+  private readonly appCheck: Promise<void>;
+  /** Done is taking the user to the wait screen. */
+  private finishing = false;
+
+  constructor() {
+    const p = this.params;
+    if (p.name) {
+      this.name = p.name;
+      this.macName = macNameOf(p.name);
+      this.ipv4 = p.ipv4 ?? '';
+      this.httpsPort = p.https;
+      this.macDsn = p.dsn ?? '';
+      this.firmware = p.firmware ?? '';
+      this.model = p.model ?? '';
+      this.url = p.url ?? '';
+    }
+    const settings = this.settingsProvider.getSettings();
+    if (settings) {
+      this.noteSerialOnSavedDevice();
+      this.platform = this.settingsProvider.devicePlatform;
+      this.setupCorvalinkSkill = settings.corvalinkEnableSetupSkill === true;
+    }
+    this.appCheck = this.visits.life.wait(this.lwa.appShoppingExists(false)).then(
+      (app) => {
+        if (textField(app, 'appName')) this.shoppingAppFound();
+      },
+      (e) => conLog('SetupAlexaPage: Shopping app check failed', refusalText(e)),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.visits.begin();
+    this.inAlexaAuth = false;
+    this.amzEmail = '';
+    this.amzName = '';
+    this.amzToken = '';
+    this.cdr.markForCheck();
+  }
+
+  ionViewDidEnter(): void {
+    const v = this.visits.visit;
+    // Entry waits for the Shopping app check (a while at most), so that its notice comes first.
+    const checked = new Promise<void>((resolve) => {
+      void this.appCheck.then(resolve);
+      v.later(APP_CHECK_WAIT_MS, resolve);
+    });
+    void v.wait(checked).then(() => {
+      if (!this.isNoShoppingCartAppNoticed()) this.startSetup();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.visits.end();
+    if (this.accepted) void this.complete();
+    if (this.lwaInUse) {
+      // A sign-in still being answered would sign in again after a sign-out now: wait for it.
+      void this.lwaPending.then(() =>
+        this.lwaLogout().catch((e) => conLog('SetupAlexaPage: sign-out on leaving failed', refusalText(e))),
+      );
+    }
+  }
+
+  // Layout queries: read on every check, change nothing.
+
+  /** The Shopping app notice is due: the app is installed on Android and the user has not passed it. */
+  isNoShoppingCartAppNoticed(): boolean {
+    return this.amazonAppExists && this.platform === 'android' && !this.amazonAppNoticeShown;
+  }
+
+  rows(): SetupRow[] {
+    const rows: SetupRow[] = [
+      { key: T + 'DSN_MSG', state: this.item1 },
+      { key: T + 'AUTH_MSG', state: this.item2 },
+      { key: T + 'REG_MSG', state: this.item3 },
+    ];
+    if (this.setupCorvalinkSkill) rows.push({ key: T + 'SKILL_MSG', state: this.item4 });
+    return rows;
+  }
+
+  /** Rows 1 to 3 done, and row 4 too with the skill step. */
+  isDone(): boolean {
+    return this.rows().every((r) => r.state === 1);
+  }
+
+  // The notice's buttons.
+
+  gotIt(): void {
+    if (this.amazonAppNoticeShown) return;
+    this.amazonAppNoticeShown = true;
+    this.cdr.markForCheck();
+    this.visits.visit.later(SETUP_DELAY.gotIt, () => this.startSetup());
+  }
+
+  /** Amazon's help on switching accounts, in the phone's own browser: never inside the app. */
+  linkSwitchAccountShoppingCartHelp(): void {
+    if (!this.opener) return conLog('SetupAlexaPage: no handler for outside addresses');
+    this.opener
+      .open(this.urlSwitchAccountShoppingCartApp)
+      .catch((e) => conLog('SetupAlexaPage: help page not opened', refusalText(e)));
+  }
+
+  // The sequence.
+
+  /** Starts the sequence from row 1, unless one is under way. */
+  startSetup(): void {
+    const v = this.visits.visit;
+    if (!v.live || this.run?.live) return;
+    const skillUrl = this.settingsProvider.getSettings()?.avsCorvalinkSkillUrl;
+    if (skillUrl) this.avsSkillUrl = skillUrl;
+    this.item1 = this.item2 = this.item3 = this.item4 = 0;
+    this.failCount = 0;
+    this.cdr.markForCheck();
+    const run = (this.run = v.child());
+    run.later(SETUP_DELAY.start, () => this.getMtaInfo());
+  }
+
+  /** Step 1: a fresh read of the device's information, for its serial number and code challenge. */
+  getMtaInfo(): void {
+    const run = this.run;
+    if (!run?.live) return;
+    conLog('SetupAlexaPage: step 1, device information');
+    const overlay = this.loading.show(T + 'GETINFOCTL.CONTENT', { visit: run });
+    run.wait(this.mta.getAvsInfo(this.ipv4, this.httpsPort, true)).then(
+      (info) => {
+        this.setItem(1, 1);
+        this.mtaDSN = textField(info, 'dsn').toLowerCase();
+        void run.wait(overlay.close()).then(() => {
+          this.failCount = 0;
+          this.authAlexa(info);
+        });
+      },
+      (e) => {
+        conLog('SetupAlexaPage: device information not read', statusOf(e));
+        this.failCount++;
+        this.setItem(1, -1);
+        void run
+          .wait(overlay.close())
+          .then(() => this.retryOr(() => this.getMtaInfo(), FAILEDALERTS.normalFail));
+      },
+    );
+  }
+
+  /** Step 2: the profile sign-in, then (Android with the Shopping app) the account alert. */
+  authAlexa(info: mtaInfoGet): void {
+    const run = this.run;
+    if (!run?.live || this.inAlexaAuth) return;
+    this.inAlexaAuth = true;
+    conLog('SetupAlexaPage: step 2, profile sign-in');
+    run.wait(this.signIn(this.lwa.auth({ scopeFlag: LwaProvider.PROFILE_PROFILE }))).then(
+      (result) => {
+        const user = field(result, 'user');
+        this.setItem(2, 1);
+        this.amzEmail = textField(user, 'email');
+        this.amzName = textField(user, 'name');
+        this.cdr.markForCheck();
+        this.storeAccount();
+        if (this.platform === 'android' && this.amazonAppExists && !this.amzToken) {
+          this.checkShoppingCartAccount().then(
+            () => {
+              this.inAlexaAuth = false;
+              this.authAlexaCont(info);
+            },
+            () => {
+              this.inAlexaAuth = false;
+              this.failCount = this.maxCount + 1;
+              this.failedAlert(FAILEDALERTS.userAbort);
+            },
+          );
+        } else {
+          this.inAlexaAuth = false;
+          this.authAlexaCont(info);
+        }
+      },
+      (e) => {
+        conLog('SetupAlexaPage: profile sign-in failed', refusalText(e));
+        this.setItem(2, -1);
+        this.failCount++;
+        this.inAlexaAuth = false;
+        this.retryOr(() => this.authAlexa(info), FAILEDALERTS.normalFail);
+      },
+    );
+  }
+
+  /** The account alert: resolves on OK, rejects on No (or a tap outside). */
+  checkShoppingCartAccount(): Promise<void> {
+    const A = T + 'ACCOUNTALERT.';
+    const t = (key: string) => this.translate.instant(A + key) as string;
+    const message = accountWords(t('MSG1'), this.amzName, this.amzEmail, t('MSG2')) + '\n\n' + t('MSG3');
+    const answer = this.alerts.ask({
+      header: A + 'TITLE',
+      subHeader: A + 'SUBTITLE',
+      message: { text: message },
+      buttons: [
+        { key: A + 'BUTTON_CANCEL', role: 'cancel' },
+        { key: A + 'BUTTON_OKAY', role: 'ok' },
+      ],
+      one: 'account',
+      visit: this.run ?? this.visits.visit,
+    });
+    // Closed unanswered (the user left): neither, so nothing follows.
+    return new Promise((resolve, reject) => {
+      void answer.then((role) => {
+        if (role === 'ok') resolve();
+        else if (role === 'cancel') reject(FAILEDALERTS.userAbort);
+      });
+    });
+  }
+
+  /** Step 3: 2000 ms, the device authorisation, 2000 ms, the post of its code to the device. */
+  authAlexaCont(info: mtaInfoGet): void {
+    const run = this.run;
+    if (!run?.live) return;
+    run.later(SETUP_DELAY.auth, () => {
+      conLog('SetupAlexaPage: step 3, device authorisation');
+      const device = deviceAuthFields(info);
+      // Without all three fields the client would sign in for the profile alone: count it as refused.
+      const asked = device
+        ? this.signIn(
+            this.lwa.auth({
+              scopeFlag: LwaProvider.PROFILE_PROFILE | LwaProvider.PROFILE_ALEXA_PRE_AUTH,
+              ...device,
+            }),
+          )
+        : Promise.reject(DEVICE_INFO_INCOMPLETE);
+      run.wait(asked).then(
+        (result) => {
+          this.amzToken = textField(result, 'accessToken');
+          run.later(SETUP_DELAY.auth, () => this.postAuthCode(run, result, info));
+        },
+        (e) => this.deviceAuthRefused(info, e),
+      );
+    });
+  }
+
+  /** The sign-out of Login with Amazon; callers go on the same way after either outcome. */
+  lwaLogout(): Promise<unknown> {
+    this.lwaInUse = false;
+    return this.lwa.signOut();
+  }
+
+  /** The failure alert (or, for the user's No, the silent end) once the budget is spent. */
+  failedAlert(kind: FAILEDALERTS): void {
+    const run = this.run;
+    if (this.failedAlertShown || this.failCount <= this.maxCount || !run?.live) return;
+    this.failedAlertShown = true;
+    if (kind === FAILEDALERTS.userAbort) {
+      conLog('SetupAlexaPage: account declined');
+      return this.afterSignOut(run, () => this.failedAlertHelper());
+    }
+    conLog('SetupAlexaPage: linking failed', kind);
+    const F = T + 'FAILALERT.';
+    void this.alerts
+      .ask({
+        header: kind === FAILEDALERTS.skipFail ? F + 'TITLE_SKIP' : F + 'TITLE',
+        // Only an account signed in during this visit has anything to sign out of.
+        message: this.amzName ? F + 'SUBTITLE' : undefined,
+        buttons: [{ key: F + 'BUTTON_OKAY', role: 'cancel' }],
+        one: 'fail',
+        visit: run,
+      })
+      .then((role) => {
+        if (role === 'cancel') this.afterSignOut(run, () => this.failedAlertHelper());
+      });
+  }
+
+  /** The common end after a failure: the home screen 1200 ms later. */
+  failedAlertHelper(): void {
+    this.failedAlertShown = false;
+    this.run?.later(SETUP_DELAY.home, () => void this.goHome());
+  }
+
+  /** The done alert, with the account's name and e-mail address as plain text. */
+  doneAlert(): void {
+    const run = this.run;
+    if (!run?.live) return;
+    this.inAlexaAuth = true;
+    const D = T + 'DONEALERT.';
+    const t = (key: string) => this.translate.instant(D + key) as string;
+    const [before, after] = this.setupCorvalinkSkill
+      ? ['SKILL_MSG1', 'SKILL_MSG2']
+      : ['REG_MSG1', 'REG_MSG2'];
+    void this.alerts
+      .ask({
+        header: D + 'TITLE',
+        subHeader: { text: accountWords(t(before), this.amzName, this.amzEmail, t(after)) },
+        buttons: [{ key: D + 'BUTTON_OKAY', role: 'cancel' }],
+        one: 'done',
+        visit: run,
+      })
+      .then((role) => {
+        if (role === 'cancel') void this.done();
+      });
+  }
+
+  /** The completion: the saved device marked, its VPN route back where noted, then the wait screen as root. */
+  async done(): Promise<void> {
+    const run = this.run;
+    if (!run?.live || this.finishing) return;
+    this.finishing = true;
+    const siprequired = await this.complete();
+    if (!run.live) return;
+    const moved = await this.nav.setRoot('SetupAlexaThingsToTryPage', {
+      name: this.amzName,
+      ipv4: this.ipv4,
+      https: this.httpsPort,
+      siprequired,
+    });
+    if (!moved && run.live) {
+      // The stack did not move: offer the done alert again rather than leave the screen stuck.
+      conLog('SetupAlexaPage: wait screen not shown');
+      this.finishing = false;
+      this.doneAlert();
+    }
+  }
+
+  /**
+   * The skill step. It is not built yet: it ends as its final failure does, with row 4 failed and
+   * the failure alert.
+   */
+  enableSkill(): void {
+    if (!this.run?.live) return;
+    conLog('SetupAlexaPage: skill step not available');
+    this.setItem(4, -1);
+    this.failCount = this.maxCount + 1;
+    this.failedAlert(FAILEDALERTS.normalFail);
+  }
+
+  // Inner steps.
+
+  /** Writes the serial number discovery knows into the saved devices with this Wi-Fi MAC. */
+  private noteSerialOnSavedDevice(): void {
+    // Only a well-formed serial: the saved devices are found by it later.
+    if (!this.macName || !isSavedDsn(this.macDsn)) return;
+    const list = this.settingsProvider.getSettings()?.corvalinkDevices;
+    for (const device of list ?? []) {
+      if (device.mac !== this.macName) continue;
+      device.dsn = this.macDsn;
+      this.settingsProvider.updateCorvalinkDevices(list!);
+    }
+  }
+
+  /** A late answer of the Shopping app check. */
+  private shoppingAppFound(): void {
+    this.amazonAppExists = true;
+    // Too late for the notice once the sequence runs; the account alert still asks.
+    if (this.run) this.amazonAppNoticeShown = true;
+    this.cdr.markForCheck();
+  }
+
+  /** The account of the profile sign-in into the settings record. */
+  private storeAccount(): void {
+    const settings = this.settingsProvider.getSettings();
+    if (!settings) return;
+    settings.amzEmail = this.amzEmail;
+    settings.amzName = this.amzName;
+    // A failed save is logged by the settings owner; the sequence goes on.
+    this.settingsProvider.updateSettings(settings).catch(() => undefined);
+  }
+
+  /** An authorisation asked of Login with Amazon: from now on leaving signs out. */
+  private signIn<R>(asked: Promise<R>): Promise<R> {
+    this.lwaInUse = true;
+    this.lwaPending = asked.then(
+      () => undefined,
+      () => undefined,
+    );
+    return asked;
+  }
+
+  private deviceAuthRefused(info: mtaInfoGet, e: unknown): void {
+    conLog('SetupAlexaPage: device authorisation refused', refusalText(e));
+    this.setItem(3, -1);
+    if (isSkipRefusal(e)) {
+      this.failCount = this.maxCount + 1;
+      return this.failedAlert(FAILEDALERTS.skipFail);
+    }
+    this.failCount++;
+    this.retryOr(() => this.authAlexa(info), FAILEDALERTS.normalFail);
+  }
+
+  /** Only the code, the client id and the redirect go to the device: the access token stays here. */
+  private postAuthCode(run: Visit, result: unknown, info: mtaInfoGet): void {
+    conLog('SetupAlexaPage: step 3, authorisation to the device');
+    this.mta.setAvsInfo(
+      authCodeBody(result),
+      this.ipv4,
+      this.httpsPort,
+      textField(info, 'cc'),
+      (value) => {
+        if (postAccepted(value)) this.authCodeAccepted(run);
+        else this.postFailed(run, info, typeof value === 'number' ? value : 'a reply body');
+      },
+      (e) => this.postFailed(run, info, statusOf(e)),
+    );
+  }
+
+  private authCodeAccepted(run: Visit): void {
+    conLog('SetupAlexaPage: the device took the authorisation');
+    this.accepted = true;
+    // Left meanwhile: the device is linked all the same, so its saved entry and route follow.
+    if (!run.live) return void this.complete();
+    this.setItem(3, 1);
+    this.afterSignOut(run, () => {
+      this.failCount = 0;
+      if (this.setupCorvalinkSkill) this.enableSkill();
+      else run.later(SETUP_DELAY.doneAlert, () => this.doneAlert());
+    });
+  }
+
+  private postFailed(run: Visit, info: mtaInfoGet, why: unknown): void {
+    if (!run.live) return;
+    conLog('SetupAlexaPage: the device did not take the authorisation', why);
+    this.failCount++;
+    if (this.failCount > this.maxCount) this.setItem(3, -1);
+    this.retryOr(() => this.authAlexaCont(info), FAILEDALERTS.normalFail);
+  }
+
+  /** The failed step again 1000 ms later while the budget lasts; else the failure alert of `kind`. */
+  private retryOr(retry: () => void, kind: FAILEDALERTS): void {
+    if (this.failCount <= this.maxCount) this.run?.later(SETUP_DELAY.retry, retry);
+    else this.failedAlert(kind);
+  }
+
+  /** `next` once the sign-out has ended, whichever way, while the sequence lasts. */
+  private afterSignOut(run: Visit, next: () => void): void {
+    run.wait(this.lwaLogout()).then(next, (e) => {
+      conLog('SetupAlexaPage: sign-out failed', refusalText(e));
+      next();
+    });
+  }
+
+  /**
+   * Marks the saved devices with the linked serial number, and puts the VPN default route back
+   * where they note it (onboarding turns it off). Runs once, also when the user has left; resolves
+   * with whether the device's telephony set-up is still due.
+   */
+  private complete(): Promise<boolean> {
+    return (this.completion ??= this.markSavedDevice());
+  }
+
+  private async markSavedDevice(): Promise<boolean> {
+    let vpn = false;
+    let vpnDefaultRoute = false;
+    let siprequired = false;
+    const list = this.settingsProvider.getSettings()?.corvalinkDevices;
+    for (const device of list ?? []) {
+      if (device.dsn !== this.mtaDSN) continue;
+      vpn = device.vpn === true;
+      vpnDefaultRoute = vpn && device.vpnDefaultRoute === true;
+      siprequired = device.oobe === true;
+      device.avsRegisteredBefore = true;
+      this.settingsProvider.updateCorvalinkDevices(list!);
+    }
+    if (vpn && vpnDefaultRoute) await this.restoreDefaultRoute();
+    return siprequired;
+  }
+
+  private async restoreDefaultRoute(): Promise<void> {
+    let cc = '';
+    try {
+      cc = textField(await this.mta.getAvsInfo(this.ipv4, this.httpsPort), 'cc');
+    } catch (e) {
+      conLog('SetupAlexaPage: no code challenge for the VPN route', statusOf(e));
+    }
+    if (!cc) return;
+    await new Promise<void>((resolve) =>
+      this.mta.setVpn(
+        true,
+        true,
+        this.ipv4,
+        this.httpsPort,
+        cc,
+        (reply) => {
+          conLog('SetupAlexaPage: VPN default route back', isSuccess(reply));
+          resolve();
+        },
+        (e) => {
+          conLog('SetupAlexaPage: VPN default route not written', statusOf(e));
+          resolve();
+        },
+      ),
+    );
+  }
+
+  private async goHome(): Promise<void> {
+    if (await this.nav.popToRoot()) this.mta.stopPoke();
+  }
+
+  private setItem(row: 1 | 2 | 3 | 4, state: ItemState): void {
+    if (row === 1) this.item1 = state;
+    else if (row === 2) this.item2 = state;
+    else if (row === 3) this.item3 = state;
+    else this.item4 = state;
+    this.cdr.markForCheck();
+  }
+}

@@ -1,0 +1,224 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PhoneHost } from '../simulator/host.ts';
+import {
+  WAIT,
+  launchBrowser,
+  openAlert,
+  openDiscovery,
+  phonePage,
+  screenshot,
+  sim,
+  startHost,
+  storedText,
+  topTag,
+  visiblePage,
+  waitForTop,
+} from './support.ts';
+
+/** The default scenario's device whose Alexa is not linked, saved as a device still in its set-up. */
+const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
+
+/** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
+function scenario(): Record<string, any> {
+  const base = JSON.parse(
+    readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '..', 'simulator', 'scenarios', 'default.json'),
+      'utf8',
+    ),
+  );
+  const settings = JSON.parse(base.storage.settings);
+  settings.corvalinkDevices.push({
+    dsn: NEIGHBOUR.dsn,
+    mac: NEIGHBOUR.mac,
+    oobe: true,
+    avsRegisteredBefore: false,
+    vpn: true,
+    vpnDefaultRoute: true,
+    wifi: true,
+    link: 0,
+    cert: 0,
+  });
+  base.storage.settings = JSON.stringify(settings);
+  return base;
+}
+
+describe('Alexa linking in the browser', () => {
+  let host: PhoneHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startHost('default');
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  beforeEach(async () => {
+    await sim(host, '/__sim/scenario', scenario());
+    // Onboarding left the neighbour's VPN on without its default route.
+    await sim(host, '/__sim/device', {
+      id: NEIGHBOUR.id,
+      state: { wifi: { vpn_enabled: '1', vpn_default_route_enabled: '0' }, timing: { alexaLinkMs: 1500 } },
+    });
+  });
+
+  const screen = (page: Page) => visiblePage(page);
+  const received = async () => (await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as any[];
+
+  /** Discovery routes the new device to its options screen; there, "Setup Amazon Alexa". */
+  async function openLinking(page: Page): Promise<void> {
+    await openDiscovery(page, host, false);
+    await waitForTop(page, 'page-device-options');
+    const button = screen(page).locator('ion-button.setup-alexa');
+    await expect.poll(() => button.isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
+    await button.click();
+    await waitForTop(page, 'page-setup-alexa');
+  }
+
+  it('options → Setup Amazon Alexa → signed in → the device takes the code bound to its challenge → Things To Try → Done → home → discovery', async () => {
+    const { page, context } = await phonePage(browser);
+    await openLinking(page);
+    const linking = screen(page);
+    expect(await linking.locator('ion-title').textContent()).toBe('Setup Alexa');
+    const rows = () =>
+      linking
+        .locator('.progress-row')
+        .evaluateAll((list) =>
+          list.map((r) => `${r.querySelector('ion-icon')!.getAttribute('name')} ${r.textContent!.trim()}`),
+        );
+    expect(await rows()).toEqual([
+      'sync Device serial number retrieved',
+      'sync Application is authorized',
+      'sync Registered with Amazon Alexa',
+    ]);
+
+    const done = openAlert(page);
+    await expect.poll(() => done.locator('.alert-title').textContent(), WAIT).toBe('Alexa setup complete');
+    expect(await done.locator('.alert-sub-title').textContent()).toBe(
+      "Amazon Alexa registration for your device with the account 'Pat Example pat@example.test' is completed.",
+    );
+    expect(await rows()).toEqual([
+      'checkmark-circle Device serial number retrieved',
+      'checkmark-circle Application is authorized',
+      'checkmark-circle Registered with Amazon Alexa',
+    ]);
+    expect(await linking.locator('.amz-name').textContent()).toBe('Pat Example');
+    await screenshot(page, 'alexa-linking-done');
+
+    // Amazon: the profile, then the device with its own serial number and code challenge; signed out after.
+    const amazon = await sim(host, '/__sim/amazon');
+    expect(amazon.calls.map((c: any) => [c.op, c.scopeFlag, c.productId, c.productDsn, c.outcome])).toEqual([
+      ['appExists', undefined, undefined, undefined, 'ok'],
+      ['authorize', 0x20, undefined, undefined, 'ok'],
+      ['authorizeDevice', 0x21, 'QZ310', NEIGHBOUR.dsn, 'ok'],
+      ['signOut', undefined, undefined, undefined, 'ok'],
+    ]);
+    expect(amazon.signedIn).toBe(false);
+    const post = (await received()).filter((r) => r.path === '/avs-auth-code');
+    expect(post).toHaveLength(1);
+    expect(Object.keys(post[0].json).sort()).toEqual(['authorizationCode', 'clientId', 'redirectURI']);
+    expect(post[0].reply.status).toBe(204);
+    const stored = JSON.parse((await storedText(page, 'settings'))!);
+    expect([stored.amzName, stored.amzEmail]).toEqual(['Pat Example', 'pat@example.test']);
+
+    // OK: the saved device is marked, its VPN default route goes back on, and the wait screen is the root.
+    await done.locator('button', { hasText: 'OK' }).click();
+    await waitForTop(page, 'page-setup-alexa-things-to-try');
+    const swifi = (await received()).filter((r) => r.op === '-swifi');
+    expect(swifi.map((r) => [r.val, r.encrypted])).toEqual([
+      ['vpn_enabled=1&vpn_default_route_enabled=1', true],
+    ]);
+    expect((await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).state.wifi).toMatchObject({
+      vpn_enabled: '1',
+      vpn_default_route_enabled: '1',
+    });
+    const marked = JSON.parse((await storedText(page, 'settings'))!).corvalinkDevices.find(
+      (d: any) => d.dsn === NEIGHBOUR.dsn,
+    );
+    expect(marked).toMatchObject({ avsRegisteredBefore: true, oobe: true });
+    expect(await page.evaluate(() => (globalThis as any).__nav.length())).toBe(1);
+
+    // The device reports its link; Done leads home, and discovery follows for the telephony set-up.
+    const doneButton = screen(page).locator('ion-button.try-done');
+    await expect.poll(() => doneButton.evaluate((b: any) => b.disabled as boolean), WAIT).toBe(false);
+    await doneButton.click();
+    await expect.poll(() => topTag(page), { timeout: WAIT.timeout, interval: 50 }).toBe('page-setup-welcome');
+    // Marked as linked, the device in its set-up is routed on to its options screen at once.
+    await waitForTop(page, 'page-device-options');
+    expect(await page.evaluate(() => (globalThis as any).__nav.length())).toBe(3);
+    await context.close();
+  });
+
+  it('Android with the Shopping app: the notice with its art, the help page outside the app, the account alert, and No ends at home', async () => {
+    await sim(host, '/__sim/amazon', { installedApps: ['shopping'] });
+    const { page, context } = await phonePage(browser);
+    await openLinking(page);
+    const notice = screen(page).locator('.notice');
+    await expect.poll(() => notice.isVisible(), WAIT).toBe(true);
+    expect(await notice.locator('.notice-heading').textContent()).toBe('Amazon Shopping app detected');
+    const content = (await screen(page).locator('ion-content').boundingBox())!;
+    const logo = (await notice.locator('component-art-amzlogo svg').boundingBox())!;
+    expect(Math.abs(logo.width - (content.width - 2 * 16 - 32))).toBeLessThan(2);
+    const block = (await notice.locator('.notice-carts').boundingBox())!;
+    expect(Math.abs(block.width - content.width)).toBeLessThan(2);
+    expect(block.y).toBeGreaterThan(logo.y + logo.height - 1);
+    expect(
+      await notice
+        .locator('component-art-cart')
+        .evaluateAll((list) =>
+          list.map((c) => [c.id, getComputedStyle(c).position, getComputedStyle(c).color]),
+        ),
+    ).toEqual([
+      ['cart1', 'absolute', 'rgb(102, 194, 255)'],
+      ['cart2', 'absolute', 'rgb(102, 194, 255)'],
+      ['cart3', 'absolute', 'rgb(102, 194, 255)'],
+    ]);
+    // Halfway through their loops the carts rest inside their block, where the picture shows them.
+    await notice.locator('component-art-cart').evaluateAll((list) =>
+      list.forEach((c) =>
+        c.getAnimations().forEach((a) => {
+          a.pause();
+          a.currentTime = Number(a.effect!.getTiming().duration) / 2;
+        }),
+      ),
+    );
+    for (const cart of await notice.locator('component-art-cart').all()) {
+      const box = (await cart.boundingBox())!;
+      expect([box.x >= block.x - 1, box.x + box.width <= block.x + block.width + 1]).toEqual([true, true]);
+    }
+    await screenshot(page, 'alexa-linking-notice');
+
+    const reads = async () => (await received()).filter((r) => r.path === '/avs-info').length;
+    const readsBefore = await reads();
+    await notice.locator('ion-button.notice-cart').click();
+    await expect
+      .poll(async () => (await sim(host, '/__sim/amazon')).opened, WAIT)
+      .toEqual([{ url: 'https://www.amazon.test/gp/help/customer/display.html' }]);
+    // The address went to the phone's handler: the app is still on the notice, and nothing started.
+    await page.waitForTimeout(1000);
+    expect(await topTag(page)).toBe('page-setup-alexa');
+    expect(await reads()).toBe(readsBefore);
+
+    await notice.locator('ion-button.notice-gotit').click();
+    const account = openAlert(page);
+    await expect
+      .poll(() => account.locator('.alert-title').textContent(), WAIT)
+      .toBe('Amazon authentication');
+    expect(await account.locator('.alert-message').innerText()).toBe(
+      "If you wish to register this device with the account 'Pat Example pat@example.test' tap 'OK'\n\nIf you wish to use another account, please pick 'No'.",
+    );
+    await screenshot(page, 'alexa-linking-account');
+    await account.locator('button', { hasText: 'No' }).click();
+    await waitForTop(page, 'page-home');
+    const calls = (await sim(host, '/__sim/amazon')).calls.map((c: any) => c.op);
+    expect(calls).toEqual(['appExists', 'authorize', 'signOut']);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,700 @@
+import { DOCUMENT, Injector } from '@angular/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProductionFlag } from '../../app/conlog';
+import { KEY_VALUE, PLATFORM_READY } from '../../native';
+import { LWA_CLIENT } from '../../native/lwa';
+import { OUTSIDE_OPENER } from '../../native/outside-opener';
+import { SETTINGS_KEY, SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
+import { provideDeviceChain } from '../../testing/device-chain';
+import { FakeHomeDevice } from '../../testing/fake-home-device';
+import { FAKE_AMAZON_USER, FakeLwaClient, FakeOutsideOpener } from '../../testing/fake-lwa';
+import { FakeKeyValueStore } from '../../testing/fake-key-value';
+import { FakeNativeHttp } from '../../testing/fake-native-http';
+import { screenTestBed } from '../../testing/screen-test-bed';
+import { buildSettings } from '../../environments/build-settings';
+import { SetupAlexaPage } from './setup-alexa.page';
+import { SETUP_DELAY } from './setup-alexa.rules';
+
+const SHOPPING = 0x1;
+const MAC = '00a0bcf01234';
+const DSN = '00a0bc401234';
+const ROUTE = {
+  name: 'MTA' + MAC.toUpperCase(),
+  ipv4: '192.168.1.20',
+  https: '',
+  dsn: DSN,
+  firmware: '2.1.7',
+  model: 'QZ310',
+  url: '',
+};
+const FAILED = 'Failed to setup Alexa';
+const SIGN_OUT_MSG = 'Sign out from Amazon and end Amazon Alexa setup.';
+/** A saved device of this serial number, still in its set-up, that had its VPN with the default route. */
+const SAVED: IavsDevice = { dsn: DSN, mac: MAC, oobe: true, vpn: true, vpnDefaultRoute: true };
+
+interface OpenOptions {
+  platform?: string;
+  shopping?: boolean;
+  /** False: the settings record is not read yet when the screen is made. */
+  loaded?: boolean;
+  devices?: IavsDevice[];
+  skill?: boolean;
+  record?: Partial<IAppSettings>;
+  params?: Record<string, unknown>;
+}
+
+describe('SetupAlexaPage', () => {
+  let http: FakeNativeHttp;
+  let device: FakeHomeDevice;
+  let lwa: FakeLwaClient;
+  let opener: FakeOutsideOpener;
+  let store: FakeKeyValueStore;
+  let settings: SettingsProvider;
+  /** Login with Amazon calls with the fake clock's time. */
+  let amazon: { op: string; at: number; args: unknown[] }[];
+
+  const bed = screenTestBed(SetupAlexaPage, {
+    providers: () => [
+      ...provideDeviceChain(http, { settings: false }),
+      { provide: SettingsProvider, useValue: settings },
+      { provide: LWA_CLIENT, useValue: lwa },
+      { provide: OUTSIDE_OPENER, useValue: opener },
+    ],
+  });
+
+  beforeEach(() => {
+    http = new FakeNativeHttp();
+    device = new FakeHomeDevice({ dsn: DSN });
+    http.route(device);
+    lwa = new FakeLwaClient();
+    opener = new FakeOutsideOpener();
+    amazon = [];
+    for (const op of ['authorize', 'authorizeDevice', 'signOut'] as const) {
+      const real = lwa[op].bind(lwa) as (...a: unknown[]) => Promise<unknown>;
+      (lwa as unknown as Record<string, unknown>)[op] = (...args: unknown[]) => {
+        amazon.push({ op, at: Date.now(), args });
+        return real(...args);
+      };
+    }
+  });
+
+  /** The app's own settings owner over an in-memory store, with its record read (or not yet). */
+  async function settingsOwner(loaded: boolean): Promise<SettingsProvider> {
+    store = new FakeKeyValueStore();
+    if (!loaded) store.delays.get = 1e9;
+    const owner = Injector.create({
+      providers: [
+        { provide: DOCUMENT, useValue: document },
+        { provide: KEY_VALUE, useValue: store },
+        { provide: PLATFORM_READY, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: SettingsProvider, useClass: SettingsProvider, deps: [] },
+      ],
+    }).get(SettingsProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(!!owner.getSettings()).toBe(loaded);
+    return owner;
+  }
+
+  /** The next answer of this Login with Amazon operation is a refusal with this text. */
+  function refuseOnce(which: 'profileResult' | 'deviceResult', text: string) {
+    const real = lwa[which] as (...a: unknown[]) => Promise<never>;
+    let once = true;
+    (lwa as unknown as Record<string, unknown>)[which] = (...a: unknown[]) => {
+      if (!once) return real(...a);
+      once = false;
+      return Promise.reject(text);
+    };
+  }
+
+  let t0 = 0;
+  async function open(o: OpenOptions = {}): Promise<SetupAlexaPage> {
+    if (o.shopping) lwa.installed.add(SHOPPING);
+    settings = await settingsOwner(o.loaded !== false);
+    settings.devicePlatform = o.platform ?? 'ios';
+    const live = settings.getSettings();
+    if (live) {
+      Object.assign(live, o.record);
+      if (o.devices) live.corvalinkDevices = o.devices;
+      live.corvalinkEnableSetupSkill = o.skill === true;
+    }
+    await bed.create({ ...ROUTE, ...o.params });
+    t0 = Date.now();
+    await bed.enter();
+    return bed.page;
+  }
+
+  /** A request reaches the device a tick after it is sent. */
+  const expectNear = (ms: number, expected: number) => {
+    expect(ms).toBeGreaterThanOrEqual(expected);
+    expect(ms).toBeLessThan(expected + 5);
+  };
+  const ops = (op?: string) => amazon.filter((c) => !op || c.op === op);
+  const stored = (): IAppSettings => JSON.parse(store.data.get(SETTINGS_KEY)!);
+  const states = () => {
+    const p = bed.page;
+    return [p.item1, p.item2, p.item3, ...(p.setupCorvalinkSkill ? [p.item4] : [])];
+  };
+  const rowView = () => {
+    bed.fixture.detectChanges();
+    return Array.from(bed.el().querySelectorAll('.progress-row')).map(
+      (r) => `${r.querySelector('ion-icon')!.getAttribute('name')} ${r.textContent!.trim()}`,
+    );
+  };
+  const top = () => bed.alerts.top;
+  /** Step 1 at 500 ms, then the two sign-ins 2000 ms apart and the post 2000 ms later. */
+  const ROAD_MS = SETUP_DELAY.start + 2 * SETUP_DELAY.auth + 50;
+  /** The 204 → sign-out → done alert. */
+  const toDoneAlert = () => bed.settle(ROAD_MS + SETUP_DELAY.doneAlert);
+  /** A save on the device: its session read, then the request 256 ms later. */
+  const SAVE_MS = 400;
+
+  describe('the main road', () => {
+    it('step 1 at 500 ms, the two sign-ins 2000 ms apart, the post 2000 ms later, the done alert 1200 ms after the sign-out', async () => {
+      const page = await open();
+      expect(rowView()).toEqual([
+        'sync Device serial number retrieved',
+        'sync Application is authorized',
+        'sync Registered with Amazon Alexa',
+      ]);
+      await bed.settle(SETUP_DELAY.start - 1);
+      expect(device.sent('/avs-info')).toHaveLength(0);
+      await bed.settle(5);
+      const [read] = device.sent('/avs-info');
+      expectNear(read.at - t0, SETUP_DELAY.start);
+      expect(bed.loading.created.map((l) => [l.message, l.open])).toEqual([
+        ['Getting device presets...', false],
+      ]);
+      expect(page.mtaDSN).toBe(DSN);
+
+      const [profile] = ops('authorize');
+      expect(profile.args).toEqual([0x20]);
+      expect(profile.at - read.at).toBeLessThan(5);
+      expect(bed.el().querySelector('.amz-name')!.textContent).toBe(FAKE_AMAZON_USER.name);
+      expect(bed.el().querySelector('.amz-contact')).not.toBeNull();
+      expect(stored()).toMatchObject({ amzName: FAKE_AMAZON_USER.name, amzEmail: FAKE_AMAZON_USER.email });
+
+      await bed.settle(SETUP_DELAY.auth);
+      const [deviceAuth] = ops('authorizeDevice');
+      expect(deviceAuth.at - profile.at).toBe(SETUP_DELAY.auth);
+      expect(deviceAuth.args).toEqual([0x21, 'QZ310', DSN, device.cc]);
+
+      await bed.settle(SETUP_DELAY.auth);
+      const post = device.last('/avs-auth-code')!;
+      expect(post.at - deviceAuth.at).toBeGreaterThanOrEqual(SETUP_DELAY.auth);
+      expect(post.at - deviceAuth.at).toBeLessThan(SETUP_DELAY.auth + 5);
+      expect(post.bearer).toBe('valid');
+      // The three fields the device takes, the code bound to its own code challenge; no access token.
+      expect(post.json).toEqual({
+        authorizationCode: 'ANauthcode-' + device.cc,
+        clientId: 'amzn1.application-oa2-client.fake',
+        redirectURI: 'amzn://com.zephyrion.corvalink',
+      });
+      expect(post.body).not.toContain('Atza|');
+      expect(post.reply).toMatchObject({ status: 204 });
+      const [signOut] = ops('signOut');
+      expect(signOut.at - post.at).toBeLessThan(5);
+      expect(states()).toEqual([1, 1, 1]);
+
+      await bed.settle(SETUP_DELAY.doneAlert - 10);
+      expect(top()).toBeUndefined();
+      await bed.settle(10);
+      expect(top()!.texts).toEqual([
+        'Alexa setup complete',
+        `Amazon Alexa registration for your device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' is completed.`,
+        'OK',
+      ]);
+      expect(page.inAlexaAuth).toBe(true);
+      top()!.tap('OK');
+      await bed.settle(10);
+      expect(bed.nav.calls).toEqual(['setRoot SetupAlexaThingsToTryPage']);
+      expect(bed.nav.stack).toEqual([
+        {
+          name: 'SetupAlexaThingsToTryPage',
+          params: { name: FAKE_AMAZON_USER.name, ipv4: ROUTE.ipv4, https: '', siprequired: false },
+        },
+      ]);
+      expect(ops('signOut')).toHaveLength(1);
+    });
+
+    it('writes no token, code, code challenge, e-mail address or body into the debug log', async () => {
+      setProductionFlag(false);
+      try {
+        await open();
+        await toDoneAlert();
+        const log = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls
+          .map((c) => JSON.stringify(c))
+          .join('\n');
+        expect(log).toContain('SetupAlexaPage');
+        for (const secret of ['Atza|', 'ANauthcode', device.cc!, FAKE_AMAZON_USER.email, 'amzn://'])
+          expect(log).not.toContain(secret);
+      } finally {
+        setProductionFlag(true);
+      }
+    });
+
+    it.each([
+      ['an empty skill address in the settings keeps the built-in one', '', buildSettings.avsSkillStoreUrl],
+      [
+        'a skill address in the settings replaces it',
+        'https://www.amazon.test/dp/B0OTHER',
+        'https://www.amazon.test/dp/B0OTHER',
+      ],
+    ])('%s', async (_what, avsCorvalinkSkillUrl, used) => {
+      const page = await open({ record: { avsCorvalinkSkillUrl } });
+      expect(page.avsSkillUrl).toBe(used);
+    });
+  });
+
+  describe('creation', () => {
+    it('writes the serial number into the saved devices with this Wi-Fi MAC, one save per match', async () => {
+      const devices: IavsDevice[] = [
+        { dsn: '', mac: MAC, oobe: true },
+        { dsn: '0a5ce1000202', mac: '0a5ce1f00202' },
+        { dsn: 'old', mac: MAC },
+      ];
+      await open({ devices });
+      await bed.settle();
+      expect(stored().corvalinkDevices!.map((d) => d.dsn)).toEqual([DSN, '0a5ce1000202', DSN]);
+      expect(store.writes).toHaveLength(2);
+    });
+
+    it.each([
+      ['upper case', DSN.toUpperCase()],
+      ['too short', '00a0bc4012'],
+      ['not hex', '00a0bc40123z'],
+      ['empty', ''],
+    ])('a route serial number that is %s is written nowhere', async (_what, dsn) => {
+      await open({ devices: [{ dsn: '', mac: MAC }], params: { dsn } });
+      await bed.settle();
+      expect(store.writes).toHaveLength(0);
+      expect(settings.getSettings()!.corvalinkDevices![0].dsn).toBe('');
+    });
+
+    it('no settings record yet: no platform (no notice, no account alert), no skill row, nothing saved', async () => {
+      lwa.installed.add(SHOPPING);
+      const page = await open({ loaded: false, platform: 'android' });
+      expect([page.platform, page.setupCorvalinkSkill, page.isNoShoppingCartAppNoticed()]).toEqual([
+        undefined,
+        false,
+        false,
+      ]);
+      await bed.settle(ROAD_MS);
+      // No account alert (the platform is unknown), and nothing stored.
+      expect(ops('authorizeDevice')).toHaveLength(1);
+      expect(store.writes).toHaveLength(0);
+    });
+  });
+
+  describe('failures and retries', () => {
+    it('"/avs-info" failing three times: reads 1000 ms apart, row 1 failed, the alert without a message; OK signs out and pops home 1200 ms after the sign-out', async () => {
+      device.fault('/avs-info', { noAnswer: true });
+      let releaseSignOut!: () => void;
+      lwa.signOutResult = () => new Promise((r) => (releaseSignOut = () => r({})));
+      await open();
+      await bed.settle(SETUP_DELAY.start + 2 * SETUP_DELAY.retry + 20);
+      const reads = device.sent('/avs-info').map((r) => r.at - t0);
+      expect(reads).toHaveLength(3);
+      expectNear(reads[0], SETUP_DELAY.start);
+      expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(SETUP_DELAY.retry);
+      expect(reads[2] - reads[1]).toBeLessThan(SETUP_DELAY.retry + 5);
+      expect(bed.loading.created.map((l) => l.message)).toEqual(Array(3).fill('Getting device presets...'));
+      expect(bed.loading.open).toHaveLength(0);
+      expect(rowView()[0]).toBe('close-circle Device serial number retrieved');
+      expect(top()!.texts).toEqual([FAILED, 'OK']);
+      expect(ops()).toEqual([]);
+
+      top()!.tap('OK');
+      await bed.settle(5000);
+      expect(ops('signOut')).toHaveLength(1);
+      expect(bed.nav.calls).toEqual([]);
+      releaseSignOut();
+      await bed.settle(SETUP_DELAY.home - 5);
+      expect(bed.nav.calls).toEqual([]);
+      await bed.settle(5);
+      expect(bed.nav.calls).toEqual(['popToRoot']);
+      expect(device.sent('/avs-info')).toHaveLength(3);
+    });
+
+    it('a failed profile sign-in, a refused device authorisation and a post answered 200 share one budget: the third brings the alert with its message', async () => {
+      refuseOnce('profileResult', 'Network error');
+      refuseOnce('deviceResult', 'Service unavailable');
+      device.fault('/avs-auth-code', { wire: { status: 200, body: '{"ok":1}' } });
+      await open();
+      await bed.settle(SETUP_DELAY.start + 10);
+      expect(states()).toEqual([1, -1, 0]);
+      // Profile again 1000 ms later, then the device authorisation 2000 ms after that: refused.
+      await bed.settle(SETUP_DELAY.retry + SETUP_DELAY.auth);
+      expect(ops().map((c) => c.op)).toEqual(['authorize', 'authorize', 'authorizeDevice']);
+      expect(states()).toEqual([1, 1, -1]);
+      // Step 2 again, step 3, the post: answered 200 with a body.
+      await bed.settle(SETUP_DELAY.retry + 2 * SETUP_DELAY.auth + 20);
+      expect(ops().map((c) => c.op)).toEqual([
+        'authorize',
+        'authorize',
+        'authorizeDevice',
+        'authorize',
+        'authorizeDevice',
+      ]);
+      expect(device.sent('/avs-auth-code')).toHaveLength(1);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      expect(states()).toEqual([1, 1, -1]);
+    });
+
+    it.each([
+      [
+        'a failed profile sign-in: the sign-in again 1000 ms later',
+        () => refuseOnce('profileResult', 'Network error'),
+        SETUP_DELAY.start,
+        [1, -1, 0],
+        ['authorize', 'authorize', 'authorizeDevice'],
+      ],
+      [
+        'a refused device authorisation: the profile sign-in again 1000 ms later',
+        () => refuseOnce('deviceResult', 'Network error'),
+        SETUP_DELAY.start + SETUP_DELAY.auth,
+        [1, 1, -1],
+        ['authorize', 'authorizeDevice', 'authorize', 'authorizeDevice'],
+      ],
+      [
+        'a post answered 200 with a body: the device authorisation again, 1000 + 2000 ms later',
+        () => device.fault('/avs-auth-code', { wire: { status: 200, body: 'x' }, times: 1 }),
+        SETUP_DELAY.start + 2 * SETUP_DELAY.auth,
+        [1, 1, 0],
+        ['authorize', 'authorizeDevice', 'authorizeDevice'],
+      ],
+    ])('%s; then linked', async (_what, fail, failsAt, afterFailure, calls) => {
+      fail();
+      await open();
+      await bed.settle(failsAt + 10);
+      expect(states()).toEqual(afterFailure);
+      await bed.settle(SETUP_DELAY.retry - 20);
+      const before = ops().length;
+      await bed.settle(20);
+      expect(ops().length).toBe(before + (calls[before] === 'authorize' ? 1 : 0));
+      await bed.settle(30_000);
+      expect(
+        ops()
+          .map((c) => c.op)
+          .filter((op) => op !== 'signOut'),
+      ).toEqual(calls);
+      expect(device.last('/avs-auth-code')!.reply).toMatchObject({ status: 204 });
+      expect(top()!.header).toBe('Alexa setup complete');
+      expect(states()).toEqual([1, 1, 1]);
+    });
+
+    it('two failed posts and then a 204: the counter goes back to 0 for the step after', async () => {
+      device.fault('/avs-auth-code', { wire: { status: 500 }, times: 2 });
+      const page = await open();
+      await bed.settle(ROAD_MS + 2 * (SETUP_DELAY.retry + 2 * SETUP_DELAY.auth) + 20);
+      expect(device.sent('/avs-auth-code').map((r) => r.reply!.status)).toEqual([500, 500, 204]);
+      expect(page.failCount).toBe(0);
+    });
+
+    it.each([
+      ['"User skipped": "Alexa setup aborted" at once, no retry', 'User skipped', true],
+      ['"skipped" at the start: an ordinary refusal, retried', 'skipped', false],
+    ])('%s', async (_what, text, final) => {
+      refuseOnce('deviceResult', text);
+      await open();
+      await bed.settle(SETUP_DELAY.start + SETUP_DELAY.auth + 10);
+      expect(states()).toEqual([1, 1, -1]);
+      if (final) {
+        expect(top()!.texts).toEqual(['Alexa setup aborted', SIGN_OUT_MSG, 'OK']);
+        await bed.settle(10_000);
+        expect(ops().map((c) => c.op)).toEqual(['authorize', 'authorizeDevice']);
+      } else {
+        expect(top()).toBeUndefined();
+        await bed.settle(SETUP_DELAY.retry + 2 * SETUP_DELAY.auth + 20);
+        expect(ops().map((c) => c.op)).toEqual([
+          'authorize',
+          'authorizeDevice',
+          'authorize',
+          'authorizeDevice',
+          'signOut',
+        ]);
+      }
+    });
+
+    it.each([
+      ['204 and no body', { wire: { status: 204 } }, true],
+      ['200 and a body', { wire: { status: 200, body: '{"success":"1"}' } }, false],
+      ['204 and the body "204"', { wire: { status: 204, body: '204' } }, false],
+      ['500', { wire: { status: 500 } }, false],
+      ['its login page', { loginPage: true }, false],
+    ])('the device answers the post with %s', async (_what, fault, accepted) => {
+      device.fault('/avs-auth-code', { ...fault, times: 1 });
+      const page = await open();
+      await bed.settle(ROAD_MS);
+      expect(device.sent('/avs-auth-code')).toHaveLength(1);
+      expect(page.item3).toBe(accepted ? 1 : 0);
+      expect(ops('signOut')).toHaveLength(accepted ? 1 : 0);
+      expect(page.failCount).toBe(accepted ? 0 : 1);
+      await bed.settle(SETUP_DELAY.doneAlert);
+      expect(top()?.header).toBe(accepted ? 'Alexa setup complete' : undefined);
+    });
+
+    it('an "/avs-info" reply without a code challenge never asks for a device authorisation: step 3 fails three times', async () => {
+      device.fault('/avs-info', { record: { productId: 'QZ310', dsn: DSN, alexa: 0 } });
+      await open();
+      await bed.settle(ROAD_MS + 2 * (SETUP_DELAY.retry + SETUP_DELAY.auth) + 20);
+      expect(ops().map((c) => c.op)).toEqual(['authorize', 'authorize', 'authorize']);
+      expect(device.sent('/avs-auth-code')).toHaveLength(0);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+    });
+  });
+
+  describe('the Amazon Shopping app on Android', () => {
+    it('shows the notice first; "Continue with setup" starts 150 ms later; the account alert shows the account; OK goes on 2000 ms later', async () => {
+      const page = await open({ platform: 'android', shopping: true });
+      const el = bed.el();
+      expect(page.isNoShoppingCartAppNoticed()).toBe(true);
+      expect(el.querySelector('.notice-heading')!.textContent).toBe('Amazon Shopping app detected');
+      expect(el.querySelector('component-art-amzlogo')).not.toBeNull();
+      const carts = Array.from(el.querySelectorAll('.notice-carts component-art-cart')).map((c) => c.id);
+      expect(carts).toEqual(['cart1', 'cart2', 'cart3']);
+      expect(el.querySelectorAll('.notice-points ion-icon[name="corvalink-filled-circle"]')).toHaveLength(2);
+      expect(el.querySelector('.progress')).toBeNull();
+      await bed.settle(10_000);
+      expect(device.sent('/avs-info')).toHaveLength(0);
+
+      (el.querySelector('.notice-gotit') as HTMLElement).click();
+      const tapped = Date.now();
+      await bed.settle();
+      expect(el.querySelector('.notice')).toBeNull();
+      expect(rowView()).toHaveLength(3);
+      await bed.settle(SETUP_DELAY.gotIt + SETUP_DELAY.start + 10);
+      expectNear(device.sent('/avs-info')[0].at - tapped, SETUP_DELAY.gotIt + SETUP_DELAY.start);
+
+      const alert = top()!;
+      expect(alert.header).toBe('Amazon authentication');
+      expect(alert.subHeader).toBe('Using Amazon Shopping app.');
+      expect(alert.message).toBe(
+        `If you wish to register this device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' tap 'OK'\n\nIf you wish to use another account, please pick 'No'.`,
+      );
+      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['No', 'cancel'],
+        ['OK', 'ok'],
+      ]);
+      await bed.settle(60_000);
+      expect(ops('authorizeDevice')).toHaveLength(0);
+      alert.tap('OK');
+      const ok = Date.now();
+      await bed.settle(SETUP_DELAY.auth + 10);
+      expect(ops('authorizeDevice')[0].at - ok).toBe(SETUP_DELAY.auth);
+    });
+
+    it.each([
+      ['No', (a: NonNullable<ReturnType<typeof top>>) => a.tap('No')],
+      ['a tap outside', (a: NonNullable<ReturnType<typeof top>>) => a.tapOutside()],
+    ])(
+      '%s on the account alert: no alert, the sign-out, the home screen 1200 ms after it',
+      async (_what, answer) => {
+        await open({ platform: 'android', shopping: true });
+        bed.page.gotIt();
+        await bed.settle(SETUP_DELAY.gotIt + SETUP_DELAY.start + 10);
+        answer(top()!);
+        await bed.settle();
+        expect(ops().map((c) => c.op)).toEqual(['authorize', 'signOut']);
+        expect(bed.alerts.open).toHaveLength(0);
+        await bed.settle(SETUP_DELAY.home - 5);
+        expect(bed.nav.calls).toEqual([]);
+        await bed.settle(5);
+        expect(bed.nav.calls).toEqual(['popToRoot']);
+        expect(bed.alerts.created).toHaveLength(1);
+      },
+    );
+
+    it('"Open Amazon Shopping app" hands the help page to the phone and starts nothing', async () => {
+      await open({ platform: 'android', shopping: true });
+      (bed.el().querySelector('.notice-cart') as HTMLElement).click();
+      await bed.settle(10_000);
+      expect(opener.opened).toEqual([buildSettings.amazonAccountHelpUrl]);
+      expect(device.received).toHaveLength(0);
+      expect(bed.page.isNoShoppingCartAppNoticed()).toBe(true);
+    });
+
+    it.each([
+      ['on iOS with the app', 'ios', true],
+      ['on Android without it', 'android', false],
+    ])('%s: no notice and no account alert', async (_what, platform, shopping) => {
+      await open({ platform, shopping });
+      expect(bed.el().querySelector('.notice')).toBeNull();
+      await bed.settle(ROAD_MS);
+      expect(bed.alerts.created).toHaveLength(0);
+      expect(device.last('/avs-auth-code')!.reply).toMatchObject({ status: 204 });
+    });
+
+    it('entry waits up to 2000 ms for the app check, then goes on as if the app were absent', async () => {
+      lwa.appResult = () => new Promise(() => undefined);
+      await open({ platform: 'android' });
+      await bed.settle(1999 + SETUP_DELAY.start);
+      expect(device.sent('/avs-info')).toHaveLength(0);
+      await bed.settle(5);
+      expect(device.sent('/avs-info')).toHaveLength(1);
+      await bed.settle(ROAD_MS);
+      expect(bed.alerts.created).toHaveLength(0);
+    });
+
+    it('an app check answered once the sequence runs brings no notice over it, but the account alert', async () => {
+      let answer!: (r: { appName: string }) => void;
+      lwa.appResult = () => new Promise((r) => (answer = r));
+      let signedIn!: () => void;
+      lwa.profileResult = () =>
+        new Promise((r) => (signedIn = () => r({ accessToken: 'Atza|p', user: { ...FAKE_AMAZON_USER } })));
+      const page = await open({ platform: 'android' });
+      await bed.settle(2000 + SETUP_DELAY.start + 10);
+      answer({ appName: 'Amazon Shopping' });
+      await bed.settle();
+      expect([page.amazonAppExists, page.isNoShoppingCartAppNoticed()]).toEqual([true, false]);
+      expect(bed.el().querySelector('.notice')).toBeNull();
+      signedIn();
+      await bed.settle();
+      expect(top()!.header).toBe('Amazon authentication');
+      expect(device.sent('/avs-info')).toHaveLength(1);
+    });
+  });
+
+  describe('texts from Amazon', () => {
+    it('a name with markup is shown as it is, in the header and in the alerts', async () => {
+      const name = '<b>Pat</b><img src=x onerror="alert(1)">';
+      const email = 'pat+<i>@example.test';
+      lwa.profileResult = () =>
+        Promise.resolve({ accessToken: 'Atza|p', user: { name, email, user_id: 'u' } });
+      await open({ platform: 'android', shopping: true });
+      bed.page.gotIt();
+      await bed.settle(SETUP_DELAY.gotIt + SETUP_DELAY.start + 10);
+      const header = bed.el().querySelector('.amz-name')!;
+      expect(header.textContent).toBe(name);
+      expect(header.querySelector('b, img')).toBeNull();
+      expect(top()!.message).toContain(`'${name} ${email}'`);
+      expect(typeof top()!.message).toBe('string');
+      top()!.tap('OK');
+      await toDoneAlert();
+      expect(top()!.subHeader).toContain(`'${name} ${email}'`);
+    });
+  });
+
+  describe('completion', () => {
+    it('done with the VPN noted: the mark saved, "-swifi" with both on, then the wait screen with siprequired', async () => {
+      await open({ devices: [{ ...SAVED }, { dsn: '0a5ce1000202', oobe: true }] });
+      await toDoneAlert();
+      expect(device.sent('-swifi')).toHaveLength(0);
+      top()!.tap('OK');
+      await bed.settle(SAVE_MS);
+      const write = device.last('-swifi')!;
+      expect(write).toMatchObject({
+        encrypted: true,
+        values: { vpn_enabled: '1', vpn_default_route_enabled: '1' },
+      });
+      expect(write.bearer).toBe('valid');
+      expect(device.records.wifi).toMatchObject({ vpn_enabled: '1' });
+      expect(stored().corvalinkDevices!.map((d) => d.avsRegisteredBefore)).toEqual([true, undefined]);
+      expect(bed.nav.stack[0]).toMatchObject({
+        name: 'SetupAlexaThingsToTryPage',
+        params: { siprequired: true },
+      });
+    });
+
+    it.each([
+      ['the VPN write fails', [{ ...SAVED }], { noAnswer: true }, 1, true],
+      ['the device has VPN without the default route', [{ ...SAVED, vpnDefaultRoute: false }], null, 0, true],
+      [
+        'no saved device has the serial number',
+        [{ ...SAVED, dsn: '0a5ce1000202', mac: '0a5ce1f00202' }],
+        null,
+        0,
+        false,
+      ],
+    ])('%s: the wait screen all the same', async (_what, devices, fault, writes, siprequired) => {
+      if (fault) device.fault('-swifi', fault);
+      await open({ devices });
+      await toDoneAlert();
+      const before = store.writes.length;
+      top()!.tap('OK');
+      await bed.settle(SAVE_MS);
+      expect(device.sent('-swifi')).toHaveLength(writes);
+      expect(store.writes.length - before).toBe(siprequired ? 1 : 0);
+      expect(bed.nav.stack[0]).toMatchObject({ name: 'SetupAlexaThingsToTryPage', params: { siprequired } });
+    });
+
+    it('the skill step on: four rows; until it is built it ends as its final failure after the 204', async () => {
+      await open({ skill: true });
+      expect(rowView()).toHaveLength(4);
+      await bed.settle(ROAD_MS);
+      expect(states()).toEqual([1, 1, 1, -1]);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      expect(rowView()[3]).toBe('close-circle CorvaLink skill enabled');
+    });
+
+    it('the done alert of the skill variant', async () => {
+      const page = await open();
+      await bed.settle(SETUP_DELAY.start + 10);
+      page.setupCorvalinkSkill = true;
+      page.doneAlert();
+      await bed.settle();
+      expect(top()!.subHeader).toBe(
+        `Amazon Alexa registration for your device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' and CorvaLink AVS profile token has been setup.`,
+      );
+    });
+  });
+
+  describe('leaving', () => {
+    it('during step 3: the sign-out once the open sign-in has answered, and nothing more happens', async () => {
+      let answer!: () => void;
+      const real = lwa.deviceResult;
+      lwa.deviceResult = (...a) => new Promise((r) => (answer = () => r(real(...a))));
+      await open();
+      await bed.settle(SETUP_DELAY.start + SETUP_DELAY.auth + 10);
+      expect(ops('authorizeDevice')).toHaveLength(1);
+      await bed.nav.pop();
+      await bed.settle();
+      expect(ops('signOut')).toHaveLength(0);
+      answer();
+      await bed.settle();
+      expect(ops('signOut')).toHaveLength(1);
+      await bed.settle(60_000);
+      expect([device.sent('/avs-auth-code').length, bed.alerts.created.length]).toEqual([0, 0]);
+      expect(bed.nav.calls).toEqual(['pop']);
+    });
+
+    it('after three failures, with the failure alert open: it closes; no sign-out is owed, nothing pops', async () => {
+      device.fault('/avs-info', { noAnswer: true });
+      await open();
+      await bed.settle(SETUP_DELAY.start + 2 * SETUP_DELAY.retry + 20);
+      expect(top()!.header).toBe(FAILED);
+      await bed.nav.pop();
+      await bed.settle(60_000);
+      expect(bed.alerts.open).toHaveLength(0);
+      expect(ops()).toEqual([]);
+      expect(bed.nav.calls).toEqual(['pop']);
+    });
+
+    it('with the done alert open: the saved device is still marked and its VPN route put back', async () => {
+      await open({ devices: [{ ...SAVED }] });
+      await toDoneAlert();
+      await bed.nav.pop();
+      await bed.settle(SAVE_MS);
+      expect(stored().corvalinkDevices![0].avsRegisteredBefore).toBe(true);
+      expect(device.last('-swifi')!.values).toMatchObject({ vpn_default_route_enabled: '1' });
+      expect(ops('signOut')).toHaveLength(1);
+      expect(bed.nav.calls).toEqual(['pop']);
+    });
+
+    it('before the device answers the post: a late 204 still marks the saved device and puts its route back', async () => {
+      device.fault('/avs-auth-code', { delayMs: 5000, times: 1 });
+      await open({ devices: [{ ...SAVED }] });
+      await bed.settle(ROAD_MS);
+      expect(bed.page.item3).toBe(0);
+      await bed.nav.pop();
+      await bed.settle();
+      expect(ops('signOut')).toHaveLength(1);
+      await bed.settle(5000);
+      expect(device.last('/avs-auth-code')!.reply).toMatchObject({ status: 204 });
+      await bed.settle(SAVE_MS);
+      expect(stored().corvalinkDevices![0].avsRegisteredBefore).toBe(true);
+      expect(device.sent('-swifi')).toHaveLength(1);
+      expect([bed.alerts.created.length, bed.nav.calls]).toEqual([0, ['pop']]);
+    });
+  });
+});
