@@ -8,6 +8,7 @@ import {
   checkmark,
   clipboard,
   cloudDone,
+  cloudDownload,
   egg,
   eye,
   eyeOff,
@@ -57,8 +58,10 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-done': cloudDone,
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
-  // Alexa wait screen: Done.
+  // Alexa wait screen and end of set-up: Done.
   trophy,
+  // End of set-up: the automatic firmware update offer.
+  'cloud-download': cloudDownload,
   clipboard,
   // Settings: add a device row, remove a saved device.
   add,
