@@ -1,4 +1,4 @@
-import type { ScreenLoading } from '../../app/loading';
+import type { LoadingOverlay, ScreenLoading } from '../../app/loading';
 import type { Visit, VisitScope } from '../../app/visit';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
@@ -55,6 +55,8 @@ export class DeviceOptionsRouting {
    * failure alert's Retry routes again.
    */
   private routed: Visit | undefined;
+  /** The provider wait under way, with its overlay. */
+  private waiting: { visit: Visit; overlay: LoadingOverlay } | undefined;
 
   constructor(
     private readonly page: DeviceOptionsPage,
@@ -64,7 +66,12 @@ export class DeviceOptionsRouting {
   /** After the load's closing status query resolved with `sipRegistered`. Timers and replies belong to `v`. */
   route(v: Visit, sipRegistered: boolean): void {
     const page = this.page;
-    if (!v.live || this.routed === v) return;
+    if (!v.live) return;
+    if (this.routed === v) {
+      // A further load of this visit showed its own overlay over the wait's: the wait goes on, shown.
+      if (this.waiting?.visit === v) this.showWait(v);
+      return;
+    }
     const settings = this.s.settings.getSettings();
     const saved = savedDeviceOf(settings, page.mtaDsn);
     if (saved?.oobe !== true) return;
@@ -95,9 +102,13 @@ export class DeviceOptionsRouting {
    */
   private providerWait(v: Visit, list: IavsDevice[], saved: IavsDevice): void {
     const page = this.page;
-    const overlay = this.s.loading.show(T + 'WAITCTL.CONTENT', { visit: v });
+    this.showWait(v);
+    const over = () => {
+      void this.waiting?.overlay.close();
+      this.waiting = undefined;
+    };
     const failed = () => {
-      void overlay.close();
+      over();
       this.routed = undefined;
       page.failedAlert('no registration reply after the wait');
     };
@@ -106,10 +117,14 @@ export class DeviceOptionsRouting {
         const registered = statusRegistered(reply);
         if (registered === undefined) return failed();
         page.mtaSipRegistered.set(registered);
-        void overlay.close();
+        over();
         this.finish(list, saved, registered);
       }, failed);
     });
+  }
+
+  private showWait(v: Visit): void {
+    this.waiting = { visit: v, overlay: this.s.loading.show(T + 'WAITCTL.CONTENT', { visit: v }) };
   }
 
   /** The set-up is over: the mark is cleared and stored, and the end-of-setup screen opens. */
