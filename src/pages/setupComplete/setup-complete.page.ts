@@ -3,7 +3,7 @@ import { conLog } from '../../app/conlog';
 import { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
-import { isSuccess } from '../../providers/mtaProvider/mta-reply';
+import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { mtaProvisioningRec } from '../../providers/mtaProvider/mta.types';
 
@@ -39,10 +39,6 @@ export function burstCircles(count = BURST_CIRCLES): BurstCircle[] {
       delayMs: n * BURST_STEP_MS,
     };
   });
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /**
@@ -89,10 +85,10 @@ export class SetupCompletePage implements NavPage {
   constructor() {
     const p = this.params;
     if (p.ipv4) {
-      this.mtaIpv4 = text(p.ipv4);
-      this.mtaHttpsPort = typeof p.https === 'number' ? p.https : text(p.https);
-      this.mtaModel = text(p.model);
-      this.mtaCc = text(p.cc);
+      this.mtaIpv4 = textField(p, 'ipv4');
+      this.mtaHttpsPort = typeof p.https === 'number' ? p.https : textField(p, 'https');
+      this.mtaModel = textField(p, 'model');
+      this.mtaCc = textField(p, 'cc');
       this.mtaProvisioningEnabled.set(p.provisioning === true);
       this.showProviderMessage = p.providermsg === true;
       this.isProvisioningAllowed = p.canprovision === true;

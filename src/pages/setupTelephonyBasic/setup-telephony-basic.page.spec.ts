@@ -505,6 +505,16 @@ describe('SetupTelephonyBasicPage', () => {
       if (d === 'no status answer') device.fault('-gstatus', { noAnswer: true });
     }
 
+    /** Opens the wizard on such a device, types a new password and taps Done. */
+    async function changedThenDone(d: Device): Promise<Opened> {
+      prepare(d);
+      const opened = await open();
+      type('password', 'pw-2');
+      await bed.settle(50);
+      opened.page.doDone();
+      return opened;
+    }
+
     it.each<[string, GuardCase]>([
       ['registered when opened, nothing touched, back', { params: { sipregistered: true }, device: 'registers', act: 'back', ends: 'left', callbacks: [] }],
       ['not new, nothing touched, not registered, back', { device: 'never registers', act: 'back', ends: 'left', callbacks: [] }],
@@ -563,11 +573,7 @@ describe('SetupTelephonyBasicPage', () => {
     });
 
     it('Done twice without a registration: OK keeps the values, the second Done checks again, Leave goes', async () => {
-      prepare('never registers');
-      const { page, callback } = await open();
-      type('password', 'pw-2');
-      await bed.settle(50);
-      page.doDone();
+      const { page, callback } = await changedThenDone('never registers');
       await bed.settle(10_000);
       expect(reported(callback)).toEqual([false]);
       expect(bed.alerts.top!.subHeader).toBe(T3);
@@ -640,11 +646,7 @@ describe('SetupTelephonyBasicPage', () => {
     });
 
     it('a wizard gone back with true reports nothing more: the final check of its Done is dropped', async () => {
-      prepare('registers');
-      const { page, callback } = await open();
-      type('password', 'pw-2');
-      await bed.settle(50);
-      page.doDone();
+      const { page, callback } = await changedThenDone('registers');
       // The quick check sees the registration 1000 ms after its submission.
       await bed.settle(2000);
       expect(bed.alerts.top!.header).toBe(DONE);
@@ -661,15 +663,27 @@ describe('SetupTelephonyBasicPage', () => {
     });
 
     it('the done alert closed by a tap outside: no other done alert, and back leaves without a report', async () => {
-      prepare('registers');
-      const { page, callback } = await open();
-      type('password', 'pw-2');
-      await bed.settle(50);
-      page.doDone();
+      const { page, callback } = await changedThenDone('registers');
       await bed.settle(2000);
       bed.alerts.top!.tapOutside();
       await bed.settle(10_000);
       expect(bed.alerts.shown(DONE)).toHaveLength(1);
+      expect(await bed.nav.pop()).toBe(true);
+      expect(callback).not.toHaveBeenCalled();
+    });
+
+    it('a registration seen after this visit had its done alert: the overlay still goes, and back is free', async () => {
+      prepare('registers');
+      const { page, callback } = await open();
+      // As after a done alert closed by a tap outside, the registration lost again since.
+      page.isInDoneAlert = true;
+      type('password', 'pw-2');
+      await bed.settle(50);
+      void bed.nav.pop();
+      await bed.settle(10_000);
+      expect(page.isSipRegistered()).toBe(true);
+      expect(bed.loading.showing).toEqual([]);
+      expect(bed.alerts.created).toHaveLength(0);
       expect(await bed.nav.pop()).toBe(true);
       expect(callback).not.toHaveBeenCalled();
     });

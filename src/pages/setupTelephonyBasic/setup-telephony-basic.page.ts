@@ -453,8 +453,10 @@ export class SetupTelephonyBasicPage implements NavPage {
       (reply) => {
         const registered = portRegistered(reply);
         if (registered !== undefined) this.isSipRegistered.set(registered);
-        if (registered) this.doneAlert();
-        else this.backUnregistered();
+        if (!registered) return this.backUnregistered();
+        this.doneAlert();
+        // The done alert comes once a visit; without it the overlay must still go.
+        this.closeVerifyPopup();
       },
       () => {
         conLog('SetupTelephonyBasicPage: no SIP status');
