@@ -167,9 +167,10 @@ describe('discovery screen', () => {
     const [route] = await routes(page);
     expect(route).toMatchObject({ dsn: LIVING_ROOM, ipv4: '192.168.1.101', model: 'QZ310' });
     expect(await routes(page)).toHaveLength(1);
-    // Routed once: it stays on the options screen.
+    // Routed once. Its set-up lacks nothing more (SIP registered), so the options screen leads on
+    // to the end of set-up by itself.
     await page.waitForTimeout(3000);
-    expect(await topTag(page)).toBe('page-device-options');
+    expect(await topTag(page)).toBe('page-setup-complete');
     expect(await routes(page)).toHaveLength(1);
     // The search and check popups are gone, none left behind hidden in the page.
     expect(await page.locator('ion-loading').count()).toBe(0);

@@ -11,6 +11,7 @@ import {
   clipboard,
   closeCircle,
   cloudDone,
+  cloudDownload,
   egg,
   eye,
   eyeOff,
@@ -62,7 +63,7 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-done': cloudDone,
   // Onboarding start: Continue with setup.
   'thumbs-up': thumbsUp,
-  // Alexa wait screen: Done.
+  // Alexa wait screen and end of set-up: Done.
   trophy,
   // Alexa linking: the account in the header, the progress rows, the Shopping app button.
   'person-circle': personCircle,
@@ -70,6 +71,8 @@ export const APP_ICONS: Record<string, string> = {
   'checkmark-circle': checkmarkCircle,
   sync,
   cart,
+  // End of set-up: the automatic firmware update offer.
+  'cloud-download': cloudDownload,
   clipboard,
   // Settings: add a device row, remove a saved device.
   add,

@@ -529,9 +529,8 @@ describe('DeviceOptionsPage actions', () => {
 
     it('a new device opens it with `fresh` true, its mark already cleared and saved; the second opening sends false', async () => {
       saveDevices(other(), mine());
-      page = await o.loaded();
-      page.setupTelephony();
-      await bed.settle();
+      // Alexa linked, SIP not registered: the new-device routing opens the wizard by itself.
+      page = await o.loaded({ ...DEVICE_ACCOUNT, status: { port_reg: OFF } });
       expect(wizard()!.fresh).toBe(true);
       // Saved before the wizard showed: the first save is the list's, the second the will-leave's.
       const firstSave = JSON.parse(o.settings.stored[0]);

@@ -1,6 +1,7 @@
 import type { ScreenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import type { NavService } from '../../app/navigation/nav.service';
+import type { ISetupCompleteParams } from '../../app/navigation/screens';
 import type { Visit, VisitScope } from '../../app/visit';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess } from '../../providers/mtaProvider/mta-reply';
@@ -313,6 +314,11 @@ export class DeviceOptionsActions {
     saved.oobe = false;
     this.s.settings.updateCorvalinkDevices(settings!.corvalinkDevices!);
     return true;
+  }
+
+  /** Opens the end-of-setup screen of a new device, through the same one-push-at-a-time guard. */
+  setupComplete(params: ISetupCompleteParams): void {
+    this.openOnce(() => this.s.nav.push('SetupCompletePage', params));
   }
 
   /** Opens the Alexa linking with the device as the load last read it. */

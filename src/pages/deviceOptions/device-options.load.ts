@@ -117,6 +117,8 @@ export interface LoadServices {
   loading: ScreenLoading;
   alerts: ScreenAlerts;
   visits: VisitScope;
+  /** The new-device routing, once the closing status query of a completed load has resolved. */
+  route?: (v: Visit, sipRegistered: boolean) => void;
 }
 
 type AlertRole = 'retry' | 'cancel';
@@ -338,7 +340,7 @@ export class DeviceOptionsLoad {
         page.updateTimeInfo();
         if (needsVersionQuery(page.mtaFirmware())) page.updateVersionInfo();
         if (!registered) page.isShowTelephonyButton.set(true);
-        // The new-device routing comes in here.
+        this.s.route?.(v, registered);
         void overlay.close();
         page.initPageRetryCount = 0;
       },

@@ -49,6 +49,7 @@ import { DeviceOptionsActions, SoundSwitch } from './device-options.actions';
 import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
 import { DeviceOptionsPoll } from './device-options.poll';
+import { DeviceOptionsRouting } from './device-options.routing';
 import {
   FAILUPDATERETRY,
   FAILUPDATERETRYINTERVAL,
@@ -105,6 +106,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
   private readonly poll: DeviceOptionsPoll;
   private readonly autosave: DeviceOptionsAutosave;
   private readonly actions: DeviceOptionsActions;
+  private readonly routing: DeviceOptionsRouting;
 
   // Route record, read once at creation.
   readonly mtaName: string;
@@ -230,6 +232,7 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
       loading: this.loading,
       alerts: this.alerts,
       visits: this.visits,
+      route: (v, registered) => this.routing.route(v, registered),
     });
     this.autosave = new DeviceOptionsAutosave(this, { mta, alerts: this.alerts, visits: this.visits });
     this.actions = new DeviceOptionsActions(this, {
@@ -238,6 +241,13 @@ export class DeviceOptionsPage implements NavPage, AfterViewChecked, OnDestroy {
       alerts: this.alerts,
       visits: this.visits,
       settings: this.settingsProvider,
+    });
+    this.routing = new DeviceOptionsRouting(this, {
+      mta,
+      loading: this.loading,
+      visits: this.visits,
+      settings: this.settingsProvider,
+      actions: this.actions,
     });
   }
 

@@ -33,6 +33,8 @@ import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.
 import {
   ENTRY_DELAY_MS,
   FIELD_DEBOUNCE_MS,
+  FINAL_CHECK_MS,
+  FINAL_FAIL_MS,
   FORM_DEBOUNCE_MS,
   MAX_RESUBMISSIONS,
   MTADEFAULTSIPPROXY,
@@ -127,7 +129,7 @@ export class SetupTelephonyBasicPage implements NavPage {
   reenabledFound = false;
   /** The "Verify settings..." overlay and the not-done alert while they show. */
   verifyPopup: LoadingOverlay | undefined;
-  notdonePopup: ScreenAlert<string> | undefined;
+  notdonePopup: ScreenAlert<'leave' | 'cancel'> | undefined;
   isEmptySettings = true;
 
   readonly telephonyForm: FormGroup<SipFormControls>;
@@ -219,8 +221,13 @@ export class SetupTelephonyBasicPage implements NavPage {
     this.visits.end();
   }
 
-  // Leaving: the can-leave guard (ionViewCanLeave) and its final submission and check come with the
-  // leave flow; until then the wizard may always be left.
+  /**
+   * Asked on every attempt to leave: back, the back key, the pop of `leavePage` and the push of the
+   * end-of-setup screen. It may start the final submission or open the not-done alert instead.
+   */
+  ionViewCanLeave(): boolean {
+    return this.leaveCheck();
+  }
 
   private startWatchers(v: Visit): void {
     const form = this.telephonyForm;
@@ -394,15 +401,79 @@ export class SetupTelephonyBasicPage implements NavPage {
 
   // ---- the end of the wizard ----
 
-  /**
-   * Done. The quick check runs here; the can-leave guard's final submission and check join it
-   * with the leave flow.
-   */
+  /** Done: the quick check, then the can-leave guard's steps at once (its answer does not matter). */
   doDone(): void {
     this.isDoneButtonPressed = true;
     // An unchanged but valid account is submitted too.
     this.telephonyForm.markAsDirty();
     this.checkMinRequiredFields();
+    this.leaveCheck();
+  }
+
+  /**
+   * The can-leave guard's steps. Registered when opened and nothing touched: go. A changed, valid
+   * account not yet seen registered: one last silent submission and status check, and stay for
+   * now. Not registered: the not-done alert, unless nothing at all was done here.
+   */
+  private leaveCheck(): boolean {
+    const form = this.telephonyForm;
+    if (this.actualSipRegistered && form.pristine && form.untouched) return true;
+    if (form.dirty && form.valid && !this.isDoneOneLastSubmit && !this.isSipRegistered()) {
+      this.finalCheck();
+      return false;
+    }
+    if (!this.isSipRegistered()) return this.leaveAlert() === 'nothing done';
+    return true;
+  }
+
+  /**
+   * The final submission under "Verify settings...": the status 7777 ms after the device took it,
+   * or back as not registered 1111 ms after it failed. Both waits belong to the visit, so a wizard
+   * that is gone reports nothing to the options screen, which may have reloaded meanwhile.
+   */
+  private finalCheck(): void {
+    const v = this.visits.visit;
+    void this.verifyPopup?.close();
+    this.verifyPopup = this.loading.show(T + 'VERIFYCTL.CONTENT', { visit: v });
+    v.wait(this.submitForm(true)).then(
+      () =>
+        v.later(FINAL_CHECK_MS, () => {
+          this.isDoneOneLastSubmit = true;
+          this.finalStatusCheck(v);
+        }),
+      () => {
+        this.isDoneOneLastSubmit = true;
+        v.later(FINAL_FAIL_MS, () => this.backUnregistered());
+      },
+    );
+  }
+
+  private finalStatusCheck(v: Visit): void {
+    v.wait(this.mta.getVoipStatus(this.mtaIpv4, this.mtaHttpsPort, this.mtaCc)).then(
+      (reply) => {
+        const registered = portRegistered(reply);
+        if (registered !== undefined) this.isSipRegistered.set(registered);
+        if (!registered) return this.backUnregistered();
+        this.doneAlert();
+        // The done alert comes once a visit; without it the overlay must still go.
+        this.closeVerifyPopup();
+      },
+      () => {
+        conLog('SetupTelephonyBasicPage: no SIP status');
+        this.backUnregistered();
+      },
+    );
+  }
+
+  /** The final check saw no registration: the overlay goes and the options screen hears false. */
+  private backUnregistered(): void {
+    this.closeVerifyPopup();
+    void this.leavePage(false);
+  }
+
+  private closeVerifyPopup(): void {
+    void this.verifyPopup?.close();
+    this.verifyPopup = undefined;
   }
 
   /** Reports the outcome to the options screen, then goes back while this screen is on top. */
@@ -412,6 +483,54 @@ export class SetupTelephonyBasicPage implements NavPage {
   }
 
   // ---- alerts ----
+
+  /**
+   * The not-done alert, one at a time. Its subtitle says what happened: Done without a
+   * registration, a new device's set-up, or a touched form. With none of these nothing was done
+   * here: no alert, and the guard lets the wizard go ('nothing done').
+   */
+  leaveAlert(): 'shown' | 'nothing done' {
+    if (this.isInLeaveAlert) return 'shown';
+    const afterDone = this.isDoneButtonPressed;
+    const subtitle = afterDone
+      ? 'SUBTITLE3'
+      : this.mtaSipSetupFirstTime
+        ? 'SUBTITLE1'
+        : this.telephonyForm.touched
+          ? 'SUBTITLE2'
+          : undefined;
+    if (!subtitle) return 'nothing done';
+    this.isInLeaveAlert = true;
+    const A = T + 'NOTDONEALERT.';
+    const alert = this.alerts.show<'leave' | 'cancel'>({
+      header: A + 'TITLE',
+      subHeader: A + subtitle,
+      message: A + (afterDone ? 'FAIL_MSG' : 'LEAVE_MSG'),
+      buttons: [
+        { key: A + 'BUTTON_CANCEL', role: 'leave' },
+        // OK after Done, else Stay: a tap outside answers as this one.
+        { key: A + (afterDone ? 'BUTTON_OKAY' : 'BUTTON_STAY'), role: 'cancel' },
+      ],
+      one: 'notdone',
+      replace: true,
+      visit: this.visits.visit,
+    });
+    this.notdonePopup = alert;
+    void alert.answer.then(({ role }) => {
+      if (this.notdonePopup === alert) this.notdonePopup = undefined;
+      if (role === 'leave') {
+        // The guard lets the wizard go now, and no delayed resubmission follows.
+        this.isSipRegistered.set(true);
+        this.isInLeaveAlert = false;
+        void this.leavePage(false);
+      } else if (role === 'cancel') {
+        if (afterDone) this.isDoneButtonPressed = false;
+        this.isDoneOneLastSubmit = false;
+        this.isInLeaveAlert = false;
+      }
+    });
+    return 'shown';
+  }
 
   /** The device took not all of a submission the user made: offers a retry. */
   unableAlert(): void {
@@ -478,8 +597,7 @@ export class SetupTelephonyBasicPage implements NavPage {
   doneAlert(): void {
     if (this.isInDoneAlert) return;
     this.isInDoneAlert = true;
-    void this.verifyPopup?.close();
-    this.verifyPopup = undefined;
+    this.closeVerifyPopup();
     this.notdonePopup?.close();
     this.notdonePopup = undefined;
     void this.alerts

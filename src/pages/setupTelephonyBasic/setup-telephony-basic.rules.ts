@@ -27,6 +27,10 @@ export const RESUBMIT_DELAY_MS = 2000;
 export const RESUBMIT_SPREAD_MS = 1000;
 /** Resubmissions of one visit: each one posts the SIP password again. */
 export const MAX_RESUBMISSIONS = 5;
+/** The leave guard's final submission: the status is asked this long after the device took it… */
+export const FINAL_CHECK_MS = 7777;
+/** …and the wizard goes back this long after the submission failed. */
+export const FINAL_FAIL_MS = 1111;
 /** The "Enabling telephony..." overlay stays this long. */
 export const REENABLE_OVERLAY_MS = 2900;
 /** The device's refusal of a port record from a stale session, though a user id was sent. */
