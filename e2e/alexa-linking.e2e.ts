@@ -23,7 +23,7 @@ import {
 const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
 
 /** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
-function scenario(): Record<string, any> {
+function scenario(skillStep = false): Record<string, any> {
   const base = JSON.parse(
     readFileSync(
       join(dirname(fileURLToPath(import.meta.url)), '..', 'simulator', 'scenarios', 'default.json'),
@@ -42,6 +42,7 @@ function scenario(): Record<string, any> {
     link: 0,
     cert: 0,
   });
+  settings.corvalinkEnableSetupSkill = skillStep;
   base.storage.settings = JSON.stringify(settings);
   return base;
 }
@@ -219,6 +220,53 @@ describe('Alexa linking in the browser', () => {
     const calls = (await sim(host, '/__sim/amazon')).calls.map((c: any) => c.op);
     expect(calls).toEqual(['appExists', 'authorize', 'signOut']);
     expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await context.close();
+  });
+  it('the skill step, signed out: the sign-in page shows with the e-mail filled in, the password typed, the skill enabled, the done alert', async () => {
+    await sim(host, '/__sim/scenario', scenario(true));
+    await sim(host, '/__sim/amazon', { skill: 'signedOut' });
+    const { page, context } = await phonePage(browser);
+    await openLinking(page);
+    const window = page.locator('.phone-in-app-browser');
+    const frame = page.frameLocator('.phone-in-app-browser-frame');
+    // Hidden while the probe works alone; shown for the sign-in, over the whole app, without an address bar.
+    await expect.poll(() => window.isVisible(), WAIT).toBe(true);
+    await expect.poll(() => frame.locator('#ap_email_login').inputValue(), WAIT).toBe('pat@example.test');
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    const box = (await window.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+    expect(await window.locator('input[type=url], input[name=address]').count()).toBe(0);
+    await screenshot(page, 'alexa-skill-signin');
+
+    await frame.locator('#ap_password').fill('typed by the user');
+    await frame.locator('#signInSubmit').click();
+    // Signed in: the probe clicks "Enable" with the window hidden again, and the page reloads 5 s later.
+    await expect.poll(() => window.isVisible(), WAIT).toBe(false);
+    const done = openAlert(page);
+    await expect.poll(() => done.locator('.alert-title').textContent(), { ...WAIT, timeout: 20_000 }).toBe('Alexa setup complete');
+    expect(await done.locator('.alert-sub-title').textContent()).toBe(
+      "Amazon Alexa registration for your device with the account 'Pat Example pat@example.test' and CorvaLink AVS profile token has been setup.",
+    );
+    expect(await window.count()).toBe(0);
+    const linking = screen(page);
+    expect(
+      await linking.locator('.progress-row').evaluateAll((list) => list.map((r) => r.querySelector('ion-icon')!.getAttribute('name'))),
+    ).toEqual(['checkmark-circle', 'checkmark-circle', 'checkmark-circle', 'checkmark-circle']);
+    const amazon = await sim(host, '/__sim/amazon');
+    expect(amazon.skill).toEqual({ page: 'signedOut', signedIn: true, enabled: true });
+    const site = amazon.site.filter((r: any) => r.frame).map((r: any) => `${r.method} ${r.path}`);
+    expect(site).toEqual([
+      'GET /dp/B07ZEPHYR01',
+      'GET /ap/signin',
+      'POST /ap/signin',
+      'GET /dp/B07ZEPHYR01',
+      'POST /ap/skill-enable',
+      'GET /dp/B07ZEPHYR01',
+    ]);
+    expect(JSON.stringify(amazon)).not.toContain('typed by the user');
+    await screenshot(page, 'alexa-skill-done');
+    await done.locator('button', { hasText: 'OK' }).click();
+    await waitForTop(page, 'page-setup-alexa-things-to-try');
     await context.close();
   });
 });

@@ -37,12 +37,22 @@ export interface LwaFault {
 /** Apps the client's installed-app check can find on the phone. */
 export type AmazonApp = 'shopping' | 'alexa';
 
+/**
+ * What the skill page shows: signed in with the enable button, the skill enabled already, signed
+ * in on a page without the skill, signed out (the sign-in form follows), a page of another kind,
+ * or no page at all (the load fails).
+ */
+export const SKILL_PAGES = ['enable', 'enabled', 'noskill', 'signedOut', 'unknown', 'loadError'] as const;
+export type SkillPage = (typeof SKILL_PAGES)[number];
+
 /** The scenario's `amazon` section. */
 export interface AmazonScenario {
   account?: AmazonAccount;
   installedApps?: AmazonApp[];
   /** Knobs by operation, or "*" for every operation without its own. */
   faults?: Partial<Record<LwaOperation | '*', LwaFault>>;
+  /** What the skill page shows in the in-app browser ("enable" when absent). */
+  skill?: SkillPage;
 }
 
 export const LWA_REFUSED = 'Authorization refused';
@@ -241,7 +251,7 @@ export function lwaFaultsProblem(value: unknown, where: string): string | undefi
 export function amazonProblem(value: unknown, where: string): string | undefined {
   if (!isRecord(value)) return `${where} must be an object`;
   for (const k of Object.keys(value))
-    if (!['account', 'installedApps', 'faults'].includes(k)) return `${where}: "${k}" is not a field`;
+    if (!['account', 'installedApps', 'faults', 'skill'].includes(k)) return `${where}: "${k}" is not a field`;
   const a = value.account;
   if (a !== undefined) {
     if (!isRecord(a)) return `${where}.account must be an object`;
@@ -254,6 +264,8 @@ export function amazonProblem(value: unknown, where: string): string | undefined
   const apps = value.installedApps;
   if (apps !== undefined && !(Array.isArray(apps) && apps.every((x) => APPS.includes(x as string))))
     return `${where}.installedApps must be a list of "shopping" and "alexa"`;
+  if (value.skill !== undefined && !(SKILL_PAGES as readonly unknown[]).includes(value.skill))
+    return `${where}.skill must be one of ${SKILL_PAGES.map((p) => `"${p}"`).join(', ')}`;
   if (value.faults !== undefined) return lwaFaultsProblem(value.faults, `${where}.faults`);
   return undefined;
 }

@@ -4,10 +4,12 @@ import type { Server } from 'node:https';
 import {
   type AmazonApp,
   type LwaFault,
+  type SkillPage,
   amazonOf,
   amazonProblem,
   lwaFaultsProblem,
 } from './amazon-account.ts';
+import { setSkillPage, skillPages, skillWebOf } from './amazon-skill.ts';
 import { AMAZON_HOST, ensureCerts } from './certs.ts';
 import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject, ownValue, safeEntries } from './input.ts';
@@ -30,7 +32,7 @@ export class AmazonPart implements HostPart {
     this.host = host;
     const { amazon } = await ensureCerts();
     this.server = await startNamedSite(host.world, AMAZON_HOST, amazon, (req, res) => this.serve(req, res));
-    host.routes.push(this.control);
+    host.routes.push(this.control, skillPages);
   }
 
   async stop(): Promise<void> {
@@ -50,10 +52,11 @@ export class AmazonPart implements HostPart {
   /**
    * Test control of the account, GET /__sim/amazon: the account (without its token), whether it is
    * signed in, the installed apps, the knobs, the client's calls (`calls`), the outside addresses
-   * handed to the phone (`opened`) and the requests of the web site (`site`).
+   * handed to the phone (`opened`), the requests of the web site (`site`, the in-app browser's with
+   * `frame`) and the in-app browser's session (`skill`: its page, signed in, skill enabled).
    * POST /__sim/amazon with any of `account` (fields to change), `installedApps`, `faults` (by
-   * operation; null removes one), `resetFaults`, `signedIn` and `clearReceived`; a patch with a
-   * problem is refused whole with 400.
+   * operation; null removes one), `skill` (the page, with a fresh session), `resetFaults`,
+   * `signedIn` and `clearReceived`; a patch with a problem is refused whole with 400.
    */
   private readonly control: Route = (req, res, body) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,6 +72,7 @@ export class AmazonPart implements HostPart {
       calls: this.host.received.get('lwa') ?? [],
       opened: this.host.received.get('outsideOpener') ?? [],
       site: this.host.received.get('amazon') ?? [],
+      skill: { ...skillWebOf(this.host.world) },
     });
     return true;
   };
@@ -85,6 +89,8 @@ export class AmazonPart implements HostPart {
     const amazon = amazonOf(this.host.world);
     const account = ownValue(section, 'account') as Record<string, string> | undefined;
     if (account) amazon.account = { ...amazon.account, ...Object.fromEntries(safeEntries(account)) };
+    const skill = ownValue(section, 'skill') as SkillPage | undefined;
+    if (skill) setSkillPage(this.host.world, skill);
     const apps = ownValue(section, 'installedApps') as AmazonApp[] | undefined;
     if (apps) {
       amazon.installed.clear();

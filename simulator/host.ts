@@ -1,9 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
+import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
 import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
 import { Scenario, loadScenario, scenarioProblem } from './scenario.ts';
@@ -191,6 +192,11 @@ export class PhoneHost implements SimHost {
     } else body = await readBody(req);
     if (url.pathname === '/__native' || url.pathname.startsWith('/__native/')) return this.native(url, req, body, res);
     if (url.pathname.startsWith('/__sim/')) return this.control(url, req, body, res);
+    if (url.pathname === SHELL_PATH) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw notAllowed('GET');
+      res.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-cache' });
+      return void res.end(req.method === 'HEAD' ? undefined : SHELL_SCRIPT);
+    }
     for (const route of this.routes) if (await route(req, res, body, this)) return;
     this.serveStatic(url.pathname, res);
   }
@@ -291,6 +297,12 @@ export class PhoneHost implements SimHost {
       file = join(this.www, 'index.html');
     }
     if (!existsSync(file)) return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('app not built');
+    if (file === join(this.www, 'index.html')) {
+      // The phone's in-app browser draws its window over the app's page.
+      const html = readFileSync(file, 'utf8').replace('</head>', `<script src="${SHELL_PATH}"></script></head>`);
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+      return void res.end(html);
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',

@@ -2,6 +2,7 @@ import { backgroundModeServices } from './background-mode.ts';
 import { credentialStoreServices } from './credential-store.ts';
 import { discoveryServices } from './discovery.ts';
 import { httpServices } from './http.ts';
+import { inAppBrowserServices } from './in-app-browser.ts';
 import { lwaServices } from './lwa.ts';
 import { platformServices } from './platform.ts';
 import type { NativeService } from '../host-api.ts';
@@ -14,4 +15,5 @@ export const nativeServices: Record<string, NativeService> = {
   ...discoveryServices,
   ...lwaServices,
   ...credentialStoreServices,
+  ...inAppBrowserServices,
 };

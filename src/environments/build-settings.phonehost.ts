@@ -7,6 +7,7 @@ export const buildSettings = {
   corvalinkDefaultCustomUrl: 'https://avs-eu.zephyrion.test',
   avsCorvalinkSkillUrl: 'https://www.amazon.test/dp/B07ZEPHYR01',
   avsSkillStoreUrl: 'https://www.amazon.test/skills/dp/B07ZEPHYR01',
+  amazonSkillHosts: ['www.amazon.test'] as readonly string[],
   amazonAccountHelpUrl: 'https://www.amazon.test/gp/help/customer/display.html',
   // Served by the phone host with a certificate the phone's standard trust accepts.
   amazonUrl: 'https://www.amazon.test/',

@@ -10,6 +10,8 @@ export const buildSettings = {
   avsCorvalinkSkillUrl: 'https://www.amazon.com/dp/B07ZEPHYR01',
   /** The skill in Amazon's skill store, when the settings record names no skill page. */
   avsSkillStoreUrl: 'https://skills-store.amazon.com/deeplink/dp/B07ZEPHYR01',
+  /** Amazon's hosts of the skill and sign-in pages: the only pages the skill step reads or clicks in. */
+  amazonSkillHosts: ['www.amazon.com', 'skills-store.amazon.com'] as readonly string[],
   /** Amazon's help on the accounts of its apps on a phone: opened from the Shopping app notice. */
   amazonAccountHelpUrl: 'https://www.amazon.com/gp/help/customer/display.html',
   /** Amazon's home page: the target of the Login with Amazon reachability probe. */

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { BACKGROUND_MODE, BRING_TO_FRONT, BridgeBackgroundMode, BridgeBringToFront } from './background-mode';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { BridgeNativeHttp, NATIVE_HTTP } from './http';
+import { BridgeInAppBrowser, IN_APP_BROWSER } from './in-app-browser';
 import { IonicKeyValueStore, KEY_VALUE } from './key-value';
 import { BridgeLwaClient, LWA_CLIENT } from './lwa';
 import { BridgeOsTheme, OS_THEME } from './os-theme';
@@ -32,6 +33,7 @@ export * from './background-mode';
 export * from './bridge';
 export * from './credential-store';
 export * from './http';
+export * from './in-app-browser';
 export * from './key-value';
 export * from './lwa';
 export * from './os-theme';
@@ -64,6 +66,7 @@ const services: [token: unknown, bridge: unknown][] = [
   [LWA_CLIENT, BridgeLwaClient],
   [OUTSIDE_OPENER, BridgeOutsideOpener],
   [CREDENTIAL_STORE, BridgeCredentialStore],
+  [IN_APP_BROWSER, BridgeInAppBrowser],
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {

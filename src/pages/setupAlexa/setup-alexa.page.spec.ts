@@ -2,12 +2,14 @@ import { DOCUMENT, Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
 import { KEY_VALUE, PLATFORM_READY } from '../../native';
+import { IN_APP_BROWSER } from '../../native/in-app-browser';
 import { LWA_CLIENT } from '../../native/lwa';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { SETTINGS_KEY, SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { provideDeviceChain } from '../../testing/device-chain';
 import { FakeHomeDevice } from '../../testing/fake-home-device';
+import { FakeInAppBrowser } from '../../testing/fake-in-app-browser';
 import { FAKE_AMAZON_USER, FakeLwaClient, FakeOutsideOpener } from '../../testing/fake-lwa';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
@@ -15,6 +17,7 @@ import { screenTestBed } from '../../testing/screen-test-bed';
 import { buildSettings } from '../../environments/build-settings';
 import { SetupAlexaPage } from './setup-alexa.page';
 import { SETUP_DELAY } from './setup-alexa.rules';
+import { SKILL_STEP } from './skill-probe';
 
 const SHOPPING = 0x1;
 const MAC = '00a0bcf01234';
@@ -49,6 +52,8 @@ describe('SetupAlexaPage', () => {
   let device: FakeHomeDevice;
   let lwa: FakeLwaClient;
   let opener: FakeOutsideOpener;
+  /** The phone's in-app browser; null: the phone has none. */
+  let browser: FakeInAppBrowser | null;
   let store: FakeKeyValueStore;
   let settings: SettingsProvider;
   /** Login with Amazon calls with the fake clock's time. */
@@ -60,6 +65,7 @@ describe('SetupAlexaPage', () => {
       { provide: SettingsProvider, useValue: settings },
       { provide: LWA_CLIENT, useValue: lwa },
       { provide: OUTSIDE_OPENER, useValue: opener },
+      { provide: IN_APP_BROWSER, useValue: browser },
     ],
   });
 
@@ -69,6 +75,7 @@ describe('SetupAlexaPage', () => {
     http.route(device);
     lwa = new FakeLwaClient();
     opener = new FakeOutsideOpener();
+    browser = new FakeInAppBrowser();
     amazon = [];
     for (const op of ['authorize', 'authorizeDevice', 'signOut'] as const) {
       const real = lwa[op].bind(lwa) as (...a: unknown[]) => Promise<unknown>;
@@ -237,9 +244,12 @@ describe('SetupAlexaPage', () => {
       ['an empty skill address in the settings keeps the built-in one', '', buildSettings.avsSkillStoreUrl],
       [
         'a skill address in the settings replaces it',
-        'https://www.amazon.test/dp/B0OTHER',
-        'https://www.amazon.test/dp/B0OTHER',
+        'https://www.amazon.com/dp/B0OTHER',
+        'https://www.amazon.com/dp/B0OTHER',
       ],
+      // The step reads and clicks in that page: only Amazon's own pages qualify.
+      ['a skill address off Amazon keeps the built-in one', 'https://skills.example.test/dp/B0OTHER', buildSettings.avsSkillStoreUrl],
+      ['a plain-http Amazon address keeps the built-in one', 'http://www.amazon.com/dp/B0OTHER', buildSettings.avsSkillStoreUrl],
     ])('%s', async (_what, avsCorvalinkSkillUrl, used) => {
       const page = await open({ record: { avsCorvalinkSkillUrl } });
       expect(page.avsSkillUrl).toBe(used);
@@ -618,7 +628,8 @@ describe('SetupAlexaPage', () => {
       expect(bed.nav.stack[0]).toMatchObject({ name: 'SetupAlexaThingsToTryPage', params: { siprequired } });
     });
 
-    it('the skill step on: four rows; until it is built it ends as its final failure after the 204', async () => {
+    it('the skill step on without an in-app browser on the phone: row 4 failed and the failure alert after the 204', async () => {
+      browser = null;
       await open({ skill: true });
       expect(rowView()).toHaveLength(4);
       await bed.settle(ROAD_MS);
@@ -636,6 +647,179 @@ describe('SetupAlexaPage', () => {
       expect(top()!.subHeader).toBe(
         `Amazon Alexa registration for your device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' and CorvaLink AVS profile token has been setup.`,
       );
+    });
+  });
+
+  describe('the skill step', () => {
+    const SKILL_DONE = `Amazon Alexa registration for your device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' and CorvaLink AVS profile token has been setup.`;
+    /** The linking road up to the skill step, which opens its browser at once. */
+    async function toSkill() {
+      const page = await open({ skill: true });
+      await bed.settle(ROAD_MS);
+      expect(states()).toEqual([1, 1, 1, 0]);
+      return page;
+    }
+    const win = () => browser!.last!;
+    const failures = () => bed.alerts.shown(FAILED).length;
+    const overlays = () => bed.loading.showing;
+
+    it('signed in: hidden behind "CorvaLink Skill linking...", "enabled", the reload, "close", and the done alert 2000 ms later', async () => {
+      await toSkill();
+      expect(browser!.windows.map((w) => [w.url, w.options])).toEqual([
+        [buildSettings.avsCorvalinkSkillUrl, { hidden: true, addressBar: false }],
+      ]);
+      expect(overlays()).toEqual(['CorvaLink Skill linking...']);
+      win().load('enabled');
+      await bed.settle();
+      // The probe goes in with this visit's e-mail address, on every page.
+      expect(win().scripts[0]).toContain(JSON.stringify(FAKE_AMAZON_USER.email));
+      expect(win().calls).toEqual(['script', 'hide']);
+      // The page reloads itself (the probe's timer), and the probe runs again.
+      await bed.settle(SKILL_STEP.reloadMs);
+      win().load('close');
+      await bed.settle();
+      expect(states()).toEqual([1, 1, 1, 1]);
+      expect(bed.page.failCount).toBe(0);
+      await bed.settle(SKILL_STEP.closeMs - 10);
+      expect([top(), overlays()]).toEqual([undefined, ['CorvaLink Skill linking...']]);
+      await bed.settle(10);
+      expect(overlays()).toEqual([]);
+      expect(win().calls).toEqual(['script', 'hide', 'script', 'hide', 'close']);
+      expect(top()!.texts).toEqual(['Alexa setup complete', SKILL_DONE, 'OK']);
+      // The exit of that close brings no failure alert, and the browser never showed.
+      await bed.settle(60_000);
+      expect([failures(), win().calls.includes('show'), bed.alerts.created.length]).toEqual([0, false, 1]);
+      expect(rowView()[3]).toBe('checkmark-circle CorvaLink skill enabled');
+      top()!.tap('OK');
+      await bed.settle(10);
+      expect(bed.nav.calls).toEqual(['setRoot SetupAlexaThingsToTryPage']);
+    });
+
+    it('signed out: "signin" shows the browser without the overlay, "inject" keeps it up, then "enabled" hides it and "close" completes', async () => {
+      await toSkill();
+      win().load('signin');
+      await bed.settle();
+      expect([overlays(), win().shown]).toEqual([[], true]);
+      win().load('inject', 'https://www.amazon.com/ap/signin?return=x');
+      await bed.settle();
+      expect(win().shown).toBe(true);
+      win().load('enabled');
+      await bed.settle();
+      expect(win().shown).toBe(false);
+      win().load('close');
+      await bed.settle(SKILL_STEP.closeMs);
+      expect(top()!.texts).toEqual(['Alexa setup complete', SKILL_DONE, 'OK']);
+      expect(failures()).toBe(0);
+    });
+
+    it('six "login" pages: shown at the first, closed at the sixth, one failure alert although the exit also fires', async () => {
+      await toSkill();
+      for (let i = 1; i <= 5; i++) {
+        win().load('login');
+        await bed.settle();
+        expect([win().shown, win().closed]).toEqual([true, false]);
+      }
+      expect(overlays()).toEqual([]);
+      win().load('login');
+      await bed.settle();
+      expect(win().closed).toBe(true);
+      expect(states()).toEqual([1, 1, 1, -1]);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      await bed.settle(5000);
+      expect(failures()).toBe(1);
+      expect(browser!.windows).toHaveLength(1);
+    });
+
+    it('a fourth "enabled" in one attempt: the button never goes, so the browser closes and the failure alert follows', async () => {
+      await toSkill();
+      for (let i = 1; i <= SKILL_STEP.maxEnabledAnswers; i++) {
+        win().load('enabled');
+        await bed.settle(SKILL_STEP.reloadMs);
+        expect(win().closed).toBe(false);
+      }
+      win().load('enabled');
+      await bed.settle();
+      expect([win().closed, win().calls.includes('show')]).toEqual([true, false]);
+      expect(states()).toEqual([1, 1, 1, -1]);
+      await bed.settle(5000);
+      expect([failures(), top()!.header]).toEqual([1, FAILED]);
+    });
+
+    it('"noskill": the browser closes, row 4 failed, the failure alert at once', async () => {
+      await toSkill();
+      win().load('noskill');
+      await bed.settle();
+      expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+      await bed.settle(5000);
+      expect(failures()).toBe(1);
+    });
+
+    it('three load errors: a new attempt 1000 ms after each, with a new overlay and browser; the third brings one alert', async () => {
+      await toSkill();
+      const opened: number[] = [];
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        expect(browser!.windows).toHaveLength(attempt);
+        opened.push(Date.now());
+        expect(overlays()).toEqual(['CorvaLink Skill linking...']);
+        win().fail();
+        await bed.settle();
+        expect([win().closed, overlays()]).toEqual([true, []]);
+        if (attempt < 3) {
+          await bed.settle(SETUP_DELAY.retry - 10);
+          expect(browser!.windows).toHaveLength(attempt);
+          await bed.settle(10);
+        }
+      }
+      expect(opened[1] - opened[0]).toBeGreaterThanOrEqual(SETUP_DELAY.retry);
+      expect(opened[1] - opened[0]).toBeLessThan(SETUP_DELAY.retry + 20);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      // Row 4 keeps its state.
+      expect(states()).toEqual([1, 1, 1, 0]);
+      await bed.settle(5000);
+      expect([failures(), browser!.windows.length]).toEqual([1, 3]);
+    });
+
+    it('a browser that does not open counts as a load error', async () => {
+      browser!.refuse = 'no window';
+      await toSkill();
+      await bed.settle(2 * SETUP_DELAY.retry + 20);
+      expect([failures(), overlays()]).toEqual([1, []]);
+    });
+
+    it('the user closes the shown browser before the skill is enabled: no alert, row 4 keeps turning, the back control leaves', async () => {
+      await toSkill();
+      win().load('signin');
+      await bed.settle();
+      win().userClose();
+      await bed.settle(60_000);
+      expect([bed.alerts.created.length, overlays(), states()]).toEqual([0, [], [1, 1, 1, 0]]);
+      expect(rowView()[3]).toBe('sync CorvaLink skill enabled');
+      // A late page of the closed window does nothing.
+      win().load('close');
+      await bed.settle(5000);
+      expect([bed.alerts.created.length, browser!.windows.length]).toEqual([0, 1]);
+      await bed.nav.pop();
+      expect(bed.nav.calls).toEqual(['pop']);
+    });
+
+    it.each([
+      ['a page off Amazon', 'https://elsewhere.example.test/dp/B07ZEPHYR01'],
+      ['a plain-http page', 'http://www.amazon.com/dp/B07ZEPHYR01'],
+    ])('%s is not probed', async (_what, url) => {
+      await toSkill();
+      win().load('close', url);
+      await bed.settle(5000);
+      expect([win().scripts, states()[3], top()]).toEqual([[], 0, undefined]);
+    });
+
+    it('leaving the screen closes the hidden browser', async () => {
+      await toSkill();
+      await bed.nav.pop();
+      await bed.settle();
+      expect(win().closed).toBe(true);
+      win().load('close');
+      await bed.settle(5000);
+      expect(bed.alerts.created.length).toBe(0);
     });
   });
 

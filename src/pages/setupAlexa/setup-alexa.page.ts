@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
-import { screenLoading } from '../../app/loading';
+import { type LoadingOverlay, screenLoading } from '../../app/loading';
 import type { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
 import { Visit, visitScope } from '../../app/visit';
 import { buildSettings } from '../../environments/build-settings';
+import { IN_APP_BROWSER, type IInAppBrowserWindow } from '../../native/in-app-browser';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
@@ -29,6 +30,7 @@ import {
   postAccepted,
   refusalText,
 } from './setup-alexa.rules';
+import { SKILL_STEP, type SkillAnswer, isSkillAddress, probeScript, skillAnswerOf } from './skill-probe';
 
 const T = 'SETUPALEXA_PAGE.';
 
@@ -38,6 +40,19 @@ export const DEVICE_INFO_INCOMPLETE = 'device information incomplete';
 /** The status of a failed device request, for the debug log (never its body). */
 function statusOf(e: unknown): unknown {
   return (e as { status?: unknown } | null | undefined)?.status;
+}
+
+/** One attempt of the skill step: its browser window and what the probe has reported in it. */
+interface SkillAttempt {
+  /** The probe reported the skill enabled ("close"). */
+  enabled: boolean;
+  loginFailed: number;
+  /** "enabled" answers: each one clicked the button and set a reload. */
+  clicks: number;
+  overlay: LoadingOverlay;
+  browser?: IInAppBrowserWindow;
+  /** Ended by a load error, a final failure or the window's exit: later answers do nothing. */
+  over: boolean;
 }
 
 /** A progress row: its text and its state. */
@@ -69,6 +84,7 @@ export class SetupAlexaPage implements NavPage {
   private readonly lwa = inject(LwaProvider);
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly opener = inject(OUTSIDE_OPENER, { optional: true });
+  private readonly inAppBrowser = inject(IN_APP_BROWSER, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly visits = visitScope();
@@ -230,7 +246,9 @@ export class SetupAlexaPage implements NavPage {
     const v = this.visits.visit;
     if (!v.live || this.run?.live) return;
     const skillUrl = this.settingsProvider.getSettings()?.avsCorvalinkSkillUrl;
-    if (skillUrl) this.avsSkillUrl = skillUrl;
+    // The skill step reads and clicks in the page it opens: only Amazon's own pages qualify.
+    if (skillUrl && isSkillAddress(skillUrl)) this.avsSkillUrl = skillUrl;
+    else if (skillUrl) conLog('SetupAlexaPage: the skill address of the settings is not an Amazon page; the built-in one stays');
     this.item1 = this.item2 = this.item3 = this.item4 = 0;
     this.failCount = 0;
     this.cdr.markForCheck();
@@ -438,18 +456,125 @@ export class SetupAlexaPage implements NavPage {
   }
 
   /**
-   * The skill step. It is not built yet: it ends as its final failure does, with row 4 failed and
-   * the failure alert.
+   * One attempt of the skill step: the skill page in the in-app browser, hidden behind the loading
+   * overlay. After every page load the probe reports where the page stands; the browser shows only
+   * while the user has to sign in.
    */
   enableSkill(): void {
-    if (!this.run?.live) return;
-    conLog('SetupAlexaPage: skill step not available');
+    const run = this.run;
+    if (!run?.live) return;
+    if (!this.inAppBrowser) {
+      conLog('SetupAlexaPage: no in-app browser for the skill step');
+      return this.skillFailed();
+    }
+    conLog('SetupAlexaPage: step 4, skill');
+    const attempt: SkillAttempt = {
+      enabled: false,
+      loginFailed: 0,
+      clicks: 0,
+      overlay: this.loading.show(T + 'LOADCTL.CONTENT', { visit: run }),
+      over: false,
+    };
+    run.wait(this.inAppBrowser.open(this.avsSkillUrl, { hidden: true, addressBar: false })).then(
+      (browser) => {
+        attempt.browser = browser;
+        browser.on('loadstop', run.guard(({ url }) => this.skillPageLoaded(run, attempt, url)));
+        browser.on('loaderror', run.guard(() => this.skillLoadError(run, attempt)));
+        browser.on('exit', run.guard(() => this.skillBrowserExit(run, attempt)));
+        // Leaving the screen takes its browser with it.
+        run.onEnd(() => void this.closeBrowser(attempt));
+      },
+      (e) => {
+        conLog('SetupAlexaPage: in-app browser not opened', refusalText(e));
+        this.skillLoadError(run, attempt);
+      },
+    );
+  }
+
+  // Inner steps.
+  // Inner steps.
+
+  /** A page has loaded: the probe runs in it when it is one of Amazon's, and its answer is acted on. */
+  private skillPageLoaded(run: Visit, attempt: SkillAttempt, url: string): void {
+    if (attempt.over || attempt.enabled || !attempt.browser) return;
+    if (!isSkillAddress(url)) return conLog('SetupAlexaPage: a page off Amazon, not probed');
+    run.wait(attempt.browser.executeScript(probeScript(this.amzEmail))).then(
+      (values) => {
+        if (!attempt.over && !attempt.enabled) this.skillAnswer(run, attempt, skillAnswerOf(values));
+      },
+      (e) => conLog('SetupAlexaPage: probe not run', refusalText(e)),
+    );
+  }
+
+  private skillAnswer(run: Visit, attempt: SkillAttempt, answer: SkillAnswer | undefined): void {
+    const browser = attempt.browser!;
+    const quiet = (p: Promise<void>) => void p.catch((e) => conLog('SetupAlexaPage: browser command failed', refusalText(e)));
+    const showWhenOverlayGone = () => void run.wait(attempt.overlay.close()).then(() => quiet(browser.show()));
+    conLog('SetupAlexaPage: skill page', answer);
+    switch (answer) {
+      case 'enabled':
+        if (++attempt.clicks > SKILL_STEP.maxEnabledAnswers) return this.skillFailed(attempt);
+        return quiet(browser.hide());
+      case 'close':
+        attempt.enabled = true;
+        quiet(browser.hide());
+        this.setItem(4, 1);
+        this.failCount = 0;
+        run.later(SKILL_STEP.closeMs, () =>
+          void run.wait(attempt.overlay.close()).then(() => {
+            void this.closeBrowser(attempt);
+            this.doneAlert();
+          }),
+        );
+        return;
+      case 'signin':
+      case 'inject':
+        return showWhenOverlayGone();
+      case 'login':
+        if (++attempt.loginFailed > SKILL_STEP.maxLoginAnswers) return this.skillFailed(attempt);
+        return showWhenOverlayGone();
+      case 'noskill':
+        return this.skillFailed(attempt);
+    }
+  }
+
+  /** The final failure of the skill step: row 4 failed and the failure alert at once. */
+  private skillFailed(attempt?: SkillAttempt): void {
+    if (attempt) {
+      attempt.over = true;
+      void this.closeBrowser(attempt);
+    }
     this.setItem(4, -1);
     this.failCount = this.maxCount + 1;
     this.failedAlert(FAILEDALERTS.normalFail);
   }
 
-  // Inner steps.
+  /** The page did not load: a new attempt 1000 ms later while the budget lasts. Row 4 keeps its state. */
+  private skillLoadError(run: Visit, attempt: SkillAttempt): void {
+    if (attempt.over) return;
+    attempt.over = true;
+    conLog('SetupAlexaPage: skill page not loaded');
+    void this.closeBrowser(attempt);
+    void run.wait(attempt.overlay.close()).then(() => {
+      this.failCount++;
+      this.retryOr(() => this.enableSkill(), FAILEDALERTS.normalFail);
+    });
+  }
+
+  /** The window has closed, by the step or by the user: unless the skill is enabled, a failure under the budget. */
+  private skillBrowserExit(run: Visit, attempt: SkillAttempt): void {
+    attempt.over = true;
+    attempt.browser = undefined;
+    void run.wait(attempt.overlay.close()).then(() => {
+      if (!attempt.enabled) this.failedAlert(FAILEDALERTS.normalFail);
+    });
+  }
+
+  private async closeBrowser(attempt: SkillAttempt): Promise<void> {
+    const browser = attempt.browser;
+    if (!browser) return;
+    await browser.close().catch((e) => conLog('SetupAlexaPage: browser not closed', refusalText(e)));
+  }
 
   /** Writes the serial number discovery knows into the saved devices with this Wi-Fi MAC. */
   private noteSerialOnSavedDevice(): void {

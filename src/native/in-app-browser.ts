@@ -1,0 +1,172 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NativeBridge } from './bridge';
+import { unwrapNativeError } from './native-error';
+
+/** How a window opens. */
+export interface InAppBrowserOptions {
+  /** Opens without showing; `show()` brings it up. */
+  hidden: boolean;
+  /** The address bar; off keeps the user on the pages the app opened. */
+  addressBar: boolean;
+}
+
+/** A page of the window finished loading: its address. */
+export interface InAppBrowserLoadStop {
+  url: string;
+}
+
+/** A page of the window failed to load. */
+export interface InAppBrowserLoadError {
+  url: string;
+  code?: number;
+  message?: string;
+}
+
+export interface InAppBrowserEvents {
+  loadstop: InAppBrowserLoadStop;
+  loaderror: InAppBrowserLoadError;
+  /** The window has closed, by the user or by `close()`; nothing follows it. */
+  exit: Record<string, never>;
+}
+
+export type InAppBrowserEvent = keyof InAppBrowserEvents;
+
+/** One open window of the phone's in-app browser. */
+export interface IInAppBrowserWindow {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Closes the window; its exit event follows. */
+  close(): Promise<void>;
+  /** Runs a script in the current page; its value comes back as a list (empty when it gave none). */
+  executeScript(code: string): Promise<unknown[]>;
+  /** Subscribes to one event of this window; returns the unsubscribe function. */
+  on<E extends InAppBrowserEvent>(event: E, handler: (data: InAppBrowserEvents[E]) => void): () => void;
+}
+
+/** The phone's in-app browser: web pages in a window of the app, over its screens. */
+export interface IInAppBrowser {
+  open(url: string, options: InAppBrowserOptions): Promise<IInAppBrowserWindow>;
+}
+
+export const IN_APP_BROWSER = new InjectionToken<IInAppBrowser | null>('native.inAppBrowser');
+
+const SERVICE = 'inAppBrowser';
+const EVENTS: readonly InAppBrowserEvent[] = ['loadstop', 'loaderror', 'exit'];
+
+type Handler = (data: any) => void;
+
+/** A window of the bridge: the phone host names each window by an id that its events carry. */
+class BridgeWindow implements IInAppBrowserWindow {
+  private id?: string;
+  private exited = false;
+  private holding = true;
+  /** Events that came before the host named the window, and until the opener had it. */
+  private early: [InAppBrowserEvent, any][] = [];
+  private readonly handlers = new Map<InAppBrowserEvent, Set<Handler>>();
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(private readonly bridge: NativeBridge) {
+    // Subscribed before the open call: the first load may be reported before its answer arrives.
+    this.unsubscribe = EVENTS.map((event) => bridge.on(SERVICE, event, (data) => this.arrived(event, data)));
+  }
+
+  /**
+   * The host named the window. Events that came before are handed on a moment later, once the
+   * opener has had the window and put its handlers on.
+   */
+  named(id: string): void {
+    this.id = id;
+    setTimeout(() => {
+      const early = this.early;
+      this.holding = false;
+      this.early = [];
+      for (const [event, data] of early) this.arrived(event, data);
+    }, 0);
+  }
+
+  /** The window never opened: no event of it will come. */
+  dropped(): void {
+    this.exited = true;
+    this.detach();
+  }
+
+  show(): Promise<void> {
+    return this.call('show');
+  }
+  hide(): Promise<void> {
+    return this.call('hide');
+  }
+  close(): Promise<void> {
+    return this.call('close');
+  }
+  async executeScript(code: string): Promise<unknown[]> {
+    const value = await this.call<unknown>('executeScript', code);
+    return Array.isArray(value) ? value : [];
+  }
+
+  on<E extends InAppBrowserEvent>(event: E, handler: (data: InAppBrowserEvents[E]) => void): () => void {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler);
+    return () => set!.delete(handler);
+  }
+
+  private async call<T = void>(method: string, ...args: unknown[]): Promise<T> {
+    if (this.exited) throw 'The window has closed';
+    return this.bridge.call<T>(SERVICE, method, this.id, ...args).catch(unwrapNativeError);
+  }
+
+  private arrived(event: InAppBrowserEvent, data: any): void {
+    if (this.exited) return;
+    const id = (data as { id?: unknown } | null)?.id;
+    if (this.holding) return void (typeof id === 'string' && this.early.push([event, data]));
+    if (id !== this.id) return;
+    if (event === 'exit') {
+      this.exited = true;
+      this.detach();
+    }
+    const detail = eventDetail(event, data);
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(detail);
+    if (event === 'exit') this.handlers.clear();
+  }
+
+  private detach(): void {
+    for (const off of this.unsubscribe) off();
+  }
+}
+
+/** Only the fields of each event, as the right types: the host's id stays inside the bridge. */
+function eventDetail(event: InAppBrowserEvent, data: any): any {
+  const url = typeof data?.url === 'string' ? data.url : '';
+  if (event === 'loadstop') return { url };
+  if (event === 'loaderror')
+    return {
+      url,
+      ...(typeof data?.code === 'number' ? { code: data.code } : {}),
+      ...(typeof data?.message === 'string' ? { message: data.message } : {}),
+    };
+  return {};
+}
+
+@Injectable()
+export class BridgeInAppBrowser implements IInAppBrowser {
+  private readonly bridge = inject(NativeBridge);
+
+  async open(url: string, options: InAppBrowserOptions): Promise<IInAppBrowserWindow> {
+    const win = new BridgeWindow(this.bridge);
+    let reply: unknown;
+    try {
+      reply = await this.bridge.call(SERVICE, 'open', url, { hidden: options.hidden, addressBar: options.addressBar });
+    } catch (e) {
+      win.dropped();
+      unwrapNativeError(e);
+    }
+    const id = (reply as { id?: unknown } | null)?.id;
+    if (typeof id !== 'string') {
+      win.dropped();
+      throw 'No window opened';
+    }
+    win.named(id);
+    return win;
+  }
+}
