@@ -299,7 +299,7 @@ export class PhoneHost implements SimHost {
     if (!existsSync(file)) return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('app not built');
     if (file === join(this.www, 'index.html')) {
       // The phone's in-app browser draws its window over the app's page.
-      const html = readFileSync(file, 'utf8').replace('</head>', `<script src="${SHELL_PATH}"></script></head>`);
+      const html = readFileSync(file, 'utf8').replace('</head>', `<script defer src="${SHELL_PATH}"></script></head>`);
       res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
       return void res.end(html);
     }

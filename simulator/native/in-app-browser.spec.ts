@@ -58,7 +58,7 @@ describe('phone host in-app browser', () => {
   it('puts its window script into the app page, and serves it', async () => {
     const host = await startHost();
     const app = await (await fetch(host.url, { headers: { Accept: 'text/html' } })).text();
-    expect(app).toContain(`<script src="${SHELL_PATH}"></script></head>`);
+    expect(app).toContain(`<script defer src="${SHELL_PATH}"></script></head>`);
     const shell = await fetch(new URL(SHELL_PATH, host.url));
     expect([shell.status, shell.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
   });

@@ -492,7 +492,6 @@ export class SetupAlexaPage implements NavPage {
   }
 
   // Inner steps.
-  // Inner steps.
 
   /** A page has loaded: the probe runs in it when it is one of Amazon's, and its answer is acted on. */
   private skillPageLoaded(run: Visit, attempt: SkillAttempt, url: string): void {
