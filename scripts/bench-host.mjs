@@ -135,12 +135,12 @@ export function devicesScenario(n, name = `devices-${n}`) {
   };
 }
 
-/** Writes a scenario into a temporary folder; `cleanup` removes it. */
+/** Writes a scenario into a temporary folder (`dir`); `cleanup` removes it. */
 export function scenarioFile(scenario) {
   const dir = mkdtempSync(join(tmpdir(), 'corvalink-scenario-'));
   const file = join(dir, `${scenario.name}.json`);
   writeFileSync(file, JSON.stringify(scenario));
-  return { file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return { file, dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export const median = (xs) => {
