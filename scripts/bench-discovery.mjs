@@ -106,6 +106,7 @@ async function measure(browser, www, n) {
     await sleepUntil(tapWall + SETTLED_MS + polls * POLL_MS);
     const m1 = await metrics(cdp);
     const c1 = cpuMs(host.pid);
+    const steady = await requestsByKind(host, tapWall + SETTLED_MS, tapWall + SETTLED_MS + polls * POLL_MS);
     const listedAtEnd = await page.locator('page-setup-welcome ion-item.welcome-device').count();
     return {
       n,
@@ -114,6 +115,8 @@ async function measure(browser, www, n) {
       taskMsPerPoll: ((m1.TaskDuration - m0.TaskDuration) * 1000) / polls,
       hostCpuOpening: hostCpuOpening / (OPENING_MS / 1000),
       hostCpuSteady: (c1 - c0) / ((polls * POLL_MS) / 1000),
+      steadyRequests: steady.total,
+      hostCpuPerRequest: (c1 - c0) / steady.total,
       listedAtEnd,
     };
   } finally {
@@ -152,6 +155,7 @@ for (const r of results) {
       `over ${polls} polls from ${SETTLED_MS / 1000} s`,
   );
   console.log(
-    `  host CPU: ${r.hostCpuOpening.toFixed(0)} ms/s in the first 12 s, ${r.hostCpuSteady.toFixed(0)} ms/s while polling`,
+    `  host CPU: ${r.hostCpuOpening.toFixed(0)} ms/s in the first 12 s, ${r.hostCpuSteady.toFixed(0)} ms/s while polling ` +
+      `(${((r.steadyRequests * 1000) / (polls * POLL_MS)).toFixed(0)} device requests/s, ${r.hostCpuPerRequest.toFixed(2)} ms per request)`,
   );
 }
