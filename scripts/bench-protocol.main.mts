@@ -1,15 +1,24 @@
-// Device protocol figures: requests per second and median latency of the app's stack
-// (MtaProvider → RestProvider → the phone host's Node HTTPS client) against one simulated device on
-// loopback over pinned TLS, beside raw Node https with keep-alive doing the same GET in the same run.
+// Device protocol figures, median and p99 latency of each path against a simulated device on loopback
+// over pinned TLS, one request at a time:
+//   - raw Node https with keep-alive doing the same GET;
+//   - the app's stack in process (MtaProvider → RestProvider → the phone host's Node HTTPS client);
+//   - the app's request as it goes in the web view: the app in headless Chromium, MtaProvider →
+//     the phone host's bridge (POST /__native/http/request) → the simulated device;
+//   - an AES save in process.
+// Then throughput with several requests in flight.
 //
-// npm run bench:protocol [-- --requests N] [-- --saves N] [-- --rounds N]  (through scripts/bench-protocol.mjs)
+// npm run bench:protocol [-- --requests N] [-- --saves N] [-- --rounds N] [-- --www DIR]  (through scripts/bench-protocol.mjs)
+//   --www  an existing phone-host build (the folder holding index.html); else one is built
 import '@angular/compiler';
 import { Agent, request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import { launchBrowser, openApp, phonePage } from '../e2e/support.ts';
 import { appCertPem } from '../simulator/certs.ts';
+import { PhoneHost } from '../simulator/host.ts';
 import { setProductionFlag } from '../src/app/conlog.ts';
 import { HOME_IP, HOME_PORT, startRig } from '../test/node/protocol/rig.ts';
+import { devicesScenario, median, percentile, phoneHostBuild, scenarioFile } from './bench-host.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -17,6 +26,7 @@ const { values } = parseArgs({
     saves: { type: 'string', default: '40' },
     rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '8' },
+    www: { type: 'string' },
   },
 });
 const REQUESTS = Number(values.requests);
@@ -95,23 +105,64 @@ async function parallel(n: number, c: number, fn: () => Promise<unknown>): Promi
   return rps;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+/**
+ * The app in headless Chromium on a phone host with one device on the home network; `run` sends n
+ * avs-info reads one after the other through the app's own MtaProvider and gives their latencies,
+ * timed in the page.
+ */
+async function startBridged() {
+  const build = phoneHostBuild(values.www);
+  const scenario = devicesScenario(1, 'protocol');
+  const file = scenarioFile(scenario);
+  const host = new PhoneHost({ port: 0, scenarioFile: file.file, wwwDir: build.www, quiet: true });
+  await host.start();
+  const browser = await launchBrowser();
+  const { page } = await phonePage(browser);
+  await openApp(page, host);
+  await page.waitForFunction(() => typeof (globalThis as any).__mtaProvider === 'function');
+  const device = { ip: scenario.devices[0].homeIp, port: 8080 };
+  return {
+    run: (n: number) =>
+      page.evaluate(
+        async ({ n, ip, port }) => {
+          const mta = (globalThis as any).__mtaProvider();
+          const out: number[] = [];
+          for (let i = 0; i < n; i++) {
+            const t = performance.now();
+            const reply = await mta.getAvsInfo(ip, port, true);
+            out.push(performance.now() - t);
+            if (!reply || reply.cc === undefined) throw new Error('unexpected reply');
+          }
+          return out;
+        },
+        { n, ...device },
+      ),
+    async stop() {
+      await browser.close();
+      await host.stop();
+      file.cleanup();
+      build.cleanup();
+    },
+  };
+}
+const bridged = await startBridged();
 
 // Warm both paths up: connections, JIT, the session cache.
 await sequential(100, () => rawGet('/avs-info'));
 await sequential(100, appGet);
+await bridged.run(100);
 const cc = String((await appGet()).cc);
 await sequential(3, () => appSave(cc));
 
 const rawLat: number[] = [];
 const appLat: number[] = [];
+const bridgedLat: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   rawLat.push(...(await sequential(REQUESTS, () => rawGet('/avs-info'))));
   appLat.push(...(await sequential(REQUESTS, appGet)));
+  bridgedLat.push(...(await bridged.run(REQUESTS)));
 }
 const saveLat = await sequential(SAVES, () => appSave(cc));
 const rawPar = await parallel(REQUESTS * ROUNDS, CONCURRENCY, () => rawGet('/avs-info'));
@@ -122,30 +173,36 @@ const row = (name: string, lat: number[], extra = '') => ({
   name,
   requests: lat.length,
   perSecond: Math.round((lat.length / sum(lat)) * 1000),
-  medianMs: Number(median(lat).toFixed(3)),
+  medianMs: median(lat),
+  p99Ms: percentile(lat, 99),
   extra,
 });
-const rows = [
-  row('raw Node https keep-alive GET /avs-info', rawLat),
-  row('app getAvsInfo (override)', appLat),
-  row(
-    'app AES save (setAvs)',
-    saveLat,
-    `median without the ${AES_WAIT_MS} ms wait: ${(median(saveLat) - AES_WAIT_MS).toFixed(3)} ms`,
-  ),
-];
-const ratio = median(appLat) / median(rawLat);
+const raw0 = row('raw Node https keep-alive GET /avs-info', rawLat);
+const app0 = row('app getAvsInfo (override), in process', appLat);
+const bridged0 = row('app getAvsInfo (override), Chromium → bridge', bridgedLat);
+const save0 = row(
+  'app AES save (setAvs), in process',
+  saveLat,
+  `median without the ${AES_WAIT_MS} ms wait: ${(median(saveLat) - AES_WAIT_MS).toFixed(3)} ms`,
+);
+const ms = (n: number) => n.toFixed(3).padStart(8) + ' ms';
+const times = (a: number, b: number) => (a / b).toFixed(2) + 'x';
 
 console.log('Device protocol over pinned TLS on loopback, one simulated device, one request at a time');
-for (const r of rows)
+for (const r of [raw0, app0, bridged0, save0])
   console.log(
-    `${r.name.padEnd(42)} ${String(r.requests).padStart(6)} req ${String(r.perSecond).padStart(7)}/s  median ${r.medianMs.toFixed(3).padStart(8)} ms  ${r.extra}`,
+    `${r.name.padEnd(46)} ${String(r.requests).padStart(6)} req ${String(r.perSecond).padStart(7)}/s  ` +
+      `median ${ms(r.medianMs)}  p99 ${ms(r.p99Ms)}  ${r.extra}`,
   );
-console.log(`app stack / raw Node per GET (median latency): ${ratio.toFixed(2)}x (aim: within 2x)`);
+console.log(
+  `per GET against raw Node: in process ${times(app0.medianMs, raw0.medianMs)} (median), ${times(app0.p99Ms, raw0.p99Ms)} (p99) ` +
+    `(aim: within 2x); through the bridge ${times(bridged0.medianMs, raw0.medianMs)} (median), ${times(bridged0.p99Ms, raw0.p99Ms)} (p99)`,
+);
 console.log(
   `with ${CONCURRENCY} in flight: raw GET ${Math.round(rawPar)}/s, app getAvsInfo ${Math.round(appPar)}/s ` +
     `(${(rawPar / appPar).toFixed(2)}x); AES saves with ${CONCURRENCY * 4} in flight ${Math.round(savePar)}/s`,
 );
 
 raw.destroy();
+await bridged.stop();
 await rig.stop();

@@ -26,7 +26,8 @@ await build({
     {
       name: 'simulator-in-place',
       setup(b) {
-        b.onResolve({ filter: /\/simulator\// }, (args) => ({
+        // The benches' shared module finds the repository from its own place.
+        b.onResolve({ filter: /\/simulator\/|\/bench-host\.mjs$/ }, (args) => ({
           path: pathToFileURL(join(args.resolveDir, args.path)).href,
           external: true,
         }));

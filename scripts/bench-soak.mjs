@@ -7,20 +7,23 @@
 // In its first minutes V8 also grows the memory it keeps for the heap to suit the load (at the
 // defaults from about 18 to 54 MB by minute 6), and RSS with it; after that RSS stays level.
 //
+// With --app the app itself polls: its discovery screen in headless Chromium lists the devices (saved
+// in its settings and announced) and asks each for its status every 2 s, as on a phone; the bench then
+// also prints the page's JS heap after a full collection and the bridge requests still pending.
+//
 // npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 200] [-- --sample 10] [-- --warmup 1]
-//   --interval  ms between two polls of one device (200: ten minutes hold several full collections)
+//                    [-- --app] [-- --www DIR]
+//   --interval  ms between two polls of one device (200: ten minutes hold several full collections);
+//               with --app the screen's own 2000 ms
+//   --www       with --app: an existing phone-host build; else one is built
 //   --sample    seconds between two RSS readings
 //   --warmup    minutes before the figures count: connections, the JIT and the devices' records of
 //               what they received (their last 300 requests: 30 s at the defaults) fill up first
-// Linux only (reads /proc/PID/status).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Linux only (reads /proc/PID/status). Runs under tsx, for the browser-test helpers.
 import { parseArgs } from 'node:util';
+import { launchBrowser, openApp, phonePage, visiblePage } from '../e2e/support.ts';
+import { devicesScenario, phoneHostBuild, rssMb as rssOf, scenarioFile, startHostProcess } from './bench-host.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
     minutes: { type: 'string', default: '10' },
@@ -28,6 +31,8 @@ const { values } = parseArgs({
     interval: { type: 'string', default: '200' },
     sample: { type: 'string', default: '10' },
     warmup: { type: 'string', default: '1' },
+    app: { type: 'boolean', default: false },
+    www: { type: 'string' },
   },
 });
 const minutes = Number(values.minutes);
@@ -36,56 +41,12 @@ const intervalMs = Number(values.interval);
 const sampleMs = Number(values.sample) * 1000;
 const total = minutes * 60_000;
 const warmUpMs = Math.min(Number(values.warmup) * 60_000, total / 2);
+const byApp = values.app;
 
-const hex = (n, width) => n.toString(16).padStart(width, '0');
-const devices = Array.from({ length: deviceCount }, (_, i) => ({
-  id: `soak-${i + 1}`,
-  dsn: `024f00a1${hex(0x1000 + i, 4)}`,
-  wifiMac: `0a:5c:e1:a1:${hex((i >> 8) & 255, 2)}:${hex(i & 255, 2)}`,
-  model: 'QZ310',
-  firmware: '2.4.1',
-  network: 'home',
-  homeIp: `192.168.1.${10 + i}`,
-}));
-const scenario = {
-  name: 'soak',
-  phone: {
-    platform: 'android',
-    osVersion: '13.0',
-    appVersion: '2.4.1',
-    theme: 'light',
-    installationId: 'soak',
-  },
-  homeNetwork: { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'correct horse battery' },
-  devices,
-};
-
-const dir = mkdtempSync(join(tmpdir(), 'corvalink-soak-'));
-const scenarioFile = join(dir, 'soak.json');
-writeFileSync(scenarioFile, JSON.stringify(scenario));
-
-// One Node process (no tsx wrapper), so that its PID is the host's; V8 prints each collection.
-const child = spawn(
-  process.execPath,
-  [
-    '--trace-gc',
-    '--import',
-    'tsx',
-    join(root, 'simulator', 'main.ts'),
-    '--port',
-    '0',
-    '--scenario',
-    scenarioFile,
-    '--www',
-    dir,
-  ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-
-function rssMb() {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) / 1024;
-}
+const scenario = devicesScenario(deviceCount, 'soak');
+const devices = scenario.devices;
+const file = scenarioFile(scenario);
+const build = byApp ? phoneHostBuild(values.www) : undefined;
 
 let started = 0;
 const since = () => Date.now() - started;
@@ -94,32 +55,25 @@ let polls = 0;
 let failures = 0;
 /** After each full collection once polling runs: time, heap left, RSS then (MB). */
 const fullGcs = [];
-const hostUrl = await new Promise((ok, fail) => {
-  let rest = '';
-  let found = false;
-  // The host's own log lines are read and dropped.
-  child.stdout.on('data', (chunk) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop();
-    for (const line of lines) {
-      const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \(([\d.]+)\) MB/.exec(line);
-      if (gc && started) {
-        const g = { t: since(), heap: Number(gc[1]), committed: Number(gc[2]), rss: rssMb() };
-        fullGcs.push(g);
-        console.log(
-          `${minute(g.t).padStart(5)} min  full GC: heap left ${g.heap.toFixed(1)} MB ` +
-            `(V8 keeps ${g.committed.toFixed(1)} MB), RSS ${g.rss.toFixed(1)} MB`,
-        );
-      }
-      const url = !found && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
-      if (url) {
-        found = true;
-        ok(url[1]);
-      }
-    }
-  });
-  child.on('exit', (code) => fail(new Error(`phone host exited (${code})`)));
+// V8 prints each collection of the host; the host's own log lines are dropped.
+const host = await startHostProcess({
+  // Without the app no page is served: any folder does.
+  www: build?.www ?? file.dir,
+  scenarioFile: file.file,
+  nodeArgs: ['--trace-gc'],
+  onLine: (line) => {
+    const gc = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \(([\d.]+)\) MB/.exec(line);
+    if (!gc || !started) return;
+    const g = { t: since(), heap: Number(gc[1]), committed: Number(gc[2]), rss: rssMb() };
+    fullGcs.push(g);
+    console.log(
+      `${minute(g.t).padStart(5)} min  full GC: heap left ${g.heap.toFixed(1)} MB ` +
+        `(V8 keeps ${g.committed.toFixed(1)} MB), RSS ${g.rss.toFixed(1)} MB`,
+    );
+  },
 });
+const hostUrl = host.url;
+const rssMb = () => rssOf(host.pid);
 
 async function bridge(req) {
   const res = await fetch(new URL('/__native/http/request', hostUrl), {
@@ -154,31 +108,78 @@ async function poll(d) {
   }
 }
 
+/**
+ * The app in headless Chromium on its discovery screen, which polls every listed device itself.
+ * `sample` forces a full collection in the page, then reads its JS heap (CDP JSHeapUsedSize) and
+ * the bridge requests it has sent and not had answered.
+ */
+async function startApp() {
+  const browser = await launchBrowser();
+  const { context, page } = await phonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const bridged = (r) => r.url().includes('/__native/http/');
+  let sent = 0;
+  let answered = 0;
+  page.on('request', (r) => bridged(r) && sent++);
+  page.on('requestfinished', (r) => bridged(r) && answered++);
+  page.on('requestfailed', (r) => {
+    if (!bridged(r)) return;
+    answered++;
+    failures++;
+  });
+  await openApp(page, { url: hostUrl });
+  await visiblePage(page).locator('ion-button.home-setup').click();
+  return {
+    requests: () => answered,
+    async sample() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
+      return { heap, pending: sent - answered };
+    },
+    close: () => browser.close(),
+  };
+}
+
+const app = byApp ? await startApp() : undefined;
 started = Date.now();
-const samples = [{ t: 0, rss: rssMb() }];
+const samples = [{ t: 0, rss: rssMb(), ...(await app?.sample()) }];
 console.log(
-  `phone host ${hostUrl} (pid ${child.pid}), ${deviceCount} devices polled every ${intervalMs} ms for ${minutes} min`,
+  app
+    ? `phone host ${hostUrl} (pid ${host.pid}), ${deviceCount} devices polled by the app's discovery screen for ${minutes} min`
+    : `phone host ${hostUrl} (pid ${host.pid}), ${deviceCount} devices polled every ${intervalMs} ms for ${minutes} min`,
 );
 console.log(`RSS before polling: ${samples[0].rss.toFixed(1)} MB`);
-const pollers = devices.map(async (d, i) => {
-  // Spread the devices over the interval, as independent screens would be.
-  await new Promise((r) => setTimeout(r, (intervalMs * i) / deviceCount));
-  while (since() < total) {
-    const t = Date.now();
-    await poll(d);
-    await new Promise((r) => setTimeout(r, Math.max(0, intervalMs - (Date.now() - t))));
+const pollers = app
+  ? []
+  : devices.map(async (d, i) => {
+      // Spread the devices over the interval, as independent screens would be.
+      await new Promise((r) => setTimeout(r, (intervalMs * i) / deviceCount));
+      while (since() < total) {
+        const t = Date.now();
+        await poll(d);
+        await new Promise((r) => setTimeout(r, Math.max(0, intervalMs - (Date.now() - t))));
+      }
+    });
+const sampling = (async () => {
+  while (since() + sampleMs <= total) {
+    await new Promise((r) => setTimeout(r, sampleMs - (since() % sampleMs)));
+    const s = { t: since(), rss: rssMb(), ...(await app?.sample()) };
+    samples.push(s);
+    const page = app ? `, page heap ${s.heap.toFixed(2)} MB, ${s.pending} pending` : '';
+    const count = app ? `${app.requests()} device requests` : `${polls} polls`;
+    console.log(`${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB${page}  (${count})`);
   }
-});
-const sampler = setInterval(() => {
-  const s = { t: since(), rss: rssMb() };
-  samples.push(s);
-  console.log(`${minute(s.t).padStart(5)} min  RSS ${s.rss.toFixed(1)} MB  (${polls} polls)`);
-}, sampleMs);
-await Promise.all(pollers);
-clearInterval(sampler);
-samples.push({ t: since(), rss: rssMb() });
-child.kill('SIGTERM');
-rmSync(dir, { recursive: true, force: true });
+})();
+await Promise.all([...pollers, sampling]);
+if (app) {
+  polls = app.requests() / 2;
+  await app.close();
+}
+host.stop();
+file.cleanup();
+build?.cleanup();
 
 /** Least-squares slope of `y` over time, MB per minute. */
 function slope(points, y) {
@@ -198,14 +199,14 @@ function slope(points, y) {
 const closest = (list, ms) =>
   list.reduce((best, s) => (Math.abs(s.t - ms) < Math.abs(best.t - ms) ? s : best), list[0]);
 const mb = (n) => `${n.toFixed(1)} MB`;
-/** First, middle and last of a series after the warm-up, with its range and slope. */
-function summary(name, list, y) {
+/** First, middle and last of a series after the warm-up, with its range and slope per minute. */
+function summary(name, list, y, unit = mb, per = 'MB') {
   if (!list.length) return `${name}: nothing after the warm-up`;
   const [a, m, z] = [list[0], closest(list, (list[0].t + list.at(-1).t) / 2), list.at(-1)];
   const ys = list.map(y);
   return (
-    `${name}: ${mb(y(a))} at ${minute(a.t)} min, ${mb(y(m))} at ${minute(m.t)} min, ${mb(y(z))} at ${minute(z.t)} min; ` +
-    `range ${mb(Math.min(...ys))} – ${mb(Math.max(...ys))}, slope ${slope(list, y).toFixed(3)} MB/min`
+    `${name}: ${unit(y(a))} at ${minute(a.t)} min, ${unit(y(m))} at ${minute(m.t)} min, ${unit(y(z))} at ${minute(z.t)} min; ` +
+    `range ${unit(Math.min(...ys))} – ${unit(Math.max(...ys))}, slope ${slope(list, y).toFixed(3)} ${per}/min`
   );
 }
 const settled = samples.filter((s) => s.t >= warmUpMs);
@@ -217,4 +218,8 @@ console.log(summary('RSS', settled, (s) => s.rss));
 console.log(summary(`RSS at the ${gcs.length} full GCs`, gcs, (g) => g.rss));
 console.log(summary('heap left by those GCs', gcs, (g) => g.heap));
 console.log(summary('heap V8 kept committed after them', gcs, (g) => g.committed));
+if (app) {
+  console.log(summary('page JS heap after a full collection', settled, (s) => s.heap, (n) => `${n.toFixed(2)} MB`));
+  console.log(summary('bridge requests pending', settled, (s) => s.pending, (n) => String(n), 'requests'));
+}
 process.exit(failures ? 1 : 0);

@@ -4,17 +4,14 @@
 // npm run bench:startup [-- --www DIR] [-- --runs N] [-- --cpu RATE]
 //   --www DIR  an existing phone-host build (the folder holding index.html); without it the app is
 //              built for the phone host into a temporary folder first.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { median, phoneHostBuild, startHostProcess } from './bench-host.mjs';
 import { launchBrowser } from './browser.mjs';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
     www: { type: 'string' },
@@ -31,21 +28,8 @@ if (!executablePath) {
   process.exit(1);
 }
 
-let www = values.www;
-let tempDir;
-if (!www) {
-  tempDir = mkdtempSync(join(tmpdir(), 'corvalink-bench-'));
-  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const build = spawnSync(process.execPath, [ng, 'build', '--configuration', 'phonehost', '--output-path', tempDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) {
-    console.error('phone host build failed');
-    process.exit(1);
-  }
-  www = join(tempDir, 'browser');
-}
+const build = phoneHostBuild(values.www);
+const www = build.www;
 
 /**
  * Initial files of the build: the scripts and style sheets of index.html and every module they
@@ -79,24 +63,6 @@ function initialBundle(dir) {
   return { files: files.size, raw, gzip, brotli };
 }
 
-/** Starts the phone host with the default scenario on a free port; resolves with its address. */
-function startHost(dir) {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'simulator', 'main.ts'), '--port', '0', '--www', dir],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = out.match(/open (http:\/\/127\.0\.0\.1:\d+\/)/);
-      if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => fail(new Error(`phone host exited (${code})`)));
-  });
-}
-
 // Marks the first frame in which the home screen shows its title on a visible page. The time is taken
 // on the app document's own clock, so a pass through the host's store-seeding start page is not counted.
 const MARK_HOME = `(() => {
@@ -113,13 +79,8 @@ const MARK_HOME = `(() => {
   watch.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const bundle = initialBundle(www);
-const host = await startHost(www);
+const host = await startHostProcess({ www });
 const browser = await launchBrowser();
 const times = [];
 try {
@@ -138,7 +99,7 @@ try {
 } finally {
   await browser.close();
   host.stop();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  build.cleanup();
 }
 
 const kB = (n) => (n / 1000).toFixed(1) + ' kB';

@@ -33,7 +33,7 @@ describe('simulated Amazon on the phone host', () => {
     const dir = mkdtempSync(join(tmpdir(), 'amazon-'));
     const file = join(dir, 'scenario.json');
     writeFileSync(file, JSON.stringify(SCENARIO));
-    host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: false });
+    host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: false, verbose: true });
     lines = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(String(line)));
     await host.start();

@@ -9,8 +9,10 @@ import type { World } from './world.ts';
 /** The host as a part or a native service sees it. */
 export interface SimHost {
   readonly options: {
-    /** No per-call log lines (tests). */
+    /** No log lines at all (tests). */
     readonly quiet?: boolean;
+    /** Also a line per bridged call and per device request (--verbose). */
+    readonly verbose?: boolean;
     /** Bridge requests may ask for trust mode "nocheck" (the host was started to allow it). */
     readonly allowInsecureTrust?: boolean;
   };
@@ -29,6 +31,8 @@ export interface SimHost {
   forget(service: string): void;
   /** One line of the host's log (nothing when quiet); never arguments that may carry credentials. */
   log(line: string): void;
+  /** A line about one request (a bridged call, a device request): logged only when verbose. */
+  trace(line: string): void;
 }
 
 /** A piece of the simulated world (devices, Wi-Fi, cloud, …): started with the host and on each scenario load. */

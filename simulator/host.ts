@@ -15,8 +15,13 @@ export interface HostOptions {
   port: number;
   scenarioFile: string;
   wwwDir: string;
-  /** No per-call log lines (tests). */
+  /** No log lines at all (tests). */
   quiet?: boolean;
+  /**
+   * Also a line per bridged call and per device request (--verbose). Off by default: at a few
+   * hundred requests a second those lines are much of the host's work.
+   */
+  verbose?: boolean;
   /**
    * Lets bridge requests ask for trust mode "nocheck" (any certificate accepted). Off unless the
    * host is started with --allow-insecure-trust: no app request needs it.
@@ -145,6 +150,10 @@ export class PhoneHost implements SimHost {
     if (!this.options.quiet) console.log(`[host] ${line}`);
   }
 
+  trace(line: string): void {
+    if (this.options.verbose) this.log(line);
+  }
+
   /** Answers a request that failed: its own status for a refusal, 500 for a fault of the host. */
   private fail(req: IncomingMessage, res: ServerResponse, e: unknown): void {
     const refused = e instanceof HttpError;
@@ -233,7 +242,7 @@ export class PhoneHost implements SimHost {
       reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
     }
     // One line per call: names only, never arguments (they may carry credentials).
-    this.log(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
+    if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
     sendJson(res, 200, reply);
   }
 

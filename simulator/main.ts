@@ -9,6 +9,8 @@ const { values } = parseArgs({
     www: { type: 'string', default: resolve(import.meta.dirname, '../www-host') },
     // Lets bridge requests accept any certificate (trust mode "nocheck"); no app request needs it.
     'allow-insecure-trust': { type: 'boolean', default: false },
+    // A log line per bridged call and per device request, besides the screen-level events.
+    verbose: { type: 'boolean', default: false },
   },
 });
 
@@ -19,6 +21,7 @@ try {
     scenarioFile: resolve(values.scenario!),
     wwwDir: values.www!,
     allowInsecureTrust: values['allow-insecure-trust'],
+    verbose: values.verbose,
   });
 } catch (e) {
   console.error(`phone host not started: ${(e as Error).message}`);

@@ -19,7 +19,7 @@ export class DevicesPart implements HostPart {
       scenario.homeIp ??= `192.168.1.${101 + i}`;
       const device = new SimDevice(scenario, certs, {
         homeNetwork: host.scenario.homeNetwork,
-        log: (line) => host.log(line),
+        log: (line) => host.trace(line),
         redeemAuthCode: (r) => amazonOf(host.world).redeem(r),
         onNetworkChange: (d) => {
           host.log(`device ${d.scenario.id} is now ${d.network}`);

@@ -268,7 +268,7 @@ function clientFor(host: SimHost): NativeHttpClient {
       trustedPems: existsSync(devCa) ? [readFileSync(devCa, 'utf8')] : [],
       // The world is replaced on each scenario load: look it up per request.
       resolve: (h, p) => networkResolver(host.world)(h, p),
-      log: (line) => host.log(line),
+      log: (line) => host.trace(line),
     });
     clients.set(host, client);
   }

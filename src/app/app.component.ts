@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   inject,
   signal,
   viewChild,
@@ -13,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../environments/build-settings';
 import { exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
+import { MtaProvider } from '../providers/mtaProvider/mta.provider';
 import { NavService } from './navigation/nav.service';
 import type { ScreenName } from './navigation/screens';
 
@@ -48,6 +50,9 @@ export class MyApp implements AfterViewInit {
       .then(() => this.onPlatformReady());
     // No menu entry opens the settings screen; browser tests of the phone-host build do.
     exposeForTests('__openSettings', () => this.openSettings());
+    // The protocol bench sends device requests through the app's own client in the web view.
+    const injector = inject(Injector);
+    exposeForTests('__mtaProvider', () => injector.get(MtaProvider));
   }
 
   ngAfterViewInit(): void {

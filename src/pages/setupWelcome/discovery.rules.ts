@@ -61,6 +61,11 @@ export function refreshEntry(
   entry.txtRecord.firmware = r.txtRecord?.firmware;
 }
 
+/** The fields of an entry that its row shows (the badges read the name), as one text. */
+export function drawnOf(e: IWhitelistedBonjourRecord): string {
+  return JSON.stringify([e.name, e.ipv4Addresses?.[0], e.txtRecord?.dsn, e.txtRecord?.model]);
+}
+
 /** What one cloud lookup of a saved device says. */
 export type CloudAnswer =
   /** Where the device is: its wired address before its wireless one, and its HTTPS port when it gave one. */

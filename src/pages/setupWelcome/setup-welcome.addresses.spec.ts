@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { A, B, C, saved, discoveryBed } from '../../testing/discovery-bed';
 import {
   FakeBonjour,
@@ -307,6 +307,60 @@ describe('SetupWelcomePage: saved addresses and status', () => {
       await tick(2000);
       expect(pollCalls()).toHaveLength(1);
       expect(page.mtasWhitelisted[0].sipRegistered).toBe(true);
+    });
+
+    it('draws the list once per round, when the last reply is in; a silent device waits for no one past the round', async () => {
+      await enter([saved(A), saved(B), saved(C)], { filter: false });
+      const ips = ['192.168.1.31', '192.168.1.32', '192.168.1.33'];
+      [A, B, C].forEach((dsn, i) => {
+        mta.device(ips[i]);
+        bonjour.announce(announcement('MTA' + dsn, ips[i], dsn));
+      });
+      await tick(1000); // listed, and the new-device checks are over
+      expect(shownSerials()).toEqual([A, B, C]);
+      expect(page.inOobeCheck).toBe(false);
+      // The replies come one by one: the second device answers 300 ms after the others.
+      mta.device(ips[1], {
+        status: {
+          ok: { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] },
+          after: 300,
+        },
+      });
+      const draws = vi.spyOn(page.shown, 'set');
+      await tick(1000 + 299); // the round of 2000 ms, the second device still silent
+      expect(draws).not.toHaveBeenCalled();
+      await tick(1);
+      expect(draws).toHaveBeenCalledTimes(1);
+      expect(rows().map((r) => badges(r).at(-1))).toEqual([
+        'corvalink-onhook-circle',
+        'corvalink-call-circle',
+        'corvalink-onhook-circle',
+      ]);
+
+      // The third device stops answering: what the others tell is drawn at the next round.
+      mta.device(ips[2], { avs: 'silent' });
+      mta.device(ips[0], {
+        status: { ok: { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] } },
+      });
+      draws.mockClear();
+      await tick(2000);
+      expect(draws).not.toHaveBeenCalled();
+      await tick(2000);
+      expect(draws).toHaveBeenCalledTimes(1);
+      expect(badges(rows()[0]).at(-1)).toBe('corvalink-call-circle');
+    });
+
+    it('a re-announcement draws the row again only when it changes what the row shows', async () => {
+      await oneShown();
+      mta.device('192.168.1.32');
+      const draws = vi.spyOn(page.shown, 'set');
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(200);
+      expect(draws).not.toHaveBeenCalled();
+      bonjour.announce(announcement('MTA' + A, '192.168.1.32', A));
+      await tick(200);
+      expect(draws).toHaveBeenCalledTimes(1);
+      expect(rows()[0].querySelector('.device-ip')!.textContent).toBe('192.168.1.32');
     });
 
     it('sends no new request to an entry whose previous one is still under way', async () => {

@@ -22,6 +22,7 @@ import {
   NONSIPMODELNAME,
   announcementPlace,
   cloneRecord,
+  drawnOf,
   isWifiMacName,
   mtaTypeOf,
   onhookOf,
@@ -95,7 +96,10 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   isOobeDevices = false;
   currentSsid = '';
 
-  /** What the template draws: a fresh copy of the shown list after every change. */
+  /**
+   * What the template draws: a fresh copy of the shown list after a change. The status poll asks
+   * for it once per round, not once per reply.
+   */
   readonly shown = signal<IWhitelistedBonjourRecord[]>([]);
 
   private isAndroid = false;
@@ -324,8 +328,10 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     if (saved) refreshSaved(saved, r, serial);
     const entry = list.find((e) => (e.txtRecord?.dsn ?? '').toLowerCase() === serial);
     if (entry) {
+      // Devices announce themselves again at every re-scan: only a change is drawn.
+      const before = drawnOf(entry);
       refreshEntry(entry, r, serial);
-      this.render();
+      if (drawnOf(entry) !== before) this.render();
       return;
     }
 

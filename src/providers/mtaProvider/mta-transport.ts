@@ -35,6 +35,20 @@ export function bodyOf(res: RestResult | null | undefined): string {
   return data === undefined || data === null ? '' : String(data);
 }
 
+/** "/login_init", "/avs-info", or a form read. */
+type ReadKind = 'session' | 'identity' | 'form';
+
+interface InFlightRead {
+  address: string;
+  kind: ReadKind;
+  answer: Promise<unknown>;
+}
+
+/** Operations that only read ("-g…"): an identical one on the wire may answer for them. */
+function isReadOp(op: unknown): boolean {
+  return String(op ?? '').startsWith('-g');
+}
+
 /** A status that counts as the device's answer to a post without a body. */
 export function isAnswerStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 150 && status <= 249;
@@ -69,6 +83,12 @@ export abstract class MtaTransport {
   readonly sessionCache = new Map<string, mtaCacheEntry<mtaSessionInfo>>();
   readonly codeChallengeCache = new Map<string, mtaCacheEntry<mtaInfoGet>>();
   readonly pokeTimers = new Map<string, ReturnType<typeof setInterval>>();
+  /**
+   * Reads on the wire, by request (method, URL and what they carry): an identical read meanwhile
+   * waits for the same answer instead of sending again. An entry goes when its answer is in,
+   * before any caller sees it, so a read after that asks the caches and then the device.
+   */
+  private readonly reading = new Map<string, InFlightRead>();
 
   // ---- transport ----
 
@@ -108,6 +128,45 @@ export abstract class MtaTransport {
     return entry && Date.now() - entry.timestamp < lifetime ? entry : undefined;
   }
 
+  /**
+   * The answer of an identical read on the wire, else `send` goes out as the one others may join.
+   * A fresh read (`join` false) always goes out; later reads may still join it.
+   */
+  private sharedRead<T>(
+    key: string,
+    address: string,
+    kind: ReadKind,
+    join: boolean,
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const pending = join ? this.reading.get(key) : undefined;
+    if (pending) return pending.answer as Promise<T>;
+    const answer = send();
+    this.reading.set(key, { address, kind, answer });
+    const done = () => {
+      if (this.reading.get(key)?.answer === answer) this.reading.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** Reads of the address already on the wire are not joined any more: the next read goes out. */
+  private forgetReads(address: string, kind?: ReadKind): void {
+    for (const [key, read] of this.reading)
+      if (read.address === address && (kind === undefined || read.kind === kind)) this.reading.delete(key);
+  }
+
+  /**
+   * A request that changes the device: reads on the wire from before it, or from while it runs,
+   * may tell the old state, so none of them is joined once it is sent and once it is answered.
+   */
+  protected changing<T>(address: string, request: Promise<T>): Promise<T> {
+    this.forgetReads(address);
+    const forget = () => this.forgetReads(address);
+    request.then(forget, forget);
+    return request;
+  }
+
   /** Never rejects: no value stands for every failure. */
   async getLoginInit(
     mtaIp?: string | null,
@@ -119,11 +178,13 @@ export abstract class MtaTransport {
       const hit = this.valid(this.sessionCache, key, this.sessionTimeout);
       if (hit) return hit.data;
     }
+    const url = this.deviceUrl(key, httpsPort, this.pathMtaLoginInit);
+    return this.sharedRead('GET ' + url, key, 'session', !override, () => this.fetchSession(key, url));
+  }
+
+  private async fetchSession(key: string, url: string): Promise<mtaSessionInfo | undefined> {
     try {
-      const res = await this.rest.getDataUsingGet(
-        this.deviceUrl(key, httpsPort, this.pathMtaLoginInit),
-        this.jsonGet(),
-      );
+      const res = await this.rest.getDataUsingGet(url, this.jsonGet());
       const body = bodyOf(res);
       if (!body) return undefined;
       const parsed = parseJson(body);
@@ -148,10 +209,12 @@ export abstract class MtaTransport {
       const hit = this.valid(this.codeChallengeCache, key, this.codeChallengeTimeout);
       if (hit) return hit.data;
     }
-    const res = await this.rest.getDataUsingGet(
-      this.deviceUrl(key, httpsPort, this.pathMtaAvsInfoGet),
-      this.jsonGet(),
-    );
+    const url = this.deviceUrl(key, httpsPort, this.pathMtaAvsInfoGet);
+    return this.sharedRead('GET ' + url, key, 'identity', !override, () => this.fetchIdentity(key, url));
+  }
+
+  private async fetchIdentity(key: string, url: string): Promise<mtaInfoGet> {
+    const res = await this.rest.getDataUsingGet(url, this.jsonGet());
     if (!res) throw undefined;
     const body = bodyOf(res);
     const parsed = body ? parseJson(body) : { ok: false as const };
@@ -236,8 +299,29 @@ export abstract class MtaTransport {
     };
     if (withCc) options.authCode = this.authPrefix + cc;
     if (params.sessionCookie) options.setCookie = params.sessionCookie;
-    conLog('MtaProvider:', d.op, this.address(params.mtaIp), withCc ? 'ajax' : 'setup');
-    this.rest.getDataUsingFormPost(url, options).then(
+    const address = this.address(params.mtaIp);
+    conLog('MtaProvider:', d.op, address, withCc ? 'ajax' : 'setup');
+    let answer: Promise<RestResult>;
+    if (isReadOp(d.op)) {
+      // The same read with the same credentials and time-out; `rn` only numbers the request.
+      const key = JSON.stringify([
+        'POST',
+        url,
+        d.cmd,
+        d.op,
+        String(d.val),
+        cc ?? '',
+        params.sessionCookie ?? '',
+        !!params.longTimeout,
+      ]);
+      answer = this.sharedRead(key, address, 'form', true, () =>
+        this.rest.getDataUsingFormPost(url, options),
+      );
+    } else {
+      answer = this.changing(address, this.rest.getDataUsingFormPost(url, options));
+    }
+    // Every caller decodes the reply for itself: a shared answer gives each its own record.
+    answer.then(
       (res) => {
         let reply: { ok: true; value: mtaAjaxReply } | { ok: false };
         try {
@@ -285,12 +369,15 @@ export abstract class MtaTransport {
     this.invalidateSessionCache(mtaIp);
   }
 
+  /** Also a session read on the wire is not joined any more: the next call asks the device. */
   invalidateSessionCache(mtaIp?: string | null): void {
     this.sessionCache.delete(this.address(mtaIp));
+    this.forgetReads(this.address(mtaIp), 'session');
   }
 
   invalidateCodeChallengeCache(mtaIp?: string | null): void {
     this.codeChallengeCache.delete(this.address(mtaIp));
+    this.forgetReads(this.address(mtaIp), 'identity');
   }
 
   /** Keep-alive that no screen starts; once started it runs for the app's run. */

@@ -84,7 +84,7 @@ describe('MtaProvider transport', () => {
   it('calls no callback that was not given', async () => {
     native.answers['/ajax'] = { body: '' };
     mta.getAvs('10.0.0.2', '', 'cc');
-    mta.getAvs('10.0.0.2', '', 'cc', () => undefined);
+    mta.getAvs('10.0.0.3', '', 'cc', () => undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(native.requests).toHaveLength(2);
   });
@@ -238,6 +238,184 @@ describe('MtaProvider transport', () => {
       'https://10.0.0.2:8443/app_poke',
     ]);
     clearInterval(mta.pokeTimers.get('10.0.0.2'));
+  });
+});
+
+describe('MtaProvider reads on the wire', () => {
+  beforeEach(() => setup());
+
+  /** Answers of 10.0.0.2:8080 wait until `release`; each request's path and op are kept. */
+  function gatedDevice(reply: (path: string) => Answer) {
+    const waiting: (() => void)[] = [];
+    native.route(
+      '10.0.0.2:8080',
+      (req) => new Promise<Answer>((r) => waiting.push(() => r(reply(req.path)))),
+    );
+    native.route(
+      '10.0.0.2:8443',
+      (req) => new Promise<Answer>((r) => waiting.push(() => r(reply(req.path)))),
+    );
+    return {
+      release: async () => {
+        // The requests reach the peer on a later microtask.
+        await new Promise((r) => setTimeout(r, 0));
+        waiting.splice(0).forEach((go) => go());
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  }
+
+  it("an identical read while one is on the wire shares its answer, in the callers' order", async () => {
+    const device = gatedDevice((path) =>
+      path === '/login_init' ? { body: '{"success":1,"ssid":"s1"}' } : { body: '{"success":"1","RSTD":"0"}' },
+    );
+    const order: string[] = [];
+    const sessions = [1, 2, 3].map((i) =>
+      mta
+        .getLoginInit('10.0.0.2', i === 2 ? 8080 : '8080', false)
+        .then((r) => (order.push('session' + i), r)),
+    );
+    const wifi = [1, 2].map((i) =>
+      mta.getInitData('10.0.0.2', '', 'cc').then((r) => (order.push('wifi' + i), r)),
+    );
+    expect(native.paths()).toEqual(['/login_init', '/ajax']);
+    await device.release();
+    const [a, b, c] = await Promise.all(sessions);
+    expect(a).toEqual({ success: 1, ssid: 's1' });
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    const [w1, w2] = await Promise.all(wifi);
+    expect(w1).toEqual({ success: '1', RSTD: '0' });
+    expect(w2).toEqual(w1);
+    // Each caller has a record of its own.
+    expect(w2).not.toBe(w1);
+    expect(order).toEqual(['session1', 'session2', 'session3', 'wifi1', 'wifi2']);
+    expect(native.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['no answer', { fail: { status: 0, error: 'refused' } }],
+    ['the login page', { body: '<html>login</html>' }],
+  ])('%s reaches every caller of a shared read', async (_n, answer) => {
+    const device = gatedDevice(() => answer as Answer);
+    const sessions = [mta.getLoginInit('10.0.0.2', '', false), mta.getLoginInit('10.0.0.2', '', false)];
+    const infos = [mta.getAvsInfo('10.0.0.2', '', false), mta.getAvsInfo('10.0.0.2', '', false)].map((p) =>
+      p.then(
+        () => 'resolved',
+        (e) => ({ rejected: e }),
+      ),
+    );
+    const statuses = [1, 2].map(() => settle((ok, fail) => mta.getAvs('10.0.0.2', '', 'cc', ok, fail)));
+    await device.release();
+    expect(await Promise.all(sessions)).toEqual([undefined, undefined]);
+    const [i1, i2] = await Promise.all(infos);
+    expect(i1).not.toBe('resolved');
+    expect(i2).toEqual(i1);
+    const [s1, s2] = await Promise.all(statuses);
+    expect(s2).toEqual(s1);
+    expect(s1.calls).toBe(1);
+    expect(native.paths()).toEqual(['/login_init', '/avs-info', '/ajax']);
+  });
+
+  it.each([
+    ['another port', () => mta.getLoginInit('10.0.0.2', 8443, false)],
+    ['another address', () => mta.getLoginInit('10.0.0.3', 8080, false)],
+    ['another path', () => mta.getAvsInfo('10.0.0.2', 8080, false)],
+    ['another op', () => mta.getVoipStatus('10.0.0.2', 8080, 'cc')],
+  ])('a read to %s is not shared', async (_n, other) => {
+    const device = gatedDevice(() => ({ body: '{"success":1}' }));
+    void mta.getLoginInit('10.0.0.2', 8080, false);
+    void mta.getVoipPort('10.0.0.2', 8080, 'cc', 0);
+    void other();
+    expect(native.requests).toHaveLength(3);
+    await device.release();
+  });
+
+  it.each([
+    ['another value', () => mta.getVoipPort('10.0.0.2', 8080, 'cc', 1)],
+    ['another code challenge', () => mta.getVoipPort('10.0.0.2', 8080, 'cc2', 0)],
+    ['the set-up path', () => mta.getVoipPort('10.0.0.2', 8080, '', 0)],
+  ])('a form read with %s is not shared', async (_n, other) => {
+    const device = gatedDevice(() => ({ body: '{"success":"1"}' }));
+    void mta.getVoipPort('10.0.0.2', 8080, 'cc', 0);
+    void other();
+    expect(native.requests).toHaveLength(2);
+    await device.release();
+  });
+
+  it('a read after the first settled asks again, unless the cache holds its answer', async () => {
+    const device = gatedDevice((path) =>
+      path === '/login_init' ? { body: '{"success":"0"}' } : { body: '{"success":"1"}' },
+    );
+    const first = [mta.getLoginInit('10.0.0.2', '', false), mta.getInitData('10.0.0.2', '', 'cc')];
+    await device.release();
+    await Promise.all(first);
+    // A refused session is not cached; a form read never is.
+    const again = [mta.getLoginInit('10.0.0.2', '', false), mta.getInitData('10.0.0.2', '', 'cc')];
+    expect(native.paths()).toEqual(['/login_init', '/ajax', '/login_init', '/ajax']);
+    await device.release();
+    await Promise.all(again);
+
+    native.answers['/avs-info'] = { body: '{"cc":"c1"}' };
+    native.unroute('10.0.0.2:8080');
+    await mta.getAvsInfo('10.0.0.2', '', false);
+    await mta.getAvsInfo('10.0.0.2', '', false);
+    expect(native.paths().filter((p) => p === '/avs-info')).toHaveLength(1);
+  });
+
+  it('a read with override goes out, and later reads may share it', async () => {
+    const device = gatedDevice(() => ({ body: '{"cc":"c1","alexa":1}' }));
+    const reads = [
+      mta.getAvsInfo('10.0.0.2', '', false),
+      mta.getAvsInfo('10.0.0.2', '', true),
+      mta.getAvsInfo('10.0.0.2', '', false),
+    ];
+    expect(native.requests).toHaveLength(2);
+    await device.release();
+    expect(await Promise.all(reads)).toEqual([
+      { cc: 'c1', alexa: 1 },
+      { cc: 'c1', alexa: 1 },
+      { cc: 'c1', alexa: 1 },
+    ]);
+  });
+
+  it('after an invalidation the next call asks the device', async () => {
+    const device = gatedDevice((path) =>
+      path === '/login_init' ? { body: '{"success":1,"ssid":"s1"}' } : { body: '{"cc":"c1"}' },
+    );
+    void mta.getLoginInit('10.0.0.2', '', false);
+    void mta.getAvsInfo('10.0.0.2', '', false);
+    mta.invalidateSessionCache('10.0.0.2');
+    void mta.getLoginInit('10.0.0.2', '', false);
+    void mta.getAvsInfo('10.0.0.2', '', false);
+    expect(native.paths()).toEqual(['/login_init', '/avs-info', '/login_init']);
+    mta.invalidateCache('10.0.0.2');
+    void mta.getAvsInfo('10.0.0.2', '', false);
+    expect(native.paths()).toEqual(['/login_init', '/avs-info', '/login_init', '/avs-info']);
+    await device.release();
+  });
+
+  it('writes are never shared, and a read after a write does not join one from before it', async () => {
+    const device = gatedDevice(() => ({ body: '{"success":"1"}' }));
+    void mta.getInitData('10.0.0.2', '', 'cc');
+    void mta.setWifiBonjour(true, false, '', '10.0.0.2', '', 'cc');
+    void mta.setWifiBonjour(true, false, '', '10.0.0.2', '', 'cc');
+    void mta.getInitData('10.0.0.2', '', 'cc');
+    expect(native.requests.map((r) => (r.data as Record<string, string>).op)).toEqual([
+      '-gwifi',
+      '-swifi',
+      '-swifi',
+      '-gwifi',
+    ]);
+    await device.release();
+    // A read sent while a change was on the wire is not joined once the change is answered.
+    void mta.getInitData('10.0.0.2', '', 'cc');
+    void mta.setWifiBonjour(true, false, '', '10.0.0.2', '', 'cc');
+    void mta.getInitData('10.0.0.2', '', 'cc');
+    await device.release();
+    void mta.getInitData('10.0.0.2', '', 'cc');
+    expect(native.requests).toHaveLength(8);
+    await device.release();
   });
 });
 

@@ -73,7 +73,7 @@ export class MtaProvider extends MtaTransport {
       longTimeout: true,
       data: dataParam,
     };
-    this.rest.getDataUsingPostJson(url, options).then(
+    this.changing(this.address(mtaIp), this.rest.getDataUsingPostJson(url, options)).then(
       (res) => {
         const body = bodyOf(res);
         if (body) successCallback?.(body);
@@ -111,7 +111,8 @@ export class MtaProvider extends MtaTransport {
     failureCallback?: MtaFailureCallback,
   ): void {
     const url = this.deviceUrl(mtaIp, httpsPort, this.pathMtaAvsLogout);
-    this.rest.getDataUsingGet(url, this.jsonGet(this.authPrefix + codeChallenge)).then((res) => {
+    const logout = this.rest.getDataUsingGet(url, this.jsonGet(this.authPrefix + codeChallenge));
+    this.changing(this.address(mtaIp), logout).then((res) => {
       if (!res) return failureCallback?.();
       const body = bodyOf(res);
       if (body) successCallback?.(body);
