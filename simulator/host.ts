@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -306,12 +306,6 @@ export class PhoneHost implements SimHost {
       file = join(this.www, 'index.html');
     }
     if (!existsSync(file)) return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('app not built');
-    if (file === join(this.www, 'index.html')) {
-      // The phone's in-app browser draws its window over the app's page.
-      const html = readFileSync(file, 'utf8').replace('</head>', `<script defer src="${SHELL_PATH}"></script></head>`);
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
-      return void res.end(html);
-    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',

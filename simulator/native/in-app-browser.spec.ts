@@ -55,10 +55,10 @@ const page = async (host: PhoneHost, path: string) => {
 };
 
 describe('phone host in-app browser', () => {
-  it('puts its window script into the app page, and serves it', async () => {
+  it('serves its window script, and leaves the app page as built', async () => {
     const host = await startHost();
     const app = await (await fetch(host.url, { headers: { Accept: 'text/html' } })).text();
-    expect(app).toContain(`<script defer src="${SHELL_PATH}"></script></head>`);
+    expect(app).not.toContain(SHELL_PATH);
     const shell = await fetch(new URL(SHELL_PATH, host.url));
     expect([shell.status, shell.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
   });

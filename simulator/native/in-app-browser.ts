@@ -1,12 +1,12 @@
-// The phone's in-app browser: a full-screen frame over the app (SHELL_SCRIPT, which the host adds
-// to the app's page) that loads Amazon's pages from the host at the app's own origin, so that the
+// The phone's in-app browser: a full-screen frame over the app (SHELL_SCRIPT, which the app's bridge
+// loads into its page when it first opens a window) that loads Amazon's pages from the host at the app's own origin, so that the
 // app's scripts run in them in the browser's real layout. The app calls `inAppBrowser`; the frame's
 // script takes its orders from the event stream (service "inAppBrowserShell") and reports back
 // through `inAppBrowserWindow`. Only one window is open at a time.
 import { UNREACHABLE_PATH, addressOfFramePath, framePathOf } from '../amazon-skill.ts';
 import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts';
 
-/** Where the host serves the frame's script; the host puts it into the app's page. */
+/** Where the host serves the frame's script. */
 export const SHELL_PATH = '/__phone/in-app-browser.js';
 const MAX_ADDRESS_LENGTH = 2048;
 /** The app's probe is a few kilobytes. */
@@ -232,6 +232,8 @@ export const SHELL_SCRIPT = `(() => {
     },
   };
   const source = new EventSource('/__native/events');
+  // The bridge sends its first order once the stream is open, so that the host has a listener for it.
+  window.__phoneWindowReady = new Promise((resolve) => source.addEventListener('open', () => resolve(), { once: true }));
   source.onmessage = (msg) => {
     let parsed;
     try {

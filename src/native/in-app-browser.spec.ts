@@ -2,19 +2,58 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
-import { BridgeInAppBrowser, IN_APP_BROWSER } from './in-app-browser';
+import { BridgeInAppBrowser, IN_APP_BROWSER, PHONE_WINDOW_SCRIPT } from './in-app-browser';
 import { provideNativeLayer } from './index';
 
 const HIDDEN = { hidden: true, addressBar: false };
 
 function setup(id: unknown = 'w1') {
+  window.__phoneWindowReady = Promise.resolve();
   const bridge = new FakeBridge();
   bridge.answers.set('inAppBrowser.open', () => Promise.resolve({ id }));
   TestBed.configureTestingModule({ providers: [{ provide: NativeBridge, useValue: bridge }, BridgeInAppBrowser] });
   return { bridge, browser: TestBed.inject(BridgeInAppBrowser) };
 }
 
-afterEach(() => TestBed.resetTestingModule());
+afterEach(() => {
+  TestBed.resetTestingModule();
+  delete window.__phoneWindowReady;
+  document.querySelectorAll(`script[src="${PHONE_WINDOW_SCRIPT}"]`).forEach((s) => s.remove());
+});
+
+describe('the phone host window script', () => {
+  const scripts = () => Array.from(document.querySelectorAll<HTMLScriptElement>(`script[src="${PHONE_WINDOW_SCRIPT}"]`));
+
+  it('comes with the first window, once, and the open waits until it takes orders', async () => {
+    const { bridge, browser } = setup();
+    delete window.__phoneWindowReady;
+    const opens = [browser.open('https://a.test/', HIDDEN), browser.open('https://b.test/', HIDDEN)];
+    await Promise.resolve();
+    expect(scripts()).toHaveLength(1);
+    expect(bridge.calls).toEqual([]);
+    let ready!: () => void;
+    window.__phoneWindowReady = new Promise<void>((r) => (ready = r));
+    scripts()[0].dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bridge.calls).toEqual([]);
+    ready();
+    await Promise.all(opens);
+    expect(bridge.calls.map((c) => c[1])).toEqual(['open', 'open']);
+  });
+
+  it('that fails to load fails the open, and the next open loads it again', async () => {
+    const { browser } = setup();
+    delete window.__phoneWindowReady;
+    const first = browser.open('https://a.test/', HIDDEN);
+    await Promise.resolve();
+    scripts()[0].dispatchEvent(new Event('error'));
+    await expect(first).rejects.toBe('No in-app browser');
+    expect(scripts()).toHaveLength(0);
+    void browser.open('https://a.test/', HIDDEN).catch(() => undefined);
+    await Promise.resolve();
+    expect(scripts()).toHaveLength(1);
+  });
+});
 
 describe('BridgeInAppBrowser', () => {
   it('opens hidden without an address bar, and sends each command with the window id', async () => {
@@ -49,6 +88,7 @@ describe('BridgeInAppBrowser', () => {
     let answer!: (v: unknown) => void;
     bridge.answers.set('inAppBrowser.open', () => new Promise((ok) => (answer = ok)));
     const opening = browser.open('https://www.amazon.test/', HIDDEN);
+    await new Promise((r) => setTimeout(r, 0));
     // The first load is reported before the host's answer names the window.
     bridge.emit('inAppBrowser', 'loadstop', { id: 'w1', url: 'https://www.amazon.test/a', extra: 1 });
     bridge.emit('inAppBrowser', 'loadstop', { id: 'w0', url: 'https://www.amazon.test/old' });

@@ -148,11 +148,45 @@ function eventDetail(event: InAppBrowserEvent, data: any): any {
   return {};
 }
 
+/** Where the phone host serves the script that draws its window over the app's page. */
+export const PHONE_WINDOW_SCRIPT = '/__phone/in-app-browser.js';
+
+declare global {
+  interface Window {
+    /** Set by the phone host's window script: settles once the window takes orders. */
+    __phoneWindowReady?: Promise<void>;
+  }
+}
+
+/**
+ * The phone host's window comes with the first window the app opens, so that pages which never
+ * open one (nearly all) neither load its script nor hold a connection for its orders.
+ */
+let phoneWindow: Promise<void> | undefined;
+function phoneWindowReady(): Promise<void> {
+  if (window.__phoneWindowReady) return window.__phoneWindowReady;
+  phoneWindow ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = PHONE_WINDOW_SCRIPT;
+    script.onload = () => (window.__phoneWindowReady ?? Promise.reject('No in-app browser')).then(resolve, reject);
+    script.onerror = () => {
+      script.remove();
+      reject('No in-app browser');
+    };
+    document.head.append(script);
+  }).finally(() => {
+    // Once loaded the script's own promise answers; after a failure a later window tries again.
+    phoneWindow = undefined;
+  });
+  return phoneWindow;
+}
+
 @Injectable()
 export class BridgeInAppBrowser implements IInAppBrowser {
   private readonly bridge = inject(NativeBridge);
 
   async open(url: string, options: InAppBrowserOptions): Promise<IInAppBrowserWindow> {
+    await phoneWindowReady();
     const win = new BridgeWindow(this.bridge);
     let reply: unknown;
     try {
