@@ -43,6 +43,18 @@ const settled = <T>(p: Promise<T>) => {
   return out;
 };
 
+/** The next call opens socket number `made` and is answered on it. */
+async function expectNewSocketFor(bridge: NativeBridge, made: number): Promise<void> {
+  const call = settled(bridge.call('network', 'type'));
+  expect(FakeSocket.made).toHaveLength(made);
+  lastSocket().open();
+  await flush();
+  expect(lastSocket().sent).toEqual([expect.objectContaining({ service: 'network', method: 'type' })]);
+  lastSocket().reply({ id: lastSocket().sent[0].id, ok: true, value: 'cellular' });
+  await flush();
+  expect(call.value).toBe('cellular');
+}
+
 const unreachable = expect.objectContaining({ message: 'bridge unreachable', detail: 'bridge unreachable' });
 
 describe('NativeBridge on the socket', () => {
@@ -127,14 +139,7 @@ describe('NativeBridge on the socket', () => {
     expect(bridge.pendingCalls).toBe(0);
 
     // The host came back.
-    const c = settled(bridge.call('network', 'type'));
-    expect(FakeSocket.made).toHaveLength(2);
-    lastSocket().open();
-    await flush();
-    expect(lastSocket().sent).toEqual([expect.objectContaining({ service: 'network', method: 'type' })]);
-    lastSocket().reply({ id: lastSocket().sent[0].id, ok: true, value: 'cellular' });
-    await flush();
-    expect(c.value).toBe('cellular');
+    await expectNewSocketFor(bridge, 2);
   });
 
   it('rejects the calls waiting for a socket that cannot open, and tries again on the next call', async () => {
@@ -147,14 +152,7 @@ describe('NativeBridge on the socket', () => {
     expect(a.error).toEqual(unreachable);
     expect(b.error).toEqual(unreachable);
     expect(lastSocket().sent).toEqual([]);
-
-    const c = settled(bridge.call('network', 'type'));
-    expect(FakeSocket.made).toHaveLength(2);
-    lastSocket().open();
-    await flush();
-    lastSocket().reply({ id: lastSocket().sent[0].id, ok: true, value: 'wifi' });
-    await flush();
-    expect(c.value).toBe('wifi');
+    await expectNewSocketFor(bridge, 2);
   });
 });
 
