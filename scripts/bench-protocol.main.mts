@@ -3,7 +3,7 @@
 //   - raw Node https with keep-alive doing the same GET;
 //   - the app's stack in process (MtaProvider → RestProvider → the phone host's Node HTTPS client);
 //   - the app's request as it goes in the web view: the app in headless Chromium, MtaProvider →
-//     the phone host's bridge (POST /__native/http/request) → the simulated device;
+//     the phone host's bridge (its socket, http.request) → the simulated device;
 //   - an AES save in process.
 // Then throughput with several requests in flight.
 //

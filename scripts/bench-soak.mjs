@@ -9,7 +9,7 @@
 //
 // With --app the app itself polls: its discovery screen in headless Chromium lists the devices (saved
 // in its settings and announced) and asks each for its status every 2 s, as on a phone; the bench then
-// also prints the page's JS heap after a full collection and the bridge requests still pending.
+// also prints the page's JS heap after a full collection and the bridge calls still pending.
 //
 // npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 200] [-- --sample 10] [-- --warmup 1]
 //                    [-- --app] [-- --www DIR]
@@ -110,23 +110,27 @@ async function poll(d) {
 
 /**
  * The app in headless Chromium on its discovery screen, which polls every listed device itself.
- * `sample` forces a full collection in the page, then reads its JS heap (CDP JSHeapUsedSize) and
- * the bridge requests it has sent and not had answered.
+ * Device requests are counted from the frames of the bridge socket: an "http" call sent, and its
+ * reply. `sample` forces a full collection in the page, then reads its JS heap (CDP
+ * JSHeapUsedSize) and the bridge calls it has made and not had settled (the app's own count).
  */
 async function startApp() {
   const browser = await launchBrowser();
   const { context, page } = await phonePage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const bridged = (r) => r.url().includes('/__native/http/');
-  let sent = 0;
   let answered = 0;
-  page.on('request', (r) => bridged(r) && sent++);
-  page.on('requestfinished', (r) => bridged(r) && answered++);
-  page.on('requestfailed', (r) => {
-    if (!bridged(r)) return;
-    answered++;
-    failures++;
+  page.on('websocket', (socket) => {
+    const ids = new Set();
+    socket.on('framesent', ({ payload }) => {
+      const call = JSON.parse(String(payload));
+      if (call.service === 'http') ids.add(call.id);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      if (ids.delete(JSON.parse(String(payload)).id)) answered++;
+    });
+    // Calls left on a socket that closed were rejected: each is a failed poll.
+    socket.on('close', () => (failures += ids.size));
   });
   await openApp(page, { url: hostUrl });
   await visiblePage(page).locator('ion-button.home-setup').click();
@@ -136,7 +140,8 @@ async function startApp() {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       const heap = metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
-      return { heap, pending: sent - answered };
+      const pending = await page.evaluate(() => window.__nativeBridge().pendingCalls);
+      return { heap, pending };
     },
     close: () => browser.close(),
   };
@@ -220,6 +225,6 @@ console.log(summary('heap left by those GCs', gcs, (g) => g.heap));
 console.log(summary('heap V8 kept committed after them', gcs, (g) => g.committed));
 if (app) {
   console.log(summary('page JS heap after a full collection', settled, (s) => s.heap, (n) => `${n.toFixed(2)} MB`));
-  console.log(summary('bridge requests pending', settled, (s) => s.pending, (n) => String(n), 'requests'));
+  console.log(summary('bridge calls pending', settled, (s) => s.pending, (n) => String(n), 'calls'));
 }
 process.exit(failures ? 1 : 0);

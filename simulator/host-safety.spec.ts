@@ -6,9 +6,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { appCertPem } from './certs.ts';
 import { DevicesPart } from './device/part.ts';
 import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
+import { SOCKET_PATH } from './bridge-socket.ts';
 import { PhoneHost, RECEIVED_LIMIT } from './host.ts';
 import { createNativeHttpClient } from './native/http.ts';
 import { networkResolver } from './network.ts';
@@ -518,5 +520,170 @@ describe('records of what the world received are bounded', () => {
     const list = (await raw(host, 'GET', '/__sim/received')).json.settingsOpener;
     expect(list).toHaveLength(RECEIVED_LIMIT);
     expect(list.at(-1)).toEqual({ page: `page-${RECEIVED_LIMIT + 19}` });
+  });
+});
+
+/**
+ * Opens the bridge socket with the given Origin and Host headers (the host's own by default): the
+ * open socket, or the status of the refusal.
+ */
+function openSocket(
+  host: PhoneHost,
+  headers: { origin?: string | null; host?: string } = {},
+): Promise<{ ws?: WebSocket; status?: number; text?: string }> {
+  const own = `127.0.0.1:${portOf(host)}`;
+  const origin = headers.origin === undefined ? `http://${own}` : headers.origin;
+  const ws = new WebSocket(`ws://${own}${SOCKET_PATH}`, {
+    headers: { Host: headers.host ?? own, ...(origin === null ? {} : { Origin: origin }) },
+  });
+  return new Promise((ok, fail) => {
+    ws.once('open', () => {
+      cleanups.push(() => ws.terminate());
+      ok({ ws });
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    ws.once('error', fail);
+  });
+}
+
+/** The next message of a socket as JSON, or its close code and reason. */
+function next(ws: WebSocket): Promise<{ reply?: any; code?: number; reason?: string }> {
+  return new Promise((ok) => {
+    const onMessage = (data: Buffer) => {
+      ws.off('close', onClose);
+      ok({ reply: JSON.parse(String(data)) });
+    };
+    const onClose = (code: number, reason: Buffer) => {
+      ws.off('message', onMessage);
+      ok({ code, reason: String(reason) });
+    };
+    ws.once('message', onMessage);
+    ws.once('close', onClose);
+  });
+}
+
+const ask = (ws: WebSocket, message: unknown) => {
+  const answer = next(ws);
+  ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  return answer;
+};
+
+describe('the bridge socket', () => {
+  it.each<[string, (port: number) => { origin?: string | null; host?: string }]>([
+    ['a page of another origin', () => ({ origin: 'http://evil.example' })],
+    ['a sandboxed page (origin "null")', () => ({ origin: 'null' })],
+    ['a client that sends no origin', () => ({ origin: null })],
+    ['the host on another port as origin', (p) => ({ origin: `http://127.0.0.1:${p + 1}` })],
+    [
+      'a rebinding host name, with its own origin',
+      (p) => ({ host: `evil.example:${p}`, origin: `http://evil.example:${p}` }),
+    ],
+  ])('refuses %s with 403 before the upgrade', async (_name, make) => {
+    const host = await startHost();
+    const answer = await openSocket(host, make(portOf(host)));
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text!)).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it('takes a WebSocket on its own path only', async () => {
+    const host = await startHost();
+    const own = `127.0.0.1:${portOf(host)}`;
+    const ws = new WebSocket(`ws://${own}/__native/events`, { origin: `http://${own}` });
+    const status = await new Promise((ok) => ws.once('unexpected-response', (_q, res) => ok(res.statusCode)));
+    expect(status).toBe(404);
+  });
+
+  it('answers calls by id, at 127.0.0.1 and at localhost, with the checks of the POST route', async () => {
+    const host = await startHost();
+    const port = portOf(host);
+    const { ws } = await openSocket(host, { host: `localhost:${port}`, origin: `http://localhost:${port}` });
+    expect((await ask(ws!, { id: 1, service: 'network', method: 'type', args: [] })).reply).toEqual({
+      id: 1,
+      ok: true,
+      value: 'wifi',
+    });
+    // Without args is the same as no arguments.
+    expect((await ask(ws!, { id: 'b', service: 'network', method: 'type' })).reply).toMatchObject({
+      id: 'b',
+      ok: true,
+    });
+    expect((await ask(ws!, { id: 2, service: 'http', method: 'constructor', args: [] })).reply).toEqual({
+      id: 2,
+      ok: false,
+      error: 'no native service http.constructor',
+    });
+    await post(host, '/__sim/device', { id: 'one', faults: { wrongCert: true } });
+    const request = {
+      method: 'GET',
+      url: 'https://192.168.1.51:8443/login_init',
+      trust: 'nocheck',
+      timeout: 5,
+    };
+    const nocheck = await ask(ws!, { id: 3, service: 'http', method: 'request', args: [request] });
+    expect(nocheck.reply).toMatchObject({ id: 3, ok: false, error: { status: -1 } });
+    expect(nocheck.reply.error.error).toContain('--allow-insecure-trust');
+    expect(host.world.devices[0]).toMatchObject({ received: [] });
+  });
+
+  it('answers each call when it finishes, not in the order they were sent', async () => {
+    const host = await startHost();
+    const { ws } = await openSocket(host);
+    const replies: unknown[] = [];
+    ws!.on('message', (data) => replies.push(JSON.parse(String(data)).id));
+    // The first call waits on a slow device.
+    await post(host, '/__sim/device', { id: 'one', faults: { delayMs: 300 } });
+    const slow = { method: 'GET', url: 'https://192.168.1.51:8443/login_init', timeout: 5 };
+    ws!.send(JSON.stringify({ id: 1, service: 'http', method: 'request', args: [slow] }));
+    ws!.send(JSON.stringify({ id: 2, service: 'network', method: 'type', args: [] }));
+    await vi.waitFor(() => expect(replies).toEqual([2, 1]), { timeout: 3000 });
+  });
+
+  it.each([
+    ['malformed JSON', '{"id": 1,', 'malformed JSON'],
+    ['a call without an id', { service: 'network', method: 'type', args: [] }, 'a call needs an id'],
+    ['an object as id', { id: {}, service: 'network', method: 'type' }, 'a call needs an id'],
+    ['a list, not a call', '[1, 2]', 'a call needs an id'],
+  ])('closes the socket with 1008 on %s', async (_name, message, reason) => {
+    const host = await startHost();
+    const { ws } = await openSocket(host);
+    expect(await ask(ws!, message)).toEqual({ code: 1008, reason });
+  });
+
+  it.each([
+    ['no service', { id: 7, method: 'type', args: [] }],
+    ['args that are no list', { id: 7, service: 'network', method: 'type', args: { 0: 1 } }],
+  ])('answers an error for that id on a call with %s, and stays open', async (_name, message) => {
+    const host = await startHost();
+    const { ws } = await openSocket(host);
+    expect((await ask(ws!, message)).reply).toEqual({
+      id: 7,
+      ok: false,
+      error: 'a call is {"id", "service", "method", "args": [ … ]}',
+    });
+    expect((await ask(ws!, { id: 8, service: 'network', method: 'type' })).reply).toMatchObject({
+      id: 8,
+      ok: true,
+    });
+  });
+
+  it('closes the socket with 1009 on a message over 1 MB', async () => {
+    const host = await startHost();
+    const { ws } = await openSocket(host);
+    const big = { id: 1, service: 'settingsOpener', method: 'open', args: ['x'.repeat(1_000_000)] };
+    expect(await ask(ws!, big)).toMatchObject({ code: 1009 });
+    expect(host.received.get('settingsOpener')).toBeUndefined();
+  });
+
+  it('closes its sockets when the host stops', async () => {
+    const host = await startHost();
+    const { ws } = await openSocket(host);
+    const closed = next(ws!);
+    await host.stop();
+    expect((await closed).code).toEqual(expect.any(Number));
+    expect(ws!.readyState).toBe(WebSocket.CLOSED);
   });
 });

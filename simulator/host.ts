@@ -2,6 +2,8 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { BridgeSockets, type NativeReply, SOCKET_PATH } from './bridge-socket.ts';
 import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
 import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
@@ -58,6 +60,10 @@ export class PhoneHost implements SimHost {
   private parts: HostPart[] = [];
   private server?: Server;
   private readonly eventClients = new Set<ServerResponse>();
+  private readonly sockets = new BridgeSockets(
+    (service, method, args) => this.dispatch(service, method, args),
+    (line) => this.trace(line),
+  );
   private readonly www: string;
 
   constructor(readonly options: HostOptions) {
@@ -76,6 +82,7 @@ export class PhoneHost implements SimHost {
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((e) => this.fail(req, res, e));
     });
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     await new Promise<void>((ok, fail) => {
       this.server!.once('error', fail);
       this.server!.listen(this.options.port, '127.0.0.1', () => ok());
@@ -87,6 +94,7 @@ export class PhoneHost implements SimHost {
     await this.stopParts();
     for (const c of this.eventClients) c.end();
     this.eventClients.clear();
+    this.sockets.close();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     this.server?.closeAllConnections?.();
   }
@@ -178,18 +186,42 @@ export class PhoneHost implements SimHost {
    * take JSON only, which no form of another site can send without the browser asking first.
    */
   private checkAccess(req: IncomingMessage, pathname: string): void {
-    const port = (this.server?.address() as AddressInfo | null)?.port;
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`)
-      throw new HttpError(403, 'the phone host answers only at 127.0.0.1 or localhost and its own port');
+    const host = this.ownHost(req);
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const origin = req.headers.origin;
-    if (origin !== undefined && origin.toLowerCase() !== `http://${host}`)
-      throw new HttpError(403, `requests from ${origin} are not accepted`);
+    if (origin !== undefined) this.checkOrigin(origin, host);
     if (pathname.startsWith('/__native/') || pathname.startsWith('/__sim/')) {
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') throw new HttpError(403, 'the body must be sent as application/json');
     }
+  }
+
+  /** The Host header, when it names the loopback address and port the host listens on. */
+  private ownHost(req: IncomingMessage): string {
+    const port = (this.server?.address() as AddressInfo | null)?.port;
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`)
+      throw new HttpError(403, 'the phone host answers only at 127.0.0.1 or localhost and its own port');
+    return host;
+  }
+
+  private checkOrigin(origin: string, host: string): void {
+    if (origin.toLowerCase() !== `http://${host}`) throw new HttpError(403, `requests from ${origin} are not accepted`);
+  }
+
+  /**
+   * The bridge socket. No CORS stands before a WebSocket: any page may open one to loopback, so the
+   * Origin (which a browser always sends here) must be the host's own.
+   */
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    try {
+      this.checkOrigin(req.headers.origin ?? 'no origin', this.ownHost(req));
+      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== SOCKET_PATH)
+        throw new HttpError(404, `only ${SOCKET_PATH} takes a WebSocket`);
+    } catch (e) {
+      return this.sockets.refuse(socket, e);
+    }
+    this.sockets.accept(req, socket, head);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -210,32 +242,30 @@ export class PhoneHost implements SimHost {
     this.serveStatic(url.pathname, res);
   }
 
-  /** The bridge: GET /__native/events (the event stream), POST /__native/<service>/<method>. */
+  /**
+   * The bridge: GET /__native/events (the event stream), POST /__native/<service>/<method>, and the
+   * same calls on the socket (SOCKET_PATH, see upgrade).
+   */
   private native(url: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> | void {
     if (url.pathname === '/__native/events') {
       if (req.method !== 'GET') throw notAllowed('GET');
       return this.openEvents(req, res);
     }
     const [, , service = '', method = '', ...rest] = url.pathname.split('/');
-    const calls = ownValue(nativeServices, service);
-    const handler = calls && !rest.length ? ownValue(calls, method) : undefined;
-    if (!handler) throw new HttpError(404, `no native service ${service}.${method}`);
+    if (rest.length || !nativeHandler(service, method)) throw new HttpError(404, noService(service, method));
     if (req.method !== 'POST') throw notAllowed('POST');
     const json = parseJson(body) ?? {};
     const args = isRecord(json) ? (json.args ?? []) : undefined;
     if (!Array.isArray(args)) throw new HttpError(400, 'the body must be {"args": [ … ]}');
-    return this.callNative(service, method, handler, args, res);
+    return this.dispatch(service, method, args).then((reply) => sendJson(res, 200, reply));
   }
 
-  private async callNative(
-    service: string,
-    method: string,
-    handler: NativeHandler,
-    args: unknown[],
-    res: ServerResponse,
-  ): Promise<void> {
+  /** One native call, from the POST route or the socket. */
+  private async dispatch(service: string, method: string, args: unknown[]): Promise<NativeReply> {
+    const handler = nativeHandler(service, method);
+    if (!handler) return { ok: false, error: noService(service, method) };
     const started = Date.now();
-    let reply: { ok: boolean; value?: unknown; error?: unknown };
+    let reply: NativeReply;
     try {
       reply = { ok: true, value: await handler(args, this) };
     } catch (e) {
@@ -243,7 +273,7 @@ export class PhoneHost implements SimHost {
     }
     // One line per call: names only, never arguments (they may carry credentials).
     if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
-    sendJson(res, 200, reply);
+    return reply;
   }
 
   private openEvents(req: IncomingMessage, res: ServerResponse): void {
@@ -313,6 +343,13 @@ export class PhoneHost implements SimHost {
     createReadStream(file).pipe(res);
   }
 }
+
+function nativeHandler(service: string, method: string): NativeHandler | undefined {
+  const calls = ownValue(nativeServices, service);
+  return calls && ownValue(calls, method);
+}
+
+const noService = (service: string, method: string) => `no native service ${service}.${method}`;
 
 function notAllowed(allow: string): HttpError {
   return new HttpError(405, `method not allowed here (allowed: ${allow})`, { Allow: allow });

@@ -32,7 +32,8 @@ async function call(method: string, ...args: unknown[]): Promise<[boolean, unkno
 describe('phone host credential store', () => {
   it('keeps a secret by key for the running scenario; the log and the control endpoint never see it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    host = new PhoneHost({ port: 0, scenarioFile: writeScenario(), wwwDir: tmpdir() });
+    // The fullest log: one line per call, and still no secret.
+    host = new PhoneHost({ port: 0, scenarioFile: writeScenario(), wwwDir: tmpdir(), verbose: true });
     await host.start();
 
     expect(await call('get', 'cloud')).toEqual([true, null]);

@@ -1,5 +1,6 @@
 // The app's device stack over the native bridge as the web view uses it: BridgeNativeHttp →
-// POST /__native/http/request on the phone host → its Node client → the scenario's devices.
+// the bridge socket (or POST /__native/http/request) on the phone host → its Node client → the
+// scenario's devices.
 import '@angular/compiler';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sim } from '../../../simulator/control-client.ts';
@@ -21,18 +22,20 @@ const control = (id: string, patch?: Record<string, unknown>): Promise<any> =>
     ? sim(bridge.host, '/__sim/device', { id, ...patch })
     : sim(bridge.host, `/__sim/device?id=${encodeURIComponent(id)}`);
 
-beforeAll(async () => {
-  bridge = await startBridgeRig();
-  mta = bridge.injector.get(MtaProvider);
-  rest = bridge.injector.get(RestProvider);
-});
+afterAll(() => logs.restore());
 
-afterAll(async () => {
-  await bridge?.stop();
-  logs.restore();
-});
+describe.each([
+  ['on the socket', true],
+  ['as POSTs', false],
+])('device requests through the phone host bridge, %s', (_name, socket) => {
+  beforeAll(async () => {
+    bridge = await startBridgeRig([], { socket });
+    mta = bridge.injector.get(MtaProvider);
+    rest = bridge.injector.get(RestProvider);
+  });
 
-describe('device requests through the phone host bridge', () => {
+  afterAll(() => bridge?.stop());
+
   it('reads the devices of the default scenario at their addresses and ports', async () => {
     // "/avs-info" keeps the JSON types the device sent.
     const living = await mta.getAvsInfo(LIVING_ROOM, '', false);

@@ -5,6 +5,7 @@ import { Injector, type StaticProvider } from '@angular/core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { type SimAmazon, amazonOf } from '../../../simulator/amazon-account.ts';
 import { appCertPem, ensureCerts } from '../../../simulator/certs.ts';
 import { SimDevice, type SimDeviceOptions } from '../../../simulator/device/sim-device.ts';
@@ -136,9 +137,14 @@ export interface BridgeRig {
 
 /**
  * Starts a phone host and the app's device stack over its bridge (`NativeBridge`, `BridgeNativeHttp`)
- * with `providers` added. Relative addresses go to the host, as they do from the web view.
+ * with `providers` added. Relative addresses go to the host, as they do from the web view. The calls
+ * go as POSTs (Node has no WebSocket of its own), or on the host's socket with `socket`, as from a
+ * page of the host's origin.
  */
-export async function startBridgeRig(providers: StaticProvider[] = []): Promise<BridgeRig> {
+export async function startBridgeRig(
+  providers: StaticProvider[] = [],
+  { socket = false } = {},
+): Promise<BridgeRig> {
   const host = new PhoneHost({
     port: 0,
     scenarioFile: join(__dirname, '../../../simulator/scenarios/default.json'),
@@ -152,6 +158,13 @@ export async function startBridgeRig(providers: StaticProvider[] = []): Promise<
       typeof input === 'string' && input.startsWith('/') ? new URL(input, host.url) : input,
       init,
     )) as typeof fetch;
+  const origin = host.url.replace(/\/$/, '');
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  if (socket) Object.assign(globalThis, { WebSocket: PageSocket, location: new URL(host.url) });
   const injector = Injector.create({
     providers: [
       { provide: NativeBridge },
@@ -169,6 +182,8 @@ export async function startBridgeRig(providers: StaticProvider[] = []): Promise<
     injector,
     async stop() {
       globalThis.fetch = realFetch;
+      if (socket)
+        for (const name of ['WebSocket', 'location']) delete (globalThis as Record<string, unknown>)[name];
       await host.stop();
     },
   };
