@@ -154,7 +154,8 @@ export class SettingsProvider {
         if (at >= 0) devices[at] = device;
         else devices.push(device);
       }
-      this.updateSettings(this.settings).catch(() => undefined);
+      // A failed write is logged by updateSettings.
+      this.updateSettings(this.settings);
     } finally {
       this.lock = false;
     }
@@ -170,7 +171,7 @@ export class SettingsProvider {
     if (this.storedTextUnread && this.ready && wanted) {
       this.pending = mergePatches(this.pending ?? emptyPatch(), { ...emptyPatch(), devices: [{ remove: wanted }] });
     }
-    this.updateSettings(this.settings).catch(() => undefined);
+    this.updateSettings(this.settings);
   }
 
   /**
