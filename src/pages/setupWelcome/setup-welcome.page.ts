@@ -38,9 +38,6 @@ import { MAXRETRYCORVALINKSERVER, SavedDeviceSearch } from './saved-devices';
 import { IWhitelistedBonjourRecord, isIpv4, toPort } from './setup-welcome.model';
 import { SIPSTATUSINTERVAL, StatusPoll } from './status-poll';
 
-export { NONSIPMODELNAME, substituteRecord } from './discovery.rules';
-export { MAXRETRYCORVALINKSERVER } from './saved-devices';
-export { SIPSTATUSINTERVAL } from './status-poll';
 
 export const BONJOURTIMEOUT = 15000;
 export const BONJOURWORKERINTERVAL = 12000;
