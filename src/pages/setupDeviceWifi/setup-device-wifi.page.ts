@@ -52,7 +52,7 @@ export class SetupDeviceWifiPage implements NavPage {
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly translate = inject(TranslateService);
   private readonly appTimers = inject(AppLifetimeTimers);
-  /** The screen's work runs from its creation to its removal; the keep-alive may stop earlier. */
+  /** The screen's work runs from its creation to its removal. */
   private readonly life = visitScope().life;
   private readonly loading = screenLoading();
   private readonly alerts = screenAlerts();
