@@ -2,6 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
+import { logAndGoOn } from './log-and-go-on';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -88,7 +89,7 @@ export class ScreenAlert<R extends string> {
     if (this.closed) return;
     this.closed = true;
     this.settle({ role: undefined });
-    if (this.el) this.el.dismiss().catch(() => undefined);
+    if (this.el) this.el.dismiss().catch(logAndGoOn('alert dismiss'));
   }
 
   private async open(ctrl: AlertController, options: AlertOptions): Promise<void> {

@@ -16,6 +16,7 @@ import { exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { NativeBridge } from '../native/bridge';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
+import { logAndGoOn } from './log-and-go-on';
 import { NavService } from './navigation/nav.service';
 import type { ScreenName } from './navigation/screens';
 
@@ -68,17 +69,17 @@ export class MyApp implements AfterViewInit {
   private onPlatformReady(): void {
     this.translate.setFallbackLang('en');
     this.translate.use('en');
-    this.statusBar?.styleDefault().catch(() => undefined);
-    setTimeout(() => this.splashScreen?.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
+    this.statusBar?.styleDefault().catch(logAndGoOn('status bar style'));
+    setTimeout(() => this.splashScreen?.hide().catch(logAndGoOn('splash screen hide')), SPLASH_HIDE_DELAY_MS);
     this.appVersion
       ?.getVersionNumber()
       .then((v) => this.version.set(v))
-      .catch(() => undefined);
+      .catch(logAndGoOn('app version read'));
     this.initializeApp();
   }
 
   initializeApp(): void {
-    this.keyboard?.disableScroll(false).catch(() => undefined);
+    this.keyboard?.disableScroll(false).catch(logAndGoOn('keyboard scroll setting'));
   }
 
   async openLink(titleLabel: string, partialUrl: string): Promise<void> {

@@ -5,10 +5,6 @@ export function setProductionFlag(on: boolean): void {
   production = on;
 }
 
-export function isProduction(): boolean {
-  return production;
-}
-
 export function conLog(message: unknown, ...values: unknown[]): void {
   if (production) return;
   console.log(message, values);

@@ -2,6 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
+import { logAndGoOn } from './log-and-go-on';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -78,7 +79,7 @@ export class LoadingOverlay {
   close(reason: LoadingCloseReason = 'closed'): Promise<void> {
     if (!this.closed) {
       this.markClosed(reason);
-      this.el?.dismiss().catch(() => undefined);
+      this.el?.dismiss().catch(logAndGoOn('loading overlay dismiss'));
     }
     return this.gone;
   }

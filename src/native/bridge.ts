@@ -36,6 +36,7 @@ class BridgeSocket {
         this.pending.clear();
       };
     });
+    // Each call awaits `ready` and reports its failure; this only keeps an idle socket's failure from going unhandled.
     this.ready.catch(() => undefined);
     this.ws.onmessage = (msg) => {
       let reply: Reply & { id?: unknown };

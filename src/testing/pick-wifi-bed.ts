@@ -6,7 +6,7 @@ import { NativeDeviceProvider } from '../providers/nativedevProvider/nativedev.p
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
 import { WifiProvider } from '../providers/wifiProvider/wifi.provider';
 import { FakeBackgroundMode, FakeBringToFront } from './fake-background-mode';
-import { FakeMta } from './fake-discovery';
+import { FakeMta } from './fake-mta';
 import type { FakeAlert, FakeLoading } from './fake-overlays';
 import { FakeWifi, MODEL_SSID_PREFIXES } from './fake-wifi';
 import { ScreenBed, screenTestBed } from './screen-test-bed';

@@ -13,6 +13,7 @@ import {
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActionSheetOptions, actionSheetController } from '@ionic/core/components';
 import { conLog } from '../../app/conlog';
+import { logAndGoOn } from '../../app/log-and-go-on';
 
 export interface ActionSheetChoice {
   id: string;
@@ -156,7 +157,7 @@ export class ActionSheetSelectComponent implements ControlValueAccessor, OnDestr
 
   ngOnDestroy(): void {
     this.gone = true;
-    this.sheet?.dismiss(undefined, 'cancel').catch(() => undefined);
+    this.sheet?.dismiss(undefined, 'cancel').catch(logAndGoOn('ActionSheetSelectComponent: sheet dismiss'));
   }
 
   writeValue(id: unknown): void {

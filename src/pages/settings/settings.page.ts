@@ -5,6 +5,7 @@ import { debounceTime, map } from 'rxjs';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import { screenLoading } from '../../app/loading';
+import { failureText } from '../../app/log-and-go-on';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
 import { visitScope } from '../../app/visit';
@@ -178,7 +179,7 @@ export class SettingsPage implements NavPage {
     if (this.appVersionService) {
       life.wait(this.appVersionService.getVersionNumber()).then(
         (v) => this.appVersion.set(textOf(v)),
-        (e) => conLog('SettingsPage: app version not read', errorText(e)),
+        (e) => conLog('SettingsPage: app version not read', failureText(e)),
       );
     }
     const ready = this.settingsProvider.settingsReady$.subscribe((ok) => {
@@ -295,7 +296,7 @@ export class SettingsPage implements NavPage {
     this.visits.life.wait(this.settingsProvider.getCloudToken()).then(
       // What the user has typed since is kept.
       (value) => token.pristine && token.setValue(value),
-      (e) => conLog('SettingsPage: cloud token not read', errorText(e)),
+      (e) => conLog('SettingsPage: cloud token not read', failureText(e)),
     );
     void this.loading.close();
   }
@@ -335,7 +336,7 @@ export class SettingsPage implements NavPage {
       if (writeToken) await this.settingsProvider.setCloudToken(token.value);
       await this.settingsProvider.updateSettings(record);
     } catch (e) {
-      conLog('SettingsPage: settings not saved', errorText(e));
+      conLog('SettingsPage: settings not saved', failureText(e));
       return this.refuseLeave('SETTINGS_PAGE.SAVEALERT.FAILED_MSG');
     }
     this.settingsForm.markAsPristine();
@@ -371,9 +372,4 @@ function setEnabled(control: FormControl<unknown>, on: boolean): void {
   if (on === control.enabled) return;
   if (on) control.enable();
   else control.disable();
-}
-
-/** Error text for the debug log: messages only, never values. */
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : 'failed';
 }

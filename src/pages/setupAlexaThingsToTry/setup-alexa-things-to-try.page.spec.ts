@@ -92,7 +92,7 @@ describe('SetupAlexaThingsToTryPage', () => {
       expect(at[1] - at[0]).toBeGreaterThanOrEqual(REGCHECK_INTERVAL_MS);
       expect(at[2] - at[1]).toBeGreaterThanOrEqual(REGCHECK_INTERVAL_MS);
       expect(at[2] - at[1]).toBeLessThan(REGCHECK_INTERVAL_MS + 10);
-      expect(bed.page.registered).toBe(true);
+      expect(bed.page.registered()).toBe(true);
       expect(doneEnabled()).toBe(true);
 
       await bed.settle(60_000);
@@ -109,7 +109,7 @@ describe('SetupAlexaThingsToTryPage', () => {
       device.alexa = 1;
       await bed.enter();
       await bed.settle(REGCHECK_FIRST_MS + 10);
-      expect([polls().length, bed.page.registered, doneEnabled()]).toEqual([2, true, true]);
+      expect([polls().length, bed.page.registered(), doneEnabled()]).toEqual([2, true, true]);
     });
 
     it.each([
@@ -147,9 +147,9 @@ describe('SetupAlexaThingsToTryPage', () => {
       device.fault('/avs-info', { record: { productId: 'QZ310', dsn: '00a0bc401234', alexa: 1 }, times: 2 });
       await open();
       await bed.settle(REGCHECK_FIRST_MS + REGCHECK_INTERVAL_MS + 10);
-      expect([polls().length, bed.page.registered]).toEqual([2, false]);
+      expect([polls().length, bed.page.registered()]).toEqual([2, false]);
       await bed.settle(REGCHECK_INTERVAL_MS);
-      expect([polls().length, bed.page.registered]).toEqual([3, true]);
+      expect([polls().length, bed.page.registered()]).toEqual([3, true]);
     });
 
     it("asks the device at the screen's address and port, never from the cache", async () => {

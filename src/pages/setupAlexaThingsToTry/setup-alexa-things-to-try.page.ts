@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, HostListener, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
+import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
 import { conLog } from '../../app/conlog';
 import type { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
@@ -64,7 +65,7 @@ export class SetupAlexaThingsToTryPage implements NavPage {
   private readonly lwa = inject(LwaProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly opener = inject(OUTSIDE_OPENER, { optional: true });
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly appTimers = inject(AppLifetimeTimers);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly visits = visitScope();
   private readonly params = screenParams<'SetupAlexaThingsToTryPage'>();
@@ -79,38 +80,37 @@ export class SetupAlexaThingsToTryPage implements NavPage {
   readonly chats = CHATS;
 
   /** Done is enabled exactly while this is true. */
-  registered = false;
+  readonly registered = signal(false);
   /** Poll steps run so far. */
   regtries = 0;
 
-  private viewHeight = this.window?.innerHeight ?? 0;
+  private readonly viewHeight = signal(this.window?.innerHeight ?? 0);
   /** Set while Done is taking the user home, so a second tap starts nothing more. */
   private leaving = false;
 
   ionViewDidLoad(): void {
-    this.registered = false;
+    this.registered.set(false);
     this.regtries = 0;
     this.visits.life.later(REGCHECK_FIRST_MS, () => this.checkAvsRegistered());
   }
 
   @HostListener('window:resize')
   onResize(): void {
-    this.viewHeight = this.window?.innerHeight ?? 0;
-    this.cdr.markForCheck();
+    this.viewHeight.set(this.window?.innerHeight ?? 0);
   }
 
   // Layout queries: read on every check, change nothing.
 
   bubbleShown(index: number): boolean {
-    return index < bubblesForHeight(this.viewHeight);
+    return index < bubblesForHeight(this.viewHeight());
   }
 
   subtitleShown(): boolean {
-    return subtitleForHeight(this.viewHeight);
+    return subtitleForHeight(this.viewHeight());
   }
 
   doneDisabled(): boolean {
-    return !this.registered;
+    return !this.registered();
   }
 
   /** One poll step: a fresh "/avs-info" read, up to the request limit. */
@@ -118,16 +118,16 @@ export class SetupAlexaThingsToTryPage implements NavPage {
     this.regtries++;
     if (this.regtries > REGCHECK_MAX_REQUESTS) {
       conLog('SetupAlexaThingsToTryPage: no link reported, Done enabled');
-      this.setRegistered(true);
+      this.registered.set(true);
       return;
     }
     const life = this.visits.life;
     life.wait(this.mta.getAvsInfo(this.ipv4, this.httpsPort, true)).then(
       (info) => {
         const cc = field(info, 'cc');
-        if (cc !== undefined && cc !== null && cc !== '') this.setRegistered(isOne(field(info, 'alexa')));
-        conLog('SetupAlexaThingsToTryPage: poll', this.regtries, this.registered);
-        if (!this.registered) life.later(REGCHECK_INTERVAL_MS, () => this.checkAvsRegistered());
+        if (cc !== undefined && cc !== null && cc !== '') this.registered.set(isOne(field(info, 'alexa')));
+        conLog('SetupAlexaThingsToTryPage: poll', this.regtries, this.registered());
+        if (!this.registered()) life.later(REGCHECK_INTERVAL_MS, () => this.checkAvsRegistered());
       },
       (e) => {
         conLog('SetupAlexaThingsToTryPage: poll failed', this.regtries, (e as { status?: unknown })?.status);
@@ -147,8 +147,8 @@ export class SetupAlexaThingsToTryPage implements NavPage {
       this.leaving = false;
       return;
     }
-    // This screen is gone by now: a plain timer, which the new root's push needs.
-    if (sipSetupRequired) setTimeout(() => void nav.push('SetupWelcomePage'), DONE_PUSH_DELAY_MS);
+    // This screen is gone by now; the push onto the new root must still come.
+    if (sipSetupRequired) this.appTimers.outlivingScreen(DONE_PUSH_DELAY_MS, () => void nav.push('SetupWelcomePage'));
   }
 
   /** Starts the Alexa app where it is installed (Android), else opens its store page. */
@@ -177,10 +177,5 @@ export class SetupAlexaThingsToTryPage implements NavPage {
     } catch (e) {
       conLog('SetupAlexaThingsToTryPage: store page not opened', typeof e === 'string' ? e : '');
     }
-  }
-
-  private setRegistered(value: boolean): void {
-    this.registered = value;
-    this.cdr.markForCheck();
   }
 }

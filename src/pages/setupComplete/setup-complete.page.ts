@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
 import { conLog } from '../../app/conlog';
 import { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
+import type { VisitTimer } from '../../app/visit';
 import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { mtaProvisioningRec } from '../../providers/mtaProvider/mta.types';
@@ -56,6 +58,7 @@ export function burstCircles(count = BURST_CIRCLES): BurstCircle[] {
 export class SetupCompletePage implements NavPage {
   private readonly nav = inject(NavService);
   private readonly mta = inject(MtaProvider);
+  private readonly appTimers = inject(AppLifetimeTimers);
   private readonly params = screenParams<'SetupCompletePage'>();
 
   // Navigation parameters, read only when the device's address is given.
@@ -80,7 +83,7 @@ export class SetupCompletePage implements NavPage {
   protected readonly circles = burstCircles();
 
   /** The automatic switch-on; it outlives the screen, but not a change the user makes first. */
-  private autoSwitchOn: ReturnType<typeof setTimeout> | undefined;
+  private autoSwitchOn?: VisitTimer;
 
   constructor() {
     const p = this.params;
@@ -98,10 +101,9 @@ export class SetupCompletePage implements NavPage {
   ionViewDidLoad(): void {
     this.inToggle = false;
     if (!this.isProvisioningAllowed) return;
-    this.autoSwitchOn = setTimeout(() => {
-      this.autoSwitchOn = undefined;
+    this.autoSwitchOn = this.appTimers.outlivingScreen(AUTO_PROVISIONING_MS, () => {
       if (!this.mtaProvisioningEnabled()) void this.toggleProvisioning();
-    }, AUTO_PROVISIONING_MS);
+    });
   }
 
   ionViewDidEnter(): void {
@@ -116,10 +118,7 @@ export class SetupCompletePage implements NavPage {
   /** The user changed the switch. One change at a time: a change during another is put back. */
   protected switchChanged(toggle: { checked: boolean }): void {
     // The user has taken the switch over: the automatic switch-on must not undo their choice.
-    if (this.autoSwitchOn !== undefined) {
-      clearTimeout(this.autoSwitchOn);
-      this.autoSwitchOn = undefined;
-    }
+    this.autoSwitchOn?.cancel();
     if (this.inToggle) {
       toggle.checked = this.mtaProvisioningEnabled();
       return;

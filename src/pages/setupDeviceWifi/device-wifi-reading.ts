@@ -1,123 +1,116 @@
-import { Directive, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
-import { LoadingOverlay, screenLoading } from '../../app/loading';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { VisitTimer, visitScope } from '../../app/visit';
+import type { ScreenAlerts } from '../../app/alerts';
+import type { LoadingOverlay } from '../../app/loading';
+import type { NavService } from '../../app/navigation/nav.service';
+import type { Visit, VisitTimer } from '../../app/visit';
 import { field, isOne, isSuccess, numberField } from '../../providers/mtaProvider/mta-reply';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
-import { NOT_CONFIGURED_SSID, chooseNetwork, isWired, telephonySetupDue } from './device-wifi.rules';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import type { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
+import { chooseNetwork, isWired, telephonySetupDue } from './device-wifi.rules';
+import { ALERT_DELAY_MS, DeviceWifiState } from './device-wifi.state';
 
-export const POLL_MS = 2000;
 export const SYNC_ALERT_EVERY = 30;
 export const KEEP_ALIVE_MS = 60000;
 export const KEEP_ALIVE_RETRY_MS = 310;
 /** Refused extensions retried within one keep-alive tick; then the next tick tries again. */
 export const KEEP_ALIVE_RETRY_LIMIT = 3;
 export const DATA_COMPLETE_MS = 3000;
-export const ALERT_DELAY_MS = 50;
 export const REJOIN_SETTLE_MS = 3000;
 
 const T = 'SETUPDEVICEWIFI_PAGE.';
 
+/** The services and screen kit the reading shares with the rest of the device Wi-Fi screen. */
+export interface DeviceWifiReadingDeps {
+  nav: NavService;
+  mta: MtaProvider;
+  wifi: WifiProvider;
+  settings: SettingsProvider;
+  alerts: ScreenAlerts;
+  /** The screen's life: the reading's work ends with it. */
+  life: Visit;
+}
+
+/** What the reading needs of the device Wi-Fi screen. */
+export interface DeviceWifiReadingHost {
+  /** The skip of the device's Wi-Fi set-up (the screen's second half). */
+  doSkip(): Promise<void>;
+  /** Shows one dot per character of the passphrase the device holds. */
+  showStoredPassphrase(length: number | string): void;
+  /** The screen's overlay with this text, once it is made; none once the screen has gone. */
+  showOverlay(textKey: string): Promise<LoadingOverlay | undefined>;
+  /** A text of the screen's group. */
+  text(key: string): string;
+}
+
 /**
  * The first half of the device Wi-Fi screen: the device's state read under one overlay (Wi-Fi, VPN,
  * WAN, system, app options), the network offered and the questions about it, and the keep-alive of
- * the set-up session. `SetupDeviceWifiPage` adds the view, its lifecycle and the assignment.
+ * the set-up session. The page holds it and adds the view, its lifecycle and the assignment.
  */
-@Directive()
-export abstract class DeviceWifiReading {
-  protected readonly nav = inject(NavService);
-  private readonly params = screenParams<'SetupDeviceWifiPage'>();
-  protected readonly mta = inject(MtaProvider);
-  protected readonly wifi = inject(WifiProvider);
-  protected readonly settingsProvider = inject(SettingsProvider);
-  private readonly translate = inject(TranslateService);
-  /** The screen's work runs from its creation to its removal; the keep-alive may stop earlier. */
-  protected readonly life = visitScope().life;
-  protected readonly keepAlive = this.life.child();
-  protected readonly loading = screenLoading();
-  protected readonly alerts = screenAlerts();
+export class DeviceWifiReading {
+  private readonly nav: NavService;
+  private readonly mta: MtaProvider;
+  private readonly wifi: WifiProvider;
+  private readonly settingsProvider: SettingsProvider;
+  private readonly alerts: ScreenAlerts;
+  private readonly life: Visit;
+  /** The keep-alive runs with the screen's life but may stop earlier. */
+  private readonly keepAlive: Visit;
 
-  readonly ssidCurrent = this.params.ssidCurrent ?? '';
-  readonly ssidCaptivePortal = this.params.ssidCaptivePortal ?? '';
-  readonly macCaptivePortal = this.params.macCaptivePortal ?? '';
-
-  loadingTimeout = POLL_MS;
-  shortTimeout = ALERT_DELAY_MS;
-  readonly disabledEmptySsidName = NOT_CONFIGURED_SSID;
-  lock = false;
-  readonly isDeviceOnEthernet = signal(false);
-  isSsidDifferent = false;
-  isSsidEmpty = false;
-  retry = 0;
   /** The 2000 ms poll of the device reading. */
   initDataIntervalId?: VisitTimer;
-  isCaptive = true;
-  wifiEnabled = false;
-  vpnEnabled = false;
-  sipSetupNeeded = false;
-  ssidMta = '';
-  readonly passphraseLen = signal<number | string>(0);
-  success: number | string = 0;
-  deviceSerialNumber = '';
   /** The 60000 ms keep-alive tick. */
   keepAliveWatcherId?: VisitTimer;
-  inAssignWifi = false;
   /** The skip offer, once set, is not made again. */
   skipSetupAlertId?: VisitTimer;
-  isAndroid = false;
-  readonly ssidPicked = signal('');
-  vpnDefaultRouteEnabled?: boolean;
-  enableIPv4 = false;
-  wanIPv4 = '';
-  gatewayIPv4 = '';
-  enableIPv6 = false;
-  wanIPv6 = '';
-  gatewayIPv6 = '';
 
   private keepAliveRetryId?: VisitTimer;
   private keepAliveRetries = 0;
 
-  /** The skip alert is open. */
-  get inskip(): boolean {
-    return this.alerts.isOpen('skip');
+  constructor(
+    private readonly state: DeviceWifiState,
+    deps: DeviceWifiReadingDeps,
+    private readonly host: DeviceWifiReadingHost,
+  ) {
+    this.nav = deps.nav;
+    this.mta = deps.mta;
+    this.wifi = deps.wifi;
+    this.settingsProvider = deps.settings;
+    this.alerts = deps.alerts;
+    this.life = deps.life;
+    this.keepAlive = deps.life.child();
   }
 
-  /** The different-SSID alert is open. */
-  get isInSsidDifferentAlert(): boolean {
-    return this.alerts.isOpen('different');
+  /** Stops the poll tick, when one is pending. */
+  stopPoll(): void {
+    this.initDataIntervalId?.cancel();
   }
 
-  /** The skip of the device's Wi-Fi set-up (the screen's second half). */
-  abstract doSkip(): Promise<void>;
-
-  /** Shows one dot per character of the passphrase the device holds. */
-  protected abstract showStoredPassphrase(length: number | string): void;
+  /** Stops the keep-alive, its pending retry included. */
+  stopKeepAlive(): void {
+    this.keepAlive.end();
+  }
 
   // ---- reading the device ----
 
   async getMtaInit(): Promise<void> {
-    this.isAndroid = (this.settingsProvider.devicePlatform ?? '').toLowerCase() === 'android';
-    this.isSsidDifferent = false;
-    const overlay = await this.showOverlay('GETCTL.CONTENT');
+    this.state.isAndroid = (this.settingsProvider.devicePlatform ?? '').toLowerCase() === 'android';
+    this.state.isSsidDifferent = false;
+    const overlay = await this.host.showOverlay('GETCTL.CONTENT');
     if (overlay) this.goGetData(overlay);
   }
 
   goGetData(overlay: LoadingOverlay): void {
     if (!this.life.live) return;
     this.initDataIntervalId?.cancel();
-    if (!this.lock) {
-      this.retry++;
-      if (this.retry % SYNC_ALERT_EVERY === 0 && !this.success) {
-        this.lock = true;
+    if (!this.state.lock) {
+      this.state.retry++;
+      if (this.state.retry % SYNC_ALERT_EVERY === 0 && !this.state.success) {
+        this.state.lock = true;
         void overlay.close().then(() => this.showSyncFailAlert());
       }
-      if (!this.success) {
+      if (!this.state.success) {
         this.life.wait(this.mta.getInitData(undefined, undefined, undefined)).then(
           (reply: unknown) => this.onInitData(reply, overlay),
           (err: unknown) => conLog('SetupDeviceWifiPage -gwifi failed', err),
@@ -127,29 +120,29 @@ export abstract class DeviceWifiReading {
         void overlay.close().then(() => this.checkWiFiOrEthernet());
       }
     }
-    this.initDataIntervalId = this.life.later(this.loadingTimeout, () => this.goGetData(overlay));
+    this.initDataIntervalId = this.life.later(this.state.loadingTimeout, () => this.goGetData(overlay));
   }
 
   private onInitData(reply: unknown, overlay: LoadingOverlay): void {
     // Once the reading is complete a late reply must not redo the choice the user may have changed.
-    if (this.success) return;
+    if (this.state.success) return;
     if (!isSuccess(reply)) {
       conLog('SetupDeviceWifiPage -gwifi refused');
       return;
     }
-    this.vpnEnabled = isOne(field(reply, 'vpn_enabled'));
-    this.wifiEnabled = isOne(field(reply, 'wifi_enabled'));
-    this.ssidMta = field(reply, 'ssid') ?? '';
-    this.passphraseLen.set(field(reply, 'passphrase_len') ?? 0);
-    if (this.vpnEnabled) {
+    this.state.vpnEnabled = isOne(field(reply, 'vpn_enabled'));
+    this.state.wifiEnabled = isOne(field(reply, 'wifi_enabled'));
+    this.state.ssidMta = field(reply, 'ssid') ?? '';
+    this.state.passphraseLen.set(field(reply, 'passphrase_len') ?? 0);
+    if (this.state.vpnEnabled) {
       this.life.wait(this.mta.getVpn(undefined)).then(
-        (vpn: unknown) => (this.vpnDefaultRouteEnabled = isOne(field(vpn, 'vpn_default_route_enabled'))),
+        (vpn: unknown) => (this.state.vpnDefaultRouteEnabled = isOne(field(vpn, 'vpn_default_route_enabled'))),
         (err: unknown) => conLog('SetupDeviceWifiPage -gvpn failed', err),
       );
     }
     this.chooseNetwork();
-    this.showStoredPassphrase(this.passphraseLen());
-    overlay.setText(this.text('GETCTL.CONTENT_AUTH'));
+    this.host.showStoredPassphrase(this.state.passphraseLen());
+    overlay.setText(this.host.text('GETCTL.CONTENT_AUTH'));
     this.life.wait(this.mta.getWanIp(undefined)).then(
       (wan: unknown) => this.onWan(wan, overlay),
       (err: unknown) => conLog('SetupDeviceWifiPage -gwan failed', err),
@@ -161,12 +154,12 @@ export abstract class DeviceWifiReading {
       conLog('SetupDeviceWifiPage -gwan refused');
       return;
     }
-    this.enableIPv4 = isOne(field(wan, 'ipv4_enable'));
-    this.wanIPv4 = field(wan, 'realipv4ip') || '';
-    this.gatewayIPv4 = field(wan, 'realipv4gateway') || '';
-    this.enableIPv6 = isOne(field(wan, 'ipv6_enable'));
-    this.wanIPv6 = field(wan, 'realipv6ip') || '';
-    this.gatewayIPv6 = field(wan, 'realipv6gateway') || '';
+    this.state.enableIPv4 = isOne(field(wan, 'ipv4_enable'));
+    this.state.wanIPv4 = field(wan, 'realipv4ip') || '';
+    this.state.gatewayIPv4 = field(wan, 'realipv4gateway') || '';
+    this.state.enableIPv6 = isOne(field(wan, 'ipv6_enable'));
+    this.state.wanIPv6 = field(wan, 'realipv6ip') || '';
+    this.state.gatewayIPv6 = field(wan, 'realipv6gateway') || '';
     this.life.wait(this.mta.getSystemInfo(undefined)).then(
       (system: unknown) => this.onSystemInfo(system, overlay),
       (err: unknown) => conLog('SetupDeviceWifiPage -gsystem failed', err),
@@ -178,26 +171,26 @@ export abstract class DeviceWifiReading {
       conLog('SetupDeviceWifiPage -gsystem refused');
       return;
     }
-    this.deviceSerialNumber = String(field(system, 'wan_mac') ?? '')
+    this.state.deviceSerialNumber = String(field(system, 'wan_mac') ?? '')
       .replace(/:/g, '')
       .toLowerCase();
-    overlay.setText(this.text('GETCTL.CONTENT_DSN'));
-    this.success = field(system, 'success');
+    overlay.setText(this.host.text('GETCTL.CONTENT_DSN'));
+    this.state.success = field(system, 'success');
     this.getModelInfo();
     this.life.later(DATA_COMPLETE_MS, () => void overlay.close().then(() => this.checkWiFiOrEthernet()));
   }
 
   private chooseNetwork(): void {
-    const choice = chooseNetwork(this.ssidMta, this.ssidCurrent);
-    this.ssidPicked.set(choice.picked);
-    this.isSsidEmpty = choice.empty;
-    if (choice.different) this.isSsidDifferent = true;
+    const choice = chooseNetwork(this.state.ssidMta, this.state.ssidCurrent);
+    this.state.ssidPicked.set(choice.picked);
+    this.state.isSsidEmpty = choice.empty;
+    if (choice.different) this.state.isSsidDifferent = true;
   }
 
   getModelInfo(): void {
     this.life.wait(this.mta.getAppOptions(undefined, undefined, undefined)).then(
       (options: unknown) => {
-        if (telephonySetupDue(numberField(options, 'enabled'), this.isSsidEmpty)) this.sipSetupNeeded = true;
+        if (telephonySetupDue(numberField(options, 'enabled'), this.state.isSsidEmpty)) this.state.sipSetupNeeded = true;
       },
       (err: unknown) => conLog('SetupDeviceWifiPage -gapp failed', err),
     );
@@ -206,17 +199,17 @@ export abstract class DeviceWifiReading {
   checkWiFiOrEthernet(): void {
     if (!this.life.live) return;
     this.initDataIntervalId?.cancel();
-    const wired = isWired(this);
-    this.isDeviceOnEthernet.set(wired);
+    const wired = isWired(this.state);
+    this.state.isDeviceOnEthernet.set(wired);
     if (wired) {
-      this.skipSetupAlertId ??= this.life.later(this.shortTimeout, () => void this.skipSetupAlert());
+      this.skipSetupAlertId ??= this.life.later(this.state.shortTimeout, () => void this.skipSetupAlert());
     } else {
       this.checkDifferentSsid();
     }
   }
 
   checkDifferentSsid(): void {
-    if (this.isSsidDifferent) this.life.later(ALERT_DELAY_MS, () => void this.showDifferentSsidAlert());
+    if (this.state.isSsidDifferent) this.life.later(ALERT_DELAY_MS, () => void this.showDifferentSsidAlert());
   }
 
   async showDifferentSsidAlert(): Promise<void> {
@@ -231,8 +224,8 @@ export abstract class DeviceWifiReading {
       one: 'different',
     });
     if (role !== 'sync') return;
-    this.ssidPicked.set(this.ssidCurrent);
-    this.isSsidDifferent = false;
+    this.state.ssidPicked.set(this.state.ssidCurrent);
+    this.state.isSsidDifferent = false;
   }
 
   async skipSetupAlert(): Promise<void> {
@@ -247,7 +240,7 @@ export abstract class DeviceWifiReading {
       one: 'skip',
     });
     if (role === 'setup') this.checkDifferentSsid();
-    else if (role === 'skip') await this.doSkip();
+    else if (role === 'skip') await this.host.doSkip();
   }
 
   private async showSyncFailAlert(): Promise<void> {
@@ -262,9 +255,9 @@ export abstract class DeviceWifiReading {
       ],
     });
     if (role === undefined) return;
-    this.lock = false;
+    this.state.lock = false;
     if (role === 'retry') return void this.getMtaInit();
-    this.isCaptive = false;
+    this.state.isCaptive = false;
     if (await this.nav.popToRoot()) this.mta.stopPoke();
   }
 
@@ -275,7 +268,7 @@ export abstract class DeviceWifiReading {
     this.keepAliveWatcherId?.cancel();
     this.keepAliveRetryId?.cancel();
     if (!fromRetry) this.keepAliveRetries = 0;
-    if (!this.inAssignWifi) {
+    if (!this.state.inAssignWifi) {
       this.onCaptivePortal().then(
         () => this.sendExtendWifi(),
         (err) => conLog('SetupDeviceWifiPage keep-alive: set-up network not joined', err),
@@ -310,13 +303,13 @@ export abstract class DeviceWifiReading {
     return new Promise<boolean>((resolve, reject) => {
       this.wifi.currentWifi(
         this.life.guard((net: IwiFiNetwork | undefined) => {
-          if (net?.SSID === this.ssidCaptivePortal) {
+          if (net?.SSID === this.state.ssidCaptivePortal) {
             resolve(true);
             return;
           }
-          overlay?.setText(this.text('ASSIGNCTL.CONTENT_RECONNECT'));
+          overlay?.setText(this.host.text('ASSIGNCTL.CONTENT_RECONNECT'));
           this.wifi.joinCaptiveSSID(
-            this.ssidCaptivePortal,
+            this.state.ssidCaptivePortal,
             () => this.life.later(REJOIN_SETTLE_MS, () => resolve(false)),
             (err: unknown) => reject(err ?? false),
           );
@@ -324,23 +317,5 @@ export abstract class DeviceWifiReading {
         (err: unknown) => reject(err ?? false),
       );
     });
-  }
-
-  // ---- helpers ----
-
-  protected async exitToWelcome(): Promise<void> {
-    this.isCaptive = false;
-    if (await this.nav.popToRoot()) await this.nav.push('SetupWelcomePage');
-  }
-
-  /** The screen's overlay with this text, once it is made; none once the screen has gone. */
-  protected async showOverlay(textKey: string): Promise<LoadingOverlay | undefined> {
-    const overlay = this.loading.show(T + textKey);
-    await overlay.created;
-    return this.life.live ? overlay : undefined;
-  }
-
-  protected text(key: string): string {
-    return this.translate.instant(T + key);
   }
 }

@@ -276,7 +276,7 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
         { dsn: '001A2B3C4D5E', oobe: true, name: 'MTA001a2b3c4d5e', ip: '192.168.1.20' },
       ];
       await openReady();
-      expect(page.sipSetupNeeded).toBe(false);
+      expect(page.state.sipSetupNeeded).toBe(false);
       type('pass-word');
       await page.doAssign();
       expect(saved[0]).toMatchObject({ dsn: '001a2b3c4d5e', oobe: true });

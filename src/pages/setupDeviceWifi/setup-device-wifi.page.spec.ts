@@ -13,7 +13,8 @@ import {
 } from '../../testing/device-wifi-bed';
 import type { FakeSetupDevice } from '../../testing/fake-setup-device';
 import type { FakeWifi } from '../../testing/fake-wifi';
-import { KEEP_ALIVE_RETRY_LIMIT, type SetupDeviceWifiPage } from './setup-device-wifi.page';
+import { KEEP_ALIVE_RETRY_LIMIT } from './device-wifi-reading';
+import type { SetupDeviceWifiPage } from './setup-device-wifi.page';
 
 describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
   const t = deviceWifiBed();
@@ -44,7 +45,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       // The poll tick that finds the data complete closes the overlay.
       await settle(2000);
       expect(bed.loading.open).toHaveLength(0);
-      expect(page.deviceSerialNumber).toBe('001a2b3c4d5e');
+      expect(page.state.deviceSerialNumber).toBe('001a2b3c4d5e');
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(HOME);
       expect(el().querySelector('.wired-notice')).toBeNull();
       // No more "-gwifi" once complete.
@@ -61,8 +62,8 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       arrange({ '-gwifi': wifiInfo({ ssid }) });
       await open();
       await settle(2000); // the network test runs now
-      expect(page.ssidPicked()).toBe(picked);
-      expect(page.isSsidEmpty).toBe(empty);
+      expect(page.state.ssidPicked()).toBe(picked);
+      expect(page.state.isSsidEmpty).toBe(empty);
       await settle(49);
       expect(shown(DIFFERENT)).toHaveLength(0);
       await settle(1);
@@ -88,7 +89,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       ]);
       a.tap(button);
       await settle();
-      expect(page.ssidPicked()).toBe(picked);
+      expect(page.state.ssidPicked()).toBe(picked);
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(picked);
     });
 
@@ -115,7 +116,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       if (v6[2]) wan['realipv6gateway'] = v6[2];
       arrange({ '-gwan': wan });
       await openReady();
-      expect(page.isDeviceOnEthernet()).toBe(wired);
+      expect(page.state.isDeviceOnEthernet()).toBe(wired);
       expect(!!el().querySelector('.wired-notice')).toBe(wired);
       if (wired) {
         expect(el().querySelector('.wired-notice')!.textContent).toContain(
@@ -160,14 +161,14 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
         if (enabled !== undefined) app['enabled'] = enabled;
         arrange({ '-gwifi': wifiInfo({ ssid }), '-gapp': app });
         await openReady();
-        expect(page.sipSetupNeeded).toBe(due);
+        expect(page.state.sipSetupNeeded).toBe(due);
       },
     );
 
     it('a failed "-gapp" leaves telephony set-up not due', async () => {
       arrange({ '-gapp': 'fail' });
       await openReady();
-      expect(page.sipSetupNeeded).toBe(false);
+      expect(page.state.sipSetupNeeded).toBe(false);
     });
 
     it('without complete data the sync-failure alert comes at the 30th tick; Retry brings the next at the 60th', async () => {
@@ -190,7 +191,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       await settle(58000);
       expect(shown(SYNC_FAIL)).toHaveLength(2);
       expect(Date.now() - retryAt).toBe(58000);
-      expect(page.retry).toBe(60);
+      expect(page.state.retry).toBe(60);
     });
 
     it('Cancel of the sync-failure alert pops to the root only', async () => {
@@ -215,9 +216,9 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       await settle();
       await pushedParams()['ssidCallback']('Cafe');
       await settle(10000); // the second reply arrives at 11000
-      expect(page.ssidPicked()).toBe('Cafe');
-      expect(page.isSsidDifferent).toBe(false);
-      expect(Number(page.passphraseLen())).toBe(0);
+      expect(page.state.ssidPicked()).toBe('Cafe');
+      expect(page.state.isSsidDifferent).toBe(false);
+      expect(Number(page.state.passphraseLen())).toBe(0);
       expect(shown(DIFFERENT)).toHaveLength(0);
     });
   });
@@ -249,7 +250,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       params['ssidCallback']('').then(() => (settled = true));
       await settle(10000);
       expect(settled).toBe(false);
-      expect(page.ssidPicked()).toBe(HOME);
+      expect(page.state.ssidPicked()).toBe(HOME);
       await params['ssidCallback']('Cafe');
       await settle();
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe('Cafe');

@@ -1,23 +1,20 @@
-import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { screenAlerts } from '../../app/alerts';
+import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
 import { conLog } from '../../app/conlog';
-import { LoadingOverlay } from '../../app/loading';
+import { LoadingOverlay, screenLoading } from '../../app/loading';
 import { NavPage } from '../../app/navigation/nav-page';
-import { VisitTimer } from '../../app/visit';
+import { screenParams } from '../../app/navigation/nav-params';
+import { NavService } from '../../app/navigation/nav.service';
+import { VisitTimer, visitScope } from '../../app/visit';
 import { field, isSuccess } from '../../providers/mtaProvider/mta-reply';
+import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
+import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { DeviceWifiReading } from './device-wifi-reading';
 import { savedDeviceEntry, skipWrite } from './device-wifi.rules';
-
-export {
-  ALERT_DELAY_MS,
-  DATA_COMPLETE_MS,
-  KEEP_ALIVE_MS,
-  KEEP_ALIVE_RETRY_LIMIT,
-  KEEP_ALIVE_RETRY_MS,
-  POLL_MS,
-  REJOIN_SETTLE_MS,
-  SYNC_ALERT_EVERY,
-} from './device-wifi-reading';
-export { macFromBssid } from './device-wifi.rules';
+import { DeviceWifiState } from './device-wifi.state';
 
 export const WATCHDOG_MS = 45000;
 export const PUBLIC_KEY_SETTLE_MS = 1111;
@@ -38,8 +35,8 @@ interface PassphraseWidget {
 }
 
 /**
- * Reads the device on its set-up network (`DeviceWifiReading`) and assigns the home Wi-Fi: the form,
- * the SSID list, the assignment with its watchdog, the skip and the way home.
+ * Reads the device on its set-up network (its `DeviceWifiReading` part) and assigns the home Wi-Fi:
+ * the form, the SSID list, the assignment with its watchdog, the skip and the way home.
  */
 @Component({
   selector: 'page-setup-device-wifi',
@@ -48,14 +45,41 @@ interface PassphraseWidget {
   templateUrl: './setup-device-wifi.page.html',
   styleUrl: './setup-device-wifi.page.css',
 })
-export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
-  alldone = false;
-  readonly passphrase = signal('');
+export class SetupDeviceWifiPage implements NavPage {
+  private readonly nav = inject(NavService);
+  private readonly mta = inject(MtaProvider);
+  private readonly wifi = inject(WifiProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly appTimers = inject(AppLifetimeTimers);
+  /** The screen's work runs from its creation to its removal. */
+  private readonly life = visitScope().life;
+  private readonly loading = screenLoading();
+  private readonly alerts = screenAlerts();
+
+  /** What the screen knows of the device and of the user's choice. */
+  readonly state = new DeviceWifiState(screenParams<'SetupDeviceWifiPage'>());
   /** The 45000 ms watchdog of an assignment. */
   timeoutWatcherId?: VisitTimer;
-  rsaPublicKey = '';
 
   private readonly password = viewChild<PassphraseWidget>('password');
+  private readonly reading = new DeviceWifiReading(
+    this.state,
+    {
+      nav: this.nav,
+      mta: this.mta,
+      wifi: this.wifi,
+      settings: this.settingsProvider,
+      alerts: this.alerts,
+      life: this.life,
+    },
+    {
+      doSkip: () => this.doSkip(),
+      showStoredPassphrase: (length) => this.password()?.updatePassphraseDots(length),
+      showOverlay: (textKey) => this.showOverlay(textKey),
+      text: (key) => this.text(key),
+    },
+  );
   /** Assign or Skip has started: the overlay blocks further taps, this blocks a double tap before it shows. */
   private busy = false;
   /** The time-out alert ended this assignment: a pass still under way changes nothing any more. */
@@ -65,23 +89,68 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
   /** The SSID row's list is on its way (the phone may first rejoin the set-up network): Assign waits. */
   private readonly openingList = signal(false);
 
+  /** The skip alert is open. */
+  get inskip(): boolean {
+    return this.alerts.isOpen('skip');
+  }
+
+  /** The different-SSID alert is open. */
+  get isInSsidDifferentAlert(): boolean {
+    return this.alerts.isOpen('different');
+  }
+
   ionViewDidLoad(): void {
-    this.inAssignWifi = false;
+    this.state.inAssignWifi = false;
     this.goExtendWifi();
     void this.getMtaInit();
   }
 
   ionViewCanLeave(): boolean {
-    return !this.isCaptive;
+    return !this.state.isCaptive;
   }
 
   ionViewDidLeave(): void {
-    this.initDataIntervalId?.cancel();
+    this.reading.stopPoll();
     this.timeoutWatcherId?.cancel();
   }
 
-  protected showStoredPassphrase(length: number | string): void {
-    this.password()?.updatePassphraseDots(length);
+  // ---- the reading (its part) ----
+
+  getMtaInit(): Promise<void> {
+    return this.reading.getMtaInit();
+  }
+
+  goGetData(overlay: LoadingOverlay): void {
+    this.reading.goGetData(overlay);
+  }
+
+  getModelInfo(): void {
+    this.reading.getModelInfo();
+  }
+
+  checkWiFiOrEthernet(): void {
+    this.reading.checkWiFiOrEthernet();
+  }
+
+  checkDifferentSsid(): void {
+    this.reading.checkDifferentSsid();
+  }
+
+  showDifferentSsidAlert(): Promise<void> {
+    return this.reading.showDifferentSsidAlert();
+  }
+
+  skipSetupAlert(): Promise<void> {
+    return this.reading.skipSetupAlert();
+  }
+
+  goExtendWifi(): void {
+    this.reading.goExtendWifi();
+  }
+
+  /** True on the set-up network, false after a rejoin; rejects when the phone cannot get there. */
+  onCaptivePortal(overlay?: LoadingOverlay): Promise<boolean> {
+    return this.reading.onCaptivePortal(overlay);
   }
 
   // ---- the form and the SSID list ----
@@ -97,15 +166,15 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
           this.openingList.set(false);
           return;
         }
-        this.isCaptive = false;
+        this.state.isCaptive = false;
         void this.nav
           .push('SetupSsidListPage', {
-            ssidPicked: this.ssidPicked(),
-            ssidCaptivePortal: this.ssidCaptivePortal,
+            ssidPicked: this.state.ssidPicked(),
+            ssidCaptivePortal: this.state.ssidCaptivePortal,
             ssidCallback: (name: string) => this.ssidCallback(name),
           })
           .finally(() => {
-            this.isCaptive = true;
+            this.state.isCaptive = true;
             this.openingList.set(false);
           });
       },
@@ -121,23 +190,23 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
   /** A non-empty name becomes the pick; for an empty one the list stays open. */
   ssidCallback(name: string): Promise<void> {
     if (!name) return new Promise<void>(() => undefined);
-    this.ssidPicked.set(name);
+    this.state.ssidPicked.set(name);
     return Promise.resolve();
   }
 
   /** An emptied field reports "": the device then keeps its stored passphrase. */
   updatePassphrase(text: string | null | undefined): void {
-    this.passphrase.set(text ?? '');
+    this.state.passphrase.set(text ?? '');
   }
 
   disableButton(): boolean {
     if (this.openingList()) return true;
-    if (Number(this.passphraseLen()) > 0) return false;
-    return !(this.passphrase() && this.ssidPicked());
+    if (Number(this.state.passphraseLen()) > 0) return false;
+    return !(this.state.passphrase() && this.state.ssidPicked());
   }
 
   isSelected(ssid: string): boolean {
-    return ssid === this.ssidCurrent;
+    return ssid === this.state.ssidCurrent;
   }
 
   // ---- assignment ----
@@ -150,23 +219,23 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
   async doAssign(): Promise<void> {
     if (this.busy || !this.life.live || this.openingList()) return;
     this.busy = true;
-    this.initDataIntervalId?.cancel();
-    this.keepAlive.end();
+    this.reading.stopPoll();
+    this.reading.stopKeepAlive();
     const overlay = await this.showOverlay('ASSIGNCTL.CONTENT');
     if (!overlay) return;
-    this.retry = 0;
+    this.state.retry = 0;
     this.timedOut = false;
     this.accepted = false;
     this.timeoutWatcherId?.cancel();
     this.timeoutWatcherId = this.life.later(WATCHDOG_MS, () => this.showTimeoutAlert(overlay));
     this.assignWifi(overlay);
     overlay.setText(this.text('ASSIGNCTL.CONTENT_ADD'));
-    this.addWifiRegisteredCorvalinkDevice(this.sipSetupNeeded, this.vpnEnabled, this.vpnDefaultRouteEnabled);
+    this.addWifiRegisteredCorvalinkDevice(this.state.sipSetupNeeded, this.state.vpnEnabled, this.state.vpnDefaultRouteEnabled);
   }
 
   assignWifi(overlay: LoadingOverlay): void {
     if (!this.assigning) return;
-    this.inAssignWifi = true;
+    this.state.inAssignWifi = true;
     this.assignWifiStart(overlay, false, DONE_MS);
   }
 
@@ -180,7 +249,7 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
             if (!this.assigning) return;
             const key = field(reply, 'publickey');
             if (isSuccess(reply) && key) {
-              this.rsaPublicKey = key;
+              this.state.rsaPublicKey = key;
               this.life.later(PUBLIC_KEY_SETTLE_MS, () => this.afterPublicKey(overlay, restart, wait));
             } else {
               conLog('SetupDeviceWifiPage public key refused');
@@ -204,7 +273,7 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
 
   private afterPublicKey(overlay: LoadingOverlay, restart: boolean, wait: number): void {
     if (this.timedOut) return;
-    if (this.vpnEnabled && this.vpnDefaultRouteEnabled) {
+    if (this.state.vpnEnabled && this.state.vpnDefaultRouteEnabled) {
       const next = () => {
         if (this.assigning) this.assignWifiHelper(overlay, restart, wait);
       };
@@ -220,10 +289,10 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
   assignWifiHelper(overlay: LoadingOverlay, restart: boolean, wait: number): void {
     // The passphrase and the value built from it are never logged.
     this.mta.setSsid(
-      this.ssidPicked(),
-      this.passphrase(),
-      this.vpnEnabled,
-      this.rsaPublicKey,
+      this.state.ssidPicked(),
+      this.state.passphrase(),
+      this.state.vpnEnabled,
+      this.state.rsaPublicKey,
       restart,
       undefined,
       (reply: unknown) => {
@@ -237,12 +306,12 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
           'SetupDeviceWifiPage SSID request failed',
           typeof err === 'string' ? err : (err as any)?.status,
         );
-        this.retry++;
-        if (this.retry < SSID_FAILURE_LIMIT) {
+        this.state.retry++;
+        if (this.state.retry < SSID_FAILURE_LIMIT) {
           this.life.later(RETRY_MS, () => this.retryPass(overlay, 'ASSIGNCTL.CONTENT_SETFAIL'));
         } else {
           this.timeoutWatcherId?.cancel();
-          this.inAssignWifi = false;
+          this.state.inAssignWifi = false;
           this.showTimeoutAlert(overlay);
         }
       },
@@ -257,43 +326,43 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
     this.life.later(wait, () => {
       void overlay.close();
       this.doneAlert();
-      this.inAssignWifi = false;
+      this.state.inAssignWifi = false;
       this.returnToOriginalSSID();
     });
   }
 
   private onSsidRefused(overlay: LoadingOverlay): void {
     conLog('SetupDeviceWifiPage SSID refused');
-    this.retry++;
+    this.state.retry++;
     this.life.later(REFUSED_RETRY_MS, () => {
       if (this.timedOut) return;
       overlay.setText(this.text('ASSIGNCTL.CONTENT_SETFAIL'));
-      this.inAssignWifi = false;
+      this.state.inAssignWifi = false;
       this.mta.invalidateSessionCache(undefined);
       this.assignWifi(overlay);
     });
   }
 
   private failedPass(overlay: LoadingOverlay, textKey: string, ms: number): void {
-    this.retry++;
+    this.state.retry++;
     this.life.later(ms, () => this.retryPass(overlay, textKey));
   }
 
   private retryPass(overlay: LoadingOverlay, textKey: string): void {
     if (this.timedOut) return;
     overlay.setText(this.text(textKey));
-    this.inAssignWifi = false;
+    this.state.inAssignWifi = false;
     this.assignWifi(overlay);
   }
 
   doneAlert(): void {
     this.timeoutWatcherId?.cancel();
-    this.alldone = true;
+    this.state.alldone = true;
     void this.endAlert('DONEALERT');
   }
 
   showTimeoutAlert(overlay?: LoadingOverlay): void {
-    if (!this.life.live || this.alldone || this.accepted || this.timedOut) return;
+    if (!this.life.live || this.state.alldone || this.accepted || this.timedOut) return;
     this.timedOut = true;
     void overlay?.close();
     void this.endAlert('TIMEOUTALERT');
@@ -314,12 +383,12 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
   async doSkip(): Promise<void> {
     if (this.busy || !this.life.live) return;
     this.busy = true;
-    this.initDataIntervalId?.cancel();
-    this.keepAlive.end();
+    this.reading.stopPoll();
+    this.reading.stopKeepAlive();
     const overlay = await this.showOverlay('ASSIGNCTL.CONTENT');
     if (!overlay) return;
-    this.addWifiRegisteredCorvalinkDevice(this.sipSetupNeeded, this.vpnEnabled, this.vpnDefaultRouteEnabled);
-    const { ssid, wifiOn } = skipWrite(this.isSsidEmpty, this.wifiEnabled);
+    this.addWifiRegisteredCorvalinkDevice(this.state.sipSetupNeeded, this.state.vpnEnabled, this.state.vpnDefaultRouteEnabled);
+    const { ssid, wifiOn } = skipWrite(this.state.isSsidEmpty, this.state.wifiEnabled);
     const leave = (ms: number) =>
       this.life.later(ms, () => void overlay.close().then(() => this.exitToWelcome()));
     this.onCaptivePortal(overlay).then(
@@ -352,8 +421,8 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
 
   addWifiRegisteredCorvalinkDevice(oobe: boolean, vpn: boolean, vpnDefaultRoute: boolean | undefined): void {
     const entry = savedDeviceEntry({
-      serial: this.deviceSerialNumber,
-      bssid: this.macCaptivePortal,
+      serial: this.state.deviceSerialNumber,
+      bssid: this.state.macCaptivePortal,
       oobe,
       vpn,
       vpnDefaultRoute,
@@ -368,22 +437,38 @@ export class SetupDeviceWifiPage extends DeviceWifiReading implements NavPage {
 
   /** On Android the phone goes back home; this completes even after the screen has gone. */
   returnToOriginalSSID(): void {
-    if (!this.isAndroid) return;
+    if (!this.state.isAndroid) return;
     const wifi = this.wifi;
-    const home = this.ssidCurrent;
+    const home = this.state.ssidCurrent;
     wifi.disconnect(
-      this.ssidCaptivePortal,
+      this.state.ssidCaptivePortal,
       (r: unknown) => conLog('SetupDeviceWifiPage left the set-up network', r),
       (e: unknown) => conLog('SetupDeviceWifiPage disconnect failed', e),
     );
-    setTimeout(
-      () =>
-        wifi.rejoinSSID(
-          home,
-          (r: unknown) => conLog('SetupDeviceWifiPage rejoined the home network', r),
-          (e: unknown) => conLog('SetupDeviceWifiPage home rejoin failed', e),
-        ),
-      REJOIN_HOME_MS,
+    this.appTimers.outlivingScreen(REJOIN_HOME_MS, () =>
+      wifi.rejoinSSID(
+        home,
+        (r: unknown) => conLog('SetupDeviceWifiPage rejoined the home network', r),
+        (e: unknown) => conLog('SetupDeviceWifiPage home rejoin failed', e),
+      ),
     );
+  }
+
+  // ---- helpers ----
+
+  private async exitToWelcome(): Promise<void> {
+    this.state.isCaptive = false;
+    if (await this.nav.popToRoot()) await this.nav.push('SetupWelcomePage');
+  }
+
+  /** The screen's overlay with this text, once it is made; none once the screen has gone. */
+  private async showOverlay(textKey: string): Promise<LoadingOverlay | undefined> {
+    const overlay = this.loading.show(T + textKey);
+    await overlay.created;
+    return this.life.live ? overlay : undefined;
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(T + key);
   }
 }

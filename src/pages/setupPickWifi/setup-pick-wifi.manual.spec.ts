@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IwiFiNetwork } from '../../providers/wifiProvider/wifi.provider';
 import type { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import type { FakeMta } from '../../testing/fake-discovery';
+import type { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import { DEVICE_NET, type FakeNativeDevice, pickWifiBed } from '../../testing/pick-wifi-bed';
 import { type SetupPickWifiPage } from './setup-pick-wifi.page';

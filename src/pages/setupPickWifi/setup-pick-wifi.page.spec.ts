@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMta } from '../../testing/fake-discovery';
+import type { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import { DEVICE_NET, entry, pickWifiBed } from '../../testing/pick-wifi-bed';
 import { type SetupPickWifiPage, canAutoJoinOn, joinWatchdogMs } from './setup-pick-wifi.page';

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import { LoadingOverlay, screenLoading } from '../../app/loading';
+import { logAndGoOn } from '../../app/log-and-go-on';
 import { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
@@ -215,13 +216,13 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
           icon: 'icon',
           color: '7399BF',
           hidden: true,
-        }).catch((e) => conLog('SetupPickWifiPage: background defaults failed', e));
+        }).catch(logAndGoOn('SetupPickWifiPage: background defaults'));
       this.backgroundEnabled = true;
-      bg.enable().catch((e) => conLog('SetupPickWifiPage: background mode failed', e));
+      bg.enable().catch(logAndGoOn('SetupPickWifiPage: background mode'));
       // One handler for the life of the screen, however often the button is tapped.
       this.activateOff ??= bg.onActivate(() => {
         if (this.os() === 'android' && this.osMajorVer > 7)
-          bg.disableWebViewOptimizations().catch(() => undefined);
+          bg.disableWebViewOptimizations().catch(logAndGoOn('SetupPickWifiPage: web view optimisations off'));
       });
     }
     this.nativeDevice.openWifiSettings().then(
@@ -257,7 +258,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     this.lock = true;
     this.watchConnection = false;
     void this.isBackgroundActive().then((active) => {
-      if (active) this.backgroundMode?.moveToForeground().catch(() => undefined);
+      if (active) this.backgroundMode?.moveToForeground().catch(logAndGoOn('SetupPickWifiPage: move to foreground'));
     });
     void this.loadingPopup?.close();
     void this.showFailAlert();
@@ -320,10 +321,10 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
 
   private async probeAnswered(): Promise<void> {
     if (await this.isBackgroundActive()) {
-      this.backgroundMode?.moveToForeground().catch(() => undefined);
+      this.backgroundMode?.moveToForeground().catch(logAndGoOn('SetupPickWifiPage: move to foreground'));
       this.visits.life.later(FOREGROUND_SETTLE_MS, async () => {
         if (this.os() === 'android' && this.frontBringer && (await this.isBackgroundActive()))
-          await this.frontBringer.bringToFront().catch(() => undefined);
+          await this.frontBringer.bringToFront().catch(logAndGoOn('SetupPickWifiPage: bring to front'));
         this.disableBackgroundMode();
         this.openWifiSetup();
       });
@@ -380,6 +381,6 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   private disableBackgroundMode(): void {
     if (!this.backgroundEnabled) return;
     this.backgroundEnabled = false;
-    this.backgroundMode?.disable().catch(() => undefined);
+    this.backgroundMode?.disable().catch(logAndGoOn('SetupPickWifiPage: background mode off'));
   }
 }

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   inject,
@@ -11,6 +10,7 @@ import { Subject, debounceTime } from 'rxjs';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
 import { screenLoading } from '../../app/loading';
+import { logAndGoOn } from '../../app/log-and-go-on';
 import { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
@@ -47,7 +47,6 @@ export class SetupSsidListPage implements NavPage {
   private readonly wifi = inject(WifiProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly keyboard = inject(KEYBOARD, { optional: true });
-  private readonly cdr = inject(ChangeDetectorRef);
   /** The screen's work lasts from its creation to its removal: a leave only stops the tick. */
   private readonly life = visitScope().life;
   private readonly loading = screenLoading();
@@ -77,7 +76,6 @@ export class SetupSsidListPage implements NavPage {
   constructor() {
     const subscription = this.selectOther.pipe(debounceTime(OTHER_ROW_DEBOUNCE_MS)).subscribe(() => {
       this.ssidHiddenInputing.set(true);
-      this.cdr.detectChanges();
       this.focusAttempts = 0;
       this.tryKeyboardAgain();
     });
@@ -206,11 +204,11 @@ export class SetupSsidListPage implements NavPage {
   }
 
   focusInput(): void {
-    if (this.isAndroid()) this.keyboard?.show().catch(() => undefined);
+    if (this.isAndroid()) this.keyboard?.show().catch(logAndGoOn('SetupSsidListPage: keyboard show'));
     const el = this.ssidInput()?.nativeElement as
       (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
     if (!el) return;
-    if (el.setFocus) el.setFocus().catch(() => undefined);
+    if (el.setFocus) el.setFocus().catch(logAndGoOn('SetupSsidListPage: input focus'));
     else el.focus();
   }
 

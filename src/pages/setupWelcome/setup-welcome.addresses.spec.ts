@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { A, B, C, saved, discoveryBed } from '../../testing/discovery-bed';
-import {
-  FakeBonjour,
-  FakeCorvalink,
-  FakeMta,
-  FakeSettings,
-  Reply,
-  announcement,
-} from '../../testing/fake-discovery';
+import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
+import { FakeCorvalink } from '../../testing/fake-corvalink';
+import { FakeSettings } from '../../testing/fake-discovery-settings';
+import { FakeMta } from '../../testing/fake-mta';
+import type { Reply } from '../../testing/fake-reply';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import type { SetupWelcomePage } from './setup-welcome.page';
 

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PanelComponent } from '../../components/accordian/panel.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { A, B, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
-import { FakeBonjour, FakeMta, FakeSettings, announcement } from '../../testing/fake-discovery';
+import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
+import { FakeSettings } from '../../testing/fake-discovery-settings';
+import { FakeMta } from '../../testing/fake-mta';
 import type { SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 

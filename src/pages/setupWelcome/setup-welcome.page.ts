@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { screenAlerts } from '../../app/alerts';
+import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
 import { conLog } from '../../app/conlog';
 import { LoadingOverlay, screenLoading } from '../../app/loading';
+import { logAndGoOn } from '../../app/log-and-go-on';
 import { NavPage } from '../../app/navigation/nav-page';
 import { NavService } from '../../app/navigation/nav.service';
 import type { mtaRouteParams } from '../../app/navigation/screens';
@@ -36,9 +38,6 @@ import { MAXRETRYCORVALINKSERVER, SavedDeviceSearch } from './saved-devices';
 import { IWhitelistedBonjourRecord, isIpv4, toPort } from './setup-welcome.model';
 import { SIPSTATUSINTERVAL, StatusPoll } from './status-poll';
 
-export { NONSIPMODELNAME, substituteRecord } from './discovery.rules';
-export { MAXRETRYCORVALINKSERVER } from './saved-devices';
-export { SIPSTATUSINTERVAL } from './status-poll';
 
 export const BONJOURTIMEOUT = 15000;
 export const BONJOURWORKERINTERVAL = 12000;
@@ -75,6 +74,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   private readonly bonjourProvider = inject(BonjourProvider);
   private readonly wifiProvider = inject(WifiProvider);
   private readonly network = inject(NETWORK_INFO, { optional: true });
+  private readonly appTimers = inject(AppLifetimeTimers);
   /**
    * A visit runs from did-enter to will-leave. Replies, timers and device steps belong to the visit
    * that started them and change nothing once it is over, so late work can neither touch the lists
@@ -205,12 +205,12 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     const left = this.visits.visit;
     // Not bound to the screen: a removal of the screen within the delay (a pop) still stops the
     // browser. A re-entry within it has its own subscription and browse.
-    setTimeout(() => {
+    this.appTimers.outlivingScreen(SHORT_DELAY_MS, () => {
       if (this.visits.visit !== left) return;
       this.subscription?.unsubscribe();
       this.subscription = undefined;
-      this.bonjourProvider.stopBonjour().catch(() => undefined);
-    }, SHORT_DELAY_MS);
+      this.bonjourProvider.stopBonjour().catch(logAndGoOn('SetupWelcomePage stopping the service browser'));
+    });
   }
 
   ngOnDestroy(): void {
@@ -299,7 +299,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   bonjourWork(_reset: boolean): void {
     this.visits.visit.later(BROWSER_RESTART_DELAY_MS, () => {
       if (this.isAndroid) this.bonjourProvider.ipFamilyType = 'ipv4';
-      this.bonjourProvider.locateWebServices('MTA').catch(() => undefined);
+      this.bonjourProvider.locateWebServices('MTA').catch(logAndGoOn('SetupWelcomePage service browse'));
     });
   }
 

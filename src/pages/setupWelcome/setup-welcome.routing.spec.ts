@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { A, B, C, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
-import { FakeBonjour, FakeMta, FakeSettings, announcement } from '../../testing/fake-discovery';
+import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
+import { FakeSettings } from '../../testing/fake-discovery-settings';
+import { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import type { SetupWelcomePage } from './setup-welcome.page';
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { conLog } from '../../app/conlog';
+import { logAndGoOn } from '../../app/log-and-go-on';
 import { PLATFORM_READY } from '../../native/platform';
 
 export const AES_NO_CRYPTO = 'Error no crypto object';
@@ -48,7 +49,7 @@ export class AesProvider {
     ready
       ?.ready()
       .then(() => conLog('AesProvider: cipher', this.hasCipher() ? 'present' : 'missing'))
-      .catch(() => undefined);
+      .catch(logAndGoOn('AesProvider: platform ready'));
   }
 
   hasCipher(): boolean {

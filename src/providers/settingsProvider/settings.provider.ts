@@ -154,7 +154,8 @@ export class SettingsProvider {
         if (at >= 0) devices[at] = device;
         else devices.push(device);
       }
-      this.updateSettings(this.settings).catch(() => undefined);
+      // A failed write is logged by updateSettings.
+      this.updateSettings(this.settings);
     } finally {
       this.lock = false;
     }
@@ -170,7 +171,7 @@ export class SettingsProvider {
     if (this.storedTextUnread && this.ready && wanted) {
       this.pending = mergePatches(this.pending ?? emptyPatch(), { ...emptyPatch(), devices: [{ remove: wanted }] });
     }
-    this.updateSettings(this.settings).catch(() => undefined);
+    this.updateSettings(this.settings);
   }
 
   /**
@@ -461,6 +462,7 @@ export class SettingsProvider {
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task);
+    // The caller gets `run` and its failure; the queue only goes on to the next write.
     this.queue = run.catch(() => undefined);
     return run;
   }

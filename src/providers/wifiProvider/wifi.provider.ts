@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { conLog } from '../../app/conlog';
+import { logAndGoOn } from '../../app/log-and-go-on';
 import {
   ANDROID_PERMISSIONS,
   DEVICE_INFO,
@@ -197,7 +198,9 @@ export class WifiProvider implements OnDestroy {
   }
 
   openGpsSettings(): void {
-    this.nativeDevice.openLocationSettings().catch(() => this.nativeDevice.openSettingSettings().catch(() => undefined));
+    this.nativeDevice
+      .openLocationSettings()
+      .catch(() => this.nativeDevice.openSettingSettings().catch(logAndGoOn('WifiProvider: OS settings open')));
   }
 
   /** The connected network's name (and on Android its id); rejects with the platform's error text. */

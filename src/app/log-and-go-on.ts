@@ -1,0 +1,19 @@
+import { conLog } from './conlog';
+
+/**
+ * The text of a failure for the debug log: an error's message, a rejection's own text, else
+ * "failed". Reply records and other values never reach the log: they may hold secrets.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'failed';
+}
+
+/**
+ * A catch handler for work whose failure changes nothing on screen (a settings write, a
+ * transition, a phone service call): it logs the operation and the failure's text, and the
+ * caller goes on. `.catch(logAndGoOn('settings write'))`.
+ */
+export function logAndGoOn(operation: string): (error: unknown) => void {
+  return (error: unknown) => conLog(operation + ' failed: ' + failureText(error));
+}
