@@ -245,35 +245,78 @@ describe('DeviceOptionsPage autosave', () => {
     });
 
     it.each([
-      ['valid', ACCOUNT, 6],
+      // Valid: the handler's step, its submission's and the silent second attempt's; invalid: the step alone.
+      ['valid', ACCOUNT, 3],
       ['invalid', null, 1],
     ] as const)(
-      'a refused "-sprov" on a %s form: silent retries, the alert, and the switch back to the device\'s state',
+      'a refused "-sprov" on a %s form: the alert as the refusal arrives, no silent retries, the switch as the user set it',
       async (_name, records, sent) => {
         await loaded(records);
         device.fault('-sprov', { refuse: true });
         flipAutoUpdate();
-        await bed.settle(3000);
+        const flipped = Date.now();
+        // The first "-sprov" leaves after the session step and is refused as it arrives, 758 ms on.
+        await bed.settle(757);
         expect(unableAlert()).toBeUndefined();
-        expect(page.failedUpdateCount).toBe(1);
-        await bed.settle(20_000);
+        await bed.settle(1);
+        expect(times('-sprov')[0] - flipped).toBe(758);
         expect(unableAlert()).toBeDefined();
-        // Valid: the handler's step and its submission, the second attempt, then three retries.
-        // Invalid: the step alone; the retries find the form invalid and send nothing.
+        expect(bed.alerts.created).toHaveLength(1);
+        await bed.settle(20_000);
         expect(times('-sprov')).toHaveLength(sent);
-        expect(device.records.prov['pv_enable']).toBe('0');
+        expect(bed.alerts.created).toHaveLength(1);
+        // Told it was not saved; the switch keeps what the user set, the device record what the device has.
+        expect(autoUpdate().checked).toBe(true);
+        expect(page.optionsForm.controls.provisioningEnabled.value).toBe(true);
         expect(page.mtaProvisioning!.pv_enable).toBe('0');
-        expect(autoUpdate().checked).toBe(false);
-        expect(page.optionsForm.controls.provisioningEnabled.dirty).toBe(false);
-        expect(page.mtaSipInfo.provisioningEnabled).toBe(false);
-        expect(deviceRecords()).toMatchObject(formOnDevice(page));
-        const count = times('-sprov').length;
+        expect(device.records.prov['pv_enable']).toBe('0');
         unableAlert()!.tap('OK');
+        await bed.settle();
+        expect([page.failedUpdateCount, page.failedUpdateHappened]).toEqual([0, false]);
+        expect(page.optionsForm.dirty).toBe(false);
+        const count = times('-sprov').length;
         device.fault('-sprov', null);
         await bed.settle(20_000);
         expect(times('-sprov')).toHaveLength(count);
+        expect(autoUpdate().checked).toBe(true);
       },
     );
+
+    it('a "-sprov" without an answer: silent retries, then the alert; the switch keeps what the user set', async () => {
+      await loaded(null);
+      device.fault('-sprov', { noAnswer: true });
+      flipAutoUpdate();
+      await bed.settle(3000);
+      expect(unableAlert()).toBeUndefined();
+      expect(page.failedUpdateCount).toBe(1);
+      await bed.settle(20_000);
+      expect(unableAlert()).toBeDefined();
+      expect(autoUpdate().checked).toBe(true);
+      expect(page.optionsForm.controls.provisioningEnabled.value).toBe(true);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.optionsForm.dirty).toBe(false);
+      expect(autoUpdate().checked).toBe(true);
+      const count = times('-sprov').length;
+      device.fault('-sprov', null);
+      await bed.settle(20_000);
+      expect(times('-sprov')).toHaveLength(count);
+    });
+
+    it('after OK on a refused "-sprov" that came twice, a later save without an answer gets its silent retries', async () => {
+      await loaded();
+      device.fault('-sprov', { refuse: true, times: 3 });
+      flipAutoUpdate();
+      await bed.settle(10_000);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.failedUpdateCount).toBe(0);
+      device.fault('-sport', { noAnswer: true });
+      type('userAuth', 'auth7');
+      await bed.settle(2000);
+      expect(bed.alerts.created).toHaveLength(1);
+      expect(page.failedUpdateCount).toBe(1);
+    });
   });
 
   describe('failures', () => {

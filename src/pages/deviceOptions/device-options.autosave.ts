@@ -8,7 +8,7 @@ import {
   writeSipRecords,
 } from '../../components/siphelper/sip-account';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import type { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import {
   OptionsFormControls,
@@ -199,8 +199,11 @@ export class DeviceOptionsAutosave {
       if (control.value === on) control.markAsPristine();
       return true;
     }
-    // A refusal is no save either: it takes the path of a save that got no answer.
-    if (!silent) this.unableAlert();
+    // A refusal is no save either, and is reported at once; no answer takes the silent retries.
+    if (!silent) {
+      if (outcome.kind === 'refused') this.refused();
+      else this.unableAlert();
+    }
     return false;
   }
 
@@ -327,6 +330,9 @@ export class DeviceOptionsAutosave {
 
   /** A refusal is shown at once, without silent retries. */
   private refused(): void {
+    // A refusal while a failure is being handled starts nothing, so it must not leave the count
+    // behind either: the next failure after OK would skip its retries.
+    if (this.page.failedUpdateHappened) return;
     this.page.failedUpdateCount = FAILUPDATERETRY + 1;
     this.unableAlert();
   }
@@ -352,7 +358,6 @@ export class DeviceOptionsAutosave {
       return;
     }
     page.failedUpdateCount = 0;
-    this.switchBackProvisioning();
     void this.s.alerts
       .ask<'cancel'>({
         header: T + 'UNABLEALERT.TITLE',
@@ -367,19 +372,5 @@ export class DeviceOptionsAutosave {
         // The change that failed is not sent again; the controls keep what the user set.
         page.optionsForm.markAsPristine();
       });
-  }
-
-  /**
-   * Given up: an auto-update change the device never took goes back to the device's state, quietly
-   * and pristine, so the switch shows what the device does and no further "-sprov" follows.
-   */
-  private switchBackProvisioning(): void {
-    const page = this.page;
-    const control = page.optionsForm.controls.provisioningEnabled;
-    if (!control.dirty || !page.mtaProvisioning) return;
-    const deviceOn = isOne(field(page.mtaProvisioning, 'pv_enable'));
-    control.setValue(deviceOn, { emitEvent: false });
-    control.markAsPristine();
-    page.mtaSipInfo.provisioningEnabled = deviceOn;
   }
 }
