@@ -66,6 +66,11 @@ export class Visit {
     });
   }
 
+  /** Resolves after `ms` while the visit lasts; once it has ended, never (as `wait`). */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.later(ms, resolve));
+  }
+
   /** `fn` as a callback that does nothing once the visit has ended (for callback-style services). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {

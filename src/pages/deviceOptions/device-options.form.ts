@@ -114,3 +114,14 @@ export const optionsFormInputs: readonly OptionsInputRow[] = [
   { control: 'transport', kind: 'transport', label: T + 'LABEL_TRANSPORT' },
   { control: 'proxy', kind: 'hidden' },
 ];
+
+/** The auto-update switch is usable exactly while firmware auto-update may be offered. */
+export function provisioningToggleEnableDisable(form: OptionsForm, offered: boolean): void {
+  const control = form.controls.provisioningEnabled;
+  // No value event: the switch's own state is all that changes, and a save should not follow from it.
+  if (offered) {
+    if (control.disabled) control.enable({ emitEvent: false });
+  } else if (control.enabled) {
+    control.disable({ emitEvent: false });
+  }
+}

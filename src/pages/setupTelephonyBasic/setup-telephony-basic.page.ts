@@ -26,7 +26,8 @@ import {
   writeSipRecords,
 } from '../../components/siphelper/sip-account';
 import { SipHelper } from '../../components/siphelper/sip-helper';
-import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+import { isStaleSportRefusal } from '../../providers/mtaProvider/mta-device';
+import { isSuccess, textField, textOf as text } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
@@ -49,7 +50,6 @@ import {
   RESUBMIT_SPREAD_MS,
   WizardInputRow,
   clearFactoryPlaceholders,
-  isStaleSportRefusal,
   looksEmpty,
   offersReenable,
   portRegistered,
@@ -58,10 +58,6 @@ import {
 } from './setup-telephony-basic.rules';
 
 const T = 'SETUPTELEPHONYBASIC_PAGE.';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /**
  * The SIP account wizard: the user enters the account of the device's telephone port, the wizard

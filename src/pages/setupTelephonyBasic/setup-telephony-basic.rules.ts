@@ -33,8 +33,6 @@ export const FINAL_CHECK_MS = 7777;
 export const FINAL_FAIL_MS = 1111;
 /** The "Enabling telephony..." overlay stays this long. */
 export const REENABLE_OVERLAY_MS = 2900;
-/** The device's refusal of a port record from a stale session, though a user id was sent. */
-export const STALE_SPORT_MSG = 'User ID can not be empty';
 
 /** The account the wizard starts from when it is opened without a device. */
 export function wizardDefaultAccount(): ISipRegistrationInfo {
@@ -80,12 +78,6 @@ export function portRegistered(reply: unknown): boolean | undefined {
   if (!isSuccess(reply) || !Array.isArray(rec) || rec.length === 0) return undefined;
   const first = asRecord(rec[0]);
   return isOne(first?.['port_enable']) && isOne(first?.['port_reg']);
-}
-
-/** A refusal of the port record that comes from a stale session, although a user id was sent. */
-export function isStaleSportRefusal(reply: unknown, userId: string): boolean {
-  const success = field(reply, 'success');
-  return (success === '0' || success === 0) && field(reply, 'msg') === STALE_SPORT_MSG && userId !== '';
 }
 
 export type WizardInputKind = 'text' | 'password' | 'port' | 'toggle' | 'transport';
