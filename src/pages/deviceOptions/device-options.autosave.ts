@@ -6,7 +6,7 @@ import {
   setFixedRecordFields,
   trimSipTextControls,
   writeSipRecords,
-} from '../../components/siphelper/sip-account';
+} from '../../components/sipaccount/sip-account';
 import { isStaleSportRefusal } from '../../providers/mtaProvider/mta-device';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';

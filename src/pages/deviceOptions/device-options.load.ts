@@ -4,7 +4,7 @@ import type { ScreenLoading, LoadingOverlay } from '../../app/loading';
 import type { NavService } from '../../app/navigation/nav.service';
 import type { Visit, VisitScope } from '../../app/visit';
 import { SipHelper } from '../../components/siphelper/sip-helper';
-import { sipInfoFromRecords } from '../../components/siphelper/sip-account';
+import { sipInfoFromRecords } from '../../components/sipaccount/sip-account';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import {
   asRecord,

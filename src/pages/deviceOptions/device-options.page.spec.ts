@@ -19,6 +19,7 @@ import {
 } from '../../components/actionsheetselect/action-sheet-select.component';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
+import { SipAccountRowsComponent } from '../../components/sipaccount/sip-account-rows.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
@@ -123,6 +124,7 @@ describe('DeviceOptionsPage', () => {
         PanelComponent,
         InputPasswordComponent,
         ActionSheetSelectComponent,
+        SipAccountRowsComponent,
         BackButtonComponent,
       ],
       imports: [IONIC_COMPONENTS, TranslatePipe, ReactiveFormsModule, UpperCasePipe],
@@ -666,7 +668,7 @@ describe('DeviceOptionsPage', () => {
       const password = fixture.debugElement.query(By.directive(InputPasswordComponent))
         .componentInstance as InputPasswordComponent;
       expect(password.placeholder).toBe(' ');
-      expect(sipRow('proxyPort').querySelector('ion-input')!.getAttribute('inputmode')).toBe('numeric');
+      expect((sipRow('proxyPort').querySelector('ion-input') as HTMLIonInputElement).inputmode).toBe('numeric');
       expect(sipRow('transport').querySelector('button.choice')!.textContent!.trim()).toBe('UDP');
     });
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
 import { conLog } from '../../app/conlog';
@@ -15,7 +15,7 @@ import {
   TransportChoice,
   TransportMap,
   buildTransportList,
-} from '../../components/siphelper/sip-account';
+} from '../../components/sipaccount/sip-account';
 import {
   NONSIPMODELNAME,
   SIPSTATUSINTERVAL,
@@ -25,11 +25,7 @@ import {
 } from '../../providers/mtaProvider/mta-device';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import {
-  OptionsInputRow,
-  optionsFormInputs,
-  provisioningToggleEnableDisable,
-} from './device-options.form';
+import { optionsSipLayout, provisioningToggleEnableDisable } from './device-options.form';
 import { DeviceOptionsActions, SoundSwitch } from './device-options.actions';
 import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
@@ -48,8 +44,6 @@ import {
   wifiButtonDisabled,
 } from './device-options.rules';
 import { DeviceOptionsState } from './device-options.state';
-
-type InputRow = Exclude<OptionsInputRow, { divider: string }>;
 
 /**
  * The options screen of one device on the home network: which device it is, its live telephony
@@ -74,7 +68,7 @@ export class DeviceOptionsPage implements NavPage {
   readonly SIPREGRETRYINTERVAL = SIPREGRETRYINTERVAL;
   readonly TransportMap = TransportMap;
   readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;
-  protected readonly optionsFormInputs = optionsFormInputs;
+  protected readonly optionsSipLayout = optionsSipLayout;
 
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly visits = visitScope();
@@ -238,21 +232,6 @@ export class DeviceOptionsPage implements NavPage {
     this.formTick();
     const { displayName, userId } = this.state.optionsForm.controls;
     return accountLines(displayName.value, userId.value);
-  }
-
-  /** A text row is marked invalid, with its error row, while its control is invalid and touched. */
-  protected isRowInvalid(row: InputRow): boolean {
-    this.formTick();
-    const control: AbstractControl = this.state.optionsForm.controls[row.control];
-    return control.invalid && control.touched;
-  }
-
-  protected inputRow(row: OptionsInputRow): InputRow | undefined {
-    return 'control' in row ? row : undefined;
-  }
-
-  protected dividerOf(row: OptionsInputRow): string | undefined {
-    return 'divider' in row ? row.divider : undefined;
   }
 
   /** The sound switches take taps once the first load has completed with the sounds read. */

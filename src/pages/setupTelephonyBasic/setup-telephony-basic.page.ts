@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, debounceTime, distinctUntilChanged, map, tap } from 'rxjs';
 import { ScreenAlert, screenAlerts } from '../../app/alerts';
@@ -24,7 +24,7 @@ import {
   sipFormValue,
   trimSipTextControls,
   writeSipRecords,
-} from '../../components/siphelper/sip-account';
+} from '../../components/sipaccount/sip-account';
 import { SipHelper } from '../../components/siphelper/sip-helper';
 import { isStaleSportRefusal } from '../../providers/mtaProvider/mta-device';
 import { isSuccess, textField, textOf as text } from '../../providers/mtaProvider/mta-reply';
@@ -48,13 +48,13 @@ import {
   REENABLE_OVERLAY_MS,
   RESUBMIT_DELAY_MS,
   RESUBMIT_SPREAD_MS,
-  WizardInputRow,
   clearFactoryPlaceholders,
   looksEmpty,
   offersReenable,
   portRegistered,
   wizardDefaultAccount,
-  wizardInputs,
+  wizardRowsWithoutError,
+  wizardSipLayout,
 } from './setup-telephony-basic.rules';
 
 const T = 'SETUPTELEPHONYBASIC_PAGE.';
@@ -81,7 +81,8 @@ export class SetupTelephonyBasicPage implements NavPage {
   readonly MTADEFAULTSIPPROXYSERVER = MTADEFAULTSIPPROXYSERVER;
   readonly MTADEFAULTSIPPROXYPORT = MTADEFAULTSIPPROXYPORT;
   readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;
-  protected readonly wizardInputs = wizardInputs;
+  protected readonly wizardSipLayout = wizardSipLayout;
+  protected readonly wizardRowsWithoutError = wizardRowsWithoutError;
 
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavService);
@@ -259,18 +260,6 @@ export class SetupTelephonyBasicPage implements NavPage {
   protected isFormValid(): boolean {
     this.formTick();
     return this.telephonyForm.valid;
-  }
-
-  /** A row is red, with its error line, while its control is invalid and touched. */
-  protected isRowInvalid(row: WizardInputRow): boolean {
-    this.formTick();
-    const control: AbstractControl = this.telephonyForm.controls[row.control];
-    return control.invalid && control.touched;
-  }
-
-  /** Rows of a locked record are hidden; their controls still count for the form's validity. */
-  protected isRowShown(row: WizardInputRow): boolean {
-    return row.group === 'port' ? !this.isSipPortLocked : !this.isSipProfileLocked;
   }
 
   /** The form's own submit event. */
