@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { AbstractControl, ControlContainer, FormGroup } from '@angular/forms';
 import { SIP_PASSWORD_INPUT_MAXLENGTH, TransportChoice } from './sip-account';
 import { SIP_ACCOUNT_ROWS, SipAccountRow, SipLayoutEntry, SipRowControl } from './sip-account-rows';
@@ -22,7 +31,9 @@ interface ShownEntry {
   templateUrl: './sip-account-rows.component.html',
   styleUrl: './sip-account-rows.component.css',
   // The rows' controls are the surrounding form's.
-  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  viewProviders: [
+    { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
+  ],
 })
 export class SipAccountRowsComponent implements OnInit {
   readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;

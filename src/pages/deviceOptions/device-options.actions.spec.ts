@@ -184,6 +184,52 @@ describe('DeviceOptionsPage actions', () => {
     );
   });
 
+  describe('the disable actions', () => {
+    // The Alexa panel is open after the load; the Wi-Fi action has no panel test.
+    it.each<[string, string | null, string, string[]]>([
+      [
+        'Disable SIP',
+        'sip-panel',
+        'ion-item.disable-sip',
+        [
+          'Disable Telephony',
+          'Caution: This will turn off telephony and your device may not be able to receive or make SIP calls.',
+          'To enable telephony, tap on the Telephony setup again.',
+        ],
+      ],
+      [
+        'Amazon Alexa sign out',
+        null,
+        'ion-item.disable-alexa',
+        [
+          'Disable Amazon Alexa',
+          'Caution: This removes the ability of this device to perform Alexa voice commands.',
+          'To restore Alexa voice commands, setup Amazon Alexa again.',
+        ],
+      ],
+      [
+        'Disable Wi-Fi',
+        null,
+        'ion-item.disable-wifi',
+        [
+          'Disable Wi-Fi',
+          'Caution: If you continue, you may no longer be able to access this device.',
+          'To restore Wi-Fi connectivity, perform the device setup again.',
+        ],
+      ],
+    ])('%s asks first; Cancel sends nothing and the screen stays', async (_name, panel, item, texts) => {
+      page = await o.loaded();
+      expect(page.alexaPanel()!.isOpened).toBe(true);
+      if (panel) await openPanel(panel);
+      await tap(item);
+      expect(bed.alerts.top!.texts).toEqual([...texts, 'OK', 'Cancel']);
+      await answer('Cancel');
+      await bed.settle(10_000);
+      expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
+      expect([count('-savs'), count('-swifi'), bed.nav.calls]).toEqual([0, 0, []]);
+    });
+  });
+
   describe('Disable SIP', () => {
     const SIP_TITLE = 'Disable Telephony';
 
@@ -192,22 +238,6 @@ describe('DeviceOptionsPage actions', () => {
       q('ion-item.disable-sip').click();
       await bed.settle(5000);
       expect(bed.alerts.shown(SIP_TITLE)).toEqual([]);
-    });
-
-    it('asks first; Cancel sends nothing', async () => {
-      page = await o.loaded();
-      await openPanel('sip-panel');
-      await tap('ion-item.disable-sip');
-      expect(bed.alerts.top!.texts).toEqual([
-        SIP_TITLE,
-        'Caution: This will turn off telephony and your device may not be able to receive or make SIP calls.',
-        'To enable telephony, tap on the Telephony setup again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(10_000);
-      expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
     });
 
     it('OK turns the port off, without "-sprov"; then the top "Setup Telephony" is offered and the panel hidden', async () => {
@@ -220,11 +250,11 @@ describe('DeviceOptionsPage actions', () => {
       expect(device.last('-sport')!.values).not.toHaveProperty('enable');
       expect(device.records.ports[0]['enable']).toBe(OFF);
       expect(device.records.ports[0]['user_id']).toBe('2065550101');
-      expect([page.state.mtaSipRegistered(), page.state.isShowTelephonyButton(), page.state.optionsForm.pristine]).toEqual([
-        false,
-        true,
-        true,
-      ]);
+      expect([
+        page.state.mtaSipRegistered(),
+        page.state.isShowTelephonyButton(),
+        page.state.optionsForm.pristine,
+      ]).toEqual([false, true, true]);
       expect(q('ion-button.setup-telephony')).not.toBeNull();
       expect(q('.sip-panel ion-card')!.classList).toContain('accordian-panel-hidden');
       // No save follows from the pristine form.
@@ -259,21 +289,6 @@ describe('DeviceOptionsPage actions', () => {
       q('ion-item.disable-alexa').click();
       await bed.settle(5000);
       expect(bed.alerts.shown(ALEXA_TITLE)).toEqual([]);
-    });
-
-    it('asks first; Cancel sends nothing and the screen stays', async () => {
-      page = await o.loaded();
-      await tap('ion-item.disable-alexa');
-      expect(bed.alerts.top!.texts).toEqual([
-        ALEXA_TITLE,
-        'Caution: This removes the ability of this device to perform Alexa voice commands.',
-        'To restore Alexa voice commands, setup Amazon Alexa again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(5000);
-      expect([count('-savs'), bed.nav.calls]).toEqual([0, []]);
     });
 
     it.each<[string, HomeDeviceFault | null]>([
@@ -312,22 +327,6 @@ describe('DeviceOptionsPage actions', () => {
   });
 
   describe('Disable Wi-Fi', () => {
-    it('asks first, with no panel test; Cancel sends nothing', async () => {
-      page = await o.loaded();
-      expect(page.alexaPanel()!.isOpened).toBe(true); // the Device Options panel is closed
-      await tap('ion-item.disable-wifi');
-      expect(bed.alerts.top!.texts).toEqual([
-        'Disable Wi-Fi',
-        'Caution: If you continue, you may no longer be able to access this device.',
-        'To restore Wi-Fi connectivity, perform the device setup again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(5000);
-      expect([count('-swifi'), bed.nav.calls]).toEqual([0, []]);
-    });
-
     it.each<[string, HomeDeviceFault | null]>([
       ['turns its Wi-Fi off', null],
       ['refuses', { refuse: true }],
@@ -413,7 +412,11 @@ describe('DeviceOptionsPage actions', () => {
       });
       expect(o.settings.getSettings().allRegistrations[0].password).toBe('');
       expect(page.state.mtaSipInfo.password).toBe('pw');
-      expect([page.state.isSubmittingForm, page.state.updateMutex, page.state.isLeaving]).toEqual([true, true, true]);
+      expect([page.state.isSubmittingForm, page.state.updateMutex, page.state.isLeaving]).toEqual([
+        true,
+        true,
+        true,
+      ]);
       // The status poll and the form subscriptions have ended.
       const before = device.received.length;
       o.type('displayName', 'Hall');

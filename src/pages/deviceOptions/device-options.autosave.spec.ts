@@ -129,7 +129,10 @@ describe('DeviceOptionsPage autosave', () => {
       type('userId', ' 2065550199 ');
       await bed.settle(5000);
       expect(device.last('-sport')!.values).toMatchObject({ user_name: 'Hall', user_id: '2065550199' });
-      expect(page.state.optionsForm.getRawValue()).toMatchObject({ displayName: 'Hall', userId: '2065550199' });
+      expect(page.state.optionsForm.getRawValue()).toMatchObject({
+        displayName: 'Hall',
+        userId: '2065550199',
+      });
       expect(page.state.optionsForm.dirty).toBe(false);
       // A domain with blanks is no domain name: the form is invalid and nothing goes.
       type('domain', ' sip.example.org ');

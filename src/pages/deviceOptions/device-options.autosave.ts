@@ -287,9 +287,7 @@ export class DeviceOptionsAutosave {
     const st = this.state;
     const port = this.records()?.port;
     if (!port) return false;
-    const outcome = await this.save(
-      this.s.mta.setVoipPort(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, port),
-    );
+    const outcome = await this.save(this.s.mta.setVoipPort(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, port));
     if (outcome.kind === 'saved') {
       for (const name of PORT_SAVED_CTRLS) st.optionsForm.controls[name].markAsPristine();
       return true;

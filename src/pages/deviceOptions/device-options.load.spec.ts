@@ -193,7 +193,11 @@ describe('DeviceOptionsPage load and status poll', () => {
       });
       // The password input echoed the load's write; the load does not count as a change.
       expect(page.state.optionsForm.dirty).toBe(false);
-      expect([page.state.initDone, page.state.initPageRetryCount, page.state.isSetupAlexaReady()]).toEqual([true, 0, true]);
+      expect([page.state.initDone, page.state.initPageRetryCount, page.state.isSetupAlexaReady()]).toEqual([
+        true,
+        0,
+        true,
+      ]);
       expect([page.state.mtaSipRegistered(), page.state.isShowTelephonyButton()]).toEqual([false, true]);
       expect(page.alexaPanel()!.isOpened).toBe(true);
       expect(page.state.timezone).toBe('1');
@@ -457,11 +461,11 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(40_000);
       expect(device.ops()).toEqual(ops);
       expect(bed.alerts.created).toEqual([]);
-      expect([page.state.isSetupAlexaReady(), page.state.isProvisioningEnabled(), page.state.initDone]).toEqual([
-        false,
-        false,
-        false,
-      ]);
+      expect([
+        page.state.isSetupAlexaReady(),
+        page.state.isProvisioningEnabled(),
+        page.state.initDone,
+      ]).toEqual([false, false, false]);
     });
 
     it('a Cancel within 30 s of the attempt: the earlier watchdog shows nothing afterwards', async () => {

@@ -256,7 +256,11 @@ describe('DeviceOptionsPage', () => {
     it('keeps a numeric HTTPS port; a route without model or firmware shows empty lines and the box picture', async () => {
       await open({ ...ROUTE, https: 8443, model: undefined, firmware: undefined });
       expect(page.state.mtaHttpsPort).toBe(8443);
-      expect([page.state.mtaModel(), page.state.mtaFirmware(), page.state.isSipDevice]).toEqual(['', '', true]);
+      expect([page.state.mtaModel(), page.state.mtaFirmware(), page.state.isSipDevice]).toEqual([
+        '',
+        '',
+        true,
+      ]);
       expect(picture().type).toBe('mta');
       expect(shown().text('.device-model')).toBe('');
     });
@@ -668,7 +672,9 @@ describe('DeviceOptionsPage', () => {
       const password = fixture.debugElement.query(By.directive(InputPasswordComponent))
         .componentInstance as InputPasswordComponent;
       expect(password.placeholder).toBe(' ');
-      expect((sipRow('proxyPort').querySelector('ion-input') as HTMLIonInputElement).inputmode).toBe('numeric');
+      expect((sipRow('proxyPort').querySelector('ion-input') as HTMLIonInputElement).inputmode).toBe(
+        'numeric',
+      );
       expect(sipRow('transport').querySelector('button.choice')!.textContent!.trim()).toBe('UDP');
     });
 

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsSip } from '../../testing/sip-fixtures';
-import {
-  clearFactoryPlaceholders,
-  looksEmpty,
-  portRegistered,
-} from './setup-telephony-basic.rules';
+import { clearFactoryPlaceholders, looksEmpty, portRegistered } from './setup-telephony-basic.rules';
 
 describe('portRegistered', () => {
   it.each<[string, unknown, boolean | undefined]>([
