@@ -1,37 +1,15 @@
-import { UpperCasePipe } from '@angular/common';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ComponentFixture } from '@angular/core/testing';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { AccordianComponent } from '../../components/accordian/accordian.component';
-import { PanelComponent } from '../../components/accordian/panel.component';
-import {
-  ActionSheetMaker,
-  ActionSheetSelectComponent,
-} from '../../components/actionsheetselect/action-sheet-select.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetMaker } from '../../components/actionsheetselect/action-sheet-select.component';
 import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
-import { SipAccountRowsComponent } from '../../components/sipaccount/sip-account-rows.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import { DeviceOptionsPage } from './device-options.page';
-
-const EN = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8').replace(/^\uFEFF/, ''));
-class EnLoader implements TranslateLoader {
-  getTranslation() {
-    return of(EN);
-  }
-}
 
 /** The route record the discovery screen pushes for a listed device. */
 const ROUTE = {
@@ -81,6 +59,18 @@ function view(root: HTMLElement) {
 }
 
 describe('DeviceOptionsPage', () => {
+  const bed = screenTestBed(DeviceOptionsPage, {
+    providers: () => [
+      {
+        provide: SettingsProvider,
+        useValue: { getSettings: () => settings, updateSettings: () => Promise.resolve(true) },
+      },
+      {
+        provide: ActionSheetMaker,
+        useValue: { create: () => Promise.reject(new Error('not in this test')) },
+      },
+    ],
+  });
   let fixture: ComponentFixture<DeviceOptionsPage>;
   let page: DeviceOptionsPage;
   let settings: Partial<IAppSettings> | undefined;
@@ -103,55 +93,16 @@ describe('DeviceOptionsPage', () => {
     el().querySelector(`ion-item[data-control="${control}"]`) as HTMLElement;
 
   async function open(route: Record<string, unknown> = ROUTE) {
-    TestBed.overrideProvider(NavParams, { useValue: new NavParams(route) });
-    fixture = TestBed.createComponent(DeviceOptionsPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    page = await bed.create(route);
+    fixture = bed.fixture;
   }
 
   async function render() {
-    await fixture.whenStable();
+    await bed.settle();
   }
 
   beforeEach(() => {
-    registerAppIcons();
     settings = { currentRegistration: 0, allRegistrations: [defaultsSip()] };
-    TestBed.configureTestingModule({
-      declarations: [
-        DeviceOptionsPage,
-        MtaThumbnailComponent,
-        AccordianComponent,
-        PanelComponent,
-        InputPasswordComponent,
-        ActionSheetSelectComponent,
-        SipAccountRowsComponent,
-        BackButtonComponent,
-      ],
-      imports: [IONIC_COMPONENTS, TranslatePipe, ReactiveFormsModule, UpperCasePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
-        {
-          provide: NavService,
-          useValue: { pop: () => Promise.resolve(true), push: () => Promise.resolve(true) },
-        },
-        { provide: NavParams, useValue: new NavParams({}) },
-        {
-          provide: SettingsProvider,
-          useFactory: () => ({ getSettings: () => settings, updateSettings: () => Promise.resolve(true) }),
-        },
-        {
-          provide: ActionSheetMaker,
-          useValue: { create: () => Promise.reject(new Error('not in this test')) },
-        },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   describe('creation', () => {
