@@ -64,6 +64,20 @@ describe('Visit', () => {
     expect(outcomes).toEqual(['ok 1', 'fail 2']);
   });
 
+  it('a sleep resolves at its time while the visit lasts; one that ends first never resolves', async () => {
+    void visit.sleep(300).then(() => ran.push('slept'));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['slept']);
+    void visit.sleep(300).then(() => ran.push('late'));
+    await vi.advanceTimersByTimeAsync(100);
+    visit.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['slept']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a guarded callback runs only while the visit lasts', () => {
     const cb = visit.guard((x: string) => ran.push(x));
     cb('during');

@@ -66,6 +66,11 @@ export class Visit {
     });
   }
 
+  /** Resolves after `ms` while the visit lasts; once it has ended, never (as `wait`). */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.later(ms, resolve));
+  }
+
   /** `fn` as a callback that does nothing once the visit has ended (for callback-style services). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
@@ -134,7 +139,7 @@ NO_VISIT.end();
 
 /**
  * The visits of one screen instance, and its whole life (`life`: from creation to destroy). A
- * screen begins a visit where its Part starts one (usually entry) and ends it on leave; destroy
+ * screen begins a visit where its rules start one (usually entry) and ends it on leave; destroy
  * ends the life and with it any visit.
  */
 export class VisitScope {

@@ -14,6 +14,7 @@ import { GroupingFilter } from '../components/filter/grouping-filter.pipe';
 import { InputPasswordComponent } from '../components/inputpassword/input-password.component';
 import { InputMaskDirective } from '../components/masks/input-mask.directive';
 import { OrderBy } from '../components/orderby/order-by.pipe';
+import { SipAccountRowsComponent } from '../components/sipaccount/sip-account-rows.component';
 import { MtaThumbnailComponent } from '../components/thumbnail/mta-thumbnail.component';
 import { TelephoneThumbnailComponent } from '../components/thumbnail/telephone-thumbnail.component';
 import { WifiwaveComponent } from '../components/wifiwave/wifiwave.component';
@@ -28,6 +29,7 @@ export const WIDGETS = [
   PanelComponent,
   InputPasswordComponent,
   ActionSheetSelectComponent,
+  SipAccountRowsComponent,
   InputMaskDirective,
   WifiwaveComponent,
   OrderBy,

@@ -174,7 +174,7 @@ export function deviceOptionsBed(): DeviceOptionsBed {
       if (records) device.patch(records);
       const page = await this.open(extra);
       await this.at(LOAD_SETTLED_MS);
-      expect(page.initDone).toBe(true);
+      expect(page.state.initDone).toBe(true);
       return page;
     },
     type(control, value) {

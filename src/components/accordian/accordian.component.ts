@@ -1,5 +1,6 @@
 import { AfterContentInit, ChangeDetectionStrategy, Component, OnDestroy, contentChildren } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { ACCORDIAN, AccordianHost } from './accordian.token';
 import { AccordianToggle, PanelComponent } from './panel.component';
 
 /** Collapsible cards of which at most one is open. */
@@ -7,6 +8,7 @@ import { AccordianToggle, PanelComponent } from './panel.component';
   selector: 'component-accordian',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: ACCORDIAN, useExisting: AccordianComponent }],
   template: `<ng-content></ng-content>`,
   styles: `
     :host {
@@ -14,7 +16,7 @@ import { AccordianToggle, PanelComponent } from './panel.component';
     }
   `,
 })
-export class AccordianComponent implements AfterContentInit, OnDestroy {
+export class AccordianComponent implements AccordianHost, AfterContentInit, OnDestroy {
   private readonly panelQuery = contentChildren(PanelComponent);
 
   /** The panels declared directly inside, in declaration order; fixed once the accordion starts. */
@@ -25,7 +27,6 @@ export class AccordianComponent implements AfterContentInit, OnDestroy {
   ngAfterContentInit(): void {
     this.accordianPanels = [...this.panelQuery()];
     this.accordianPanels.forEach((panel, i) => {
-      panel.accordian = this;
       this.subscriptions.add(panel.notify.subscribe((toggle) => this.childStatusChanged(toggle)));
       panel.item = i;
     });

@@ -7,15 +7,16 @@ import {
   OnDestroy,
   Output,
   booleanAttribute,
+  inject,
   signal,
   viewChild,
 } from '@angular/core';
-import type { AccordianComponent } from './accordian.component';
+import { ACCORDIAN, AccordianHost } from './accordian.token';
 
 /** What a panel sends on every toggle. */
 export interface AccordianToggle {
   item: number;
-  accordian: AccordianComponent | undefined;
+  accordian: AccordianHost | undefined;
 }
 
 /** Cap of the body from the start of an opening until it is lifted. */
@@ -29,7 +30,7 @@ export const PANEL_MEASURE_MS = 100;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (owner()) {
+    @if (owner) {
       <ion-card [class.accordian-panel-hidden]="hidden()" [class.accordian-panel-shown]="!hidden()">
         <ion-item class="accordian-header" lines="none" button="true" detail="false" [color]="colorName()" (click)="togglePanelAccordian(true)">
           <ion-label>{{ titleText() }}</ion-label>
@@ -72,7 +73,8 @@ export class PanelComponent implements OnDestroy {
   protected readonly titleText = signal<string | undefined>(undefined);
   protected readonly opened = signal(false);
   protected readonly height = signal('0');
-  protected readonly owner = signal<AccordianComponent | undefined>(undefined);
+  /** The accordion around the panel; a panel outside one draws nothing. */
+  protected readonly owner = inject(ACCORDIAN, { optional: true }) ?? undefined;
 
   @Input() set color(v: string | undefined) {
     this.colorName.set(v);
@@ -116,11 +118,8 @@ export class PanelComponent implements OnDestroy {
   get actualHeight(): string {
     return this.height();
   }
-  set accordian(a: AccordianComponent | undefined) {
-    this.owner.set(a);
-  }
-  get accordian(): AccordianComponent | undefined {
-    return this.owner();
+  get accordian(): AccordianHost | undefined {
+    return this.owner;
   }
 
   private readonly body = viewChild<ElementRef<HTMLElement>>('body');

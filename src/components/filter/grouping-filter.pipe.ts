@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { comparableText as text } from '../comparabletext/comparable-text';
 
 /** Keeps the items whose named properties contain the given texts, ignoring case; a new list each time. */
 @Pipe({ name: 'groupingFilter', standalone: false, pure: false })
@@ -13,8 +14,4 @@ export class GroupingFilter implements PipeTransform {
       }),
     );
   }
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).toLowerCase();
 }

@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { comparableText as asText } from '../comparabletext/comparable-text';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
@@ -10,10 +11,6 @@ function asDecimal(v: unknown): number | undefined {
   if (!DECIMAL.test(t)) return undefined;
   const n = Number(t);
   return Number.isFinite(n) ? n : undefined;
-}
-
-function asText(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).toLowerCase();
 }
 
 /** One key of a sort specification: its direction and property ('' for the items themselves). */

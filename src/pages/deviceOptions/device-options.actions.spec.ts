@@ -44,7 +44,7 @@ describe('DeviceOptionsPage actions', () => {
     t.checked = !t.checked;
     t.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: t.checked } }));
   }
-  const sounds = () => [page.avsWakeUpDing(), page.avsRequestDing()];
+  const sounds = () => [page.state.avsWakeUpDing(), page.state.avsRequestDing()];
   const shownSounds = () =>
     ['wakeword-ding', 'request-ding'].map((t) => q<HTMLIonToggleElement>(`ion-toggle.${t}`).checked);
 
@@ -118,12 +118,12 @@ describe('DeviceOptionsPage actions', () => {
     it('a change before the first load has completed sends nothing and flips nothing; the switches take no tap', async () => {
       page = await o.open();
       await o.at(400); // the sounds are read, the load goes on
-      expect([page.soundsKnown(), page.initDone]).toEqual([true, false]);
+      expect([page.state.soundsKnown(), page.state.initDone]).toEqual([true, false]);
       expect(q<HTMLIonToggleElement>('ion-toggle.wakeword-ding').disabled).toBe(true);
       page.toggleSoundWakewordDing();
       page.toggleSoundRequest();
       await o.at(2500);
-      expect(page.initDone).toBe(true);
+      expect(page.state.initDone).toBe(true);
       expect(count('-savs')).toBe(0);
       expect(sounds()).toEqual([false, false]);
       expect(q<HTMLIonToggleElement>('ion-toggle.wakeword-ding').disabled).toBe(false);
@@ -184,6 +184,52 @@ describe('DeviceOptionsPage actions', () => {
     );
   });
 
+  describe('the disable actions', () => {
+    // The Alexa panel is open after the load; the Wi-Fi action has no panel test.
+    it.each<[string, string | null, string, string[]]>([
+      [
+        'Disable SIP',
+        'sip-panel',
+        'ion-item.disable-sip',
+        [
+          'Disable Telephony',
+          'Caution: This will turn off telephony and your device may not be able to receive or make SIP calls.',
+          'To enable telephony, tap on the Telephony setup again.',
+        ],
+      ],
+      [
+        'Amazon Alexa sign out',
+        null,
+        'ion-item.disable-alexa',
+        [
+          'Disable Amazon Alexa',
+          'Caution: This removes the ability of this device to perform Alexa voice commands.',
+          'To restore Alexa voice commands, setup Amazon Alexa again.',
+        ],
+      ],
+      [
+        'Disable Wi-Fi',
+        null,
+        'ion-item.disable-wifi',
+        [
+          'Disable Wi-Fi',
+          'Caution: If you continue, you may no longer be able to access this device.',
+          'To restore Wi-Fi connectivity, perform the device setup again.',
+        ],
+      ],
+    ])('%s asks first; Cancel sends nothing and the screen stays', async (_name, panel, item, texts) => {
+      page = await o.loaded();
+      expect(page.alexaPanel()!.isOpened).toBe(true);
+      if (panel) await openPanel(panel);
+      await tap(item);
+      expect(bed.alerts.top!.texts).toEqual([...texts, 'OK', 'Cancel']);
+      await answer('Cancel');
+      await bed.settle(10_000);
+      expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
+      expect([count('-savs'), count('-swifi'), bed.nav.calls]).toEqual([0, 0, []]);
+    });
+  });
+
   describe('Disable SIP', () => {
     const SIP_TITLE = 'Disable Telephony';
 
@@ -192,22 +238,6 @@ describe('DeviceOptionsPage actions', () => {
       q('ion-item.disable-sip').click();
       await bed.settle(5000);
       expect(bed.alerts.shown(SIP_TITLE)).toEqual([]);
-    });
-
-    it('asks first; Cancel sends nothing', async () => {
-      page = await o.loaded();
-      await openPanel('sip-panel');
-      await tap('ion-item.disable-sip');
-      expect(bed.alerts.top!.texts).toEqual([
-        SIP_TITLE,
-        'Caution: This will turn off telephony and your device may not be able to receive or make SIP calls.',
-        'To enable telephony, tap on the Telephony setup again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(10_000);
-      expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
     });
 
     it('OK turns the port off, without "-sprov"; then the top "Setup Telephony" is offered and the panel hidden', async () => {
@@ -220,11 +250,11 @@ describe('DeviceOptionsPage actions', () => {
       expect(device.last('-sport')!.values).not.toHaveProperty('enable');
       expect(device.records.ports[0]['enable']).toBe(OFF);
       expect(device.records.ports[0]['user_id']).toBe('2065550101');
-      expect([page.mtaSipRegistered(), page.isShowTelephonyButton(), page.optionsForm.pristine]).toEqual([
-        false,
-        true,
-        true,
-      ]);
+      expect([
+        page.state.mtaSipRegistered(),
+        page.state.isShowTelephonyButton(),
+        page.state.optionsForm.pristine,
+      ]).toEqual([false, true, true]);
       expect(q('ion-button.setup-telephony')).not.toBeNull();
       expect(q('.sip-panel ion-card')!.classList).toContain('accordian-panel-hidden');
       // No save follows from the pristine form.
@@ -235,16 +265,16 @@ describe('DeviceOptionsPage actions', () => {
 
     it('with a SIP control invalid, OK sends nothing and the screen does not change', async () => {
       page = await o.loaded({ ...DEVICE_ACCOUNT, profiles: [{ SIP_Domain: 'SIP.Example.com' }] });
-      expect(page.optionsForm.valid).toBe(false);
-      const before = [page.isShowTelephonyButton(), page.mtaSipRegistered()];
+      expect(page.state.optionsForm.valid).toBe(false);
+      const before = [page.state.isShowTelephonyButton(), page.state.mtaSipRegistered()];
       await openPanel('sip-panel');
       await tap('ion-item.disable-sip');
       await answer('OK');
       await bed.settle(10_000);
       expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
-      expect([page.isShowTelephonyButton(), page.mtaSipRegistered()]).toEqual(before);
+      expect([page.state.isShowTelephonyButton(), page.state.mtaSipRegistered()]).toEqual(before);
       // The account keeps the port off until a load reads the device's record again.
-      expect([page.mtaSipInfo.enabled, device.records.ports[0]['enable']]).toEqual([false, ON]);
+      expect([page.state.mtaSipInfo.enabled, device.records.ports[0]['enable']]).toEqual([false, ON]);
       expect(bed.alerts.open).toEqual([]);
     });
   });
@@ -261,21 +291,6 @@ describe('DeviceOptionsPage actions', () => {
       expect(bed.alerts.shown(ALEXA_TITLE)).toEqual([]);
     });
 
-    it('asks first; Cancel sends nothing and the screen stays', async () => {
-      page = await o.loaded();
-      await tap('ion-item.disable-alexa');
-      expect(bed.alerts.top!.texts).toEqual([
-        ALEXA_TITLE,
-        'Caution: This removes the ability of this device to perform Alexa voice commands.',
-        'To restore Alexa voice commands, setup Amazon Alexa again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(5000);
-      expect([count('-savs'), bed.nav.calls]).toEqual([0, []]);
-    });
-
     it.each<[string, HomeDeviceFault | null]>([
       ['signs the device out', null],
       ['answers with its login page', { loginPage: true }],
@@ -290,7 +305,7 @@ describe('DeviceOptionsPage actions', () => {
       if (!fault) expect(device.last('-savs')!.val).toBe('logout');
       expect(device.alexa).toBe(fault ? 1 : 0);
       const replied = o.answered('-savs');
-      expect([page.failedUpdateHappened, page.mtaAlexaRegistered()]).toEqual([true, false]);
+      expect([page.state.failedUpdateHappened, page.state.mtaAlexaRegistered()]).toEqual([true, false]);
       // The save-failure handling stays quiet from here on.
       page.unableAlert();
       await o.at(replied + ACTION_DELAY.alexaSignedOut - 1);
@@ -307,27 +322,11 @@ describe('DeviceOptionsPage actions', () => {
       await tap('ion-item.disable-alexa');
       await answer('OK');
       await bed.settle(10_000);
-      expect([count('-savs'), bed.nav.calls, page.mtaAlexaRegistered()]).toEqual([1, [], true]);
+      expect([count('-savs'), bed.nav.calls, page.state.mtaAlexaRegistered()]).toEqual([1, [], true]);
     });
   });
 
   describe('Disable Wi-Fi', () => {
-    it('asks first, with no panel test; Cancel sends nothing', async () => {
-      page = await o.loaded();
-      expect(page.alexaPanel()!.isOpened).toBe(true); // the Device Options panel is closed
-      await tap('ion-item.disable-wifi');
-      expect(bed.alerts.top!.texts).toEqual([
-        'Disable Wi-Fi',
-        'Caution: If you continue, you may no longer be able to access this device.',
-        'To restore Wi-Fi connectivity, perform the device setup again.',
-        'OK',
-        'Cancel',
-      ]);
-      await answer('Cancel');
-      await bed.settle(5000);
-      expect([count('-swifi'), bed.nav.calls]).toEqual([0, []]);
-    });
-
     it.each<[string, HomeDeviceFault | null]>([
       ['turns its Wi-Fi off', null],
       ['refuses', { refuse: true }],
@@ -353,9 +352,9 @@ describe('DeviceOptionsPage actions', () => {
   describe('the auto-update offer', () => {
     it("Enable switches auto-update on and sends it once; the switch's rule applies again 2000 ms later", async () => {
       page = await o.loaded({ ...DEVICE_ACCOUNT, prov: { retry: '3' } }); // not offerable
-      const control = page.optionsForm.controls.provisioningEnabled;
+      const control = page.state.optionsForm.controls.provisioningEnabled;
       expect([control.value, control.disabled]).toEqual([false, true]);
-      page.isSetupAlexaReady.set(false);
+      page.state.isSetupAlexaReady.set(false);
       page.suggestEnableProvisioning();
       await bed.settle();
       expect(bed.alerts.top!.texts).toEqual([
@@ -366,12 +365,12 @@ describe('DeviceOptionsPage actions', () => {
         'Cancel',
       ]);
       await answer('Enable');
-      expect([control.value, control.enabled, page.mtaSipInfo.provisioningEnabled]).toEqual([
+      expect([control.value, control.enabled, page.state.mtaSipInfo.provisioningEnabled]).toEqual([
         true,
         true,
         true,
       ]);
-      expect(page.isSetupAlexaReady()).toBe(true);
+      expect(page.state.isSetupAlexaReady()).toBe(true);
       await bed.settle(1999);
       expect(device.records.prov['pv_enable']).toBe(ON);
       expect(control.enabled).toBe(true);
@@ -383,15 +382,15 @@ describe('DeviceOptionsPage actions', () => {
 
     it('Cancel only releases "Setup Amazon Alexa"', async () => {
       page = await o.loaded();
-      page.isSetupAlexaReady.set(false);
+      page.state.isSetupAlexaReady.set(false);
       page.suggestEnableProvisioning();
       await bed.settle();
       await answer('Cancel');
       await bed.settle(5000);
       expect([
-        page.isSetupAlexaReady(),
+        page.state.isSetupAlexaReady(),
         count('-sprov'),
-        page.optionsForm.controls.provisioningEnabled.value,
+        page.state.optionsForm.controls.provisioningEnabled.value,
       ]).toEqual([true, 0, false]);
     });
   });
@@ -412,8 +411,12 @@ describe('DeviceOptionsPage actions', () => {
         enabled: true,
       });
       expect(o.settings.getSettings().allRegistrations[0].password).toBe('');
-      expect(page.mtaSipInfo.password).toBe('pw');
-      expect([page.isSubmittingForm, page.updateMutex, page.isLeaving]).toEqual([true, true, true]);
+      expect(page.state.mtaSipInfo.password).toBe('pw');
+      expect([page.state.isSubmittingForm, page.state.updateMutex, page.state.isLeaving]).toEqual([
+        true,
+        true,
+        true,
+      ]);
       // The status poll and the form subscriptions have ended.
       const before = device.received.length;
       o.type('displayName', 'Hall');
@@ -462,7 +465,7 @@ describe('DeviceOptionsPage actions', () => {
         ipv4: device.ip,
         https: '',
         model: 'QZ310',
-        cc: page.mtaCc,
+        cc: page.state.mtaCc,
         sipregistered: true,
         provisioning: true,
         fresh: false,
@@ -470,14 +473,14 @@ describe('DeviceOptionsPage actions', () => {
         portlocked: false,
         profilelocked: true,
       });
-      expect(p.sipinfo).toBe(page.mtaSipInfo);
-      expect(p.port).toBe(page.mtaPort!.rec);
-      expect(p.profile).toBe(page.mtaProfile!.rec);
+      expect(p.sipinfo).toBe(page.state.mtaSipInfo);
+      expect(p.port).toBe(page.state.mtaPort!.rec);
+      expect(p.profile).toBe(page.state.mtaProfile!.rec);
       expect(p.port.user_name).toBe('Hall');
       expect(typeof p.callback).toBe('function');
       // Covering the screen ran its will-leave: the account stored without its password.
       expect(o.settings.last()!.allRegistrations![0]).toMatchObject({ userId: '2065550101', password: '' });
-      expect([page.isLeaving, page.isDoingWizard]).toEqual([true, false]);
+      expect([page.state.isLeaving, page.state.isDoingWizard]).toEqual([true, false]);
       // Nothing of the changed name goes to the device from the covered screen.
       await bed.settle(10_000);
       expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
@@ -487,12 +490,12 @@ describe('DeviceOptionsPage actions', () => {
       await bed.settle(20);
       expect(bed.loading.open.map((l) => l.message)).toEqual(['Getting device options...']);
       await bed.settle(2500);
-      expect([count('-gavs'), page.isLeaving, bed.loading.open]).toEqual([loads + 1, false, []]);
+      expect([count('-gavs'), page.state.isLeaving, bed.loading.open]).toEqual([loads + 1, false, []]);
     });
 
     it('two quick taps, or a tap on either wizard during the push, open one screen', async () => {
       page = await o.loaded();
-      page.isShowTelephonyButton.set(true);
+      page.state.isShowTelephonyButton.set(true);
       await bed.settle();
       bed.nav.transitionMs = 300;
       q('ion-button.setup-telephony').click();
@@ -501,7 +504,7 @@ describe('DeviceOptionsPage actions', () => {
       page.pickTimezone();
       await bed.settle(1000);
       expect(pushed().map((p) => p.name)).toEqual(['SetupTelephonyBasicPage']);
-      expect(page.isDoingWizard).toBe(false);
+      expect(page.state.isDoingWizard).toBe(false);
     });
 
     it('a refused push only lowers the guard; the next tap pushes', async () => {
@@ -509,7 +512,7 @@ describe('DeviceOptionsPage actions', () => {
       bed.nav.failing = true;
       page.setupTelephony();
       await bed.settle();
-      expect([pushed(), page.isDoingWizard, bed.nav.names]).toEqual([
+      expect([pushed(), page.state.isDoingWizard, bed.nav.names]).toEqual([
         [],
         false,
         ['HomePage', 'DeviceOptionsPage'],
@@ -524,7 +527,7 @@ describe('DeviceOptionsPage actions', () => {
       page = await o.open();
       page.setupTelephony();
       await bed.settle();
-      expect([pushed(), page.isDoingWizard]).toEqual([[], false]);
+      expect([pushed(), page.state.isDoingWizard]).toEqual([[], false]);
     });
 
     it('a new device opens it with `fresh` true, its mark already cleared and saved; the second opening sends false', async () => {
@@ -567,17 +570,17 @@ describe('DeviceOptionsPage actions', () => {
       let resolved = 0;
       void callback(true).then(() => resolved++);
       await Promise.resolve();
-      expect([resolved, page.failedUpdateHappened]).toEqual([1, false]);
+      expect([resolved, page.state.failedUpdateHappened]).toEqual([1, false]);
       void callback(false).then(() => resolved++);
       await Promise.resolve();
-      expect([resolved, page.failedUpdateHappened]).toEqual([2, true]);
+      expect([resolved, page.state.failedUpdateHappened]).toEqual([2, true]);
       page.unableAlert();
       await bed.settle();
       expect(bed.alerts.open).toEqual([]);
       // Back on the options screen, the reload lowers it.
       await bed.nav.pop();
       await bed.settle(2500);
-      expect(page.failedUpdateHappened).toBe(false);
+      expect(page.state.failedUpdateHappened).toBe(false);
     });
   });
 
@@ -591,7 +594,7 @@ describe('DeviceOptionsPage actions', () => {
         name: 'Kitchen MTA',
         url: 'x',
       });
-      expect(page.isSetupAlexaReady()).toBe(true);
+      expect(page.state.isSetupAlexaReady()).toBe(true);
       q('ion-button.setup-alexa').click();
       await tap('ion-button.setup-alexa');
       expect(pushed()).toEqual([
@@ -608,7 +611,7 @@ describe('DeviceOptionsPage actions', () => {
           } satisfies mtaRouteParams,
         },
       ]);
-      expect(page.isDoingWizard).toBe(false);
+      expect(page.state.isDoingWizard).toBe(false);
     });
   });
 
@@ -623,7 +626,7 @@ describe('DeviceOptionsPage actions', () => {
       page.pickTimezone();
       await bed.settle();
       expect(zoneList()).toMatchObject({ picked: '1', hint: 'fromphone', zones: device.records.time.tz });
-      expect(page.isDoingWizard).toBe(false);
+      expect(page.state.isDoingWizard).toBe(false);
     });
 
     it('an empty pick sends nothing and never resolves', async () => {
@@ -635,7 +638,7 @@ describe('DeviceOptionsPage actions', () => {
         .callback('')
         .then(() => (done = true));
       await bed.settle(60_000);
-      expect([done, count('-stime'), page.timezone]).toEqual([false, 0, '1']);
+      expect([done, count('-stime'), page.state.timezone]).toEqual([false, 0, '1']);
     });
 
     it.each<[string, HomeDeviceFault | null]>([
@@ -651,7 +654,7 @@ describe('DeviceOptionsPage actions', () => {
       void zoneList()!
         .callback('3')
         .then(() => (done = true));
-      expect([page.timezone, page.mtaTime!.tzone]).toEqual(['3', '3']);
+      expect([page.state.timezone, page.state.mtaTime!.tzone]).toEqual(['3', '3']);
       await bed.settle(1000);
       expect(done).toBe(true);
       expect(count('-stime')).toBe(1);

@@ -3,11 +3,12 @@ import { conLog } from '../../app/conlog';
 import type { NavService } from '../../app/navigation/nav.service';
 import type { ISetupCompleteParams } from '../../app/navigation/screens';
 import type { Visit, VisitScope } from '../../app/visit';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
-import type { DeviceOptionsPage } from './device-options.page';
+import { provisioningToggleEnableDisable } from './device-options.form';
+import { savedDeviceOf } from './device-options.rules';
+import type { DeviceOptionsState } from './device-options.state';
 
 /*
  * What the options screen's controls do beyond saving the form: the Alexa sound switches, the three
@@ -40,31 +41,24 @@ export interface SoundFlags {
 export type SoundSwitch = 'wakeUpDing' | 'requestDing' | 'doNotDisturb';
 
 /** The switches as the screen shows them. */
-function soundFlagsOf(page: DeviceOptionsPage): SoundFlags {
+function soundFlagsOf(st: DeviceOptionsState): SoundFlags {
   return {
-    wakeUpDing: page.avsWakeUpDing() === true,
-    requestDing: page.avsRequestDing() === true,
-    doNotDisturb: page.avsDoNotDisturb,
-    playIpAddress: page.avsPlayIpAddress,
-    a4bEnabled: page.avsA4bEnabled,
-    coboEnabled: page.avsCoboEnabled,
+    wakeUpDing: st.avsWakeUpDing() === true,
+    requestDing: st.avsRequestDing() === true,
+    doNotDisturb: st.avsDoNotDisturb,
+    playIpAddress: st.avsPlayIpAddress,
+    a4bEnabled: st.avsA4bEnabled,
+    coboEnabled: st.avsCoboEnabled,
   };
 }
 
-function showSoundFlags(page: DeviceOptionsPage, flags: SoundFlags): void {
-  page.avsWakeUpDing.set(flags.wakeUpDing);
-  page.avsRequestDing.set(flags.requestDing);
-  page.avsDoNotDisturb = flags.doNotDisturb;
-  page.avsPlayIpAddress = flags.playIpAddress;
-  page.avsA4bEnabled = flags.a4bEnabled;
-  page.avsCoboEnabled = flags.coboEnabled;
-}
-
-/** The first saved device with exactly this serial number, when the settings hold a device list. */
-export function savedDeviceOf(settings: IAppSettings | undefined, dsn: string): IavsDevice | undefined {
-  const list = settings?.corvalinkDevices;
-  if (!dsn || !Array.isArray(list)) return undefined;
-  return list.find((d) => d?.dsn === dsn);
+function showSoundFlags(st: DeviceOptionsState, flags: SoundFlags): void {
+  st.avsWakeUpDing.set(flags.wakeUpDing);
+  st.avsRequestDing.set(flags.requestDing);
+  st.avsDoNotDisturb = flags.doNotDisturb;
+  st.avsPlayIpAddress = flags.playIpAddress;
+  st.avsA4bEnabled = flags.a4bEnabled;
+  st.avsCoboEnabled = flags.coboEnabled;
 }
 
 /**
@@ -87,14 +81,26 @@ export interface ActionServices {
   settings: Pick<SettingsProvider, 'getSettings' | 'updateSettings' | 'updateCorvalinkDevices'>;
 }
 
+/** What the actions ask of the screen's other parts. */
+export interface ActionPeers {
+  /** The autosave: Disable SIP submits the form, the auto-update offer sends "-sprov". */
+  submitForm(silent: boolean): Promise<boolean>;
+  submitProvisioning(silent: boolean): Promise<boolean>;
+  syncPortProfileRecordsFromForm(): void;
+  /** Whether the Alexa Options, the Telephony Options panel is open. */
+  alexaPanelOpen(): boolean;
+  sipPanelOpen(): boolean;
+}
+
 type Confirm = 'ok' | 'cancel';
 
 export class DeviceOptionsActions {
   private sounds: SoundSends | undefined;
 
   constructor(
-    private readonly page: DeviceOptionsPage,
+    private readonly state: DeviceOptionsState,
     private readonly s: ActionServices,
+    private readonly peers: ActionPeers,
   ) {}
 
   // ---- the Alexa sound switches ----
@@ -105,21 +111,21 @@ export class DeviceOptionsActions {
    * back to the device's state once every change sent meanwhile has its answer.
    */
   toggleSound(name: SoundSwitch): void {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
-    if (!page.initDone || !page.soundsKnown() || !v.live) return;
+    if (!st.initDone || !st.soundsKnown() || !v.live) return;
     let s = this.sounds;
     if (!s || s.visit !== v || s.pending === 0) {
       // Nothing under way: what the screen shows is what the device has.
-      s = this.sounds = { visit: v, sent: 0, pending: 0, confirmed: 0, device: soundFlagsOf(page) };
+      s = this.sounds = { visit: v, sent: 0, pending: 0, confirmed: 0, device: soundFlagsOf(st) };
     }
-    const shown = soundFlagsOf(page);
+    const shown = soundFlagsOf(st);
     const flags = { ...shown, [name]: !shown[name] };
-    showSoundFlags(page, flags);
+    showSoundFlags(st, flags);
     const seq = ++s.sent;
     s.pending++;
     const sends = s;
-    const ip = page.mtaIpv4;
+    const ip = st.mtaIpv4;
     const answered = (outcome: 'saved' | 'refused' | 'failed') => {
       sends.pending--;
       if (outcome === 'saved' && seq > sends.confirmed) {
@@ -128,7 +134,7 @@ export class DeviceOptionsActions {
       }
       // The device's login page or a refusal: its session and code challenge are stale.
       if (outcome === 'refused') this.s.mta.invalidateCache(ip);
-      if (sends.pending === 0 && sends.confirmed !== sends.sent) showSoundFlags(page, sends.device);
+      if (sends.pending === 0 && sends.confirmed !== sends.sent) showSoundFlags(st, sends.device);
     };
     this.s.mta.setAvs(
       flags.wakeUpDing,
@@ -138,8 +144,8 @@ export class DeviceOptionsActions {
       flags.a4bEnabled,
       flags.coboEnabled,
       ip,
-      page.mtaHttpsPort,
-      page.mtaCc,
+      st.mtaHttpsPort,
+      st.mtaCc,
       v.guard((reply: unknown) => answered(isSuccess(reply) ? 'saved' : 'refused')),
       v.guard(() => answered('failed')),
     );
@@ -149,47 +155,47 @@ export class DeviceOptionsActions {
 
   /** SIP port off, after a confirmation, while the Telephony Options panel is open. */
   async disableSip(): Promise<void> {
-    const page = this.page;
-    if (page.sipPanel()?.isOpened !== true) return;
+    const st = this.state;
+    if (!this.peers.sipPanelOpen()) return;
     if ((await this.confirm('SIPALERT.', 'sip')) !== 'ok') return;
-    page.mtaSipInfo.enabled = false;
-    page.isPortDirty = true;
+    st.mtaSipInfo.enabled = false;
+    st.isPortDirty = true;
     // The form counts as changed, the auto-update switch does not: no "-sprov" goes with it.
-    page.optionsForm.markAsDirty();
-    page.optionsForm.controls.provisioningEnabled.markAsPristine({ onlySelf: true });
-    page.isSubmittingForm = false;
-    if (!(await page.submitForm(true))) return;
-    page.mtaSipRegistered.set(false);
-    page.isShowTelephonyButton.set(true);
-    page.optionsForm.markAsPristine();
+    st.optionsForm.markAsDirty();
+    st.optionsForm.controls.provisioningEnabled.markAsPristine({ onlySelf: true });
+    st.isSubmittingForm = false;
+    if (!(await this.peers.submitForm(true))) return;
+    st.mtaSipRegistered.set(false);
+    st.isShowTelephonyButton.set(true);
+    st.optionsForm.markAsPristine();
   }
 
   /** Signs the device out of Alexa, after a confirmation, while the Alexa Options panel is open. */
   async disableAlexa(): Promise<void> {
-    const page = this.page;
-    if (page.alexaPanel()?.isOpened !== true) return;
+    const st = this.state;
+    if (!this.peers.alexaPanelOpen()) return;
     const v = this.s.visits.visit;
     if ((await this.confirm('ALEXAALERT.', 'alexa', v)) !== 'ok') return;
     // Any answer counts, the login page included; no answer keeps the screen.
     const signedOut = v.guard(() => {
-      page.failedUpdateHappened = true;
-      page.mtaAlexaRegistered.set(false);
+      st.failedUpdateHappened = true;
+      st.mtaAlexaRegistered.set(false);
       v.later(ACTION_DELAY.alexaSignedOut, () => void this.s.nav.pop());
     });
-    this.s.mta.logoutAvs(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc, signedOut, () => undefined);
+    this.s.mta.logoutAvs(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, signedOut, () => undefined);
   }
 
   /** Wi-Fi off, after a confirmation; the screen closes a second later whatever the device does. */
   async disableWifi(): Promise<void> {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
     if ((await this.confirm('WIFIALERT.', 'wifi', v)) !== 'ok') return;
     v.later(ACTION_DELAY.wifiOff, () => void this.s.nav.pop());
     // The device drops its link at once: its answer may never come and is not looked at.
     this.s.mta.disableWifi(
-      page.mtaIpv4,
-      page.mtaHttpsPort,
-      page.mtaCc,
+      st.mtaIpv4,
+      st.mtaHttpsPort,
+      st.mtaCc,
       () => undefined,
       () => undefined,
     );
@@ -197,22 +203,24 @@ export class DeviceOptionsActions {
 
   /** Offers the firmware auto-update; either answer releases "Setup Amazon Alexa". */
   async suggestEnableProvisioning(): Promise<void> {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
     // "Enable" is the alert's OK.
     const role = await this.confirm('PROVALERT.', 'prov', v);
     if (role === undefined) return;
     if (role === 'ok') {
-      const control = page.optionsForm.controls.provisioningEnabled;
+      const control = st.optionsForm.controls.provisioningEnabled;
       control.enable({ emitEvent: false });
       // Sent here; a value event would have the autosave send it once more.
       control.setValue(true, { emitEvent: false });
       control.markAsDirty();
-      page.mtaSipInfo.provisioningEnabled = true;
-      void page.submitProvisioning(true);
-      v.later(ACTION_DELAY.provisioningRule, () => page.provisioningToggleEnableDisable());
+      st.mtaSipInfo.provisioningEnabled = true;
+      void this.peers.submitProvisioning(true);
+      v.later(ACTION_DELAY.provisioningRule, () =>
+        provisioningToggleEnableDisable(st.optionsForm, st.isProvisioningEnabled()),
+      );
     }
-    page.isSetupAlexaReady.set(true);
+    st.isSetupAlexaReady.set(true);
   }
 
   private confirm(
@@ -247,7 +255,7 @@ export class DeviceOptionsActions {
     const list = settings.allRegistrations;
     // An index past the list's end would leave holes in the stored list.
     const at = Number.isInteger(index) && index >= 0 ? Math.min(index, list.length) : 0;
-    list[at] = { ...this.page.mtaSipInfo, password: '' };
+    list[at] = { ...this.state.mtaSipInfo, password: '' };
     this.s.settings.updateSettings(settings).catch(() => undefined);
   }
 
@@ -255,10 +263,10 @@ export class DeviceOptionsActions {
 
   /** Opens the SIP wizard on the screen's own records; a new device's set-up mark is cleared first. */
   setupTelephony(): void {
-    const page = this.page;
-    if (page.isDoingWizard) return;
-    const port = page.mtaPort?.rec;
-    const profile = page.mtaProfile?.rec;
+    const st = this.state;
+    if (st.isDoingWizard) return;
+    const port = st.mtaPort?.rec;
+    const profile = st.mtaProfile?.rec;
     if (!port || !profile) {
       // The wizard edits and posts the device's own records: there is nothing to edit yet.
       conLog('DeviceOptionsPage: SIP wizard not opened, the device records are not read yet');
@@ -266,21 +274,21 @@ export class DeviceOptionsActions {
     }
     this.openOnce(() => {
       const fresh = this.takeSetUpMark();
-      page.syncPortProfileRecordsFromForm();
+      this.peers.syncPortProfileRecordsFromForm();
       return this.s.nav.push('SetupTelephonyBasicPage', {
-        ipv4: page.mtaIpv4,
-        https: page.mtaHttpsPort,
-        model: page.mtaModel(),
-        cc: page.mtaCc ?? '',
-        sipregistered: page.mtaSipRegistered() === true,
-        sipinfo: page.mtaSipInfo,
+        ipv4: st.mtaIpv4,
+        https: st.mtaHttpsPort,
+        model: st.mtaModel(),
+        cc: st.mtaCc ?? '',
+        sipregistered: st.mtaSipRegistered() === true,
+        sipinfo: st.mtaSipInfo,
         profile,
         port,
-        provisioning: page.mtaSipInfo.provisioningEnabled === true,
+        provisioning: st.mtaSipInfo.provisioningEnabled === true,
         fresh,
-        canprovision: page.isProvisioningEnabled(),
-        portlocked: page.isSipPortLocked(),
-        profilelocked: page.isSipProfileLocked(),
+        canprovision: st.isProvisioningEnabled(),
+        portlocked: st.isSipPortLocked(),
+        profilelocked: st.isSipProfileLocked(),
         callback: (registered) => this.wizardReported(registered),
       });
     });
@@ -291,10 +299,10 @@ export class DeviceOptionsActions {
    * does nothing until the push has completed or been refused.
    */
   private openOnce(push: () => Promise<boolean>): void {
-    const page = this.page;
-    if (page.isDoingWizard) return;
-    page.isDoingWizard = true;
-    void push().finally(() => (page.isDoingWizard = false));
+    const st = this.state;
+    if (st.isDoingWizard) return;
+    st.isDoingWizard = true;
+    void push().finally(() => (st.isDoingWizard = false));
   }
 
   /**
@@ -302,14 +310,14 @@ export class DeviceOptionsActions {
    * until the reload that follows its return.
    */
   wizardReported(registered: boolean): Promise<void> {
-    if (!registered) this.page.failedUpdateHappened = true;
+    if (!registered) this.state.failedUpdateHappened = true;
     return Promise.resolve();
   }
 
   /** Whether the saved device still had its set-up mark; the mark is cleared and saved at once. */
   private takeSetUpMark(): boolean {
     const settings = this.s.settings.getSettings();
-    const saved = savedDeviceOf(settings, this.page.mtaDsn);
+    const saved = savedDeviceOf(settings, this.state.mtaDsn);
     if (saved?.oobe !== true) return false;
     saved.oobe = false;
     this.s.settings.updateCorvalinkDevices(settings!.corvalinkDevices!);
@@ -323,16 +331,16 @@ export class DeviceOptionsActions {
 
   /** Opens the Alexa linking with the device as the load last read it. */
   setupAlexa(): void {
-    const page = this.page;
+    const st = this.state;
     this.openOnce(() =>
       this.s.nav.push('SetupAlexaPage', {
-        name: page.mtaName,
-        ipv4: page.mtaIpv4,
-        https: page.mtaHttpsPort,
-        dsn: page.mtaDsn,
-        firmware: page.mtaFirmware(),
-        model: page.mtaModel(),
-        url: page.mtaUrl,
+        name: st.mtaName,
+        ipv4: st.mtaIpv4,
+        https: st.mtaHttpsPort,
+        dsn: st.mtaDsn,
+        firmware: st.mtaFirmware(),
+        model: st.mtaModel(),
+        url: st.mtaUrl,
       }),
     );
   }
@@ -341,12 +349,12 @@ export class DeviceOptionsActions {
 
   /** Opens the device's time-zone list; the pick goes to the device. */
   pickTimezone(): void {
-    const page = this.page;
+    const st = this.state;
     this.openOnce(() =>
       this.s.nav.push('DeviceTimezoneListPage', {
-        picked: page.timezone,
+        picked: st.timezone,
         hint: 'fromphone',
-        zones: page.mtaTimeZones,
+        zones: st.mtaTimeZones,
         callback: (id) => this.timezonePicked(id),
       }),
     );
@@ -358,12 +366,12 @@ export class DeviceOptionsActions {
    */
   timezonePicked(id: string): Promise<void> {
     if (!id) return new Promise<void>(() => undefined);
-    const page = this.page;
-    page.timezone = id;
-    const time = page.mtaTime;
+    const st = this.state;
+    st.timezone = id;
+    const time = st.mtaTime;
     if (!time) return Promise.resolve();
     time.tzone = id;
-    return this.s.mta.setTime(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc, time).then(
+    return this.s.mta.setTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, time).then(
       () => undefined,
       () => undefined,
     );

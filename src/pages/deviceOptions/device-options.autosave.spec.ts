@@ -49,7 +49,7 @@ describe('DeviceOptionsPage autosave', () => {
 
   /** The device's port and profile as the form shows them (trimmed as they are saved). */
   function formOnDevice(p: DeviceOptionsPage) {
-    const v = p.optionsForm.getRawValue();
+    const v = p.state.optionsForm.getRawValue();
     return {
       port: {
         user_name: v.displayName.trim(),
@@ -76,7 +76,7 @@ describe('DeviceOptionsPage autosave', () => {
       await loaded();
       await bed.settle(60_000);
       expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
-      expect(page.optionsForm.dirty).toBe(false);
+      expect(page.state.optionsForm.dirty).toBe(false);
     });
 
     it('a return to the screen sends "-sprofile" once, after the reload, with the device\'s own values', async () => {
@@ -119,8 +119,8 @@ describe('DeviceOptionsPage autosave', () => {
       expect(first).toMatchObject({ encrypted: true, session: 'valid' });
       expect(deviceRecords()).toMatchObject(formOnDevice(page));
       expect(device.records.ports[0]).toMatchObject({ ProfileId: '0', idx: '0', enable: '1' });
-      expect(page.optionsForm.dirty).toBe(false);
-      expect(page.mtaSipInfo).toMatchObject(typed);
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect(page.state.mtaSipInfo).toMatchObject(typed);
     });
 
     it('trims name and user id before they go, and shows them trimmed', async () => {
@@ -129,8 +129,11 @@ describe('DeviceOptionsPage autosave', () => {
       type('userId', ' 2065550199 ');
       await bed.settle(5000);
       expect(device.last('-sport')!.values).toMatchObject({ user_name: 'Hall', user_id: '2065550199' });
-      expect(page.optionsForm.getRawValue()).toMatchObject({ displayName: 'Hall', userId: '2065550199' });
-      expect(page.optionsForm.dirty).toBe(false);
+      expect(page.state.optionsForm.getRawValue()).toMatchObject({
+        displayName: 'Hall',
+        userId: '2065550199',
+      });
+      expect(page.state.optionsForm.dirty).toBe(false);
       // A domain with blanks is no domain name: the form is invalid and nothing goes.
       type('domain', ' sip.example.org ');
       await bed.settle(5000);
@@ -142,15 +145,15 @@ describe('DeviceOptionsPage autosave', () => {
       ['invalid (no user id, no domain)', null, ['-sprov']],
     ] as const)('the auto-update switch on a %s form', async (_name, records, ops) => {
       await loaded(records);
-      expect(page.optionsForm.valid).toBe(records !== null);
+      expect(page.state.optionsForm.valid).toBe(records !== null);
       flipAutoUpdate();
       await bed.settle(10_000);
       expect(saves()).toEqual(ops);
       expect(device.records.prov['pv_enable']).toBe('1');
       expect(device.last('-sprov')!.values).toMatchObject({ pv_enable: '1', server: 'prov.zephyrion.test' });
-      expect(page.mtaProvisioning!.pv_enable).toBe('1');
-      expect(page.mtaSipInfo.provisioningEnabled).toBe(true);
-      expect(page.optionsForm.controls.provisioningEnabled.dirty).toBe(false);
+      expect(page.state.mtaProvisioning!.pv_enable).toBe('1');
+      expect(page.state.mtaSipInfo.provisioningEnabled).toBe(true);
+      expect(page.state.optionsForm.controls.provisioningEnabled.dirty).toBe(false);
       // Switched off again: the switch left out of the body is off on the device.
       flipAutoUpdate();
       await bed.settle(10_000);
@@ -173,13 +176,13 @@ describe('DeviceOptionsPage autosave', () => {
   describe('mended faults', () => {
     it("a save keeps the screen's own `enabled`: a port turned off stays off", async () => {
       await loaded();
-      page.mtaSipInfo.enabled = false;
+      page.state.mtaSipInfo.enabled = false;
       type('userAuth', 'auth7');
       await bed.settle(5000);
       expect(device.records.ports[0]['enable']).toBe('0');
-      expect(page.optionsForm.controls.enabled.value).toBe(true);
-      expect(page.mtaSipInfo.enabled).toBe(false);
-      expect(page.mtaSipInfo).toMatchObject({
+      expect(page.state.optionsForm.controls.enabled.value).toBe(true);
+      expect(page.state.mtaSipInfo.enabled).toBe(false);
+      expect(page.state.mtaSipInfo).toMatchObject({
         userAuth: 'auth7',
         displayName: 'Kitchen',
         domain: 'sip.example.com',
@@ -189,13 +192,13 @@ describe('DeviceOptionsPage autosave', () => {
     it('while Alexa is not linked: every SIP input disabled, the switch alone saves, the account is whole', async () => {
       device.alexa = 0;
       await loaded();
-      const form = page.optionsForm;
+      const form = page.state.optionsForm;
       const inputs = Array.from(bed.el().querySelectorAll('form ion-input')) as HTMLIonInputElement[];
       expect(inputs).toHaveLength(7); // five text rows, the port, and the password widget's own
       expect(inputs.every((i) => i.disabled)).toBe(true);
       expect(form.controls.domain.disabled).toBe(true);
       expect(form.controls.provisioningEnabled.enabled).toBe(true);
-      const runs = vi.spyOn(page, 'provisioningToggleEnableDisable');
+      const runs = vi.spyOn(page['autosave'], 'handle');
       // Disabling the form is no value change: the handler does not run again by itself.
       await bed.settle(20_000);
       expect(runs).not.toHaveBeenCalled();
@@ -204,7 +207,7 @@ describe('DeviceOptionsPage autosave', () => {
       expect(runs).toHaveBeenCalledTimes(1);
       expect(saves()).toEqual(['-sprov', '-sprov']);
       // The account keeps every value, those of the disabled controls too.
-      expect(page.mtaSipInfo).toMatchObject({
+      expect(page.state.mtaSipInfo).toMatchObject({
         displayName: 'Kitchen',
         userId: '2065550101',
         domain: 'sip.example.com',
@@ -212,7 +215,7 @@ describe('DeviceOptionsPage autosave', () => {
         provisioningEnabled: true,
       });
       // Once the device reports the link, the next settled change enables them again.
-      page.mtaAlexaRegistered.set(true);
+      page.state.mtaAlexaRegistered.set(true);
       flipAutoUpdate();
       await bed.settle(10_000);
       expect(form.controls.domain.enabled).toBe(true);
@@ -225,7 +228,7 @@ describe('DeviceOptionsPage autosave', () => {
       await loaded();
       type('proxyServer', '');
       await bed.settle(5000);
-      expect(page.optionsForm.controls.proxy.value).toBe('');
+      expect(page.state.optionsForm.controls.proxy.value).toBe('');
       expect(saves()).toEqual(['-sprofile']);
       expect(device.records.profiles[0]['SIP_Proxy']).toBe('');
       // A new server and port join again.
@@ -237,7 +240,7 @@ describe('DeviceOptionsPage autosave', () => {
 
     it('a transport the form does not know goes back as the device sent it, never as -1', async () => {
       await loaded({ ...ACCOUNT, profiles: [{ ...ACCOUNT.profiles![0], Transport: '7' }] });
-      expect(page.optionsForm.controls.transport.value).toBe('');
+      expect(page.state.optionsForm.controls.transport.value).toBe('');
       type('domain', 'sip.example.org');
       await bed.settle(5000);
       expect(device.last('-sprofile')!.values!['Transport']).toBe('7');
@@ -245,35 +248,78 @@ describe('DeviceOptionsPage autosave', () => {
     });
 
     it.each([
-      ['valid', ACCOUNT, 6],
+      // Valid: the handler's step, its submission's and the silent second attempt's; invalid: the step alone.
+      ['valid', ACCOUNT, 3],
       ['invalid', null, 1],
     ] as const)(
-      'a refused "-sprov" on a %s form: silent retries, the alert, and the switch back to the device\'s state',
+      'a refused "-sprov" on a %s form: the alert as the refusal arrives, no silent retries, the switch as the user set it',
       async (_name, records, sent) => {
         await loaded(records);
         device.fault('-sprov', { refuse: true });
         flipAutoUpdate();
-        await bed.settle(3000);
+        const flipped = Date.now();
+        // The first "-sprov" leaves after the session step and is refused as it arrives, 758 ms on.
+        await bed.settle(757);
         expect(unableAlert()).toBeUndefined();
-        expect(page.failedUpdateCount).toBe(1);
-        await bed.settle(20_000);
+        await bed.settle(1);
+        expect(times('-sprov')[0] - flipped).toBe(758);
         expect(unableAlert()).toBeDefined();
-        // Valid: the handler's step and its submission, the second attempt, then three retries.
-        // Invalid: the step alone; the retries find the form invalid and send nothing.
+        expect(bed.alerts.created).toHaveLength(1);
+        await bed.settle(20_000);
         expect(times('-sprov')).toHaveLength(sent);
+        expect(bed.alerts.created).toHaveLength(1);
+        // Told it was not saved; the switch keeps what the user set, the device record what the device has.
+        expect(autoUpdate().checked).toBe(true);
+        expect(page.state.optionsForm.controls.provisioningEnabled.value).toBe(true);
+        expect(page.state.mtaProvisioning!.pv_enable).toBe('0');
         expect(device.records.prov['pv_enable']).toBe('0');
-        expect(page.mtaProvisioning!.pv_enable).toBe('0');
-        expect(autoUpdate().checked).toBe(false);
-        expect(page.optionsForm.controls.provisioningEnabled.dirty).toBe(false);
-        expect(page.mtaSipInfo.provisioningEnabled).toBe(false);
-        expect(deviceRecords()).toMatchObject(formOnDevice(page));
-        const count = times('-sprov').length;
         unableAlert()!.tap('OK');
+        await bed.settle();
+        expect([page.state.failedUpdateCount, page.state.failedUpdateHappened]).toEqual([0, false]);
+        expect(page.state.optionsForm.dirty).toBe(false);
+        const count = times('-sprov').length;
         device.fault('-sprov', null);
         await bed.settle(20_000);
         expect(times('-sprov')).toHaveLength(count);
+        expect(autoUpdate().checked).toBe(true);
       },
     );
+
+    it('a "-sprov" without an answer: silent retries, then the alert; the switch keeps what the user set', async () => {
+      await loaded(null);
+      device.fault('-sprov', { noAnswer: true });
+      flipAutoUpdate();
+      await bed.settle(3000);
+      expect(unableAlert()).toBeUndefined();
+      expect(page.state.failedUpdateCount).toBe(1);
+      await bed.settle(20_000);
+      expect(unableAlert()).toBeDefined();
+      expect(autoUpdate().checked).toBe(true);
+      expect(page.state.optionsForm.controls.provisioningEnabled.value).toBe(true);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect(autoUpdate().checked).toBe(true);
+      const count = times('-sprov').length;
+      device.fault('-sprov', null);
+      await bed.settle(20_000);
+      expect(times('-sprov')).toHaveLength(count);
+    });
+
+    it('after OK on a refused "-sprov" that came twice, a later save without an answer gets its silent retries', async () => {
+      await loaded();
+      device.fault('-sprov', { refuse: true, times: 3 });
+      flipAutoUpdate();
+      await bed.settle(10_000);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.state.failedUpdateCount).toBe(0);
+      device.fault('-sport', { noAnswer: true });
+      type('userAuth', 'auth7');
+      await bed.settle(2000);
+      expect(bed.alerts.created).toHaveLength(1);
+      expect(page.state.failedUpdateCount).toBe(1);
+    });
   });
 
   describe('failures', () => {
@@ -336,10 +382,10 @@ describe('DeviceOptionsPage autosave', () => {
         expect(saves()).toEqual(ops);
         expect(deviceRecords()).toMatchObject(formOnDevice(page));
         expect(bed.alerts.created).toHaveLength(1);
-        expect([page.failedUpdateCount, page.failedUpdateHappened]).toEqual([0, true]);
+        expect([page.state.failedUpdateCount, page.state.failedUpdateHappened]).toEqual([0, true]);
         unableAlert()!.tap('OK');
         await bed.settle();
-        expect(page.failedUpdateHappened).toBe(false);
+        expect(page.state.failedUpdateHappened).toBe(false);
       },
     );
 
@@ -364,8 +410,8 @@ describe('DeviceOptionsPage autosave', () => {
       // OK: the failed change is not sent again; the field keeps what the user typed.
       unableAlert()!.tap('OK');
       await bed.settle();
-      expect(page.optionsForm.dirty).toBe(false);
-      expect(page.optionsForm.controls.userAuth.value).toBe('auth7');
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect(page.state.optionsForm.controls.userAuth.value).toBe('auth7');
       device.fault('-sport', null);
       flipAutoUpdate();
       await bed.settle(10_000);
@@ -379,7 +425,7 @@ describe('DeviceOptionsPage autosave', () => {
       await bed.settle(10_000);
       expect(times('-sport')).toHaveLength(3);
       expect(unableAlert()).toBeUndefined();
-      expect([page.failedUpdateCount, page.failedUpdateHappened]).toEqual([0, false]);
+      expect([page.state.failedUpdateCount, page.state.failedUpdateHappened]).toEqual([0, false]);
       expect(device.records.ports[0]['user_auth']).toBe('auth7');
     });
 
@@ -388,14 +434,14 @@ describe('DeviceOptionsPage autosave', () => {
       device.fault('-sport', { noAnswer: true });
       type('userAuth', 'auth7');
       await bed.settle(1500);
-      expect(page.failedUpdateHappened).toBe(true);
+      expect(page.state.failedUpdateHappened).toBe(true);
       expect(times('-sport')).toHaveLength(2);
       const sent = times('-sport').length;
       await bed.nav.pop();
       await bed.settle(30_000);
       expect(times('-sport')).toHaveLength(sent);
       expect(unableAlert()).toBeUndefined();
-      expect(page.formsubs$).toBeUndefined();
+      expect(page.state.formsubs$).toBeUndefined();
     });
   });
 
@@ -405,7 +451,7 @@ describe('DeviceOptionsPage autosave', () => {
       device.fault('-sport', { delayMs: 6000, times: 1 });
       type('userAuth', 'auth7');
       await bed.settle(1000);
-      expect(page.isSubmittingForm).toBe(true);
+      expect(page.state.isSubmittingForm).toBe(true);
       type('userAuth', 'auth8');
       await bed.settle(500);
       const waiting = Date.now();
@@ -417,14 +463,15 @@ describe('DeviceOptionsPage autosave', () => {
       await bed.settle(10_000);
       // Both went, in the order of the changes.
       expect(device.sent('-sport').map((r) => r.values!['user_auth'])).toEqual(['auth7', 'auth8']);
-      expect(page.isSubmittingForm).toBe(false);
+      expect(page.state.isSubmittingForm).toBe(false);
     });
 
     it("no status query within 5000 ms of a submission's start, retries included", async () => {
       await loaded();
       const starts: number[] = [];
-      const restart = page.restartUpdates.bind(page);
-      vi.spyOn(page, 'restartUpdates').mockImplementation((long) => {
+      const poll = page['poll'];
+      const restart = poll.restartUpdates.bind(poll);
+      vi.spyOn(poll, 'restartUpdates').mockImplementation((long) => {
         if (long) starts.push(Date.now());
         restart(long);
       });

@@ -6,19 +6,21 @@ import {
   setFixedRecordFields,
   trimSipTextControls,
   writeSipRecords,
-} from '../../components/siphelper/sip-account';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+} from '../../components/sipaccount/sip-account';
+import { isStaleSportRefusal } from '../../providers/mtaProvider/mta-device';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import type { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import {
   OptionsFormControls,
   hasDirtyControl,
   portCtrlNames,
   profileCtrlNames,
+  provisioningToggleEnableDisable,
   sipInfoFromOptionsForm,
 } from './device-options.form';
-import type { DeviceOptionsPage } from './device-options.page';
 import { FAILUPDATERETRY, FAILUPDATERETRYINTERVAL } from './device-options.rules';
+import type { DeviceOptionsState } from './device-options.state';
 
 /*
  * The options screen has no save button: every settled change of its form goes to the device by
@@ -38,9 +40,6 @@ export const AUTOSAVE_DELAY = {
   /** A submission that finds another one running waits this long, then goes ahead. */
   overlap: 3333,
 } as const;
-
-/** The refusal of a "-sport" that a stale session gives although a user id was sent. */
-export const STALE_SESSION_REFUSAL = 'User ID can not be empty';
 
 /** The profile controls that a saved "-sprofile" marks pristine. */
 const PROFILE_SAVED_CTRLS = [
@@ -66,9 +65,17 @@ type SaveOutcome =
   { kind: 'saved'; reply: unknown } | { kind: 'refused'; reply: unknown } | { kind: 'failed' };
 
 export interface AutosaveServices {
-  mta: MtaProvider;
+  mta: Pick<MtaProvider, 'setProvisioning' | 'setVoipProfile' | 'setVoipPort' | 'invalidateCache'>;
   alerts: ScreenAlerts;
   visits: VisitScope;
+}
+
+/** What the autosave asks of the screen's other parts. */
+export interface AutosavePeers {
+  /** The status poll, paused by every submission. */
+  restartUpdates(longPause: boolean): void;
+  /** The form element, whose text inputs follow the Alexa state. */
+  formElement(): HTMLFormElement | undefined;
 }
 
 /** A field's value changes, settled and without repeats. */
@@ -78,8 +85,9 @@ function settled<T>(changes: Observable<T>): Observable<T> {
 
 export class DeviceOptionsAutosave {
   constructor(
-    private readonly page: DeviceOptionsPage,
+    private readonly state: DeviceOptionsState,
     private readonly s: AutosaveServices,
+    private readonly peers: AutosavePeers,
   ) {}
 
   /**
@@ -95,33 +103,33 @@ export class DeviceOptionsAutosave {
   }
 
   private subscribe(): void {
-    const page = this.page;
-    const form = page.optionsForm;
+    const st = this.state;
+    const form = st.optionsForm;
     const c = form.controls;
-    page.passwordformsubs$ = settled(c.password.valueChanges).subscribe(() => c.password.markAsTouched());
-    page.proxyserverformsubs$ = settled(c.proxyServer.valueChanges).subscribe((value) =>
+    st.passwordformsubs$ = settled(c.password.valueChanges).subscribe(() => c.password.markAsTouched());
+    st.proxyserverformsubs$ = settled(c.proxyServer.valueChanges).subscribe((value) =>
       this.followProxy('proxyServer', value),
     );
-    page.proxyportformsubs$ = settled(c.proxyPort.valueChanges).subscribe((value) =>
+    st.proxyportformsubs$ = settled(c.proxyPort.valueChanges).subscribe((value) =>
       this.followProxy('proxyPort', value),
     );
     // Every settled value is handled, also one equal to the last.
-    page.formsubs$ = form.valueChanges.pipe(debounceTime(AUTOSAVE_DELAY.form)).subscribe(() => this.handle());
+    st.formsubs$ = form.valueChanges.pipe(debounceTime(AUTOSAVE_DELAY.form)).subscribe(() => this.handle());
   }
 
   private unwatch(): void {
-    const page = this.page;
+    const st = this.state;
     const subs: (Subscription | undefined)[] = [
-      page.formsubs$,
-      page.passwordformsubs$,
-      page.proxyserverformsubs$,
-      page.proxyportformsubs$,
+      st.formsubs$,
+      st.passwordformsubs$,
+      st.proxyserverformsubs$,
+      st.proxyportformsubs$,
     ];
     for (const sub of subs) sub?.unsubscribe();
-    page.formsubs$ = undefined;
-    page.passwordformsubs$ = undefined;
-    page.proxyserverformsubs$ = undefined;
-    page.proxyportformsubs$ = undefined;
+    st.formsubs$ = undefined;
+    st.passwordformsubs$ = undefined;
+    st.proxyserverformsubs$ = undefined;
+    st.proxyportformsubs$ = undefined;
   }
 
   /**
@@ -129,11 +137,11 @@ export class DeviceOptionsAutosave {
    * proxy control. Once the first load is done, that counts as a change of the profile.
    */
   private followProxy(name: 'proxyServer' | 'proxyPort', value: string | number | null): void {
-    const page = this.page;
-    const c = page.optionsForm.controls;
+    const st = this.state;
+    const c = st.optionsForm.controls;
     c[name].markAsTouched();
-    c.proxy.setValue(followSipProxyField(page.mtaSipInfo, name, value));
-    if (page.initDone) c.proxy.markAsDirty();
+    c.proxy.setValue(followSipProxyField(st.mtaSipInfo, name, value));
+    if (st.initDone) c.proxy.markAsDirty();
     c.proxy.markAsTouched();
   }
 
@@ -142,11 +150,11 @@ export class DeviceOptionsAutosave {
    * account (`submitForm`), so the run needs no copy of the values it started from.
    */
   handle(): void {
-    const page = this.page;
-    const form = page.optionsForm;
+    const st = this.state;
+    const form = st.optionsForm;
     if (form.dirty) {
-      page.isPortDirty = hasDirtyControl(form, portCtrlNames);
-      page.isProfileDirty = hasDirtyControl(form, profileCtrlNames);
+      st.isPortDirty = hasDirtyControl(form, portCtrlNames);
+      st.isProfileDirty = hasDirtyControl(form, profileCtrlNames);
     }
     // Both start now, without waiting for each other: a switch change on a valid form sends "-sprov"
     // from here and again inside the submission.
@@ -157,7 +165,7 @@ export class DeviceOptionsAutosave {
       });
     }
     this.followAlexaState();
-    page.provisioningToggleEnableDisable();
+    provisioningToggleEnableDisable(form, st.isProvisioningEnabled());
   }
 
   /**
@@ -166,41 +174,44 @@ export class DeviceOptionsAutosave {
    * change, so it starts no further run.
    */
   private followAlexaState(): void {
-    const page = this.page;
-    const linked = page.mtaAlexaRegistered();
-    const controls = page.optionsForm.controls;
+    const st = this.state;
+    const linked = st.mtaAlexaRegistered();
+    const controls = st.optionsForm.controls;
     for (const [name, control] of Object.entries(controls)) {
       if (name === 'provisioningEnabled' || control.enabled === linked) continue;
       if (linked) control.enable({ emitEvent: false });
       else control.disable({ emitEvent: false });
     }
-    const inputs = page
-      .oForm()
-      ?.nativeElement.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-input');
+    const inputs = this.peers
+      .formElement()
+      ?.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-input');
     inputs?.forEach((input) => (input.disabled = !linked));
   }
 
   /** "-sprov" when the auto-update switch changed. Resolves true once the device took it (or nothing changed). */
   async submitProvisioning(silent: boolean): Promise<boolean> {
-    const page = this.page;
-    const control = page.optionsForm.controls.provisioningEnabled;
+    const st = this.state;
+    const control = st.optionsForm.controls.provisioningEnabled;
     if (!control.dirty) return true;
     const on = control.value === true;
-    const held = page.mtaProvisioning;
+    const held = st.mtaProvisioning;
     // The held record keeps what the device has until the device confirms the change.
     const record = held ? { ...held, pv_enable: on ? '1' : '0' } : undefined;
     const outcome = record
-      ? await this.save(this.s.mta.setProvisioning(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc, record))
+      ? await this.save(this.s.mta.setProvisioning(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, record))
       : ({ kind: 'failed' } as const);
     if (outcome.kind === 'saved' && held) {
       held.pv_enable = record!.pv_enable;
-      page.mtaSipInfo.provisioningEnabled = on;
+      st.mtaSipInfo.provisioningEnabled = on;
       // A flip made while this save was under way is still to be sent.
       if (control.value === on) control.markAsPristine();
       return true;
     }
-    // A refusal is no save either: it takes the path of a save that got no answer.
-    if (!silent) this.unableAlert();
+    // A refusal is no save either, and is reported at once; no answer takes the silent retries.
+    if (!silent) {
+      if (outcome.kind === 'refused') this.refused();
+      else this.unableAlert();
+    }
     return false;
   }
 
@@ -209,31 +220,32 @@ export class DeviceOptionsAutosave {
    * when nothing could be sent or a save failed.
    */
   async submitForm(silent: boolean): Promise<boolean> {
-    const page = this.page;
-    if (page.isSubmittingForm) {
-      await page.delay(AUTOSAVE_DELAY.overlap);
-      page.isSubmittingForm = false;
+    const st = this.state;
+    if (st.isSubmittingForm) {
+      // The screen's life, not the visit's: the wait goes on while a wizard covers the screen.
+      await this.s.visits.life.sleep(AUTOSAVE_DELAY.overlap);
+      st.isSubmittingForm = false;
       return this.submitForm(silent);
     }
-    page.isSubmittingForm = true;
-    page.restartUpdates(true);
+    st.isSubmittingForm = true;
+    this.peers.restartUpdates(true);
     const saved = await this.submitOnce(silent);
-    page.isSubmittingForm = false;
+    st.isSubmittingForm = false;
     if (saved) {
       // The account is what was saved: every control, disabled ones too; `enabled` is the screen's
       // own (Disable SIP sets it, no control does).
-      const info = page.mtaSipInfo;
+      const info = st.mtaSipInfo;
       Object.assign(
         info,
-        sipInfoFromOptionsForm(info, { ...page.optionsForm.getRawValue(), enabled: info.enabled }),
+        sipInfoFromOptionsForm(info, { ...st.optionsForm.getRawValue(), enabled: info.enabled }),
       );
     }
     return saved;
   }
 
   private async submitOnce(silent: boolean): Promise<boolean> {
-    const page = this.page;
-    const form = page.optionsForm;
+    const st = this.state;
+    const form = st.optionsForm;
     if (!form.valid) return false;
     if (!(await this.submitProvisioning(silent))) {
       if (!silent) this.unableAlert();
@@ -247,19 +259,19 @@ export class DeviceOptionsAutosave {
       if (!silent) this.unableAlert();
       return false;
     }
-    page.syncPortProfileRecordsFromForm();
-    setFixedRecordFields(records.port, records.profile, page.mtaSipInfo.enabled, page.mtaAvsProfileName);
+    this.syncPortProfileRecordsFromForm();
+    setFixedRecordFields(records.port, records.profile, st.mtaSipInfo.enabled, st.mtaAvsProfileName);
 
-    if (page.isProfileDirty && page.initPageRetryCount === 0) {
+    if (st.isProfileDirty && st.initPageRetryCount === 0) {
       const outcome = await this.save(
-        this.s.mta.setVoipProfile(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc, records.profile),
+        this.s.mta.setVoipProfile(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, records.profile),
       );
       if (outcome.kind === 'saved') {
         for (const name of PROFILE_SAVED_CTRLS) form.controls[name].markAsPristine();
-        return page.isPortDirty ? this.sendPort(silent) : true;
+        return st.isPortDirty ? this.sendPort(silent) : true;
       }
       if (outcome.kind === 'refused') {
-        this.s.mta.invalidateCache(page.mtaIpv4);
+        this.s.mta.invalidateCache(st.mtaIpv4);
         if (!silent) this.refused();
       } else if (!silent) {
         this.unableAlert();
@@ -267,28 +279,23 @@ export class DeviceOptionsAutosave {
       return false;
     }
     // A profile change held back during a load stays dirty and goes with a later submission.
-    return page.isPortDirty ? this.sendPort(silent) : true;
+    return st.isPortDirty ? this.sendPort(silent) : true;
   }
 
   /** "-sport", the last step of a submission; the busy flag is left to the caller's end. */
   private async sendPort(silent: boolean): Promise<boolean> {
-    const page = this.page;
+    const st = this.state;
     const port = this.records()?.port;
     if (!port) return false;
-    const outcome = await this.save(
-      this.s.mta.setVoipPort(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc, port),
-    );
+    const outcome = await this.save(this.s.mta.setVoipPort(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, port));
     if (outcome.kind === 'saved') {
-      for (const name of PORT_SAVED_CTRLS) page.optionsForm.controls[name].markAsPristine();
+      for (const name of PORT_SAVED_CTRLS) st.optionsForm.controls[name].markAsPristine();
       return true;
     }
     if (outcome.kind === 'refused') {
-      const reply = outcome.reply;
-      const staleSession =
-        textField(reply, 'success') === '0' &&
-        textField(reply, 'msg') === STALE_SESSION_REFUSAL &&
-        textField(port, 'user_id') !== '';
-      if (staleSession) this.s.mta.invalidateCache(page.mtaIpv4);
+      if (isStaleSportRefusal(outcome.reply, textField(port, 'user_id'))) {
+        this.s.mta.invalidateCache(st.mtaIpv4);
+      }
       if (!silent) this.refused();
     } else if (!silent) {
       this.unableAlert();
@@ -299,19 +306,19 @@ export class DeviceOptionsAutosave {
   /** The "-sport" step by itself, with the busy flag lowered at its end. */
   async submitPortHelper(silent: boolean): Promise<boolean> {
     const saved = await this.sendPort(silent);
-    this.page.isSubmittingForm = false;
+    this.state.isSubmittingForm = false;
     return saved;
   }
 
   /** The form's SIP values into the held port and profile records. */
   syncPortProfileRecordsFromForm(): void {
     const records = this.records();
-    if (records) writeSipRecords(this.page.optionsForm.getRawValue(), records.port, records.profile);
+    if (records) writeSipRecords(this.state.optionsForm.getRawValue(), records.port, records.profile);
   }
 
   private records(): { port: mtaVoipPort; profile: mtaVoipProfile } | undefined {
-    const port = this.page.mtaPort?.rec;
-    const profile = this.page.mtaProfile?.rec;
+    const port = this.state.mtaPort?.rec;
+    const profile = this.state.mtaProfile?.rec;
     return port && profile ? { port, profile } : undefined;
   }
 
@@ -327,7 +334,10 @@ export class DeviceOptionsAutosave {
 
   /** A refusal is shown at once, without silent retries. */
   private refused(): void {
-    this.page.failedUpdateCount = FAILUPDATERETRY + 1;
+    // A refusal while a failure is being handled starts nothing, so it must not leave the count
+    // behind either: the next failure after OK would skip its retries.
+    if (this.state.failedUpdateHappened) return;
+    this.state.failedUpdateCount = FAILUPDATERETRY + 1;
     this.unableAlert();
   }
 
@@ -336,23 +346,22 @@ export class DeviceOptionsAutosave {
    * alert. Leaving the screen cancels a pending retry.
    */
   unableAlert(): void {
-    const page = this.page;
-    if (page.failedUpdateHappened) return;
-    page.failedUpdateHappened = true;
+    const st = this.state;
+    if (st.failedUpdateHappened) return;
+    st.failedUpdateHappened = true;
     const v = this.s.visits.visit;
-    if (page.failedUpdateCount < FAILUPDATERETRY) {
-      page.failedUpdateCount++;
+    if (st.failedUpdateCount < FAILUPDATERETRY) {
+      st.failedUpdateCount++;
       v.later(FAILUPDATERETRYINTERVAL, () => {
         void this.submitForm(true).then((saved) => {
-          page.failedUpdateHappened = false;
-          if (saved) page.failedUpdateCount = 0;
+          st.failedUpdateHappened = false;
+          if (saved) st.failedUpdateCount = 0;
           else this.unableAlert();
         });
       });
       return;
     }
-    page.failedUpdateCount = 0;
-    this.switchBackProvisioning();
+    st.failedUpdateCount = 0;
     void this.s.alerts
       .ask<'cancel'>({
         header: T + 'UNABLEALERT.TITLE',
@@ -363,23 +372,9 @@ export class DeviceOptionsAutosave {
       })
       .then((role) => {
         if (role !== 'cancel') return;
-        page.failedUpdateHappened = false;
+        st.failedUpdateHappened = false;
         // The change that failed is not sent again; the controls keep what the user set.
-        page.optionsForm.markAsPristine();
+        st.optionsForm.markAsPristine();
       });
-  }
-
-  /**
-   * Given up: an auto-update change the device never took goes back to the device's state, quietly
-   * and pristine, so the switch shows what the device does and no further "-sprov" follows.
-   */
-  private switchBackProvisioning(): void {
-    const page = this.page;
-    const control = page.optionsForm.controls.provisioningEnabled;
-    if (!control.dirty || !page.mtaProvisioning) return;
-    const deviceOn = isOne(field(page.mtaProvisioning, 'pv_enable'));
-    control.setValue(deviceOn, { emitEvent: false });
-    control.markAsPristine();
-    page.mtaSipInfo.provisioningEnabled = deviceOn;
   }
 }

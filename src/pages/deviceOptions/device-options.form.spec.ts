@@ -1,5 +1,6 @@
 import { FormControl } from '@angular/forms';
 import { readFileSync } from 'node:fs';
+import { SIP_ACCOUNT_ROWS } from '../../components/sipaccount/sip-account-rows';
 import { describe, expect, it } from 'vitest';
 import {
   TRANSPORT_NAME_KEYS,
@@ -8,7 +9,7 @@ import {
   sipInfoFromRecords,
   trimSipTextControls,
   writeSipRecords,
-} from '../../components/siphelper/sip-account';
+} from '../../components/sipaccount/sip-account';
 import { SipHelper } from '../../components/siphelper/sip-helper';
 import { DomainValidators } from '../../components/validators/domain-validators';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
@@ -20,7 +21,7 @@ import {
   defaultMtaSipInfo,
   hasDirtyControl,
   initialMtaSipInfo,
-  optionsFormInputs,
+  optionsSipLayout,
   patchOptionsForm,
   portCtrlNames,
   profileCtrlNames,
@@ -353,22 +354,24 @@ describe('the texts of the options form', () => {
   });
 
   it('lists the hidden inputs in order, each text key in en.json', () => {
-    expect(optionsFormInputs.map((row) => ('divider' in row ? row.divider : row.control))).toEqual([
+    expect(optionsSipLayout.map((entry) => (typeof entry === 'string' ? entry : entry.divider))).toEqual([
       'displayName',
       'userId',
       'userAuth',
       'password',
-      'DEVICEOPTIONS_PAGE.DIVIDER_PROFILE',
+      'DIVIDER_PROFILE',
       'domain',
       'outboundProxyEnabled',
       'proxyServer',
       'proxyPort',
       'transport',
-      'proxy',
     ]);
-    const keys = optionsFormInputs.flatMap((row) =>
-      'divider' in row ? [row.divider] : [row.label, row.error].filter((k) => k !== undefined),
-    );
+    const T = 'DEVICEOPTIONS_PAGE.';
+    const keys = optionsSipLayout.flatMap((entry) => {
+      if (typeof entry !== 'string') return [T + entry.divider];
+      const row = SIP_ACCOUNT_ROWS[entry];
+      return [row.label, row.error].filter((k) => k !== undefined).map((k) => T + k);
+    });
     for (const key of [...keys, ...Object.values(TRANSPORT_NAME_KEYS)])
       expect(typeof lookup(key), key).toBe('string');
   });

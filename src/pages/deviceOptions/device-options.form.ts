@@ -1,5 +1,6 @@
 import { FormControl, FormGroup } from '@angular/forms';
-import { SipFormControls, sipFormControls, sipFormValue } from '../../components/siphelper/sip-account';
+import { SipFormControls, sipFormControls, sipFormValue } from '../../components/sipaccount/sip-account';
+import type { SipLayoutEntry } from '../../components/sipaccount/sip-account-rows';
 import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
 import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 
@@ -87,30 +88,26 @@ export function hasDirtyControl(form: FormGroup, names: readonly string[]): bool
   return names.some((name) => form.get(name)?.dirty === true);
 }
 
-export type OptionsInputKind = 'text' | 'password' | 'number' | 'toggle' | 'transport' | 'hidden';
-
-export type OptionsInputRow =
-  | { control: keyof OptionsFormControls; kind: OptionsInputKind; label?: string; error?: string }
-  | { divider: string };
-
-const T = 'DEVICEOPTIONS_PAGE.';
-
-/** The SIP account inputs of the hidden block, in order: label, control, input and error text keys. */
-export const optionsFormInputs: readonly OptionsInputRow[] = [
-  {
-    control: 'displayName',
-    kind: 'text',
-    label: T + 'LABEL_DISPLAYNAME',
-    error: T + 'PROMPT_MSG.DISPLAYNAME',
-  },
-  { control: 'userId', kind: 'text', label: T + 'LABEL_USERID', error: T + 'PROMPT_MSG.USERID' },
-  { control: 'userAuth', kind: 'text', label: T + 'LABEL_USERAUTH', error: T + 'PROMPT_MSG.USERAUTH' },
-  { control: 'password', kind: 'password', label: T + 'LABEL_PASSWORD', error: T + 'PROMPT_MSG.PASSWORD' },
-  { divider: T + 'DIVIDER_PROFILE' },
-  { control: 'domain', kind: 'text', label: T + 'LABEL_SIPDOMAIN', error: T + 'PROMPT_MSG.SIPDOMAIN' },
-  { control: 'outboundProxyEnabled', kind: 'toggle', label: T + 'LABEL_OUTBOUNDPROXY' },
-  { control: 'proxyServer', kind: 'text', label: T + 'LABEL_SIPPROXY', error: T + 'PROMPT_MSG.SIPPROXY' },
-  { control: 'proxyPort', kind: 'number', label: T + 'LABEL_SIPPORT', error: T + 'PROMPT_MSG.SIPPORT' },
-  { control: 'transport', kind: 'transport', label: T + 'LABEL_TRANSPORT' },
-  { control: 'proxy', kind: 'hidden' },
+/** The SIP account rows of the never-shown block, in order. */
+export const optionsSipLayout: readonly SipLayoutEntry[] = [
+  'displayName',
+  'userId',
+  'userAuth',
+  'password',
+  { divider: 'DIVIDER_PROFILE' },
+  'domain',
+  'outboundProxyEnabled',
+  'proxyServer',
+  'proxyPort',
+  'transport',
 ];
+/** The auto-update switch is usable exactly while firmware auto-update may be offered. */
+export function provisioningToggleEnableDisable(form: OptionsForm, offered: boolean): void {
+  const control = form.controls.provisioningEnabled;
+  // No value event: the switch's own state is all that changes, and a save should not follow from it.
+  if (offered) {
+    if (control.disabled) control.enable({ emitEvent: false });
+  } else if (control.enabled) {
+    control.disable({ emitEvent: false });
+  }
+}

@@ -167,19 +167,19 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(device.last('-gprofile')!.val).toBe('1');
       expect(bed.loading.showing).toEqual([]);
 
-      expect(page.mtaCc).toBe(device.cc);
-      expect([page.mtaModel(), page.mtaFirmware(), page.mtaAlexaRegistered()]).toEqual([
+      expect(page.state.mtaCc).toBe(device.cc);
+      expect([page.state.mtaModel(), page.state.mtaFirmware(), page.state.mtaAlexaRegistered()]).toEqual([
         'QZ310',
         '2.1.7',
         true,
       ]);
       expect([
-        page.soundsKnown(),
-        page.avsWakeUpDing(),
-        page.avsRequestDing(),
-        page.avsPlayIpAddress,
+        page.state.soundsKnown(),
+        page.state.avsWakeUpDing(),
+        page.state.avsRequestDing(),
+        page.state.avsPlayIpAddress,
       ]).toEqual([true, true, false, true]);
-      expect(page.optionsForm.getRawValue()).toMatchObject({
+      expect(page.state.optionsForm.getRawValue()).toMatchObject({
         enabled: true,
         displayName: 'Kitchen',
         userId: '2065550101',
@@ -192,19 +192,23 @@ describe('DeviceOptionsPage load and status poll', () => {
         provisioningEnabled: true,
       });
       // The password input echoed the load's write; the load does not count as a change.
-      expect(page.optionsForm.dirty).toBe(false);
-      expect([page.initDone, page.initPageRetryCount, page.isSetupAlexaReady()]).toEqual([true, 0, true]);
-      expect([page.mtaSipRegistered(), page.isShowTelephonyButton()]).toEqual([false, true]);
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect([page.state.initDone, page.state.initPageRetryCount, page.state.isSetupAlexaReady()]).toEqual([
+        true,
+        0,
+        true,
+      ]);
+      expect([page.state.mtaSipRegistered(), page.state.isShowTelephonyButton()]).toEqual([false, true]);
       expect(page.alexaPanel()!.isOpened).toBe(true);
-      expect(page.timezone).toBe('1');
-      expect(page.mtaTimeZones).toHaveLength(5);
-      expect(page.mtaTime).toMatchObject({ success: null, tz: null, tzone: '1', sntp_enable: '1' });
-      expect(page.mtaProvisioning).toMatchObject({
+      expect(page.state.timezone).toBe('1');
+      expect(page.state.mtaTimeZones).toHaveLength(5);
+      expect(page.state.mtaTime).toMatchObject({ success: null, tz: null, tzone: '1', sntp_enable: '1' });
+      expect(page.state.mtaProvisioning).toMatchObject({
         success: '1',
         pv_enable: '1',
         server: 'prov.zephyrion.test',
       });
-      expect(page.isProvisioningEnabled()).toBe(true);
+      expect(page.state.isProvisioningEnabled()).toBe(true);
 
       // The poll: 5000 + 2000 ms after the attempt began, then 100 + 2000 ms after each reply.
       await at(8000);
@@ -248,13 +252,13 @@ describe('DeviceOptionsPage load and status poll', () => {
       const page = await open();
       await at(1000);
       expect({
-        port: page.isSipPortLocked(),
-        profile: page.isSipProfileLocked(),
-        provider: page.mtaServiceProviderSip,
-        offered: page.isProvisioningEnabled(),
+        port: page.state.isSipPortLocked(),
+        profile: page.state.isSipProfileLocked(),
+        provider: page.state.mtaServiceProviderSip,
+        offered: page.state.isProvisioningEnabled(),
         cached: TestBed.inject(MtaProvider).codeChallengeCache.has(device.ip),
       }).toEqual(expected);
-      expect(page.initDone).toBe(true);
+      expect(page.state.initDone).toBe(true);
     });
 
     it('a late "-gapp" answer of an earlier attempt still sets the locks within the visit', async () => {
@@ -263,10 +267,10 @@ describe('DeviceOptionsPage load and status poll', () => {
       const page = await open();
       await at(1500);
       expect(device.sent('/avs-info')).toHaveLength(2);
-      expect(page.initDone).toBe(true);
-      expect([page.isSipPortLocked(), page.isSipProfileLocked()]).toEqual([false, false]);
+      expect(page.state.initDone).toBe(true);
+      expect([page.state.isSipPortLocked(), page.state.isSipProfileLocked()]).toEqual([false, false]);
       await at(3100);
-      expect([page.isSipPortLocked(), page.isSipProfileLocked()]).toEqual([true, true]);
+      expect([page.state.isSipPortLocked(), page.state.isSipProfileLocked()]).toEqual([true, true]);
     });
 
     it.each([
@@ -277,7 +281,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       const page = await open({ firmware });
       await at(1000);
       expect(device.sent('-gversion')).toHaveLength(asked ? 1 : 0);
-      expect(page.mtaFirmware()).toBe(shown);
+      expect(page.state.mtaFirmware()).toBe(shown);
     });
 
     it('an offer that fails disables the auto-update switch 100 ms after "-gprov"', async () => {
@@ -286,11 +290,11 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(900);
       const prov = answered('-gprov');
       await at(prov + 99);
-      expect(page.optionsForm.controls.provisioningEnabled.enabled).toBe(true);
-      expect(page.isSetupAlexaReady()).toBe(false);
+      expect(page.state.optionsForm.controls.provisioningEnabled.enabled).toBe(true);
+      expect(page.state.isSetupAlexaReady()).toBe(false);
       await at(prov + 100);
-      expect(page.optionsForm.controls.provisioningEnabled.enabled).toBe(false);
-      expect([page.isProvisioningEnabled(), page.isSetupAlexaReady()]).toEqual([false, true]);
+      expect(page.state.optionsForm.controls.provisioningEnabled.enabled).toBe(false);
+      expect([page.state.isProvisioningEnabled(), page.state.isSetupAlexaReady()]).toEqual([false, true]);
     });
 
     it('a refused "-gavs" goes on but leaves the sounds unknown until a read succeeds', async () => {
@@ -298,13 +302,13 @@ describe('DeviceOptionsPage load and status poll', () => {
       device.fault('-gavs', { refuse: true, times: 1 });
       const page = await open();
       await at(1000);
-      expect(page.initDone).toBe(true);
-      expect(page.soundsKnown()).toBe(false);
+      expect(page.state.initDone).toBe(true);
+      expect(page.state.soundsKnown()).toBe(false);
       const toggle = () => bed.el().querySelector('ion-toggle.wakeword-ding') as HTMLIonToggleElement;
       expect([toggle().checked, toggle().disabled]).toEqual([false, true]);
       page.initPage();
       await at(2100);
-      expect(page.soundsKnown()).toBe(true);
+      expect(page.state.soundsKnown()).toBe(true);
       expect([toggle().checked, toggle().disabled]).toEqual([true, false]);
     });
 
@@ -316,7 +320,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(device.sent('/avs-info')).toHaveLength(3);
       expect(device.sent('-gavs')).toHaveLength(3);
       expect(device.sent('-gport')).toHaveLength(0);
-      expect(page.initPageRetryCount).toBe(3);
+      expect(page.state.initPageRetryCount).toBe(3);
       expect(failAlert()!.texts).toEqual([FAIL_TITLE, 'Try again?', 'Cancel']);
       expect(bed.loading.showing).toEqual([]);
       failAlert()!.tap('Cancel');
@@ -357,7 +361,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(30_010);
       expect(bed.loading.showing).toEqual([]);
       expect(buttons()).toEqual(['Retry', 'Cancel']);
-      expect([page.isSetupAlexaReady(), page.initDone]).toEqual([false, false]);
+      expect([page.state.isSetupAlexaReady(), page.state.initDone]).toEqual([false, false]);
     });
 
     it.each([
@@ -379,7 +383,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(bed.loading.showing).toEqual([]);
       expect(buttons()).toEqual(['Retry', 'Cancel']);
       expect(bed.alerts.created).toHaveLength(1);
-      expect(page.initDone).toBe(false);
+      expect(page.state.initDone).toBe(false);
     });
 
     it.each([
@@ -390,9 +394,9 @@ describe('DeviceOptionsPage load and status poll', () => {
       const page = await open();
       await at(1000);
       expect(bed.loading.showing).toEqual([]);
-      expect(page.initPageRetryCount).toBe(0);
+      expect(page.state.initPageRetryCount).toBe(0);
       expect(device.sent('-gtime')).toHaveLength(answered ? 1 : 0);
-      expect(page.isShowTelephonyButton()).toBe(answered);
+      expect(page.state.isShowTelephonyButton()).toBe(answered);
       expect(failAlert()).toBeUndefined();
     });
 
@@ -407,22 +411,22 @@ describe('DeviceOptionsPage load and status poll', () => {
     it('will-enter resets the visit and starts the load 10 ms later, on every return', async () => {
       const page = await open();
       await at(1000);
-      page.isDoingWizard = true;
-      page.isSubmittingForm = true;
-      page.mtaServiceProviderSip = true;
-      page.failedUpdateHappened = true;
-      page.failedUpdateCount = 2;
+      page.state.isDoingWizard = true;
+      page.state.isSubmittingForm = true;
+      page.state.mtaServiceProviderSip = true;
+      page.state.failedUpdateHappened = true;
+      page.state.failedUpdateCount = 2;
       await bed.nav.push('SetupAlexaPage', route() as never);
       await bed.settle(60_000);
       const sentWhileCovered = device.received.length;
       await bed.nav.pop();
       expect([
-        page.isDoingWizard,
-        page.isSubmittingForm,
-        page.mtaServiceProviderSip,
-        page.failedUpdateHappened,
-        page.failedUpdateCount,
-        page.isSetupAlexaReady(),
+        page.state.isDoingWizard,
+        page.state.isSubmittingForm,
+        page.state.mtaServiceProviderSip,
+        page.state.failedUpdateHappened,
+        page.state.failedUpdateCount,
+        page.state.isSetupAlexaReady(),
       ]).toEqual([false, false, false, false, 0, false]);
       await bed.settle(9);
       expect(device.received).toHaveLength(sentWhileCovered);
@@ -432,7 +436,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(bed.loading.showing).toEqual([LOADING]);
       // The reload toggles the Alexa Options panel again, which the first load had opened.
       await bed.settle(1000);
-      expect([page.initPageRetryCount, page.alexaPanel()!.isOpened]).toEqual([0, false]);
+      expect([page.state.initPageRetryCount, page.alexaPanel()!.isOpened]).toEqual([0, false]);
     });
 
     it.each([
@@ -442,7 +446,7 @@ describe('DeviceOptionsPage load and status poll', () => {
     ])('%s %s: Android 4 rows %s', async (devicePlatform, deviceVersion, rows) => {
       o.platform = { devicePlatform, deviceVersion };
       const page = await open();
-      expect(page.isAndroid4()).toBe(rows);
+      expect(page.state.isAndroid4()).toBe(rows);
     });
   });
 
@@ -457,11 +461,11 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(40_000);
       expect(device.ops()).toEqual(ops);
       expect(bed.alerts.created).toEqual([]);
-      expect([page.isSetupAlexaReady(), page.isProvisioningEnabled(), page.initDone]).toEqual([
-        false,
-        false,
-        false,
-      ]);
+      expect([
+        page.state.isSetupAlexaReady(),
+        page.state.isProvisioningEnabled(),
+        page.state.initDone,
+      ]).toEqual([false, false, false]);
     });
 
     it('a Cancel within 30 s of the attempt: the earlier watchdog shows nothing afterwards', async () => {
@@ -490,7 +494,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       );
       expect(badges).toContain('corvalink-call-circle');
       // The top telephony button stays until the next load.
-      expect(page.isShowTelephonyButton()).toBe(true);
+      expect(page.state.isShowTelephonyButton()).toBe(true);
     });
 
     it('a status reply with an empty list: not registered, caches dropped, the next query carries a new code challenge', async () => {
@@ -501,20 +505,20 @@ describe('DeviceOptionsPage load and status poll', () => {
       });
       const page = await open();
       await at(1000);
-      expect(page.mtaSipRegistered()).toBe(true);
-      const firstCc = page.mtaCc;
+      expect(page.state.mtaSipRegistered()).toBe(true);
+      const firstCc = page.state.mtaCc;
       device.expire('cc');
       device.fault('-gstatus', { record: { success: '1', rec: [] }, times: 1 });
       await at(7100);
-      expect(page.mtaSipRegistered()).toBe(false);
+      expect(page.state.mtaSipRegistered()).toBe(false);
       expect(device.sent('/avs-info')).toHaveLength(2);
-      expect(page.mtaCc).toBe(device.cc);
-      expect(page.mtaCc).not.toBe(firstCc);
+      expect(page.state.mtaCc).toBe(device.cc);
+      expect(page.state.mtaCc).not.toBe(firstCc);
       await at(9200);
       expect(device.sent('-gstatus')).toHaveLength(3);
       expect(device.last('-gstatus')!.headers['authorization']).toBe('Bearer ' + device.cc);
       expect(device.last('-gstatus')!.bearer).toBe('valid');
-      expect(page.mtaSipRegistered()).toBe(true);
+      expect(page.state.mtaSipRegistered()).toBe(true);
     });
 
     it('a failed query keeps the flags and the chain goes on', async () => {
@@ -527,7 +531,7 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(1000);
       device.fault('-gstatus', { noAnswer: true, times: 1 });
       await at(7100);
-      expect(page.mtaSipRegistered()).toBe(true);
+      expect(page.state.mtaSipRegistered()).toBe(true);
       await at(9200);
       expect(device.sent('-gstatus')).toHaveLength(3);
     });
@@ -539,9 +543,9 @@ describe('DeviceOptionsPage load and status poll', () => {
       device.fault('-gstatus', { delayMs: 500, times: 1 });
       await at(7100);
       await bed.nav.push('SetupAlexaPage', route() as never);
-      expect(page.mtaSipRegistered()).toBe(false);
+      expect(page.state.mtaSipRegistered()).toBe(false);
       await at(7600);
-      expect(page.mtaSipRegistered()).toBe(true);
+      expect(page.state.mtaSipRegistered()).toBe(true);
       await at(30_000);
       expect(device.sent('-gstatus')).toHaveLength(2);
     });

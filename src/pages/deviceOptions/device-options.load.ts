@@ -4,8 +4,8 @@ import type { ScreenLoading, LoadingOverlay } from '../../app/loading';
 import type { NavService } from '../../app/navigation/nav.service';
 import type { Visit, VisitScope } from '../../app/visit';
 import { SipHelper } from '../../components/siphelper/sip-helper';
-import { sipInfoFromRecords } from '../../components/siphelper/sip-account';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { sipInfoFromRecords } from '../../components/sipaccount/sip-account';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import {
   asRecord,
   field,
@@ -23,9 +23,9 @@ import type {
   mtaVoipPortReply,
   mtaVoipProfileReply,
 } from '../../providers/mtaProvider/mta.types';
-import { patchOptionsForm } from './device-options.form';
-import type { DeviceOptionsPage } from './device-options.page';
+import { patchOptionsForm, provisioningToggleEnableDisable } from './device-options.form';
 import { FAILUPDATERETRY } from './device-options.rules';
+import type { DeviceOptionsState } from './device-options.state';
 
 /*
  * The options screen's load: one attempt reads the device's whole state in a fixed order with
@@ -117,8 +117,17 @@ export interface LoadServices {
   loading: ScreenLoading;
   alerts: ScreenAlerts;
   visits: VisitScope;
+}
+
+/** What the load asks of the screen's other parts. */
+export interface LoadPeers {
+  /** The status poll: paused while a load runs, and asked once more when one completes. */
+  restartUpdates(longPause: boolean): void;
+  updateStatus(): Promise<boolean>;
+  /** Opens the Alexa Options panel. */
+  openAlexaPanel(): void;
   /** The new-device routing, once the closing status query of a completed load has resolved. */
-  route?: (v: Visit, sipRegistered: boolean) => void;
+  route(v: Visit, sipRegistered: boolean): void;
 }
 
 type AlertRole = 'retry' | 'cancel';
@@ -128,34 +137,35 @@ export class DeviceOptionsLoad {
   private completedLoads = 0;
 
   constructor(
-    private readonly page: DeviceOptionsPage,
+    private readonly state: DeviceOptionsState,
     private readonly s: LoadServices,
+    private readonly peers: LoadPeers,
   ) {}
 
   /** One load attempt, inside the running visit. */
   initPage(): void {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
     if (!v.live) return;
-    if (!page.mtaIpv4) {
+    if (!st.mtaIpv4) {
       // No address to ask: the client would talk to the set-up network's device instead.
       this.failedAlert('no device address');
       return;
     }
-    if (page.initPageRetryCount >= FAILUPDATERETRY) {
+    if (st.initPageRetryCount >= FAILUPDATERETRY) {
       this.failedAlert('too many attempts');
       return;
     }
-    page.initPageRetryCount++;
+    st.initPageRetryCount++;
     const overlay = this.s.loading.show(T + 'LOADCTL.CONTENT', { visit: v });
-    page.isShowTelephonyButton.set(false);
-    page.failedUpdateHappened = false;
-    page.failedUpdateCount = 0;
-    page.updateMutex = false;
-    page.isLeaving = false;
+    st.isShowTelephonyButton.set(false);
+    st.failedUpdateHappened = false;
+    st.failedUpdateCount = 0;
+    st.updateMutex = false;
+    st.isLeaving = false;
 
-    const avsInfo = this.s.mta.getAvsInfo(page.mtaIpv4, page.mtaHttpsPort);
-    page.restartUpdates(true);
+    const avsInfo = this.s.mta.getAvsInfo(st.mtaIpv4, st.mtaHttpsPort);
+    this.peers.restartUpdates(true);
     const completedBefore = this.completedLoads;
     v.later(LOAD_WATCHDOG_MS, () => {
       if (this.completedLoads !== completedBefore) return;
@@ -166,10 +176,10 @@ export class DeviceOptionsLoad {
   }
 
   private async run(v: Visit, overlay: LoadingOverlay, avsInfo: Promise<unknown>): Promise<void> {
-    const page = this.page;
+    const st = this.state;
     const { mta } = this.s;
-    const ip = page.mtaIpv4;
-    const port = page.mtaHttpsPort;
+    const ip = st.mtaIpv4;
+    const port = st.mtaHttpsPort;
     const fail = (reason: string) => {
       void overlay.close();
       this.failedAlert(reason);
@@ -184,9 +194,9 @@ export class DeviceOptionsLoad {
       return fail('/avs-info');
     }
     const cc = textField(info, 'cc');
-    page.mtaCc = cc;
-    page.mtaModel.set(textField(info, 'productId'));
-    page.mtaAlexaRegistered.set(isOne(field(info, 'alexa')));
+    st.mtaCc = cc;
+    st.mtaModel.set(textField(info, 'productId'));
+    st.mtaAlexaRegistered.set(isOne(field(info, 'alexa')));
 
     // 2: the lock flags, beside the chain; a late answer still counts within this visit.
     v.wait(mta.getAppOptions(ip, port, cc)).then(
@@ -196,19 +206,19 @@ export class DeviceOptionsLoad {
           return;
         }
         const flags = appOptionFlags(numberField(reply, 'enabled'));
-        page.isSipPortLocked.set(flags.portLocked);
-        page.isSipProfileLocked.set(flags.profileLocked);
-        if (flags.serviceProvider) page.mtaServiceProviderSip = true;
+        st.isSipPortLocked.set(flags.portLocked);
+        st.isSipProfileLocked.set(flags.profileLocked);
+        if (flags.serviceProvider) st.mtaServiceProviderSip = true;
       },
       () => {
         // A device too old to know the operation shows no SIP settings.
-        page.isSipPortLocked.set(true);
-        page.isSipProfileLocked.set(true);
+        st.isSipPortLocked.set(true);
+        st.isSipProfileLocked.set(true);
       },
     );
 
     // 3: the Alexa sound flags.
-    await v.wait(page.delay(LOAD_DELAY.avs));
+    await v.sleep(LOAD_DELAY.avs);
     let avs: unknown;
     try {
       avs = await v.wait(
@@ -226,7 +236,7 @@ export class DeviceOptionsLoad {
     this.applySounds(avs as mtaAvsSettings);
 
     // 4, 5: the VoIP port and profile records.
-    await v.wait(page.delay(LOAD_DELAY.port));
+    await v.sleep(LOAD_DELAY.port);
     try {
       await this.getVoipInfo(ip, port, cc, v);
     } catch {
@@ -242,12 +252,12 @@ export class DeviceOptionsLoad {
       return fail('-gprov');
     }
     if (!isSuccess(prov)) return; // stalls with the overlay up: the watchdog ends the attempt
-    page.mtaProvisioning = prov as mtaProvisioningRec;
-    page.isProvisioningEnabled.set(provisioningOffered(prov, page.mtaServiceProviderSip));
-    page.mtaSipInfo.provisioningEnabled = isOne(field(prov, 'pv_enable'));
+    st.mtaProvisioning = prov as mtaProvisioningRec;
+    st.isProvisioningEnabled.set(provisioningOffered(prov, st.mtaServiceProviderSip));
+    st.mtaSipInfo.provisioningEnabled = isOne(field(prov, 'pv_enable'));
     v.later(LOAD_DELAY.settle, () => {
-      page.provisioningToggleEnableDisable();
-      page.isSetupAlexaReady.set(true);
+      provisioningToggleEnableDisable(st.optionsForm, st.isProvisioningEnabled());
+      st.isSetupAlexaReady.set(true);
     });
 
     // 7: Wi-Fi state.
@@ -258,26 +268,26 @@ export class DeviceOptionsLoad {
       return fail('-gwifi');
     }
     if (!isSuccess(wifi)) return; // stalls, as above
-    page.mtaWifiEnabled.set(isOne(field(wifi, 'wifi_enabled')));
+    st.mtaWifiEnabled.set(isOne(field(wifi, 'wifi_enabled')));
 
-    await v.wait(page.delay(LOAD_DELAY.complete));
+    await v.sleep(LOAD_DELAY.complete);
     this.complete(v, overlay);
   }
 
   /** The sound flags of a readable reply; a refusal leaves the sounds unknown rather than off. */
   private applySounds(avs: mtaAvsSettings): void {
-    const page = this.page;
+    const st = this.state;
     if (!isSuccess(avs)) {
-      page.soundsKnown.set(false);
+      st.soundsKnown.set(false);
       return;
     }
-    page.avsWakeUpDing.set(isOne(avs.avs_wakeup_ding));
-    page.avsRequestDing.set(isOne(avs.avs_eof_request_ding));
-    page.avsDoNotDisturb = isOne(avs.avs_dnd);
-    page.avsA4bEnabled = isOne(avs.avs_a4b_enable);
-    page.avsCoboEnabled = isOne(avs.avs_acm_cobo_enable);
-    page.avsPlayIpAddress = isOne(avs.playip_enable);
-    page.soundsKnown.set(true);
+    st.avsWakeUpDing.set(isOne(avs.avs_wakeup_ding));
+    st.avsRequestDing.set(isOne(avs.avs_eof_request_ding));
+    st.avsDoNotDisturb = isOne(avs.avs_dnd);
+    st.avsA4bEnabled = isOne(avs.avs_a4b_enable);
+    st.avsCoboEnabled = isOne(avs.avs_acm_cobo_enable);
+    st.avsPlayIpAddress = isOne(avs.playip_enable);
+    st.soundsKnown.set(true);
   }
 
   /**
@@ -290,30 +300,30 @@ export class DeviceOptionsLoad {
     cc: string,
     v: Visit = this.s.visits.visit,
   ): Promise<true> {
-    const page = this.page;
+    const st = this.state;
     const portReply = await v.wait(this.s.mta.getVoipPort(ip, port, cc, 0));
     if (!isSuccess(portReply)) throw false;
-    page.mtaPort = portReply as mtaVoipPortReply;
+    st.mtaPort = portReply as mtaVoipPortReply;
     const profileId = textField(field(portReply, 'rec'), 'ProfileId');
-    await v.wait(page.delay(LOAD_DELAY.profile));
+    await v.sleep(LOAD_DELAY.profile);
     const profileReply = await v.wait(
       this.s.mta.getVoipProfile(ip, port, cc, profileId !== '' ? profileId : 0),
     );
     if (!isSuccess(profileReply)) throw false;
     prepareCodecList(field(profileReply, 'rec'));
-    page.mtaProfile = profileReply as mtaVoipProfileReply;
+    st.mtaProfile = profileReply as mtaVoipProfileReply;
     return true;
   }
 
   /** The account from the two records, into the form; the load's own writes count as no change. */
   private fillSipInfo(v: Visit): void {
-    const page = this.page;
-    const portRec = asRecord(field(page.mtaPort, 'rec'));
-    const profileRec = asRecord(field(page.mtaProfile, 'rec'));
+    const st = this.state;
+    const portRec = asRecord(field(st.mtaPort, 'rec'));
+    const profileRec = asRecord(field(st.mtaProfile, 'rec'));
     if (!portRec || !profileRec) return;
-    const info = page.mtaSipInfo;
+    const info = st.mtaSipInfo;
     Object.assign(info, sipInfoFromRecords(portRec, profileRec));
-    const form = page.optionsForm;
+    const form = st.optionsForm;
     patchOptionsForm(form, info);
     SipHelper.getProxy(info);
     form.patchValue({ proxyServer: info.proxyServer ?? '', proxyPort: info.proxyPort ?? null });
@@ -328,40 +338,40 @@ export class DeviceOptionsLoad {
 
   /** The end of a load that got every reply it needs. */
   private complete(v: Visit, overlay: LoadingOverlay): void {
-    const page = this.page;
-    page.initDone = true;
+    const st = this.state;
+    st.initDone = true;
     this.completedLoads++;
-    patchOptionsForm(page.optionsForm, page.mtaSipInfo);
-    page.updateMutex = false;
-    const status = v.wait(page.updateStatus());
-    if (page.mtaAlexaRegistered()) page.alexaPanel()?.togglePanelAccordian(true);
+    patchOptionsForm(st.optionsForm, st.mtaSipInfo);
+    st.updateMutex = false;
+    const status = v.wait(this.peers.updateStatus());
+    if (st.mtaAlexaRegistered()) this.peers.openAlexaPanel();
     status.then(
       (registered) => {
-        page.updateTimeInfo();
-        if (needsVersionQuery(page.mtaFirmware())) page.updateVersionInfo();
-        if (!registered) page.isShowTelephonyButton.set(true);
-        this.s.route?.(v, registered);
+        this.updateTimeInfo();
+        if (needsVersionQuery(st.mtaFirmware())) this.updateVersionInfo();
+        if (!registered) st.isShowTelephonyButton.set(true);
+        this.peers.route(v, registered);
         void overlay.close();
-        page.initPageRetryCount = 0;
+        st.initPageRetryCount = 0;
       },
       () => {
         void overlay.close();
-        page.initPageRetryCount = 0;
+        st.initPageRetryCount = 0;
       },
     );
   }
 
   /** "-gtime": the zone list, the time record (without its answer flag and list) and the zone. */
   updateTimeInfo(): void {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getTime(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc)).then(
+    v.wait(this.s.mta.getTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
       (reply) => {
         if (!isSuccess(reply)) return;
         const tz = field(reply, 'tz');
-        page.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
-        page.mtaTime = { ...reply, success: null, tz: null };
-        page.timezone = textField(reply, 'tzone');
+        st.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
+        st.mtaTime = { ...reply, success: null, tz: null };
+        st.timezone = textField(reply, 'tzone');
       },
       () => undefined,
     );
@@ -369,11 +379,11 @@ export class DeviceOptionsLoad {
 
   /** "-gversion": the firmware version the device reports replaces the route's text. */
   updateVersionInfo(): void {
-    const page = this.page;
+    const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getVersion(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc)).then(
+    v.wait(this.s.mta.getVersion(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
       (reply) => {
-        if (isSuccess(reply)) page.mtaFirmware.set(textField(reply, 'fwver'));
+        if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
       },
       () => undefined,
     );
@@ -384,10 +394,10 @@ export class DeviceOptionsLoad {
    * try), Cancel back to the home screen. The reason is logged, not shown.
    */
   failedAlert(reason: string): void {
-    const page = this.page;
-    if (page.inFailedAlert) return;
+    const st = this.state;
+    if (this.s.alerts.isOpen('fail')) return;
     conLog('DeviceOptionsPage load failed', reason);
-    const retry = page.initPageRetryCount < FAILUPDATERETRY && !!page.mtaIpv4;
+    const retry = st.initPageRetryCount < FAILUPDATERETRY && !!st.mtaIpv4;
     const answer = this.s.alerts.ask<AlertRole>({
       header: T + 'FAILALERT.TITLE',
       subHeader: T + 'FAILALERT.SUBTITLE',

@@ -1,36 +1,15 @@
-import { UpperCasePipe } from '@angular/common';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ComponentFixture } from '@angular/core/testing';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIcons } from '../../app/icons';
-import { IONIC_COMPONENTS } from '../../app/ionic';
-import { NavParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { AccordianComponent } from '../../components/accordian/accordian.component';
-import { PanelComponent } from '../../components/accordian/panel.component';
-import {
-  ActionSheetMaker,
-  ActionSheetSelectComponent,
-} from '../../components/actionsheetselect/action-sheet-select.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionSheetMaker } from '../../components/actionsheetselect/action-sheet-select.component';
 import { InputPasswordComponent } from '../../components/inputpassword/input-password.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
+import { screenTestBed } from '../../testing/screen-test-bed';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import { DeviceOptionsPage } from './device-options.page';
-
-const EN = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8').replace(/^\uFEFF/, ''));
-class EnLoader implements TranslateLoader {
-  getTranslation() {
-    return of(EN);
-  }
-}
 
 /** The route record the discovery screen pushes for a listed device. */
 const ROUTE = {
@@ -80,6 +59,18 @@ function view(root: HTMLElement) {
 }
 
 describe('DeviceOptionsPage', () => {
+  const bed = screenTestBed(DeviceOptionsPage, {
+    providers: () => [
+      {
+        provide: SettingsProvider,
+        useValue: { getSettings: () => settings, updateSettings: () => Promise.resolve(true) },
+      },
+      {
+        provide: ActionSheetMaker,
+        useValue: { create: () => Promise.reject(new Error('not in this test')) },
+      },
+    ],
+  });
   let fixture: ComponentFixture<DeviceOptionsPage>;
   let page: DeviceOptionsPage;
   let settings: Partial<IAppSettings> | undefined;
@@ -102,54 +93,16 @@ describe('DeviceOptionsPage', () => {
     el().querySelector(`ion-item[data-control="${control}"]`) as HTMLElement;
 
   async function open(route: Record<string, unknown> = ROUTE) {
-    TestBed.overrideProvider(NavParams, { useValue: new NavParams(route) });
-    fixture = TestBed.createComponent(DeviceOptionsPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    page = await bed.create(route);
+    fixture = bed.fixture;
   }
 
   async function render() {
-    await fixture.whenStable();
+    await bed.settle();
   }
 
   beforeEach(() => {
-    registerAppIcons();
     settings = { currentRegistration: 0, allRegistrations: [defaultsSip()] };
-    TestBed.configureTestingModule({
-      declarations: [
-        DeviceOptionsPage,
-        MtaThumbnailComponent,
-        AccordianComponent,
-        PanelComponent,
-        InputPasswordComponent,
-        ActionSheetSelectComponent,
-        BackButtonComponent,
-      ],
-      imports: [IONIC_COMPONENTS, TranslatePipe, ReactiveFormsModule, UpperCasePipe],
-      providers: [
-        provideIonicAngular({}),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: EnLoader }, lang: 'en' }),
-        {
-          provide: NavService,
-          useValue: { pop: () => Promise.resolve(true), push: () => Promise.resolve(true) },
-        },
-        { provide: NavParams, useValue: new NavParams({}) },
-        {
-          provide: SettingsProvider,
-          useFactory: () => ({ getSettings: () => settings, updateSettings: () => Promise.resolve(true) }),
-        },
-        {
-          provide: ActionSheetMaker,
-          useValue: { create: () => Promise.reject(new Error('not in this test')) },
-        },
-      ],
-    });
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   describe('creation', () => {
@@ -191,30 +144,30 @@ describe('DeviceOptionsPage', () => {
     it('sets the fields and constants of a new screen', async () => {
       await open();
       expect({
-        name: page.mtaName,
-        ipv4: page.mtaIpv4,
-        https: page.mtaHttpsPort,
-        dsn: page.mtaDsn,
-        url: page.mtaUrl,
-        isSipDevice: page.isSipDevice,
-        alexa: page.mtaAlexaRegistered(),
-        wifi: page.mtaWifiEnabled(),
-        registered: page.mtaSipRegistered(),
-        hook: page.mtaSipOnHook(),
-        button: page.isShowTelephonyButton(),
-        alexaReady: page.isSetupAlexaReady(),
-        locks: [page.isSipPortLocked(), page.isSipProfileLocked()],
-        provisioning: page.isProvisioningEnabled(),
-        dings: [page.avsWakeUpDing(), page.avsRequestDing()],
+        name: page.state.mtaName,
+        ipv4: page.state.mtaIpv4,
+        https: page.state.mtaHttpsPort,
+        dsn: page.state.mtaDsn,
+        url: page.state.mtaUrl,
+        isSipDevice: page.state.isSipDevice,
+        alexa: page.state.mtaAlexaRegistered(),
+        wifi: page.state.mtaWifiEnabled(),
+        registered: page.state.mtaSipRegistered(),
+        hook: page.state.mtaSipOnHook(),
+        button: page.state.isShowTelephonyButton(),
+        alexaReady: page.state.isSetupAlexaReady(),
+        locks: [page.state.isSipPortLocked(), page.state.isSipProfileLocked()],
+        provisioning: page.state.isProvisioningEnabled(),
+        dings: [page.state.avsWakeUpDing(), page.state.avsRequestDing()],
         flags: [
-          page.initDone,
-          page.isAndroid4(),
-          page.isDoingWizard,
-          page.isSubmittingForm,
-          page.isPortDirty,
-          page.isProfileDirty,
+          page.state.initDone,
+          page.state.isAndroid4(),
+          page.state.isDoingWizard,
+          page.state.isSubmittingForm,
+          page.state.isPortDirty,
+          page.state.isProfileDirty,
         ],
-        timezone: page.timezone,
+        timezone: page.state.timezone,
       }).toEqual({
         name: 'MTA024f00a10bc3',
         ipv4: '192.168.1.101',
@@ -248,13 +201,17 @@ describe('DeviceOptionsPage', () => {
         { id: 'tcp', name: 'TCP' },
         { id: 'tls', name: 'TLS' },
       ]);
-      expect(page.mtaAvsProfileName).toBe('Alexa Voice Service');
+      expect(page.state.mtaAvsProfileName).toBe('Alexa Voice Service');
     });
 
     it('keeps a numeric HTTPS port; a route without model or firmware shows empty lines and the box picture', async () => {
       await open({ ...ROUTE, https: 8443, model: undefined, firmware: undefined });
-      expect(page.mtaHttpsPort).toBe(8443);
-      expect([page.mtaModel(), page.mtaFirmware(), page.isSipDevice]).toEqual(['', '', true]);
+      expect(page.state.mtaHttpsPort).toBe(8443);
+      expect([page.state.mtaModel(), page.state.mtaFirmware(), page.state.isSipDevice]).toEqual([
+        '',
+        '',
+        true,
+      ]);
       expect(picture().type).toBe('mta');
       expect(shown().text('.device-model')).toBe('');
     });
@@ -285,12 +242,12 @@ describe('DeviceOptionsPage', () => {
       settings = record as Partial<IAppSettings> | undefined;
       await open();
       const base = expected === 'saved' ? SAVED : defaultsSip();
-      expect(page.mtaSipInfo).toEqual({ ...base, proxyServer: '', proxyPort: null });
+      expect(page.state.mtaSipInfo).toEqual({ ...base, proxyServer: '', proxyPort: null });
       // A copy: the screen's edits never reach the live settings record.
-      if (expected === 'saved') expect(page.mtaSipInfo).not.toBe(settings!.allRegistrations![1]);
-      const { port: _none, ...values } = page.mtaSipInfo;
-      expect(page.optionsForm.getRawValue()).toEqual(values);
-      expect(page.optionsForm.pristine).toBe(true);
+      if (expected === 'saved') expect(page.state.mtaSipInfo).not.toBe(settings!.allRegistrations![1]);
+      const { port: _none, ...values } = page.state.mtaSipInfo;
+      expect(page.state.optionsForm.getRawValue()).toEqual(values);
+      expect(page.state.optionsForm.pristine).toBe(true);
       expect(shown().text('.account-box')?.replace(/\s+/g, ' ')).toBe(
         expected === 'saved' ? 'Kitchen 2065550101' : '',
       );
@@ -426,16 +383,16 @@ describe('DeviceOptionsPage', () => {
 
     it.each(rows)('$name', async (row) => {
       await open({ ...ROUTE, model: row.model ?? 'QZ310' });
-      page.mtaAlexaRegistered.set(row.alexa ?? true);
-      page.mtaWifiEnabled.set(row.wifi ?? true);
-      page.mtaSipRegistered.set(row.registered);
-      page.mtaSipOnHook.set(row.hook);
-      page.isShowTelephonyButton.set(row.ask ?? false);
-      page.isSipPortLocked.set(row.locks?.[0] ?? false);
-      page.isSipProfileLocked.set(row.locks?.[1] ?? false);
+      page.state.mtaAlexaRegistered.set(row.alexa ?? true);
+      page.state.mtaWifiEnabled.set(row.wifi ?? true);
+      page.state.mtaSipRegistered.set(row.registered);
+      page.state.mtaSipOnHook.set(row.hook);
+      page.state.isShowTelephonyButton.set(row.ask ?? false);
+      page.state.isSipPortLocked.set(row.locks?.[0] ?? false);
+      page.state.isSipProfileLocked.set(row.locks?.[1] ?? false);
       await render();
 
-      const model = page.mtaModel();
+      const model = page.state.mtaModel();
       expect([page.isRegistered(model), page.isOnhook(model)]).toEqual([row.isRegistered, row.isOnhook]);
       expect([page.showTelephonyButton(), page.disableWifiButton()]).toEqual([row.top, row.wifiDisabled]);
       const v = shown();
@@ -453,10 +410,10 @@ describe('DeviceOptionsPage', () => {
 
     it('the picture follows the reported product id; the SIP decision stays with the route model', async () => {
       await open({ ...ROUTE, model: 'qz310' });
-      expect([picture().type, page.isSipDevice]).toEqual(['mta', true]);
-      page.mtaModel.set('QZ300');
+      expect([picture().type, page.state.isSipDevice]).toEqual(['mta', true]);
+      page.state.mtaModel.set('QZ300');
       await render();
-      expect([picture().type, page.isSipDevice, shown().text('.device-model')]).toEqual([
+      expect([picture().type, page.state.isSipDevice, shown().text('.device-model')]).toEqual([
         'qv',
         true,
         'QZ300',
@@ -465,10 +422,10 @@ describe('DeviceOptionsPage', () => {
 
     it('while Alexa is not linked: the prompt, everything Alexa-bound disabled, the form greyed', async () => {
       await open();
-      page.soundsKnown.set(true);
-      page.initDone = true;
-      page.mtaAlexaRegistered.set(false);
-      page.isShowTelephonyButton.set(true);
+      page.state.soundsKnown.set(true);
+      page.state.initDone = true;
+      page.state.mtaAlexaRegistered.set(false);
+      page.state.isShowTelephonyButton.set(true);
       await render();
       let v = shown();
       expect(v.text('.alexa-prompt-text')).toBe(
@@ -486,15 +443,15 @@ describe('DeviceOptionsPage', () => {
       ]);
       // The auto-update label follows its own rule: inactive while the offer is off, normal once on.
       expect(v.q('.provisioning-row')!.classList).toContain('label-inactive');
-      page.isProvisioningEnabled.set(true);
-      page.isSetupAlexaReady.set(true);
+      page.state.isProvisioningEnabled.set(true);
+      page.state.isSetupAlexaReady.set(true);
       await render();
       v = shown();
       expect(v.q('.provisioning-row')!.classList).not.toContain('label-inactive');
       expect(v.setupAlexaDisabled).toBe(false);
       expect(v.inactive).toBe(true);
 
-      page.mtaAlexaRegistered.set(true);
+      page.state.mtaAlexaRegistered.set(true);
       await render();
       v = shown();
       expect([
@@ -508,8 +465,8 @@ describe('DeviceOptionsPage', () => {
 
     it('shows the sound flags in their toggles once they are known; unknown sounds show off, and the toggles take taps once the first load is done', async () => {
       await open();
-      page.avsWakeUpDing.set(true);
-      page.avsRequestDing.set(false);
+      page.state.avsWakeUpDing.set(true);
+      page.state.avsRequestDing.set(false);
       await render();
       const toggle = (s: string) => el().querySelector(s) as HTMLIonToggleElement;
       const state = () =>
@@ -521,13 +478,13 @@ describe('DeviceOptionsPage', () => {
         [false, true],
         [false, true],
       ]);
-      page.soundsKnown.set(true);
+      page.state.soundsKnown.set(true);
       await render();
       expect(state()).toEqual([
         [true, true],
         [false, true],
       ]);
-      page.initDone = true;
+      page.state.initDone = true;
       await render();
       expect(state()).toEqual([
         [true, false],
@@ -541,7 +498,7 @@ describe('DeviceOptionsPage', () => {
       ['', '', ['']],
     ])('account box for name %j and user id %j', async (displayName, userId, lines) => {
       await open();
-      page.optionsForm.patchValue({ displayName, userId });
+      page.state.optionsForm.patchValue({ displayName, userId });
       await render();
       const box = el().querySelector('.account-box')!;
       expect(box.querySelectorAll('br')).toHaveLength(lines.length - 1);
@@ -551,7 +508,7 @@ describe('DeviceOptionsPage', () => {
     it('adds two blank rows at the end on Android 4 only', async () => {
       await open();
       expect(el().querySelectorAll('.android4-spacer')).toHaveLength(0);
-      page.isAndroid4.set(true);
+      page.state.isAndroid4.set(true);
       await render();
       const spacers = Array.from(el().querySelectorAll('.android4-spacer'));
       expect(spacers.map((l) => l.querySelectorAll('ion-item').length)).toEqual([1, 1]);
@@ -563,8 +520,8 @@ describe('DeviceOptionsPage', () => {
   describe('texts, buttons and focus order', () => {
     it('labels every control and button with its text', async () => {
       await open();
-      page.mtaAlexaRegistered.set(false);
-      page.isShowTelephonyButton.set(true);
+      page.state.mtaAlexaRegistered.set(false);
+      page.state.isShowTelephonyButton.set(true);
       await render();
       const labels = (s: string) =>
         Array.from(el().querySelectorAll(s)).map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
@@ -610,9 +567,9 @@ describe('DeviceOptionsPage', () => {
     ] as const)('a tap on %s calls %s', async (selector, handler, state) => {
       await open();
       const s = state as { alexa?: boolean; ready?: boolean; ask?: boolean };
-      page.mtaAlexaRegistered.set(s.alexa ?? true);
-      page.isSetupAlexaReady.set(s.ready);
-      page.isShowTelephonyButton.set(s.ask ?? false);
+      page.state.mtaAlexaRegistered.set(s.alexa ?? true);
+      page.state.isSetupAlexaReady.set(s.ready);
+      page.state.isShowTelephonyButton.set(s.ask ?? false);
       await render();
       const spy = vi.spyOn(page, handler);
       (el().querySelector(selector) as HTMLElement).click();
@@ -666,7 +623,9 @@ describe('DeviceOptionsPage', () => {
       const password = fixture.debugElement.query(By.directive(InputPasswordComponent))
         .componentInstance as InputPasswordComponent;
       expect(password.placeholder).toBe(' ');
-      expect(sipRow('proxyPort').querySelector('ion-input')!.getAttribute('inputmode')).toBe('numeric');
+      expect((sipRow('proxyPort').querySelector('ion-input') as HTMLIonInputElement).inputmode).toBe(
+        'numeric',
+      );
       expect(sipRow('transport').querySelector('button.choice')!.textContent!.trim()).toBe('UDP');
     });
 
@@ -680,7 +639,7 @@ describe('DeviceOptionsPage', () => {
       type('userId', ' 2065550101 ');
       type('proxyPort', '05060');
       await render();
-      const form = page.optionsForm;
+      const form = page.state.optionsForm;
       expect([form.controls.userId.value, form.controls.proxyPort.value]).toEqual([' 2065550101 ', '05060']);
       expect(form.controls.proxyPort.errors).toEqual({ isPortAddress: false });
       expect(shown().text('.account-box')).toBe('2065550101');
@@ -695,7 +654,7 @@ describe('DeviceOptionsPage', () => {
 
     it('mark a text row invalid, with its error text, while its control is invalid and touched', async () => {
       await open();
-      const userId = page.optionsForm.controls.userId;
+      const userId = page.state.optionsForm.controls.userId;
       expect(userId.invalid).toBe(true);
       expect(sipRow('userId').classList).not.toContain('sip-row-invalid');
       userId.markAsTouched();
@@ -714,36 +673,20 @@ describe('DeviceOptionsPage', () => {
   describe('helpers', () => {
     it('the auto-update switch follows the offer, without a value change of the form', async () => {
       await open();
-      const control = page.optionsForm.controls.provisioningEnabled;
+      const control = page.state.optionsForm.controls.provisioningEnabled;
       const changes = vi.fn();
-      page.optionsForm.valueChanges.subscribe(changes);
+      page.state.optionsForm.valueChanges.subscribe(changes);
       expect(control.enabled).toBe(true); // until the rule is first applied
       page.provisioningToggleEnableDisable();
       await render();
       expect(control.disabled).toBe(true);
       expect((el().querySelector('ion-toggle.provisioning') as HTMLIonToggleElement).disabled).toBe(true);
-      page.isProvisioningEnabled.set(true);
+      page.state.isProvisioningEnabled.set(true);
       page.provisioningToggleEnableDisable();
       await render();
       expect(control.enabled).toBe(true);
       expect((el().querySelector('ion-toggle.provisioning') as HTMLIonToggleElement).disabled).toBe(false);
       expect(changes).not.toHaveBeenCalled();
-    });
-
-    it('delay resolves after its time, and never once the screen is gone', async () => {
-      await open();
-      vi.useFakeTimers();
-      const done = vi.fn();
-      page.delay(222).then(done);
-      await vi.advanceTimersByTimeAsync(221);
-      expect(done).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(done).toHaveBeenCalledTimes(1);
-      const late = vi.fn();
-      page.delay(500).then(late);
-      fixture.destroy();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(late).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -772,22 +715,6 @@ describe('DeviceOptionsPage', () => {
       page.resetForm(form);
       expect(form.getRawValue()).toEqual({ a: 'x', b: null });
       expect([form.controls.a.errors, form.controls.b.errors, form.pristine]).toEqual([null, null, true]);
-    });
-
-    it('runs change detection once more after each check of its view, and that pass starts no other', async () => {
-      await open();
-      const spy = vi.spyOn(page['changeDetector'], 'detectChanges');
-      // A check of the screen's view as the stack makes it (its host view refreshed).
-      fixture.componentRef.changeDetectorRef.markForCheck();
-      fixture.detectChanges();
-      expect(spy).toHaveBeenCalledTimes(1);
-      // The extra pass checks the view again; inside it the hook does not start a third.
-      spy.mockClear();
-      spy.mockImplementation(function (this: unknown) {
-        page.ngAfterViewChecked();
-      });
-      page.ngAfterViewChecked();
-      expect(spy).toHaveBeenCalledTimes(1);
     });
 
     it('did load writes two debug lines', async () => {

@@ -1,8 +1,9 @@
 import type { VisitScope, VisitTimer } from '../../app/visit';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
-import type { DeviceOptionsPage } from './device-options.page';
-import { SIPSTATUSINTERVAL, SIPSTATUSSTARTDELAY } from './device-options.rules';
+import { SIPSTATUSSTARTDELAY } from './device-options.rules';
+import type { DeviceOptionsState } from './device-options.state';
 
 /** The pause before the poll timer after a query. */
 export const SIPSTATUSSHORTDELAY = 100;
@@ -12,15 +13,25 @@ export const SIPSTATUSSHORTDELAY = 100;
  * re-armed after each answer. Its timers belong to the screen's visit, so leaving stops it. A query
  * already on its way is still applied while the screen exists.
  */
+export interface PollServices {
+  mta: Pick<MtaProvider, 'getVoipStatus' | 'getAvsInfo' | 'invalidateCache'>;
+  visits: VisitScope;
+}
+
 export class DeviceOptionsPoll {
   /** The pause before the timer is armed; a restart cancels it too, so one chain runs. */
   private pause: VisitTimer | undefined;
 
+  private readonly mta: PollServices['mta'];
+  private readonly visits: VisitScope;
+
   constructor(
-    private readonly page: DeviceOptionsPage,
-    private readonly mta: MtaProvider,
-    private readonly visits: VisitScope,
-  ) {}
+    private readonly state: DeviceOptionsState,
+    s: PollServices,
+  ) {
+    this.mta = s.mta;
+    this.visits = s.visits;
+  }
 
   /**
    * Cancels the armed timer, and a pause still running, and arms a new one after the long (5000 ms)
@@ -28,17 +39,17 @@ export class DeviceOptionsPoll {
    * querying inside the long pause of a later save or load.
    */
   restartUpdates(longPause: boolean): void {
-    const page = this.page;
+    const st = this.state;
     const pause = longPause ? SIPSTATUSSTARTDELAY : SIPSTATUSSHORTDELAY;
-    if (page.sipStatusUpdateTimeout) {
-      page.sipStatusUpdateTimeout.cancel();
-      page.sipStatusUpdateTimeout = undefined;
+    if (st.sipStatusUpdateTimeout) {
+      st.sipStatusUpdateTimeout.cancel();
+      st.sipStatusUpdateTimeout = undefined;
     }
     this.pause?.cancel();
     const v = this.visits.visit;
     this.pause = v.later(pause, () => {
-      if (page.isLeaving) return;
-      page.sipStatusUpdateTimeout = v.later(SIPSTATUSINTERVAL, () => {
+      if (st.isLeaving) return;
+      st.sipStatusUpdateTimeout = v.later(SIPSTATUSINTERVAL, () => {
         const again = () => {
           if (v.live) this.restartUpdates(false);
         };
@@ -53,42 +64,42 @@ export class DeviceOptionsPoll {
    * counts as not registered and fetches a new code challenge beside the chain.
    */
   updateStatus(): Promise<boolean> {
-    const page = this.page;
-    if (page.updateMutex) return Promise.reject(false);
-    page.updateMutex = true;
-    const cc = page.mtaCc;
-    if (!page.initDone || !cc) {
-      page.updateMutex = false;
+    const st = this.state;
+    if (st.updateMutex) return Promise.reject(false);
+    st.updateMutex = true;
+    const cc = st.mtaCc;
+    if (!st.initDone || !cc) {
+      st.updateMutex = false;
       return Promise.reject(false);
     }
-    const ip = page.mtaIpv4;
-    const port = page.mtaHttpsPort;
+    const ip = st.mtaIpv4;
+    const port = st.mtaHttpsPort;
     // The screen's life, not its visit: a query that was on its way when the screen was covered is
     // still applied; once the screen is gone nothing is.
     return this.visits.life.wait(this.mta.getVoipStatus(ip, port, cc)).then(
       (reply) => {
-        page.mtaSipRegistered.set(false);
+        st.mtaSipRegistered.set(false);
         const rec = field(reply, 'rec');
         const first = Array.isArray(rec) && rec.length > 0 ? asRecord(rec[0]) : undefined;
         if (isSuccess(reply) && first) {
-          page.mtaSipRegistered.set(isOne(first['port_reg']));
-          page.mtaSipOnHook.set(isOne(first['port_hook']));
+          st.mtaSipRegistered.set(isOne(first['port_reg']));
+          st.mtaSipOnHook.set(isOne(first['port_hook']));
         } else {
           // The device has dropped the app's session: fetch a fresh code challenge for the next queries.
           this.mta.invalidateCache(ip);
           this.visits.life.wait(this.mta.getAvsInfo(ip, port)).then(
             (info) => {
               const fresh = textField(info, 'cc');
-              if (fresh) page.mtaCc = fresh;
+              if (fresh) st.mtaCc = fresh;
             },
             () => undefined,
           );
         }
-        page.updateMutex = false;
-        return page.mtaSipRegistered() === true;
+        st.updateMutex = false;
+        return st.mtaSipRegistered() === true;
       },
       () => {
-        page.updateMutex = false;
+        st.updateMutex = false;
         throw false;
       },
     );

@@ -85,7 +85,7 @@ describe('DeviceOptionsPage new-device routing', () => {
     // The load's completion goes on at once: its overlay closes without waiting for the pause.
     await bed.settle(1);
     expect(bed.loading.showing).toEqual([]);
-    expect(page.initPageRetryCount).toBe(0);
+    expect(page.state.initPageRetryCount).toBe(0);
     await until(at, delay - 1);
     expect(bed.nav.pushed).toEqual([]);
     await until(at, delay);
@@ -101,7 +101,7 @@ describe('DeviceOptionsPage new-device routing', () => {
         ipv4: device.ip,
         https: '',
         model: 'QZ310',
-        cc: page.mtaCc!,
+        cc: page.state.mtaCc!,
         provisioning: false,
         providermsg: false,
         // The default provisioning record may be offered, unless the account is provider-managed.
@@ -165,7 +165,7 @@ describe('DeviceOptionsPage new-device routing', () => {
             ipv4: device.ip,
             https: '',
             model: 'QZ310',
-            cc: page.mtaCc,
+            cc: page.state.mtaCc,
             provisioning: false,
             providermsg: !registers,
             // A provider-managed account is never offered auto-update.
@@ -173,7 +173,7 @@ describe('DeviceOptionsPage new-device routing', () => {
           },
         },
       ]);
-      expect(page.mtaSipRegistered()).toBe(registers);
+      expect(page.state.mtaSipRegistered()).toBe(registers);
       expect(storedMark()).toBe(false);
     });
 

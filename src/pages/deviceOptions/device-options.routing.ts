@@ -1,12 +1,12 @@
 import type { LoadingOverlay, ScreenLoading } from '../../app/loading';
 import type { Visit, VisitScope } from '../../app/visit';
-import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
-import { type DeviceOptionsActions, savedDeviceOf } from './device-options.actions';
-import type { DeviceOptionsPage } from './device-options.page';
-import { SIPREGRETRYINTERVAL } from './device-options.rules';
+import type { ISetupCompleteParams } from '../../app/navigation/screens';
+import { SIPREGRETRYINTERVAL, savedDeviceOf } from './device-options.rules';
+import type { DeviceOptionsState } from './device-options.state';
 
 /*
  * A new device (its saved entry still marked `oobe`) is led on after a completed load to the step
@@ -43,7 +43,16 @@ export interface RoutingServices {
   loading: ScreenLoading;
   visits: VisitScope;
   settings: Pick<SettingsProvider, 'getSettings' | 'updateCorvalinkDevices'>;
-  actions: Pick<DeviceOptionsActions, 'setupComplete'>;
+}
+
+/** What the routing asks of the screen's other parts. */
+export interface RoutingPeers {
+  /** The screens a new device is led on to. */
+  setupAlexa(): void;
+  setupTelephony(): void;
+  setupComplete(params: ISetupCompleteParams): void;
+  /** The load's failure alert. */
+  failedAlert(reason: string): void;
 }
 
 const T = 'DEVICEOPTIONS_PAGE.';
@@ -59,13 +68,14 @@ export class DeviceOptionsRouting {
   private waiting: { visit: Visit; overlay: LoadingOverlay } | undefined;
 
   constructor(
-    private readonly page: DeviceOptionsPage,
+    private readonly state: DeviceOptionsState,
     private readonly s: RoutingServices,
+    private readonly peers: RoutingPeers,
   ) {}
 
   /** After the load's closing status query resolved with `sipRegistered`. Timers and replies belong to `v`. */
   route(v: Visit, sipRegistered: boolean): void {
-    const page = this.page;
+    const st = this.state;
     if (!v.live) return;
     if (this.routed === v) {
       // A further load of this visit showed its own overlay over the wait's: the wait goes on, shown.
@@ -73,19 +83,19 @@ export class DeviceOptionsRouting {
       return;
     }
     const settings = this.s.settings.getSettings();
-    const saved = savedDeviceOf(settings, page.mtaDsn);
+    const saved = savedDeviceOf(settings, st.mtaDsn);
     if (saved?.oobe !== true) return;
     // The list as it is now is the one stored when the mark is cleared.
     const list = settings!.corvalinkDevices!;
     this.routed = v;
-    switch (routeCase(page.mtaAlexaRegistered(), sipRegistered, page.mtaServiceProviderSip)) {
+    switch (routeCase(st.mtaAlexaRegistered(), sipRegistered, st.mtaServiceProviderSip)) {
       case 'alexa':
         // The mark stays: the linking ends on screens of its own.
-        v.later(ROUTE_DELAY.alexa, () => page.setupAlexa());
+        v.later(ROUTE_DELAY.alexa, () => this.peers.setupAlexa());
         break;
       case 'telephony':
         // Clears the mark itself as the wizard opens.
-        v.later(ROUTE_DELAY.telephony, () => page.setupTelephony());
+        v.later(ROUTE_DELAY.telephony, () => this.peers.setupTelephony());
         break;
       case 'complete':
         v.later(ROUTE_DELAY.complete, () => this.finish(list, saved, true));
@@ -101,7 +111,7 @@ export class DeviceOptionsRouting {
    * of its own decides; a reply that tells nothing, or none, ends in the load's failure alert.
    */
   private providerWait(v: Visit, list: IavsDevice[], saved: IavsDevice): void {
-    const page = this.page;
+    const st = this.state;
     this.showWait(v);
     const over = () => {
       void this.waiting?.overlay.close();
@@ -110,13 +120,13 @@ export class DeviceOptionsRouting {
     const failed = () => {
       over();
       this.routed = undefined;
-      page.failedAlert('no registration reply after the wait');
+      this.peers.failedAlert('no registration reply after the wait');
     };
     v.later(SIPREGRETRYINTERVAL, () => {
-      v.wait(this.s.mta.getVoipStatus(page.mtaIpv4, page.mtaHttpsPort, page.mtaCc)).then((reply) => {
+      v.wait(this.s.mta.getVoipStatus(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
         const registered = statusRegistered(reply);
         if (registered === undefined) return failed();
-        page.mtaSipRegistered.set(registered);
+        st.mtaSipRegistered.set(registered);
         over();
         this.finish(list, saved, registered);
       }, failed);
@@ -129,17 +139,17 @@ export class DeviceOptionsRouting {
 
   /** The set-up is over: the mark is cleared and stored, and the end-of-setup screen opens. */
   private finish(list: IavsDevice[], saved: IavsDevice, registered: boolean): void {
-    const page = this.page;
+    const st = this.state;
     saved.oobe = false;
     this.s.settings.updateCorvalinkDevices(list);
-    this.s.actions.setupComplete({
-      ipv4: page.mtaIpv4,
-      https: page.mtaHttpsPort,
-      model: page.mtaModel(),
-      cc: page.mtaCc ?? '',
-      provisioning: page.mtaSipInfo.provisioningEnabled === true,
+    this.peers.setupComplete({
+      ipv4: st.mtaIpv4,
+      https: st.mtaHttpsPort,
+      model: st.mtaModel(),
+      cc: st.mtaCc ?? '',
+      provisioning: st.mtaSipInfo.provisioningEnabled === true,
       providermsg: !registered,
-      canprovision: registered && page.isProvisioningEnabled(),
+      canprovision: registered && st.isProvisioningEnabled(),
     });
   }
 }

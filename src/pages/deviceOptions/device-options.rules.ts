@@ -1,12 +1,11 @@
+import { textOf } from '../../providers/mtaProvider/mta-reply';
+import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
+
 /*
  * The options screen's display rules: which offers show, which are usable, which badge the picture
  * gets. Pure readings of the screen state, cheap enough to run on every check of the view.
  */
 
-/** A model whose text contains this has no SIP telephony. */
-export const NONSIPMODELNAME = 'QZ30';
-/** Period of the SIP status poll. */
-export const SIPSTATUSINTERVAL = 2000;
 /** Limit of load attempts and of silent save retries. */
 export const FAILUPDATERETRY = 3;
 /** Pause before a silent save retry. */
@@ -15,43 +14,6 @@ export const FAILUPDATERETRYINTERVAL = 3000;
 export const SIPSTATUSSTARTDELAY = 5000;
 /** Wait before the registration of a provider-managed new device is asked again. */
 export const SIPREGRETRYINTERVAL = 30000;
-
-/** A route or reply value as display text: texts as they are, numbers as digits, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** Whether a model has SIP telephony; decided once, from the model the screen was opened with. */
-export function isSipModel(model: unknown): boolean {
-  return !textOf(model).includes(NONSIPMODELNAME);
-}
-
-/** The picture: "qv" (the cylinder) for the models whose text holds "QZ" or "QV", else the box. */
-export function mtaTypeOf(model: unknown): 'qv' | 'mta' {
-  const text = textOf(model);
-  return text.includes('QZ') || text.includes('QV') ? 'qv' : 'mta';
-}
-
-/** The picture's registration input: null for a device without SIP, else the registration as known. */
-export function registeredOf(
-  isSipDevice: boolean,
-  sipRegistered: boolean | undefined,
-): boolean | null | undefined {
-  return isSipDevice ? sipRegistered : null;
-}
-
-/**
- * The hook flag as the picture reads it (true draws the off-hook badge): null unless the device has
- * SIP and is registered.
- */
-export function onhookOf(
-  isSipDevice: boolean,
-  sipRegistered: boolean | undefined,
-  sipOnHook: boolean | undefined,
-): boolean | null | undefined {
-  return isSipDevice && sipRegistered === true ? sipOnHook : null;
-}
 
 /** SIP options may be offered unless the device locks both its port and its profile record. */
 export function sipOptionsAllowed(portLocked: boolean, profileLocked: boolean): boolean {
@@ -88,4 +50,11 @@ export function accountLines(displayName: unknown, userId: unknown): string[] {
 export function isAndroidBefore5(version: unknown): boolean {
   const major = textOf(version).split('.')[0].trim();
   return /^\d+$/.test(major) && Number(major) < 5;
+}
+
+/** The first saved device with exactly this serial number, when the settings hold a device list. */
+export function savedDeviceOf(settings: IAppSettings | undefined, dsn: string): IavsDevice | undefined {
+  const list = settings?.corvalinkDevices;
+  if (!dsn || !Array.isArray(list)) return undefined;
+  return list.find((d) => d?.dsn === dsn);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../app/conlog';
 import { ActionSheetMaker } from '../../components/actionsheetselect/action-sheet-select.component';
-import { sipInfoFromRecords } from '../../components/siphelper/sip-account';
+import { sipInfoFromRecords } from '../../components/sipaccount/sip-account';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import { provideDeviceChain } from '../../testing/device-chain';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, debounceTime, distinctUntilChanged, map, tap } from 'rxjs';
 import { ScreenAlert, screenAlerts } from '../../app/alerts';
@@ -24,9 +24,10 @@ import {
   sipFormValue,
   trimSipTextControls,
   writeSipRecords,
-} from '../../components/siphelper/sip-account';
+} from '../../components/sipaccount/sip-account';
 import { SipHelper } from '../../components/siphelper/sip-helper';
-import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+import { isStaleSportRefusal } from '../../providers/mtaProvider/mta-device';
+import { isSuccess, textField, textOf as text } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
@@ -47,21 +48,16 @@ import {
   REENABLE_OVERLAY_MS,
   RESUBMIT_DELAY_MS,
   RESUBMIT_SPREAD_MS,
-  WizardInputRow,
   clearFactoryPlaceholders,
-  isStaleSportRefusal,
   looksEmpty,
   offersReenable,
   portRegistered,
   wizardDefaultAccount,
-  wizardInputs,
+  wizardRowsWithoutError,
+  wizardSipLayout,
 } from './setup-telephony-basic.rules';
 
 const T = 'SETUPTELEPHONYBASIC_PAGE.';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /**
  * The SIP account wizard: the user enters the account of the device's telephone port, the wizard
@@ -85,7 +81,8 @@ export class SetupTelephonyBasicPage implements NavPage {
   readonly MTADEFAULTSIPPROXYSERVER = MTADEFAULTSIPPROXYSERVER;
   readonly MTADEFAULTSIPPROXYPORT = MTADEFAULTSIPPROXYPORT;
   readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;
-  protected readonly wizardInputs = wizardInputs;
+  protected readonly wizardSipLayout = wizardSipLayout;
+  protected readonly wizardRowsWithoutError = wizardRowsWithoutError;
 
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavService);
@@ -263,18 +260,6 @@ export class SetupTelephonyBasicPage implements NavPage {
   protected isFormValid(): boolean {
     this.formTick();
     return this.telephonyForm.valid;
-  }
-
-  /** A row is red, with its error line, while its control is invalid and touched. */
-  protected isRowInvalid(row: WizardInputRow): boolean {
-    this.formTick();
-    const control: AbstractControl = this.telephonyForm.controls[row.control];
-    return control.invalid && control.touched;
-  }
-
-  /** Rows of a locked record are hidden; their controls still count for the form's validity. */
-  protected isRowShown(row: WizardInputRow): boolean {
-    return row.group === 'port' ? !this.isSipPortLocked : !this.isSipProfileLocked;
   }
 
   /** The form's own submit event. */

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsSip } from '../../testing/sip-fixtures';
-import {
-  clearFactoryPlaceholders,
-  isStaleSportRefusal,
-  looksEmpty,
-  portRegistered,
-} from './setup-telephony-basic.rules';
+import { clearFactoryPlaceholders, looksEmpty, portRegistered } from './setup-telephony-basic.rules';
 
 describe('portRegistered', () => {
   it.each<[string, unknown, boolean | undefined]>([
@@ -24,19 +19,6 @@ describe('portRegistered', () => {
     ['the login page', '<html>login</html>', undefined],
   ])('%s', (_name, reply, registered) => {
     expect(portRegistered(reply)).toBe(registered);
-  });
-});
-
-describe('isStaleSportRefusal', () => {
-  it.each<[unknown, string, boolean]>([
-    [{ success: '0', msg: 'User ID can not be empty' }, '2065550101', true],
-    [{ success: 0, msg: 'User ID can not be empty' }, '2065550101', true],
-    [{ success: '0', msg: 'User ID can not be empty' }, '', false],
-    [{ success: '0', msg: 'Operation not permitted' }, '2065550101', false],
-    [{ msg: 'User ID can not be empty' }, '2065550101', false],
-    ['<html>login</html>', '2065550101', false],
-  ])('%j with user id %j: %s', (reply, userId, stale) => {
-    expect(isStaleSportRefusal(reply, userId)).toBe(stale);
   });
 });
 

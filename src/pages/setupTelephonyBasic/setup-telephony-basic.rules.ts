@@ -1,4 +1,4 @@
-import type { SipFormControls } from '../../components/siphelper/sip-account';
+import type { SipLayoutEntry, SipRowControl } from '../../components/sipaccount/sip-account-rows';
 import { SIP_DEFAULT_PROXY_PORT } from '../../components/siphelper/sip-helper';
 import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
@@ -33,8 +33,6 @@ export const FINAL_CHECK_MS = 7777;
 export const FINAL_FAIL_MS = 1111;
 /** The "Enabling telephony..." overlay stays this long. */
 export const REENABLE_OVERLAY_MS = 2900;
-/** The device's refusal of a port record from a stale session, though a user id was sent. */
-export const STALE_SPORT_MSG = 'User ID can not be empty';
 
 /** The account the wizard starts from when it is opened without a device. */
 export function wizardDefaultAccount(): ISipRegistrationInfo {
@@ -82,96 +80,18 @@ export function portRegistered(reply: unknown): boolean | undefined {
   return isOne(first?.['port_enable']) && isOne(first?.['port_reg']);
 }
 
-/** A refusal of the port record that comes from a stale session, although a user id was sent. */
-export function isStaleSportRefusal(reply: unknown, userId: string): boolean {
-  const success = field(reply, 'success');
-  return (success === '0' || success === 0) && field(reply, 'msg') === STALE_SPORT_MSG && userId !== '';
-}
-
-export type WizardInputKind = 'text' | 'password' | 'port' | 'toggle' | 'transport';
-
-export interface WizardInputRow {
-  control: keyof SipFormControls;
-  kind: WizardInputKind;
-  /** The port rows hide with a locked port record, the profile rows with a locked profile. */
-  group: 'port' | 'profile';
-  tabindex: number;
-  label: string;
-  placeholder?: string;
-  error?: string;
-}
-
-const T = 'SETUPTELEPHONYBASIC_PAGE.';
-
-/** The wizard's input rows, in tab order: label, placeholder and error line keys. */
-export const wizardInputs: readonly WizardInputRow[] = [
-  {
-    control: 'displayName',
-    kind: 'text',
-    group: 'port',
-    tabindex: 1,
-    label: T + 'LABEL_DISPLAYNAME',
-    placeholder: T + 'PLACEHOLDER_DISPLAYNAME',
-    error: T + 'PROMPT_MSG.DISPLAYNAME',
-  },
-  {
-    control: 'userId',
-    kind: 'text',
-    group: 'port',
-    tabindex: 2,
-    label: T + 'LABEL_USERID',
-    placeholder: T + 'PLACEHOLDER_USERID',
-    error: T + 'PROMPT_MSG.USERID',
-  },
-  {
-    control: 'password',
-    kind: 'password',
-    group: 'port',
-    tabindex: 3,
-    label: T + 'LABEL_PASSWORD',
-    placeholder: T + 'PLACEHOLDER_PASSWORD',
-  },
-  {
-    control: 'userAuth',
-    kind: 'text',
-    group: 'port',
-    tabindex: 4,
-    label: T + 'LABEL_USERAUTH',
-    placeholder: T + 'PLACEHOLDER_USERAUTH',
-  },
-  {
-    control: 'domain',
-    kind: 'text',
-    group: 'profile',
-    tabindex: 5,
-    label: T + 'LABEL_SIPDOMAIN',
-    placeholder: T + 'PLACEHOLDER_SIPDOMAIN',
-    error: T + 'PROMPT_MSG.SIPDOMAIN',
-  },
-  {
-    control: 'proxyServer',
-    kind: 'text',
-    group: 'profile',
-    tabindex: 6,
-    label: T + 'LABEL_SIPPROXY',
-    placeholder: T + 'PLACEHOLDER_SIPPROXY',
-    error: T + 'PROMPT_MSG.SIPPROXY',
-  },
-  {
-    control: 'proxyPort',
-    kind: 'port',
-    group: 'profile',
-    tabindex: 7,
-    label: T + 'LABEL_SIPPORT',
-    placeholder: T + 'PLACEHOLDER_SIPPORT',
-    error: T + 'PROMPT_MSG.SIPPORT',
-  },
-  {
-    control: 'outboundProxyEnabled',
-    kind: 'toggle',
-    group: 'profile',
-    tabindex: 8,
-    label: T + 'LABEL_OUTBOUNDPROXY',
-  },
-  { control: 'transport', kind: 'transport', group: 'profile', tabindex: 9, label: T + 'LABEL_TRANSPORT' },
+/** The wizard's rows, in tab order. */
+export const wizardSipLayout: readonly SipLayoutEntry[] = [
+  'displayName',
+  'userId',
+  'password',
+  'userAuth',
+  'domain',
+  'proxyServer',
+  'proxyPort',
+  'outboundProxyEnabled',
+  'transport',
 ];
+
+/** The rows that show no error row. */
+export const wizardRowsWithoutError: readonly SipRowControl[] = ['password', 'userAuth'];

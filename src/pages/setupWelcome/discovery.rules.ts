@@ -165,25 +165,6 @@ export function routeParamsOf(e: IWhitelistedBonjourRecord): mtaRouteParams {
 
 // ---- what a row shows ----
 
-export const NONSIPMODELNAME = 'QZ30';
-
-export function mtaTypeOf(model: string | undefined): 'qv' | 'mta' {
-  const m = model ?? '';
-  return m.includes('QZ') || m.includes('QV') ? 'qv' : 'mta';
-}
-
-/** The hook badge: only for a registered SIP device. */
-export function onhookOf(e: IWhitelistedBonjourRecord): boolean | null {
-  if ((e.txtRecord?.model ?? '').includes(NONSIPMODELNAME)) return null;
-  if (e.sipRegistered === true) return e.sipOnHook ?? null;
-  return null;
-}
-
-export function registeredOf(e: IWhitelistedBonjourRecord): boolean | null | undefined {
-  if ((e.txtRecord?.model ?? '').includes(NONSIPMODELNAME)) return null;
-  return e.sipRegistered;
-}
-
 /** Wired when the serial appears anywhere after the name's first character. */
 export function isWifiMacName(e: IWhitelistedBonjourRecord): boolean {
   const dsn = e.txtRecord?.dsn;

@@ -15,28 +15,32 @@ import { recordForTests } from '../../environments/test-hooks';
 import { DEVICE_INFO, NETWORK_INFO } from '../../native';
 import { BonjourProvider, IbonjourServiceRecord } from '../../providers/bonjourProvider/bonjour.provider';
 import { CorvalinkProvider } from '../../providers/corvalinkProvider/corvalink.provider';
+import {
+  NONSIPMODELNAME,
+  SIPSTATUSINTERVAL,
+  isSipModel,
+  mtaTypeOf,
+  onhookOf,
+  registeredOf,
+} from '../../providers/mtaProvider/mta-device';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { isSetupNetworkBssid } from '../../providers/wifiProvider/device-networks';
 import { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import {
-  NONSIPMODELNAME,
   announcementPlace,
   cloneRecord,
   drawnOf,
   isWifiMacName,
-  mtaTypeOf,
-  onhookOf,
   refreshEntry,
   refreshSaved,
-  registeredOf,
   routeParamsOf,
 } from './discovery.rules';
 import { NewDeviceCheck } from './new-device-check';
 import { MAXRETRYCORVALINKSERVER, SavedDeviceSearch } from './saved-devices';
 import { IWhitelistedBonjourRecord, isIpv4, toPort } from './setup-welcome.model';
-import { SIPSTATUSINTERVAL, StatusPoll } from './status-poll';
+import { StatusPoll } from './status-poll';
 
 
 export const BONJOURTIMEOUT = 15000;
@@ -449,11 +453,11 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   }
 
   isOnhook(e: IWhitelistedBonjourRecord): boolean | null {
-    return onhookOf(e);
+    return onhookOf(isSipModel(e.txtRecord?.model), e.sipRegistered, e.sipOnHook);
   }
 
   isRegistered(e: IWhitelistedBonjourRecord): boolean | null | undefined {
-    return registeredOf(e);
+    return registeredOf(isSipModel(e.txtRecord?.model), e.sipRegistered);
   }
 
   isUnknown(e: IWhitelistedBonjourRecord): boolean {

@@ -1,9 +1,9 @@
 import type { Visit } from '../../app/visit';
+import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
 import { field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IWhitelistedBonjourRecord } from './setup-welcome.model';
 
-export const SIPSTATUSINTERVAL = 2000;
 /** A status request still unanswered after 5 poll periods counts as failed. */
 const STATUS_ANSWER_LIMIT_MS = 5 * SIPSTATUSINTERVAL;
 

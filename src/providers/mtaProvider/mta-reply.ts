@@ -50,9 +50,13 @@ export function numberField(reply: unknown, name: string, fallback = 0): number 
   return toNumber(field(reply, name), fallback);
 }
 
-/** A field read as text: a text as it is, a number as its digits, anything else as "". */
-export function textField(reply: unknown, name: string): string {
-  const value = field(reply, name);
+/** A value read as text: a text as it is, a number as its digits, anything else as "". */
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A field read as text (see `textOf`). */
+export function textField(reply: unknown, name: string): string {
+  return textOf(field(reply, name));
 }

@@ -4,7 +4,7 @@ import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.typ
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import { DomainValidators } from '../validators/domain-validators';
 import { TextValidators } from '../validators/text-validators';
-import { SipHelper } from './sip-helper';
+import { SipHelper } from '../siphelper/sip-helper';
 
 /*
  * What the two SIP account forms (the options screen's and the wizard's) share: the transport choices,
