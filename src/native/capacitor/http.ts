@@ -83,14 +83,14 @@ export class CapacitorNativeHttp implements INativeHttp {
     });
   }
 
-  /** Once nothing runs, sets the mode of the first waiting request and lets all of that mode go. */
+  /** Once nothing runs, sets the mode of the first waiting request and lets it go with those of its mode behind it. */
   private next(http: AdvancedHttpPlugin): void {
     if (this.running > 0 || this.switching || this.waiting.length === 0) return;
     const trust = this.waiting[0].trust;
+    // The run of waiting requests of that mode at the head of the line.
     const admit = () => {
-      const going = this.waiting.filter((w) => w.trust === trust);
-      this.waiting.splice(0, this.waiting.length, ...this.waiting.filter((w) => w.trust !== trust));
-      return going;
+      const n = this.waiting.findIndex((w) => w.trust !== trust);
+      return this.waiting.splice(0, n < 0 ? this.waiting.length : n);
     };
     if (this.mode === trust) {
       for (const w of admit()) (this.running++, w.go());
@@ -116,7 +116,8 @@ export class CapacitorNativeHttp implements INativeHttp {
 
 /** The plugin's failure as ours: its negative codes become no answer, certificate refused or time-out. */
 function failure(http: AdvancedHttpPlugin, e: unknown): NativeHttpFailure {
-  const r = (e && typeof e === 'object' ? e : { error: e }) as AdvancedHttpResponse;
+  // A plugin answer has a status; anything else (a thrown error) is no answer.
+  const r = (e && typeof e === 'object' && 'status' in e ? e : { error: String(e) }) as AdvancedHttpResponse;
   const error = typeof r.error === 'string' ? r.error : String(r.error ?? '');
   const extra = { ...(r.headers ? { headers: r.headers } : {}), ...(r.url ? { url: r.url } : {}) };
   const status = typeof r.status === 'number' ? r.status : HTTP_STATUS_NO_ANSWER;
