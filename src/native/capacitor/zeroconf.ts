@@ -50,13 +50,19 @@ export class CapacitorZeroconf implements IZeroconf {
   }
 
   unwatch(type: string, domain: string): Promise<void> {
-    this.watches.delete(type + ' ' + domain);
+    this.drop(type + ' ' + domain);
     return this.run<unknown>((z, ok, fail) => z.unwatch(type, domain, ok, fail)).then(() => undefined);
   }
 
   reInit(): Promise<void> {
-    this.watches.clear();
+    for (const key of [...this.watches.keys()]) this.drop(key);
     return this.run<unknown>((z, ok, fail) => z.reInit(ok, fail)).then(() => undefined);
+  }
+
+  /** Ends the watches of a key: their callbacks still held by the plugin report nothing more. */
+  private drop(key: string): void {
+    this.watches.get(key)?.clear();
+    this.watches.delete(key);
   }
 
   getHostname(): Promise<string> {
