@@ -47,3 +47,16 @@ export interface IInAppBrowser {
 }
 
 export const IN_APP_BROWSER = new InjectionToken<IInAppBrowser | null>('native.inAppBrowser');
+
+/** Only the fields of each event, as the right types: what else the platform sends stays out. */
+export function inAppBrowserEventDetail(event: InAppBrowserEvent, data: any): any {
+  const url = typeof data?.url === 'string' ? data.url : '';
+  if (event === 'loadstop') return { url };
+  if (event === 'loaderror')
+    return {
+      url,
+      ...(typeof data?.code === 'number' ? { code: data.code } : {}),
+      ...(typeof data?.message === 'string' ? { message: data.message } : {}),
+    };
+  return {};
+}

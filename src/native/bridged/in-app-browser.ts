@@ -7,6 +7,7 @@ import {
   InAppBrowserEvent,
   InAppBrowserEvents,
   InAppBrowserOptions,
+  inAppBrowserEventDetail,
 } from '../in-app-browser';
 
 const SERVICE = 'inAppBrowser';
@@ -84,7 +85,7 @@ class BridgeWindow implements IInAppBrowserWindow {
       this.exited = true;
       this.detach();
     }
-    const detail = eventDetail(event, data);
+    const detail = inAppBrowserEventDetail(event, data);
     for (const h of [...(this.handlers.get(event) ?? [])]) h(detail);
     if (event === 'exit') this.handlers.clear();
   }
@@ -92,19 +93,6 @@ class BridgeWindow implements IInAppBrowserWindow {
   private detach(): void {
     for (const off of this.unsubscribe) off();
   }
-}
-
-/** Only the fields of each event, as the right types: the host's id stays inside the bridge. */
-function eventDetail(event: InAppBrowserEvent, data: any): any {
-  const url = typeof data?.url === 'string' ? data.url : '';
-  if (event === 'loadstop') return { url };
-  if (event === 'loaderror')
-    return {
-      url,
-      ...(typeof data?.code === 'number' ? { code: data.code } : {}),
-      ...(typeof data?.message === 'string' ? { message: data.message } : {}),
-    };
-  return {};
 }
 
 /** Where the phone host serves the script that draws its window over the app's page. */

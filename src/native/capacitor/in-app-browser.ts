@@ -5,6 +5,7 @@ import {
   InAppBrowserEvent,
   InAppBrowserEvents,
   InAppBrowserOptions,
+  inAppBrowserEventDetail,
 } from '../in-app-browser';
 import { CORDOVA_IN_APP_BROWSER, CordovaBrowserWindow } from './plugins';
 
@@ -61,21 +62,13 @@ class CordovaWindow implements IInAppBrowserWindow {
 
   private arrived(event: InAppBrowserEvent, e: Record<string, unknown>): void {
     if (this.exited) return;
-    const url = typeof e?.['url'] === 'string' ? (e['url'] as string) : '';
-    let detail: unknown = {};
-    if (event === 'loadstop') detail = { url };
-    if (event === 'loaderror')
-      detail = {
-        url,
-        ...(typeof e?.['code'] === 'number' ? { code: e['code'] } : {}),
-        ...(typeof e?.['message'] === 'string' ? { message: e['message'] } : {}),
-      };
     if (event === 'exit') {
       this.exited = true;
       for (const [name, listener] of this.listeners) this.ref.removeEventListener(name, listener);
       for (const fail of this.scripts) fail(CLOSED);
       this.scripts.clear();
     }
+    const detail = inAppBrowserEventDetail(event, e);
     for (const h of [...(this.handlers.get(event) ?? [])]) h(detail);
     if (event === 'exit') this.handlers.clear();
   }
