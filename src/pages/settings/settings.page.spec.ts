@@ -325,6 +325,9 @@ describe('SettingsPage', () => {
       ['an empty row is left out', SAVED_DEVICES, ['0a5ce1000101', '0a5ce1000202', ''], SAVED_DEVICES],
       ['a one-character row is refused', SAVED_DEVICES, ['0a5ce1000101', '0a5ce1000202', 'a'], 'refused'],
       ['eleven digits are refused', [], ['0a5ce100010'], 'refused'],
+      ['thirteen digits are refused', [], ['0a5ce10001011'], 'refused'],
+      ['twelve digits and trailing junk are refused', [], ['0a5ce1000101;'], 'refused'],
+      ['a non-hex letter among twelve is refused', [], ['0a5ce100010g'], 'refused'],
       [
         'a typed upper-case serial of a saved device brings the stored entry whole',
         SAVED_DEVICES,

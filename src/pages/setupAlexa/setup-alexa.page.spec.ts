@@ -264,7 +264,10 @@ describe('SetupAlexaPage', () => {
 
     it.each([
       ['upper case', DSN.toUpperCase()],
-      ['too short', '00a0bc4012'],
+      ['one digit short', '00a0bc40123'],
+      ['one digit too many', '00a0bc4012345'],
+      ['twelve digits and trailing junk', DSN + ' '],
+      ['twelve digits after junk', '#' + DSN],
       ['not hex', '00a0bc40123z'],
       ['empty', ''],
     ])('a route serial number that is %s is written nowhere', async (_what, dsn) => {
@@ -421,6 +424,9 @@ describe('SetupAlexaPage', () => {
 
     it.each([
       ['204 and no body', { wire: { status: 204 } }, true],
+      ['200 and no body', { wire: { status: 200 } }, false],
+      ['203 and no body', { wire: { status: 203 } }, false],
+      ['205 and no body', { wire: { status: 205 } }, false],
       ['200 and a body', { wire: { status: 200, body: '{"success":"1"}' } }, false],
       ['204 and the body "204"', { wire: { status: 204, body: '204' } }, false],
       ['500', { wire: { status: 500 } }, false],
