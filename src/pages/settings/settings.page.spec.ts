@@ -16,21 +16,22 @@ const SAVED_DEVICES: IavsDevice[] = [
   { dsn: '0a5ce1000101', ip: '192.168.1.40', name: 'Kitchen', oobe: false, wifi: true, link: 3, cert: 1 },
   { dsn: '0a5ce1000202', mac: '0a5ce1f00202', wifi: false },
 ];
+// Each switch and text has its own value, so that a save mixing two fields up cannot pass.
 const STORED: IAppSettings = {
   mtaAesEncryption: true,
   allRegistrations: [{ ...defaultsSip(), userId: '2065550101', enabled: true }],
   currentRegistration: 1,
-  useCorvalinkDsnFilter: true,
+  useCorvalinkDsnFilter: false,
   amzEmail: 'pat@example.test',
   amzName: 'Pat <b>Q</b>',
   avsCorvalinkSkillUrl: 'https://skills.example.test/dp/B0SKILL',
   corvalinkEnabled: true,
-  corvalinkUseDefaultUrl: true,
+  corvalinkUseDefaultUrl: false,
   corvalinkUrl: 'https://cloud.example.test',
-  corvalinkUser: 'pat@example.test',
+  corvalinkUser: 'pat-cloud-user',
   corvalinkPassword: '',
   corvalinkToken: '',
-  corvalinkEnableSetupSkill: false,
+  corvalinkEnableSetupSkill: true,
   lastUpdateDate: '2026-12-24T18:30:00.000Z',
   corvalinkDevices: SAVED_DEVICES,
 };
@@ -114,11 +115,11 @@ describe('SettingsPage', () => {
         amzEmailInput: 'pat@example.test',
         mtaInputs: [{ dsnInput: '0a5ce1000101' }, { dsnInput: '0a5ce1000202' }],
         corvalinkEnabledInput: true,
-        corvalinkEnableSetupSkillInput: false,
-        useCorvalinkDsnFilterInput: true,
-        corvalinkUseDefaultUrlInput: true,
+        corvalinkEnableSetupSkillInput: true,
+        useCorvalinkDsnFilterInput: false,
+        corvalinkUseDefaultUrlInput: false,
         corvalinkUrlInput: 'https://cloud.example.test',
-        corvalinkUserInput: 'pat@example.test',
+        corvalinkUserInput: 'pat-cloud-user',
         corvalinkTokenInput: TOKEN,
         avsCorvalinkSkillUrlInput: 'https://skills.example.test/dp/B0SKILL',
       });
@@ -253,7 +254,7 @@ describe('SettingsPage', () => {
       await bed.settle();
       expect(stored().corvalinkDevices).toEqual([SAVED_DEVICES[1]]);
       expect(rowTexts()).toEqual(['0a5ce1000202']);
-      expect(page.settingsForm.controls.corvalinkUserInput.value).toBe('pat@example.test');
+      expect(page.settingsForm.controls.corvalinkUserInput.value).toBe('pat-cloud-user');
       await bed.settle(SETTINGS_CHANGE_WAIT_MS);
       expect(page.showFAB()).toBe(false);
     });
@@ -301,7 +302,7 @@ describe('SettingsPage', () => {
         false,
         false,
         'https://own.example.test',
-        'pat@example.test',
+        'pat-cloud-user',
       ]);
     });
 
