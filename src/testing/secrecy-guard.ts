@@ -42,15 +42,6 @@ export function noteRecordSecrets(text: string): void {
   walk(record);
 }
 
-/** Every secret of a record's fields named in `fields`, by field name. */
-export function secretFields<T extends object>(record: T, what: string, ...fields: (keyof T)[]): T {
-  for (const f of fields) {
-    const v = record[f];
-    if (typeof v === 'string' && v) secret(v, `${what} ${String(f)}`);
-  }
-  return record;
-}
-
 /** A fake key-value store the app writes to: its writes are checked after the test. */
 export function watchStore(store: { readonly writes: readonly { key: string; value: string }[] }): void {
   stores.set(store, 0);
