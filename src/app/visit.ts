@@ -134,7 +134,7 @@ NO_VISIT.end();
 
 /**
  * The visits of one screen instance, and its whole life (`life`: from creation to destroy). A
- * screen begins a visit where its Part starts one (usually entry) and ends it on leave; destroy
+ * screen begins a visit where its own flow starts one (usually on entry) and ends it on leave; destroy
  * ends the life and with it any visit.
  */
 export class VisitScope {
