@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
+import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../app/background';
 import { conLog } from '../../app/conlog';
 import { type LoadingOverlay, screenLoading } from '../../app/loading';
 import type { NavPage } from '../../app/navigation/nav-page';
@@ -8,6 +9,7 @@ import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
 import { Visit, visitScope } from '../../app/visit';
 import { buildSettings } from '../../environments/build-settings';
+import { BACKGROUND_MODE, BRING_TO_FRONT } from '../../native/background-mode';
 import { IN_APP_BROWSER, type IInAppBrowserWindow } from '../../native/in-app-browser';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
@@ -16,6 +18,7 @@ import { field, isSuccess, textField } from '../../providers/mtaProvider/mta-rep
 import type { mtaInfoGet } from '../../providers/mtaProvider/mta.types';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import {
+  AMAZON_SIGNOUT_MS,
   APP_CHECK_WAIT_MS,
   FAILEDALERTS,
   ItemState,
@@ -85,6 +88,8 @@ export class SetupAlexaPage implements NavPage {
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly opener = inject(OUTSIDE_OPENER, { optional: true });
   private readonly inAppBrowser = inject(IN_APP_BROWSER, { optional: true });
+  private readonly backgroundMode = inject(BACKGROUND_MODE, { optional: true });
+  private readonly frontBringer = inject(BRING_TO_FRONT, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly visits = visitScope();
@@ -220,6 +225,47 @@ export class SetupAlexaPage implements NavPage {
   /** Rows 1 to 3 done, and row 4 too with the skill step. */
   isDone(): boolean {
     return this.rows().every((r) => r.state === 1);
+  }
+
+  /**
+   * Brings the app back from the background: to the foreground, and on Android also to the front
+   * when it is still behind a moment later; then background mode goes off. No step calls it.
+   */
+  async bringAppBack(): Promise<void> {
+    const bg = this.backgroundMode;
+    if (!bg) return;
+    const behind = () => bg.isActive().catch(() => false);
+    if (await behind()) {
+      await bg.moveToForeground().catch((e) => conLog('SetupAlexaPage: not moved to the foreground', refusalText(e)));
+      await new Promise<void>((settled) => this.visits.life.later(FOREGROUND_SETTLE_MS, settled));
+      if (this.platform === 'android' && this.frontBringer && (await behind()))
+        await this.frontBringer.bringToFront().catch((e) => conLog('SetupAlexaPage: not brought to the front', refusalText(e)));
+    }
+    await bg.disable().catch((e) => conLog('SetupAlexaPage: background mode not ended', refusalText(e)));
+  }
+
+  /**
+   * Android: ends the Amazon session of the phone's own browser by opening Amazon's sign-out page
+   * there, with background mode keeping the app running, and brings the app back afterwards. No
+   * step calls it.
+   */
+  async forceAmazonLogout(): Promise<void> {
+    if (this.platform !== 'android') return;
+    if (!this.opener) return conLog('SetupAlexaPage: no handler for outside addresses');
+    const bg = this.backgroundMode;
+    if (bg) {
+      await bg.setDefaults(appBackgroundDefaults(this.translate)).catch((e) =>
+        conLog('SetupAlexaPage: background defaults failed', refusalText(e)),
+      );
+      await bg.enable().catch((e) => conLog('SetupAlexaPage: background mode failed', refusalText(e)));
+    }
+    try {
+      await this.opener.open(buildSettings.amazonSignOutUrl);
+    } catch (e) {
+      conLog('SetupAlexaPage: sign-out page not opened', refusalText(e));
+      return this.bringAppBack();
+    }
+    this.visits.life.later(AMAZON_SIGNOUT_MS, () => void this.bringAppBack());
   }
 
   // The notice's buttons.

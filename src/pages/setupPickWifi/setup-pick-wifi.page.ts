@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
+import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../app/background';
 import { conLog } from '../../app/conlog';
 import { LoadingOverlay, screenLoading } from '../../app/loading';
 import { NavPage } from '../../app/navigation/nav-page';
@@ -22,7 +23,7 @@ export const JOIN_POPUP_LINGER_MS = 500;
 export const WATCH_PERIOD_MS = 8000;
 /** The re-join check runs on every third counted watch tick. */
 export const REJOIN_EVERY = 3;
-export const FOREGROUND_SETTLE_MS = 2000;
+export { FOREGROUND_SETTLE_MS };
 export const WAIT_TICK_MS = 1000;
 /** The wait tick offers the failure alert at every 113th counted tick. */
 export const FAIL_ALERT_EVERY = 113;
@@ -208,14 +209,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     const bg = this.backgroundMode;
     if (bg) {
       if (this.os() === 'android')
-        bg.setDefaults({
-          silent: true,
-          title: this.translate.instant('BACKGROUNDMODE.TITLE'),
-          text: this.translate.instant('BACKGROUNDMODE.TEXT'),
-          icon: 'icon',
-          color: '7399BF',
-          hidden: true,
-        }).catch((e) => conLog('SetupPickWifiPage: background defaults failed', e));
+        bg.setDefaults(appBackgroundDefaults(this.translate)).catch((e) =>
+          conLog('SetupPickWifiPage: background defaults failed', e),
+        );
       this.backgroundEnabled = true;
       bg.enable().catch((e) => conLog('SetupPickWifiPage: background mode failed', e));
       // One handler for the life of the screen, however often the button is tapped.
