@@ -269,4 +269,33 @@ describe('Alexa linking in the browser', () => {
     await waitForTop(page, 'page-setup-alexa-things-to-try');
     await context.close();
   });
+  it('the skill step sent to a page of another site: "CorvaLink Skill linking..." gives way to the failure alert, which leads home', async () => {
+    await sim(host, '/__sim/scenario', scenario(true));
+    await sim(host, '/__sim/amazon', { skill: 'offsite' });
+    const { page, context } = await phonePage(browser);
+    await openLinking(page);
+    const loading = page.locator('ion-loading:not(.overlay-hidden)');
+    await expect.poll(() => loading.textContent(), WAIT).toContain('CorvaLink Skill linking...');
+    const window = page.locator('.phone-in-app-browser');
+    // The frame has gone to the other site; the probe never runs there, so no answer comes.
+    await expect
+      .poll(async () => ((await sim(host, '/__sim/received')).inAppBrowser ?? []).map((r: any) => r.url).filter(Boolean), WAIT)
+      .toContain('https://consent.elsewhere.test/');
+    expect(await window.isVisible()).toBe(false);
+    await screenshot(page, 'alexa-skill-offsite-waiting');
+    const failed = openAlert(page);
+    await expect.poll(() => failed.locator('.alert-title').textContent(), { ...WAIT, timeout: 25_000 }).toBe('Failed to setup Alexa');
+    expect(await loading.count()).toBe(0);
+    expect(await window.count()).toBe(0);
+    const rows = await screen(page)
+      .locator('.progress-row')
+      .evaluateAll((list) => list.map((r) => r.querySelector('ion-icon')!.getAttribute('name')));
+    expect(rows.at(-1)).toBe('close-circle');
+    const scripts = ((await sim(host, '/__sim/received')).inAppBrowser ?? []).filter((r: any) => r.op === 'executeScript');
+    expect(scripts).toEqual([]);
+    await screenshot(page, 'alexa-skill-offsite-failed');
+    await failed.locator('button', { hasText: 'OK' }).click();
+    await waitForTop(page, 'page-home');
+    await context.close();
+  }, 60_000);
 });

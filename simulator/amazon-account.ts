@@ -42,7 +42,7 @@ export type AmazonApp = 'shopping' | 'alexa';
  * in on a page without the skill, signed out (the sign-in form follows), a page of another kind,
  * or no page at all (the load fails).
  */
-export const SKILL_PAGES = ['enable', 'enabled', 'noskill', 'signedOut', 'unknown', 'loadError'] as const;
+export const SKILL_PAGES = ['enable', 'enabled', 'noskill', 'signedOut', 'unknown', 'loadError', 'offsite'] as const;
 export type SkillPage = (typeof SKILL_PAGES)[number];
 
 /** The scenario's `amazon` section. */

@@ -11,7 +11,7 @@ import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/
 import { provideDeviceChain } from '../../testing/device-chain';
 import { FakeHomeDevice } from '../../testing/fake-home-device';
 import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
-import { FakeInAppBrowser } from '../../testing/fake-in-app-browser';
+import { FakeBrowserWindow, FakeInAppBrowser } from '../../testing/fake-in-app-browser';
 import { FAKE_AMAZON_USER, FakeLwaClient, FakeOutsideOpener } from '../../testing/fake-lwa';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
@@ -873,6 +873,43 @@ describe('SetupAlexaPage', () => {
       win().load('close', url);
       await bed.settle(5000);
       expect([win().scripts, states()[3], top()]).toEqual([[], 0, undefined]);
+    });
+
+    it('hidden with no page ever loaded: ended as a failed step 15 s after the browser opened', async () => {
+      await open({ skill: true });
+      await bed.settle(ROAD_MS - 100);
+      while (!browser!.last) await bed.settle(10);
+      await bed.settle(SKILL_STEP.stallMs - 10);
+      expect([win().closed, top()]).toEqual([false, undefined]);
+      await bed.settle(20);
+      expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+    });
+
+    it.each<[string, (w: FakeBrowserWindow) => void]>([
+      ['a page off Amazon, where the probe does not run', (w) => w.load('close', 'https://consent.elsewhere.test/')],
+      ['a page whose probe gives no answer', (w) => w.load(undefined)],
+      ['"enabled", and the reload never loads', (w) => w.load('enabled')],
+    ])('hidden with no answer that moves the step (%s): ended as a failed step, 15 s after the last page', async (_what, pages) => {
+      await toSkill();
+      pages(win());
+      await bed.settle(SKILL_STEP.stallMs - 10);
+      expect([win().closed, top(), overlays()]).toEqual([false, undefined, ['CorvaLink Skill linking...']]);
+      await bed.settle(10);
+      expect([win().closed, states(), overlays()]).toEqual([true, [1, 1, 1, -1], []]);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      await bed.settle(60_000);
+      expect([failures(), browser!.windows.length]).toEqual([1, 1]);
+    });
+
+    it('the wait restarts with each page, and stops while the user is on a shown page', async () => {
+      await toSkill();
+      for (let i = 0; i < 3; i++) {
+        await bed.settle(SKILL_STEP.stallMs - 100);
+        win().load('enabled');
+      }
+      win().load('signin');
+      await bed.settle(2 * SKILL_STEP.stallMs);
+      expect([win().closed, win().shown, top()]).toEqual([false, true, undefined]);
     });
 
     it('leaving the screen closes the hidden browser', async () => {

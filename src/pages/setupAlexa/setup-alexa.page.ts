@@ -7,7 +7,7 @@ import { type LoadingOverlay, screenLoading } from '../../app/loading';
 import type { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
-import { Visit, visitScope } from '../../app/visit';
+import { Visit, type VisitTimer, visitScope } from '../../app/visit';
 import { buildSettings } from '../../environments/build-settings';
 import { BACKGROUND_MODE, BRING_TO_FRONT } from '../../native/background-mode';
 import { IN_APP_BROWSER, type IInAppBrowserWindow } from '../../native/in-app-browser';
@@ -56,6 +56,10 @@ interface SkillAttempt {
   browser?: IInAppBrowserWindow;
   /** Ended by a load error, a final failure or the window's exit: later answers do nothing. */
   over: boolean;
+  /** The window is shown: the user is on the page, and no wait for an answer runs. */
+  shown: boolean;
+  /** While the window is hidden: ends the step when no page of it answers for a while. */
+  stall?: VisitTimer;
 }
 
 /** A progress row: its text and its state. */
@@ -520,7 +524,9 @@ export class SetupAlexaPage implements NavPage {
       clicks: 0,
       overlay: this.loading.show(T + 'LOADCTL.CONTENT', { visit: run }),
       over: false,
+      shown: false,
     };
+    this.watchStall(run, attempt);
     run.wait(this.inAppBrowser.open(this.avsSkillUrl, { hidden: true, addressBar: false })).then(
       (browser) => {
         attempt.browser = browser;
@@ -542,6 +548,7 @@ export class SetupAlexaPage implements NavPage {
   /** A page has loaded: the probe runs in it when it is one of Amazon's, and its answer is acted on. */
   private skillPageLoaded(run: Visit, attempt: SkillAttempt, url: string): void {
     if (attempt.over || attempt.enabled || !attempt.browser) return;
+    this.watchStall(run, attempt);
     if (!isSkillAddress(url)) return conLog('SetupAlexaPage: a page off Amazon, not probed');
     run.wait(attempt.browser.executeScript(probeScript(this.amzEmail))).then(
       (values) => {
@@ -554,11 +561,17 @@ export class SetupAlexaPage implements NavPage {
   private skillAnswer(run: Visit, attempt: SkillAttempt, answer: SkillAnswer | undefined): void {
     const browser = attempt.browser!;
     const quiet = (p: Promise<void>) => void p.catch((e) => conLog('SetupAlexaPage: browser command failed', refusalText(e)));
-    const showWhenOverlayGone = () => void run.wait(attempt.overlay.close()).then(() => quiet(browser.show()));
+    const showWhenOverlayGone = () => {
+      attempt.shown = true;
+      attempt.stall?.cancel();
+      void run.wait(attempt.overlay.close()).then(() => quiet(browser.show()));
+    };
     conLog('SetupAlexaPage: skill page', answer);
     switch (answer) {
       case 'enabled':
         if (++attempt.clicks > SKILL_STEP.maxEnabledAnswers) return this.skillFailed(attempt);
+        attempt.shown = false;
+        this.watchStall(run, attempt);
         return quiet(browser.hide());
       case 'close':
         attempt.enabled = true;
@@ -581,6 +594,21 @@ export class SetupAlexaPage implements NavPage {
       case 'noskill':
         return this.skillFailed(attempt);
     }
+  }
+
+  /**
+   * A hidden window whose pages give no answer that moves the step (a page off Amazon, a page
+   * that never loads, an answer that is none of the probe's) would leave the overlay up for good:
+   * after a while without one, the step ends as a failed one does.
+   */
+  private watchStall(run: Visit, attempt: SkillAttempt): void {
+    attempt.stall?.cancel();
+    if (attempt.shown) return;
+    attempt.stall = run.later(SKILL_STEP.stallMs, () => {
+      if (attempt.over || attempt.enabled || attempt.shown) return;
+      conLog('SetupAlexaPage: the skill page gave no answer');
+      this.skillFailed(attempt);
+    });
   }
 
   /** The final failure of the skill step: row 4 failed and the failure alert at once. */
