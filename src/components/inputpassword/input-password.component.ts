@@ -49,11 +49,11 @@ export const PASSPHRASE_DOT = '\u25CF';
         class="password-eye"
         shape="round"
         fill="clear"
-        aria-label="Show or hide"
+        [attr.aria-label]="typeShowHide() === 'text' ? 'Hide password' : 'Show password'"
         (click)="showHide.next($event)"
         (contextmenu)="onLongPress($event)"
       >
-        <ion-icon slot="icon-only" [name]="typeShowHide() === 'text' ? 'eye' : 'eye-off'"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" [name]="typeShowHide() === 'text' ? 'eye' : 'eye-off'"></ion-icon>
       </ion-button>
     </div>
   `,
