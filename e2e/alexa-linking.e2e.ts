@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PhoneHost } from '../simulator/host.ts';
 import {
+  NEIGHBOUR,
   WAIT,
   launchBrowser,
   openAlert,
@@ -17,35 +15,8 @@ import {
   topTag,
   visiblePage,
   waitForTop,
+  withNewDeviceSaved as scenario,
 } from './support.ts';
-
-/** The default scenario's device whose Alexa is not linked, saved as a device still in its set-up. */
-const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
-
-/** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
-function scenario(skillStep = false): Record<string, any> {
-  const base = JSON.parse(
-    readFileSync(
-      join(dirname(fileURLToPath(import.meta.url)), '..', 'simulator', 'scenarios', 'default.json'),
-      'utf8',
-    ),
-  );
-  const settings = JSON.parse(base.storage.settings);
-  settings.corvalinkDevices.push({
-    dsn: NEIGHBOUR.dsn,
-    mac: NEIGHBOUR.mac,
-    oobe: true,
-    avsRegisteredBefore: false,
-    vpn: true,
-    vpnDefaultRoute: true,
-    wifi: true,
-    link: 0,
-    cert: 0,
-  });
-  settings.corvalinkEnableSetupSkill = skillStep;
-  base.storage.settings = JSON.stringify(settings);
-  return base;
-}
 
 describe('Alexa linking in the browser', () => {
   let host: PhoneHost;

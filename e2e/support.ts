@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -122,4 +122,32 @@ export function storedText(page: Page, key: string): Promise<string | null> {
 export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
   await sim(host, '/__sim/phone', { theme });
   await page.emulateMedia({ colorScheme: theme });
+}
+
+/** The default scenario's device whose Alexa is not linked, saved as a device still in its set-up. */
+export const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
+
+/** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
+export function withNewDeviceSaved(skillStep = false): Record<string, any> {
+  const base = JSON.parse(
+    readFileSync(
+      join(root, 'simulator', 'scenarios', 'default.json'),
+      'utf8',
+    ),
+  );
+  const settings = JSON.parse(base.storage.settings);
+  settings.corvalinkDevices.push({
+    dsn: NEIGHBOUR.dsn,
+    mac: NEIGHBOUR.mac,
+    oobe: true,
+    avsRegisteredBefore: false,
+    vpn: true,
+    vpnDefaultRoute: true,
+    wifi: true,
+    link: 0,
+    cert: 0,
+  });
+  settings.corvalinkEnableSetupSkill = skillStep;
+  base.storage.settings = JSON.stringify(settings);
+  return base;
 }

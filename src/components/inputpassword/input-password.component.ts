@@ -33,6 +33,7 @@ export const PASSPHRASE_DOT = '\u25CF';
     <div [class]="containerClass()" [style.opacity]="isDisabled() ? 0.25 : 1">
       <ion-input
         class="password-field"
+        [class.align-end]="alignRight"
         [type]="typeShowHide()"
         [attr.tabindex]="tabindexValue()"
         [minlength]="minlengthValue()"
@@ -67,6 +68,9 @@ export const PASSPHRASE_DOT = '\u25CF';
     }
     .password-field {
       flex: 1;
+    }
+    .password-field.align-end {
+      text-align: end;
     }
     .password-eye {
       flex: none;
