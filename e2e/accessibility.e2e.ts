@@ -2,7 +2,19 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneHost } from '../simulator/host.ts';
-import { WAIT, launchBrowser, openApp, phonePage, screenshot, startHost, visiblePage, waitForTop } from './support.ts';
+import {
+  WAIT,
+  launchBrowser,
+  noOverlay,
+  openApp,
+  openListedDevice,
+  openWizardFromOptions,
+  phonePage,
+  screenshot,
+  startHost,
+  visiblePage,
+  waitForTop,
+} from './support.ts';
 
 const LIVING_ROOM = '024f00a10bc3';
 const NAME_RULE = 'label-content-name-mismatch';
@@ -40,8 +52,6 @@ describe('accessibility of the main screens', () => {
     await host?.stop();
   });
 
-  const settled = (page: Page) => expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), WAIT).toBe(0);
-
   it('home, discovery, device options and the SIP wizard have no serious or critical violation', async () => {
     const { page, context } = await phonePage(browser);
     const found: Record<string, string[]> = {};
@@ -58,19 +68,13 @@ describe('accessibility of the main screens', () => {
     await waitForTop(page, 'page-setup-welcome');
     const row = page.locator('page-setup-welcome ion-item.welcome-device', { hasText: LIVING_ROOM.toUpperCase() });
     await expect.poll(() => row.count(), WAIT).toBe(1);
-    await settled(page);
+    await noOverlay(page);
     found.discovery = await seriousViolations(page);
 
-    await row.click();
-    await waitForTop(page, 'page-device-options');
-    await settled(page);
+    await openListedDevice(page, LIVING_ROOM);
     found.options = await seriousViolations(page);
 
-    const options = visiblePage(page);
-    await options.locator('component-accordian-panel.sip-panel .accordian-header').click();
-    await options.locator('ion-item.panel-setup-telephony').click();
-    await waitForTop(page, 'page-setup-telephony-basic');
-    await settled(page);
+    await openWizardFromOptions(page);
     found.wizard = await seriousViolations(page);
     await screenshot(page, 'accessibility-wizard');
 

@@ -1,11 +1,13 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneHost } from '../simulator/host.ts';
 import {
-  WAIT,
   launchBrowser,
+  noOverlay,
   openApp,
   openDiscovery,
+  openListedDevice,
+  openWizardFromOptions,
   phonePage,
   screenshot,
   sim,
@@ -58,22 +60,11 @@ describe('layout on a 390 px wide phone', () => {
     await host?.stop();
   });
 
-  const settled = (page: Page) => expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), WAIT).toBe(0);
-
   it("the SIP wizard's placeholders fit their fields", async () => {
     const { page, context } = await phonePage(browser);
     await openDiscovery(page, host);
-    const row = page.locator('page-setup-welcome ion-item.welcome-device', { hasText: LIVING_ROOM.toUpperCase() });
-    await expect.poll(() => row.count(), WAIT).toBe(1);
-    await settled(page);
-    await row.click();
-    await waitForTop(page, 'page-device-options');
-    await settled(page);
-    const options = visiblePage(page);
-    await options.locator('component-accordian-panel.sip-panel .accordian-header').click();
-    await options.locator('ion-item.panel-setup-telephony').click();
-    await waitForTop(page, 'page-setup-telephony-basic');
-    await settled(page);
+    await openListedDevice(page, LIVING_ROOM);
+    await openWizardFromOptions(page);
     const wizard = visiblePage(page);
     // Empty fields show their placeholders.
     for (const control of ['proxyPort', 'proxyServer']) await wizard.locator(`[data-control="${control}"] input`).fill('');
@@ -94,7 +85,7 @@ describe('layout on a 390 px wide phone', () => {
     await waitForTop(page, 'page-home');
     await page.evaluate(() => (window as any).__openSettings());
     await waitForTop(page, 'page-settings');
-    await settled(page);
+    await noOverlay(page);
     const screen = visiblePage(page);
     await screen.locator('.server-row ion-input input').first().waitFor();
     await screenshot(page, 'layout-settings');

@@ -151,3 +151,27 @@ export function withNewDeviceSaved(skillStep = false): Record<string, any> {
   base.storage.settings = JSON.stringify(settings);
   return base;
 }
+
+/** Until no loading overlay is on screen. */
+export async function noOverlay(page: Page): Promise<void> {
+  await expect.poll(() => openLoading(page).count(), WAIT).toBe(0);
+}
+
+/** On the discovery screen: waits for the device's row, taps it, and waits for its options. */
+export async function openListedDevice(page: Page, dsn: string): Promise<void> {
+  const row = page.locator('page-setup-welcome ion-item.welcome-device', { hasText: dsn.toUpperCase() });
+  await expect.poll(() => row.count(), WAIT).toBe(1);
+  await noOverlay(page);
+  await row.click();
+  await waitForTop(page, 'page-device-options');
+  await noOverlay(page);
+}
+
+/** On the options screen: "Setup Telephony" in the telephony panel, and the wizard loaded. */
+export async function openWizardFromOptions(page: Page): Promise<void> {
+  const options = visiblePage(page);
+  await options.locator('component-accordian-panel.sip-panel .accordian-header').click();
+  await options.locator('ion-item.panel-setup-telephony').click();
+  await waitForTop(page, 'page-setup-telephony-basic');
+  await noOverlay(page);
+}
