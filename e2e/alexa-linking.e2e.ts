@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PhoneHost } from '../simulator/host.ts';
 import {
+  NEIGHBOUR,
   WAIT,
   launchBrowser,
   openAlert,
@@ -17,35 +15,8 @@ import {
   topTag,
   visiblePage,
   waitForTop,
+  withNewDeviceSaved as scenario,
 } from './support.ts';
-
-/** The default scenario's device whose Alexa is not linked, saved as a device still in its set-up. */
-const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
-
-/** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
-function scenario(skillStep = false): Record<string, any> {
-  const base = JSON.parse(
-    readFileSync(
-      join(dirname(fileURLToPath(import.meta.url)), '..', 'simulator', 'scenarios', 'default.json'),
-      'utf8',
-    ),
-  );
-  const settings = JSON.parse(base.storage.settings);
-  settings.corvalinkDevices.push({
-    dsn: NEIGHBOUR.dsn,
-    mac: NEIGHBOUR.mac,
-    oobe: true,
-    avsRegisteredBefore: false,
-    vpn: true,
-    vpnDefaultRoute: true,
-    wifi: true,
-    link: 0,
-    cert: 0,
-  });
-  settings.corvalinkEnableSetupSkill = skillStep;
-  base.storage.settings = JSON.stringify(settings);
-  return base;
-}
 
 describe('Alexa linking in the browser', () => {
   let host: PhoneHost;
@@ -269,4 +240,33 @@ describe('Alexa linking in the browser', () => {
     await waitForTop(page, 'page-setup-alexa-things-to-try');
     await context.close();
   });
+  it('the skill step sent to a page of another site: "CorvaLink Skill linking..." gives way to the failure alert, which leads home', async () => {
+    await sim(host, '/__sim/scenario', scenario(true));
+    await sim(host, '/__sim/amazon', { skill: 'offsite' });
+    const { page, context } = await phonePage(browser);
+    await openLinking(page);
+    const loading = page.locator('ion-loading:not(.overlay-hidden)');
+    await expect.poll(() => loading.textContent(), WAIT).toContain('CorvaLink Skill linking...');
+    const window = page.locator('.phone-in-app-browser');
+    // The frame has gone to the other site; the probe never runs there, so no answer comes.
+    await expect
+      .poll(async () => ((await sim(host, '/__sim/received')).inAppBrowser ?? []).map((r: any) => r.url).filter(Boolean), WAIT)
+      .toContain('https://consent.elsewhere.test/');
+    expect(await window.isVisible()).toBe(false);
+    await screenshot(page, 'alexa-skill-offsite-waiting');
+    const failed = openAlert(page);
+    await expect.poll(() => failed.locator('.alert-title').textContent(), { ...WAIT, timeout: 25_000 }).toBe('Failed to setup Alexa');
+    expect(await loading.count()).toBe(0);
+    expect(await window.count()).toBe(0);
+    const rows = await screen(page)
+      .locator('.progress-row')
+      .evaluateAll((list) => list.map((r) => r.querySelector('ion-icon')!.getAttribute('name')));
+    expect(rows.at(-1)).toBe('close-circle');
+    const scripts = ((await sim(host, '/__sim/received')).inAppBrowser ?? []).filter((r: any) => r.op === 'executeScript');
+    expect(scripts).toEqual([]);
+    await screenshot(page, 'alexa-skill-offsite-failed');
+    await failed.locator('button', { hasText: 'OK' }).click();
+    await waitForTop(page, 'page-home');
+    await context.close();
+  }, 60_000);
 });

@@ -67,6 +67,10 @@ async function assignHome(page: Page, host: PhoneHost, shots: string, passphrase
   const wifiScreen = visiblePage(page);
   await expect.poll(() => wifiScreen.locator('.ssid-picked').textContent()).toBe(HOME);
   await wifiScreen.locator('component-inputpassword input').fill(passphrase);
+  // The shown passphrase lines up with the SSID above it, at the right.
+  expect(await wifiScreen.locator('component-inputpassword input').evaluate((e) => getComputedStyle(e).textAlign)).toMatch(
+    /^(end|right)$/,
+  );
   await expect
     .poll(() => wifiScreen.locator('ion-button.assign').evaluate((b: any) => b.disabled), { timeout: 5000 })
     .toBe(false);

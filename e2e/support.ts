@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -133,4 +133,56 @@ export function storedText(page: Page, key: string): Promise<string | null> {
 export async function setOsTheme(page: Page, host: PhoneHost, theme: 'light' | 'dark'): Promise<void> {
   await sim(host, '/__sim/phone', { theme });
   await page.emulateMedia({ colorScheme: theme });
+}
+
+/** The default scenario's device whose Alexa is not linked, saved as a device still in its set-up. */
+export const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104', dsn: '024f00a10c5e', mac: '0a5ce1a10c5e' };
+
+/** The default scenario with the neighbour among the saved devices, its VPN noted with the default route. */
+export function withNewDeviceSaved(skillStep = false): Record<string, any> {
+  const base = JSON.parse(
+    readFileSync(
+      join(root, 'simulator', 'scenarios', 'default.json'),
+      'utf8',
+    ),
+  );
+  const settings = JSON.parse(base.storage.settings);
+  settings.corvalinkDevices.push({
+    dsn: NEIGHBOUR.dsn,
+    mac: NEIGHBOUR.mac,
+    oobe: true,
+    avsRegisteredBefore: false,
+    vpn: true,
+    vpnDefaultRoute: true,
+    wifi: true,
+    link: 0,
+    cert: 0,
+  });
+  settings.corvalinkEnableSetupSkill = skillStep;
+  base.storage.settings = JSON.stringify(settings);
+  return base;
+}
+
+/** Until no loading overlay is on screen. */
+export async function noOverlay(page: Page): Promise<void> {
+  await expect.poll(() => openLoading(page).count(), WAIT).toBe(0);
+}
+
+/** On the discovery screen: waits for the device's row, taps it, and waits for its options. */
+export async function openListedDevice(page: Page, dsn: string): Promise<void> {
+  const row = page.locator('page-setup-welcome ion-item.welcome-device', { hasText: dsn.toUpperCase() });
+  await expect.poll(() => row.count(), WAIT).toBe(1);
+  await noOverlay(page);
+  await row.click();
+  await waitForTop(page, 'page-device-options');
+  await noOverlay(page);
+}
+
+/** On the options screen: "Setup Telephony" in the telephony panel, and the wizard loaded. */
+export async function openWizardFromOptions(page: Page): Promise<void> {
+  const options = visiblePage(page);
+  await options.locator('component-accordian-panel.sip-panel .accordian-header').click();
+  await options.locator('ion-item.panel-setup-telephony').click();
+  await waitForTop(page, 'page-setup-telephony-basic');
+  await noOverlay(page);
 }

@@ -39,7 +39,7 @@ describe('information page', () => {
     const web = await openFromMenu(page, '.menu-privacy');
     expect(await web.locator('ion-title').textContent()).toBe('Privacy Policy');
     await expect
-      .poll(() => web.locator('.web-document .lead').textContent())
+      .poll(() => web.locator('.web-document .user-content-lead').textContent())
       .toBe('Zephyrion respects your privacy.');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await web.locator('.web-failed').count()).toBe(0);
@@ -79,11 +79,40 @@ describe('information page', () => {
     expect(
       await doc.locator('script, iframe, form, input, button, meta, style, [onclick], [onerror]').count(),
     ).toBe(0);
-    await doc.locator('.tap').click();
-    await doc.locator('.script-link').click();
+    await doc.locator('.user-content-tap').click();
+    await doc.locator('.user-content-script-link').click();
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => (window as any).__siteRan)).toBeUndefined();
     expect(await visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-web');
+    await context.close();
+  });
+
+  it('a page that would cover the app or load from another site stays in its block, text kept', async () => {
+    await site({ answer: 'scripts' });
+    const { page, context } = await phonePage(browser);
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname.endsWith('elsewhere.test')) elsewhere.push(r.url());
+    });
+    const web = await openFromMenu(page, '.menu-licenses');
+    const cover = web.locator('.web-document .user-content-cover');
+    await expect.poll(() => cover.textContent()).toBe('Covering text.');
+    expect(await cover.evaluate((e) => getComputedStyle(e).position)).toBe('static');
+    expect(await web.locator('.web-document [style]').count()).toBe(0);
+    expect(await web.locator('.web-document .user-content-tracker').getAttribute('alt')).toBe('pixel');
+    expect(await web.locator('.web-document td').textContent()).toBe('Cell');
+    expect(await web.locator('.web-document a[href$="/app-privacypolicy/"]').count()).toBe(1);
+    // The header and its back control are what a tap at the top reaches.
+    const atTop = await page.evaluate(() => {
+      const title = document.querySelector('page-web ion-title')!.getBoundingClientRect();
+      return document.elementFromPoint(title.x + 4, title.y + title.height / 2)?.closest('ion-header') != null;
+    });
+    expect(atTop).toBe(true);
+    await page.waitForTimeout(500);
+    expect(elsewhere).toEqual([]);
+    await screenshot(page, 'web-overreach');
+    await web.locator('component-back-button ion-button').click();
+    await expect.poll(() => visiblePage(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-home');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // The simulated Amazon account behind the phone's Login with Amazon client, and the authorisation
 // server that the devices redeem their authorisation codes with. Pure state: no server here.
 import { createHash, randomBytes } from 'node:crypto';
-import { isRecord, isSafeKey } from './input.ts';
+import { isDelay, isRecord, isSafeKey } from './input.ts';
 
 /** The signed-in Amazon account. The access token is a secret: it never reaches a log line or a record. */
 export interface AmazonAccount {
@@ -42,7 +42,7 @@ export type AmazonApp = 'shopping' | 'alexa';
  * in on a page without the skill, signed out (the sign-in form follows), a page of another kind,
  * or no page at all (the load fails).
  */
-export const SKILL_PAGES = ['enable', 'enabled', 'noskill', 'signedOut', 'unknown', 'loadError'] as const;
+export const SKILL_PAGES = ['enable', 'enabled', 'noskill', 'signedOut', 'unknown', 'loadError', 'offsite'] as const;
 export type SkillPage = (typeof SKILL_PAGES)[number];
 
 /** The scenario's `amazon` section. */
@@ -243,7 +243,7 @@ export function lwaFaultsProblem(value: unknown, where: string): string | undefi
           ? v === true || (typeof v === 'string' && v !== '')
           : k === 'skip'
             ? typeof v === 'boolean'
-            : Number.isInteger(v) && (v as number) >= (k === 'times' ? 1 : 0);
+            : Number.isInteger(v) && (v as number) >= (k === 'times' ? 1 : 0) && (k !== 'delayMs' || isDelay(v));
       if (!ok) return `${at}.${k} has the wrong kind of value`;
     }
   }

@@ -11,6 +11,9 @@ import { sendPage } from './named-site.ts';
 export const FRAME_PREFIX = '/__browser/amazon';
 /** What the frame loads for an address of any other site: this host cannot reach it. */
 export const UNREACHABLE_PATH = '/__browser/unreachable';
+/** A page of another site that Amazon's skill page sends the browser to ("offsite"), and its address. */
+export const OFFSITE_PATH = '/__browser/offsite';
+export const OFFSITE_ADDRESS = 'https://consent.elsewhere.test/';
 export const AMAZON_ORIGIN = 'https://' + AMAZON_HOST;
 
 /** The web session of the in-app browser on Amazon. */
@@ -100,6 +103,10 @@ export const skillPages: Route = async (req: IncomingMessage, res: ServerRespons
     sendPage(req, res, 502, page('Not reachable', '<h1>This site can not be reached</h1>'));
     return true;
   }
+  if (url.pathname === OFFSITE_PATH) {
+    sendPage(req, res, 200, page('Your choices', '<h1>Before you continue</h1><p>A page of another site.</p>'));
+    return true;
+  }
   if (url.pathname !== FRAME_PREFIX && !url.pathname.startsWith(FRAME_PREFIX + '/')) return false;
   const path = url.pathname.slice(FRAME_PREFIX.length) || '/';
   const web = skillWebOf(host.world);
@@ -129,6 +136,7 @@ export const skillPages: Route = async (req: IncomingMessage, res: ServerRespons
     return true;
   }
   if (web.page === 'unknown') sendPage(req, res, 200, UNKNOWN_PAGE);
+  else if (web.page === 'offsite' && SKILL_PATH.test(path)) res.writeHead(303, { Location: OFFSITE_PATH }).end();
   else if (SKILL_PATH.test(path))
     sendPage(req, res, web.page === 'loadError' ? 503 : 200, web.page === 'loadError' ? LOAD_ERROR_PAGE : skillPage(web, path));
   else if (path === SIGNIN_PATH) sendPage(req, res, 200, signInPage(returnPath(url), false));
@@ -157,6 +165,7 @@ export function framePathOf(address: string): string | undefined {
 
 /** The https address on Amazon of a frame path, or undefined for a path outside FRAME_PREFIX. */
 export function addressOfFramePath(path: string): string | undefined {
+  if (path === OFFSITE_PATH) return OFFSITE_ADDRESS;
   if (!path.startsWith(FRAME_PREFIX + '/')) return undefined;
   return AMAZON_ORIGIN + path.slice(FRAME_PREFIX.length);
 }

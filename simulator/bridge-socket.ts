@@ -7,6 +7,11 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { HttpError, MAX_BODY_BYTES, isRecord } from './input.ts';
 
 export const SOCKET_PATH = '/__native/socket';
+/**
+ * Calls one socket may have in flight. Each waiting call holds its request and the device's
+ * connection; the app has a few dozen out at once even with many devices listed.
+ */
+export const MAX_SOCKET_CALLS = 500;
 
 export type NativeReply = { ok: true; value: unknown } | { ok: false; error: unknown };
 export type Dispatch = (service: string, method: string, args: unknown[]) => Promise<NativeReply>;
@@ -45,6 +50,7 @@ export class BridgeSockets {
   }
 
   private serve(ws: WebSocket): void {
+    let inFlight = 0;
     // A message over maxPayload closes the socket with 1009; the error only reports it.
     ws.on('error', (e) => this.trace(`bridge socket: ${e.message}`));
     ws.on('message', (data) => {
@@ -62,9 +68,12 @@ export class BridgeSockets {
       };
       if (typeof service !== 'string' || typeof method !== 'string' || !Array.isArray(args))
         return answer({ ok: false, error: 'a call is {"id", "service", "method", "args": [ … ]}' });
-      this.dispatch(service, method, args).then(answer, (e) =>
-        answer({ ok: false, error: `internal error: ${(e as Error).message}` }),
-      );
+      if (inFlight >= MAX_SOCKET_CALLS)
+        return answer({ ok: false, error: `too many calls in flight on this socket (at most ${MAX_SOCKET_CALLS})` });
+      inFlight++;
+      this.dispatch(service, method, args)
+        .then(answer, (e) => answer({ ok: false, error: `internal error: ${(e as Error).message}` }))
+        .finally(() => inFlight--);
     });
   }
 }

@@ -10,8 +10,8 @@ import { WebSocket } from 'ws';
 import { appCertPem } from './certs.ts';
 import { DevicesPart } from './device/part.ts';
 import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
-import { SOCKET_PATH } from './bridge-socket.ts';
-import { PhoneHost, RECEIVED_LIMIT } from './host.ts';
+import { MAX_SOCKET_CALLS, SOCKET_PATH } from './bridge-socket.ts';
+import { MAX_CALLS_IN_FLIGHT, PhoneHost, RECEIVED_LIMIT } from './host.ts';
 import { createNativeHttpClient } from './native/http.ts';
 import { networkResolver } from './network.ts';
 import type { DeviceScenario, Scenario } from './scenario.ts';
@@ -341,6 +341,67 @@ describe('scenarios are checked before the running world is touched', () => {
       { ...SCENARIO, phone: { ...SCENARIO.phone, wifi: { networks: [{ ssid: 'x' }] } } },
       'phone.wifi.networks[0]',
     ],
+    // Node runs a timer beyond 2^31-1 ms at once: such a delay would be none.
+    [
+      'a device delay beyond a timer',
+      { ...SCENARIO, devices: [{ ...device('one', 1), faults: { ops: { '-gwifi': { delayMs: 1e308 } } } }] },
+      'devices[0].faults.ops["-gwifi"].delayMs must be a number of milliseconds from 0 to 2147483647',
+    ],
+    [
+      'a device delay just beyond a timer',
+      { ...SCENARIO, devices: [{ ...device('one', 1), faults: { delayMs: 2 ** 31 } }] },
+      'devices[0].faults.delayMs must be a number of milliseconds from 0 to 2147483647',
+    ],
+    [
+      'a device time beyond a timer',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { timing: { registerMs: 1e308 } } }] },
+      'devices[0].state.timing.registerMs must be a number of milliseconds from 0 to 2147483647',
+    ],
+    [
+      'an unknown device time',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { timing: { lunchMs: 5 } } }] },
+      'devices[0].state.timing: "lunchMs" is not a field',
+    ],
+    [
+      'an Amazon delay beyond a timer',
+      { ...SCENARIO, amazon: { faults: { authorize: { delayMs: 1e308 } } } },
+      'amazon.faults.authorize.delayMs has the wrong kind of value',
+    ],
+    [
+      'a Wi-Fi join time beyond a timer',
+      { ...SCENARIO, phone: { ...SCENARIO.phone, wifi: { joinMs: 1e308 } } },
+      'phone.wifi.joinMs must be a number of milliseconds from 0 to 2147483647',
+    ],
+    [
+      'a device line state as a list',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { line: ['0', '1'] } }] },
+      'devices[0].state.line must be an object, not a list',
+    ],
+    [
+      'a device state field that does not exist',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { sip: 'registered' } }] },
+      'devices[0].state: "sip" is not a field',
+    ],
+    [
+      'a device port list as an object',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { ports: { enable: '1' } } }] },
+      'devices[0].state.ports must be a list, not an object',
+    ],
+    [
+      'a port record value that is an object',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { ports: [{ user_id: { x: 1 } }] } }] },
+      'devices[0].state.ports[0].user_id must be a text, not an object',
+    ],
+    [
+      'a record holding a new field of the wrong kind',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { prov: { extra: [1] } } }] },
+      'devices[0].state.prov.extra must be a text or a number, not a list',
+    ],
+    [
+      'an Alexa flag as text',
+      { ...SCENARIO, devices: [{ ...device('one', 1), state: { alexa: 'yes' } }] },
+      'devices[0].state.alexa must be a number, not a string',
+    ],
   ])('refuses %s with 400 and keeps the world running', async (_name, scenario, problem) => {
     const host = await startHost();
     const answer = await post(host, '/__sim/scenario', scenario);
@@ -453,14 +514,16 @@ describe('clear answers to bad requests', () => {
     ['GET', '/__native/http/request', 405, 'method not allowed here (allowed: POST)'],
     ['POST', '/__native/events', 405, 'method not allowed here (allowed: GET)'],
     ['GET', '/__native/nothing/here', 404, 'no native service nothing.here'],
-    ['GET', '/__native', 404, 'no native service .'],
+    ['GET', '/__native', 404, 'a native call is POST /__native/<service>/<method>'],
+    ['GET', '/__native?x=1', 404, 'a native call is POST /__native/<service>/<method>'],
     ['GET', '/__sim/emit', 405, 'method not allowed here (allowed: POST)'],
     ['DELETE', '/__sim/scenario', 405, 'method not allowed here (allowed: GET, POST)'],
   ])('%s %s is a %i with a JSON error', async (method, path, status, error) => {
     const host = await startHost();
     const answer = await raw(host, method, path, method === 'GET' ? {} : { headers: JSON_TYPE, body: '{}' });
     expect(answer.status).toBe(status);
-    expect(answer.json.error).toBe(error);
+    // The bridge's own shape on its paths, the control's elsewhere.
+    expect(answer.json).toEqual(path.startsWith('/__native') ? { ok: false, error } : { error });
   });
 
   it.each([
@@ -470,9 +533,13 @@ describe('clear answers to bad requests', () => {
       'faults.ops: "zzz" is neither an operation code nor a path',
     ],
     [{ faults: { ops: { '-gwifi': { refuse: 'yes' } } } }, 'faults.ops["-gwifi"].refuse must be a boolean'],
-    [{ faults: { delayMs: -5 } }, 'faults.delayMs must be a number of at least 0'],
+    [{ faults: { delayMs: -5 } }, 'faults.delayMs must be a number of milliseconds from 0 to 2147483647'],
     [{ network: 'moon' }, 'network must be one of home, setup, offline'],
     [{ state: 'on' }, 'state must be an object'],
+    [{ state: { line: [] } }, 'state.line must be an object, not a list'],
+    [{ state: { sip: 'registered' } }, 'state: "sip" is not a field'],
+    [{ state: { timing: { joinMs: 1e308 } } }, 'state.timing.joinMs must be a number of milliseconds from 0 to 2147483647'],
+    [{ faults: { delayMs: 1e308 } }, 'faults.delayMs must be a number of milliseconds from 0 to 2147483647'],
   ])('a device change %j is refused with what is wrong', async (change, error) => {
     const host = await startHost();
     const answer = await post(host, '/__sim/device', { id: 'one', ...change });
@@ -571,6 +638,74 @@ const ask = (ws: WebSocket, message: unknown) => {
   ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   return answer;
 };
+
+describe('the start page, which empties the app\'s store', () => {
+  it.each([
+    ['a visit typed in', { 'Sec-Fetch-Site': 'none' }, 200],
+    ['a visit from the host\'s own pages', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a tool that sends no fetch metadata', {}, 200],
+    ['a link on another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a page of the same site on another port', { 'Sec-Fetch-Site': 'same-site' }, 403],
+  ])('answers %s with %i', async (_name, headers, status) => {
+    const host = await startHost();
+    const answer = await raw(host, 'GET', '/__sim/start', { headers });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.text).toContain('indexedDB');
+    else expect(answer.json).toEqual({ error: 'the start page opens only from the phone host itself' });
+  });
+});
+
+describe('bridge calls in flight are bounded', () => {
+  /** Sends `count` Login with Amazon calls that wait 5 s each; resolves with the ids answered within `ms`. */
+  async function flood(ws: WebSocket, from: number, count: number, ms = 1000): Promise<Map<number, any>> {
+    const answered = new Map<number, any>();
+    const onMessage = (data: Buffer) => {
+      const reply = JSON.parse(String(data));
+      answered.set(reply.id, reply);
+    };
+    ws.on('message', onMessage);
+    for (let id = from; id < from + count; id++)
+      ws.send(JSON.stringify({ id, service: 'lwa', method: 'signOut', args: [] }));
+    await new Promise((ok) => setTimeout(ok, ms));
+    ws.off('message', onMessage);
+    return answered;
+  }
+
+  it(`one socket keeps ${MAX_SOCKET_CALLS} calls waiting; one more is refused at once, and the socket stays usable`, async () => {
+    const host = await startHost();
+    await post(host, '/__sim/amazon', { faults: { '*': { delayMs: 5000 } } });
+    const { ws } = await openSocket(host);
+    const answered = await flood(ws!, 0, MAX_SOCKET_CALLS + 2);
+    expect([...answered.values()]).toEqual(
+      [MAX_SOCKET_CALLS, MAX_SOCKET_CALLS + 1].map((id) => ({
+        id,
+        ok: false,
+        error: `too many calls in flight on this socket (at most ${MAX_SOCKET_CALLS})`,
+      })),
+    );
+    // Pages keep answering meanwhile.
+    expect((await raw(host, 'GET', '/__sim/phone')).status).toBe(200);
+  });
+
+  it(`all sockets together keep ${MAX_CALLS_IN_FLIGHT} calls waiting; one more is refused at once`, async () => {
+    const host = await startHost();
+    await post(host, '/__sim/amazon', { faults: { '*': { delayMs: 5000 } } });
+    const sockets = Math.ceil(MAX_CALLS_IN_FLIGHT / MAX_SOCKET_CALLS);
+    for (let i = 0; i < sockets; i++) {
+      const { ws } = await openSocket(host);
+      const share = Math.min(MAX_SOCKET_CALLS, MAX_CALLS_IN_FLIGHT - i * MAX_SOCKET_CALLS);
+      expect((await flood(ws!, 0, share, 50)).size).toBe(0);
+    }
+    const { ws } = await openSocket(host);
+    expect((await ask(ws!, { id: 1, service: 'lwa', method: 'signOut', args: [] })).reply).toEqual({
+      id: 1,
+      ok: false,
+      error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})`,
+    });
+    const answer = await bridge(host, 'lwa', 'signOut');
+    expect(answer.json).toEqual({ ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` });
+  });
+});
 
 describe('the bridge socket', () => {
   it.each<[string, (port: number) => { origin?: string | null; host?: string }]>([

@@ -33,6 +33,9 @@ export interface HostOptions {
   allowInsecureTrust?: boolean;
 }
 
+/** Bridge calls in flight in all, on every socket and the POST route together. */
+export const MAX_CALLS_IN_FLIGHT = 2000;
+
 /** How many records of one kind `PhoneHost.received` keeps: the latest. */
 export const RECEIVED_LIMIT = 300;
 
@@ -67,6 +70,7 @@ export class PhoneHost implements SimHost {
     (line) => this.trace(line),
   );
   private readonly www: string;
+  private callsInFlight = 0;
 
   constructor(readonly options: HostOptions) {
     this.scenario = loadScenario(options.scenarioFile);
@@ -171,7 +175,8 @@ export class PhoneHost implements SimHost {
     if (!refused) this.log(`error ${req.method} ${req.url}: ${(e as Error).message}`);
     if (res.headersSent) return void res.end();
     const error = refused ? e.message : `internal error: ${(e as Error).message}`;
-    const native = req.url?.startsWith('/__native/');
+    const path = (req.url ?? '').split('?')[0];
+    const native = path === '/__native' || path.startsWith('/__native/');
     // A body left unread is not read on: the connection closes after the answer.
     const unread = !req.complete;
     res.writeHead(refused ? e.status : 500, {
@@ -267,12 +272,17 @@ export class PhoneHost implements SimHost {
   private async dispatch(service: string, method: string, args: unknown[]): Promise<NativeReply> {
     const handler = nativeHandler(service, method);
     if (!handler) return { ok: false, error: noService(service, method) };
+    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT)
+      return { ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` };
     const started = Date.now();
     let reply: NativeReply;
+    this.callsInFlight++;
     try {
       reply = { ok: true, value: await handler(args, this) };
     } catch (e) {
       reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
+    } finally {
+      this.callsInFlight--;
     }
     // One line per call: names only, never arguments (they may carry credentials).
     if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
@@ -352,7 +362,10 @@ function nativeHandler(service: string, method: string): NativeHandler | undefin
   return calls && ownValue(calls, method);
 }
 
-const noService = (service: string, method: string) => `no native service ${service}.${method}`;
+const noService = (service: string, method: string) =>
+  service && method
+    ? `no native service ${service}.${method}`
+    : 'a native call is POST /__native/<service>/<method>';
 
 function notAllowed(allow: string): HttpError {
   return new HttpError(405, `method not allowed here (allowed: ${allow})`, { Allow: allow });

@@ -12,6 +12,13 @@ export class HttpError extends Error {
   }
 }
 
+/** Node runs a timer of more than this as one of 1 ms: a longer delay from outside is refused. */
+export const MAX_DELAY_MS = 2_147_483_647;
+
+/** A delay from outside: a number of milliseconds from 0 to MAX_DELAY_MS. */
+export const isDelay = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS;
+
 /** Plenty for any scenario, control or bridge call. */
 export const MAX_BODY_BYTES = 1_000_000;
 

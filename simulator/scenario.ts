@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { type AmazonScenario, amazonProblem } from './amazon-account.ts';
 import { type DeviceFaults, faultsProblem } from './device/faults.ts';
-import type { DeviceStatePatch } from './device/state.ts';
-import { isRecord, isSafeKey } from './input.ts';
+import { type DeviceStatePatch, statePatchProblem } from './device/state.ts';
+import { MAX_DELAY_MS, isDelay, isRecord, isSafeKey } from './input.ts';
 
 /** A network the phone can see. Open networks have no passphrase. */
 export interface VisibleNetwork {
@@ -155,6 +155,7 @@ const port: Check = (v) => Number.isInteger(v) && (v as number) > 0 && (v as num
 const ipv4: Check = (v) =>
   typeof v === 'string' && /^\d{1,3}(\.\d{1,3}){3}$/.test(v) && v.split('.').every((o) => Number(o) < 256);
 const record: Check = (v) => isRecord(v);
+const delay: Check = isDelay;
 
 const WHAT = new Map<Check, string>([
   [text, 'a text'],
@@ -163,6 +164,7 @@ const WHAT = new Map<Check, string>([
   [port, 'a port number (1–65535)'],
   [ipv4, 'an IPv4 address'],
   [record, 'an object'],
+  [delay, `a number of milliseconds from 0 to ${MAX_DELAY_MS}`],
 ]);
 
 /** The first field of `value` that is missing (when required) or of the wrong kind. */
@@ -225,7 +227,7 @@ function phoneProblem(phone: unknown, where: string): string | undefined {
   if (problem) return problem;
   if (isRecord(phone.wifi)) {
     const w = phone.wifi;
-    const p = fieldsProblem(w, `${where}.wifi`, {}, { enabled: flag, connectedSsid: text, joinMs: num });
+    const p = fieldsProblem(w, `${where}.wifi`, {}, { enabled: flag, connectedSsid: text, joinMs: delay });
     if (p) return p;
     if (w.networks !== undefined) return networksProblem(w.networks, `${where}.wifi.networks`);
   }
@@ -270,6 +272,10 @@ export function scenarioProblem(value: unknown): string | undefined {
       if (d.faults !== undefined) {
         const f = faultsProblem(d.faults, `${where}.faults`);
         if (f) return f;
+      }
+      if (d.state !== undefined) {
+        const st = statePatchProblem(d.state, `${where}.state`);
+        if (st) return st;
       }
     }
   }

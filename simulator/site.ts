@@ -13,7 +13,10 @@ export type SiteAnswer = (typeof SITE_ANSWERS)[number];
 export interface SiteKnobs {
   /** The answer comes this long after the request. */
   delayMs: number;
-  /** The page itself, a 404, a 200 without a body, or the page with scripts and event handlers in it. */
+  /**
+   * The page itself, a 404, a 200 without a body, or the page with scripts, event handlers and
+   * markup that would cover the app or fetch from another site in it.
+   */
   answer: SiteAnswer;
 }
 
@@ -63,7 +66,12 @@ const SCRIPTS =
   '<p><a class="script-link" href="javascript:window.__siteRan = \'link\'">A script link</a></p>' +
   '<iframe src="/app-thirdpartylicenses/"></iframe>' +
   '<form action="/"><input name="q" value="form"><button>Send</button></form>' +
-  '<meta http-equiv="refresh" content="0;url=/app-thirdpartylicenses/">';
+  '<meta http-equiv="refresh" content="0;url=/app-thirdpartylicenses/">' +
+  // Markup that would cover or restyle the app, or have the web view fetch from another site.
+  '<p class="cover ion-page" style="position: fixed; inset: 0; z-index: 99999; ' +
+  'background: red url(https://images.elsewhere.test/bg.png)">Covering text.</p>' +
+  '<img class="tracker" src="https://images.elsewhere.test/pixel.png" alt="pixel">' +
+  '<table background="https://images.elsewhere.test/table.png"><tr><td>Cell</td></tr></table>';
 
 function documentOf(page: { title: string; body: string }, scripts: boolean): string {
   return (

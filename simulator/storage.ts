@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimHost } from './host-api.ts';
+import { HttpError } from './input.ts';
 
 /** Where the app's key-value store keeps its texts in the browser (the storage library's defaults). */
 export const STORE_DB = '_ionicstorage';
@@ -35,6 +36,10 @@ export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: B
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const id = loadId(host.scenario);
   if (url.pathname === START_PATH) {
+    // It empties the app's store: only a visit of the host's own (typed in, or from its own pages) may.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'none' && site !== 'same-origin')
+      throw new HttpError(403, 'the start page opens only from the phone host itself');
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`));
     return true;

@@ -1,4 +1,4 @@
-import { ownValue, safeEntries } from '../input.ts';
+import { MAX_DELAY_MS, isDelay, ownValue, safeEntries } from '../input.ts';
 import { OPERATIONS } from './operations.ts';
 import { type Reply, ok0 } from './wire.ts';
 
@@ -59,6 +59,7 @@ function knobsProblem(value: unknown, knobs: Record<string, KnobType>, where: st
     const type = Object.hasOwn(knobs, k) ? knobs[k] : undefined;
     if (!type) return `${where}: unknown fault "${k}"`;
     if (v === null) continue;
+    if (k === 'delayMs' && !isDelay(v)) return `${where}.${k} must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`;
     if (typeof v !== type || (type === 'number' && !(Number.isFinite(v) && (v as number) >= 0)))
       return `${where}.${k} must be ${type === 'number' ? 'a number of at least 0' : `a ${type}`}`;
   }

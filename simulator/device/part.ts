@@ -3,9 +3,10 @@ import { amazonOf } from '../amazon-account.ts';
 import { ensureCerts } from '../certs.ts';
 import { type HostPart, type Route, type SimHost, sendJson } from '../host-api.ts';
 import type { DeviceNetwork } from '../world.ts';
-import { HttpError, isRecord, jsonObject } from '../input.ts';
+import { HttpError, jsonObject } from '../input.ts';
 import { type DeviceFaults, faultsProblem } from './faults.ts';
 import { SimDevice } from './sim-device.ts';
+import { statePatchProblem } from './state.ts';
 
 /** The scenario's devices, each an HTTPS server on a loopback port, entered into the world. */
 export class DevicesPart implements HostPart {
@@ -90,7 +91,10 @@ function changeProblem(json: Record<string, unknown>): string | undefined {
     const problem = faultsProblem(json.faults);
     if (problem) return problem;
   }
-  if (json.state !== undefined && !isRecord(json.state)) return 'state must be an object';
+  if (json.state !== undefined) {
+    const problem = statePatchProblem(json.state);
+    if (problem) return problem;
+  }
   if (json.network !== undefined && !NETWORKS.includes(json.network as DeviceNetwork))
     return `network must be one of ${NETWORKS.join(', ')}`;
   return undefined;

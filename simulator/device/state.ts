@@ -1,4 +1,4 @@
-import { isSafeKey } from '../input.ts';
+import { MAX_DELAY_MS, isDelay, isSafeKey } from '../input.ts';
 
 /** A device record as the device keeps it: every value a text, lists of such records where it has them. */
 export type DeviceRecord = Record<string, string>;
@@ -331,6 +331,57 @@ export function mergeInto(target: Record<string, any>, patch: Record<string, unk
       });
     } else target[k] = structuredClone(v);
   }
+}
+
+/** The shape a state patch is checked against: a device out of the box. */
+const MODEL_STATE = defaultState({ dsn: '000000000000', wifiMac: '000000000000', model: 'model', firmware: 'fw' });
+
+const kindOf = (v: unknown): string =>
+  v === null ? 'null' : Array.isArray(v) ? 'a list' : isPlainObject(v) ? 'an object' : `a ${typeof v}`;
+
+/**
+ * What is wrong with a state patch from outside (a scenario, the control endpoint), or undefined.
+ * Each value must be of the kind the device keeps there (an object, a list, a text, a number); the
+ * state's own fields and its times are fixed sets, while the device's records may hold more texts.
+ */
+export function statePatchProblem(patch: unknown, where = 'state'): string | undefined {
+  if (!isPlainObject(patch)) return `${where} must be an object`;
+  return shapeProblem(patch, MODEL_STATE, where, 'state');
+}
+
+/** The state and its times have a fixed set of fields; a record of the device may hold more. */
+type Part = 'state' | 'timing' | 'record';
+
+function shapeProblem(value: unknown, model: unknown, where: string, part: Part): string | undefined {
+  if (isPlainObject(model)) {
+    if (!isPlainObject(value)) return `${where} must be an object, not ${kindOf(value)}`;
+    for (const [k, v] of Object.entries(value)) {
+      if (!isSafeKey(k)) continue;
+      const at = `${where}.${k}`;
+      if (Object.hasOwn(model, k)) {
+        const p = shapeProblem(v, model[k], at, part !== 'state' ? part : k === 'timing' ? 'timing' : 'record');
+        if (p) return p;
+      } else if (part !== 'record') return `${where}: "${k}" is not a field`;
+      else if (!(typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))))
+        return `${at} must be a text or a number, not ${kindOf(v)}`;
+    }
+    return undefined;
+  }
+  if (Array.isArray(model)) {
+    if (!Array.isArray(value)) return `${where} must be a list, not ${kindOf(value)}`;
+    for (const [i, entry] of model.length ? value.entries() : []) {
+      const p = shapeProblem(entry, model[0], `${where}[${i}]`, 'record');
+      if (p) return p;
+    }
+    return undefined;
+  }
+  if (part === 'timing') {
+    return isDelay(value) ? undefined : `${where} must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`;
+  }
+  if (typeof model === 'number' && !(typeof value === 'number' && Number.isFinite(value)))
+    return `${where} must be a number, not ${kindOf(value)}`;
+  if (typeof value !== typeof model) return `${where} must be a ${typeof model === 'string' ? 'text' : typeof model}, not ${kindOf(value)}`;
+  return undefined;
 }
 
 type DeepPartial<T> = T extends (infer U)[]

@@ -9,6 +9,7 @@ export const buildSettings = {
   avsSkillStoreUrl: 'https://www.amazon.test/skills/dp/B07ZEPHYR01',
   amazonSkillHosts: ['www.amazon.test'] as readonly string[],
   amazonAccountHelpUrl: 'https://www.amazon.test/gp/help/customer/display.html',
+  amazonSignOutUrl: 'https://www.amazon.test/gp/flex/sign-out.html',
   // Served by the phone host with a certificate the phone's standard trust accepts.
   amazonUrl: 'https://www.amazon.test/',
   lwaAuthorizeUrl: 'https://www.amazon.test/ap/oa',

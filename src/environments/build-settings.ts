@@ -14,6 +14,8 @@ export const buildSettings = {
   amazonSkillHosts: ['www.amazon.com', 'skills-store.amazon.com'] as readonly string[],
   /** Amazon's help on the accounts of its apps on a phone: opened from the Shopping app notice. */
   amazonAccountHelpUrl: 'https://www.amazon.com/gp/help/customer/display.html',
+  /** Amazon's sign-out page, opened in the phone's own browser to end its Amazon session. */
+  amazonSignOutUrl: 'https://www.amazon.com/gp/flex/sign-out.html',
   /** Amazon's home page: the target of the Login with Amazon reachability probe. */
   amazonUrl: 'https://www.amazon.com/',
   /** Login with Amazon in the system browser (phone build): sign-in page, token and profile endpoints. */

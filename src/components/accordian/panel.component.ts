@@ -34,7 +34,7 @@ export const PANEL_MEASURE_MS = 100;
       <ion-card [class.accordian-panel-hidden]="hidden()" [class.accordian-panel-shown]="!hidden()">
         <ion-item class="accordian-header" lines="none" button="true" detail="false" [color]="colorName()" (click)="togglePanelAccordian(true)">
           <ion-label>{{ titleText() }}</ion-label>
-          <ion-icon slot="end" [name]="opened() ? 'arrow-dropdown' : 'arrow-dropright'"></ion-icon>
+          <ion-icon aria-hidden="true" slot="end" [name]="opened() ? 'arrow-dropdown' : 'arrow-dropright'"></ion-icon>
         </ion-item>
         <div
           #body

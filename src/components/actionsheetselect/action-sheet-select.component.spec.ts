@@ -93,6 +93,8 @@ describe('ActionSheetSelectComponent', () => {
 
   it('shows the chosen entry and offers every entry with a cancel button of the given text', async () => {
     expect(field().textContent!.trim()).toBe('UDP');
+    // The spoken name carries the label and what the field shows.
+    expect(field().getAttribute('aria-label')).toBe('Preferred Transport: UDP');
     await tapField();
     expect(maker.sheets).toHaveLength(1);
     const { header, buttons } = maker.sheets[0].opts;

@@ -61,7 +61,7 @@ export class ActionSheetMaker {
       [class.align-right]="alignRight()"
       [disabled]="isDisabled()"
       [attr.tabindex]="tabindex()"
-      [attr.aria-label]="header()"
+      [attr.aria-label]="accessibleName()"
       (click)="open()"
     >
       {{ chosenName() }}
@@ -107,6 +107,10 @@ export class ActionSheetSelectComponent implements ControlValueAccessor, OnDestr
   /** The chosen entry's name; a value that is no entry's id shows nothing. */
   protected readonly chosenName = computed(
     () => this.choices().find((c) => c.id === this.value())?.name ?? '',
+  );
+  /** What a screen reader says: the choice's label, then the chosen entry that the button shows. */
+  protected readonly accessibleName = computed(() =>
+    [this.header(), this.chosenName()].filter(Boolean).join(': '),
   );
 
   private sheet?: HTMLIonActionSheetElement;

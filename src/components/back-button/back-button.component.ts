@@ -6,7 +6,7 @@ import { NavService } from '../../app/navigation/nav.service';
   selector: 'component-back-button',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-button fill="clear" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`,
+  template: `<ion-button fill="clear" aria-label="Back" (click)="back()"><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon></ion-button>`,
 })
 export class BackButtonComponent {
   private readonly nav = inject(NavService);

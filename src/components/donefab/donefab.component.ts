@@ -23,7 +23,7 @@ export interface SkipSaveEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // A round button drawn as a small floating one: the framework's fab button would add its own code to start-up.
   template: `<ion-button class="donefab" shape="round" fill="solid" color="light" aria-label="Done" (click)="saveChanges()">
-    <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+    <ion-icon aria-hidden="true" slot="icon-only" name="checkmark"></ion-icon>
   </ion-button>`,
   styles: `
     .donefab {

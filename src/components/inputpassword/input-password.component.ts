@@ -33,6 +33,7 @@ export const PASSPHRASE_DOT = '\u25CF';
     <div [class]="containerClass()" [style.opacity]="isDisabled() ? 0.25 : 1">
       <ion-input
         class="password-field"
+        [class.align-end]="alignRight"
         [type]="typeShowHide()"
         [attr.tabindex]="tabindexValue()"
         [minlength]="minlengthValue()"
@@ -49,11 +50,11 @@ export const PASSPHRASE_DOT = '\u25CF';
         class="password-eye"
         shape="round"
         fill="clear"
-        aria-label="Show or hide"
+        [attr.aria-label]="typeShowHide() === 'text' ? 'Hide password' : 'Show password'"
         (click)="showHide.next($event)"
         (contextmenu)="onLongPress($event)"
       >
-        <ion-icon slot="icon-only" [name]="typeShowHide() === 'text' ? 'eye' : 'eye-off'"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" [name]="typeShowHide() === 'text' ? 'eye' : 'eye-off'"></ion-icon>
       </ion-button>
     </div>
   `,
@@ -67,6 +68,9 @@ export const PASSPHRASE_DOT = '\u25CF';
     }
     .password-field {
       flex: 1;
+    }
+    .password-field.align-end {
+      text-align: end;
     }
     .password-eye {
       flex: none;

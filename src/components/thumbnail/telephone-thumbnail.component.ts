@@ -7,8 +7,8 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="telephone">
-      <ion-icon name="call" [color]="color()" [class]="handsetStyle()"></ion-icon>
-      <ion-icon name="egg" [color]="color()" [class]="baseStyle()"></ion-icon>
+      <ion-icon aria-hidden="true" name="call" [color]="color()" [class]="handsetStyle()"></ion-icon>
+      <ion-icon aria-hidden="true" name="egg" [color]="color()" [class]="baseStyle()"></ion-icon>
     </div>
   `,
   styles: `

@@ -443,22 +443,73 @@ describe('SettingsPage', () => {
       expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
     });
 
-    it('a token the credential store refuses: nothing saved, the typed token stays for another try', async () => {
-      const page = await open();
+    const TOKEN_MSG =
+      'The other settings are saved, but the token could not be kept safely on this phone. Try again, or leave without it.';
+
+    /** Changes AES and types a token, taps the done button: the rest is saved, the token refused. */
+    async function saveWithTokenRefused(refuse: () => void) {
       await bed.settle(SETTINGS_FORM_START_MS);
+      switchToggle('.aes-heading', false);
       type('.cloud-token', TOKEN);
       await bed.settle(SETTINGS_CHANGE_WAIT_MS);
-      credentials.failures.set = 1;
+      refuse();
       tapDone();
       await bed.settle();
       expect(bed.nav.names).toEqual(['HomePage', 'SettingsPage']);
-      expect(store.calls.set).toBe(0);
-      expect(page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
+      expect(stored().mtaAesEncryption).toBe(false);
+      expect(store.data.get(SETTINGS_KEY)).not.toContain(TOKEN);
+      expect(bed.alerts.top!.message).toBe(TOKEN_MSG);
+      expect(bed.page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
       bed.alerts.top!.tap('OK');
+      await bed.settle(SETTINGS_CHANGE_WAIT_MS);
+    }
+
+    it('a changed token the credential store refuses: the rest is saved, the typed token stays for another try', async () => {
+      await open();
+      await saveWithTokenRefused(() => (credentials.failures.set = 1));
       tapDone();
       await bed.settle();
       expect(bed.nav.names).toEqual(['HomePage']);
       expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
+    });
+
+    describe('without a credential store', () => {
+      async function openBare(record: IAppSettings) {
+        store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify(record) });
+        credentials = null as unknown as FakeCredentialStore;
+        version = '3.1.4';
+        await start();
+        await bed.settle();
+      }
+
+      it('a token left in an older record shows, stays in the record, and every other field saves', async () => {
+        await openBare({ ...STORED, corvalinkToken: TOKEN });
+        expect(bed.page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
+        await changeAes(false);
+        tapDone();
+        await bed.settle();
+        expect(bed.nav.names).toEqual(['HomePage']);
+        expect(bed.alerts.top).toBeUndefined();
+        expect(stored().mtaAesEncryption).toBe(false);
+        expect(stored().corvalinkToken).toBe(TOKEN);
+      });
+
+      it('a changed token is refused with its own message, the rest saves, and "Leave" goes without it', async () => {
+        await openBare(STORED);
+        await saveWithTokenRefused(() => undefined);
+        // The same again: the token still has nowhere to go; leaving without it stays possible.
+        tapDone();
+        await bed.settle();
+        expect(bed.alerts.top!.message).toBe(TOKEN_MSG);
+        bed.alerts.top!.tap('OK');
+        await bed.settle(SETTINGS_CHANGE_WAIT_MS);
+        void bed.nav.pop();
+        await bed.settle(SAVE_LEAVE_ASK_DELAY_MS);
+        bed.alerts.top!.tap('Leave');
+        await bed.settle();
+        expect(bed.nav.names).toEqual(['HomePage']);
+        expect(store.data.get(SETTINGS_KEY)).not.toContain(TOKEN);
+      });
     });
 
     it('a token that cannot be read is not overwritten by a save that did not touch it', async () => {

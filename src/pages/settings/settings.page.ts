@@ -329,17 +329,30 @@ export class SettingsPage implements NavPage {
     const values = this.settingsForm.getRawValue();
     const record = settingsRecordOf(values as SettingsFormValues, values.mtaInputs.map((r) => r.dsnInput), live);
     const token = this.settingsForm.controls.corvalinkTokenInput;
-    // The store holds the token shown unless the user changed it or it still comes from the record.
-    const writeToken = token.dirty || (!!live?.corvalinkToken && live.corvalinkToken === token.value);
+    const typed = token.value;
+    // Only a token the user changed is filed; one left unchanged stays where it is.
+    let tokenKept = true;
+    if (token.dirty) {
+      try {
+        await this.settingsProvider.setCloudToken(typed);
+      } catch (e) {
+        conLog('SettingsPage: cloud token not kept', failureText(e));
+        tokenKept = false;
+      }
+    }
     try {
-      // The token first: a stored record refills the form, which would drop a token not kept.
-      if (writeToken) await this.settingsProvider.setCloudToken(token.value);
       await this.settingsProvider.updateSettings(record);
     } catch (e) {
       conLog('SettingsPage: settings not saved', failureText(e));
       return this.refuseLeave('SETTINGS_PAGE.SAVEALERT.FAILED_MSG');
     }
     this.settingsForm.markAsPristine();
+    if (!tokenKept) {
+      // The rest is saved; the typed token stays, changed, for another try or to leave without it.
+      token.setValue(typed);
+      token.markAsDirty();
+      return this.refuseLeave('SETTINGS_PAGE.SAVEALERT.TOKEN_MSG');
+    }
     this.showFAB.set(false);
     return true;
   }

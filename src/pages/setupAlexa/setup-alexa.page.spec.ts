@@ -1,6 +1,7 @@
 import { DOCUMENT, Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE, PLATFORM_READY } from '../../native';
+import { BACKGROUND_MODE, BRING_TO_FRONT } from '../../native/background-mode';
 import { IN_APP_BROWSER } from '../../native/in-app-browser';
 import { LWA_CLIENT } from '../../native/lwa';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
@@ -8,7 +9,8 @@ import { SETTINGS_KEY, SettingsProvider } from '../../providers/settingsProvider
 import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { provideDeviceChain } from '../../testing/device-chain';
 import { FakeHomeDevice } from '../../testing/fake-home-device';
-import { FakeInAppBrowser } from '../../testing/fake-in-app-browser';
+import { FakeBackgroundMode, FakeBringToFront } from '../../testing/fake-background-mode';
+import { FakeBrowserWindow, FakeInAppBrowser } from '../../testing/fake-in-app-browser';
 import { FAKE_AMAZON_USER, FakeLwaClient, FakeOutsideOpener } from '../../testing/fake-lwa';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
@@ -16,7 +18,8 @@ import { screenTestBed } from '../../testing/screen-test-bed';
 import { debugLog, secret } from '../../testing/secrecy-guard';
 import { buildSettings } from '../../environments/build-settings';
 import { SetupAlexaPage } from './setup-alexa.page';
-import { SETUP_DELAY } from './setup-alexa.rules';
+import { AMAZON_SIGNOUT_MS, SETUP_DELAY } from './setup-alexa.rules';
+import { FOREGROUND_SETTLE_MS } from '../../app/background';
 import { SKILL_STEP } from './skill-probe';
 
 const SHOPPING = 0x1;
@@ -54,6 +57,8 @@ describe('SetupAlexaPage', () => {
   let opener: FakeOutsideOpener;
   /** The phone's in-app browser; null: the phone has none. */
   let browser: FakeInAppBrowser | null;
+  let background: FakeBackgroundMode;
+  let front: FakeBringToFront;
   let store: FakeKeyValueStore;
   let settings: SettingsProvider;
   /** Login with Amazon calls with the fake clock's time. */
@@ -66,6 +71,8 @@ describe('SetupAlexaPage', () => {
       { provide: LWA_CLIENT, useValue: lwa },
       { provide: OUTSIDE_OPENER, useValue: opener },
       { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: BACKGROUND_MODE, useValue: background },
+      { provide: BRING_TO_FRONT, useValue: front },
     ],
   });
 
@@ -76,6 +83,8 @@ describe('SetupAlexaPage', () => {
     lwa = new FakeLwaClient();
     opener = new FakeOutsideOpener();
     browser = new FakeInAppBrowser();
+    background = new FakeBackgroundMode();
+    front = new FakeBringToFront(background);
     amazon = [];
     for (const op of ['authorize', 'authorizeDevice', 'signOut'] as const) {
       const real = lwa[op].bind(lwa) as (...a: unknown[]) => Promise<unknown>;
@@ -155,6 +164,60 @@ describe('SetupAlexaPage', () => {
   const toDoneAlert = () => bed.settle(ROAD_MS + SETUP_DELAY.doneAlert);
   /** A save on the device: its session read, then the request 256 ms later. */
   const SAVE_MS = 400;
+
+  describe('the Android sign-out through the phone\'s browser (no step calls it)', () => {
+    it('opens Amazon\'s sign-out page with background mode on, and brings the app back afterwards', async () => {
+      const page = await open({ platform: 'android' });
+      await page.forceAmazonLogout();
+      expect(opener.opened).toEqual([buildSettings.amazonSignOutUrl]);
+      expect(background.calls).toEqual(['setDefaults', 'enable']);
+      expect(background.defaults).toMatchObject({ title: 'CorvaLink Setup', silent: true, hidden: true });
+      // The user is in the browser; the app comes back by itself.
+      background.toBackground();
+      background.foregroundWorks = false;
+      await bed.settle(AMAZON_SIGNOUT_MS - 1);
+      expect(background.calls).toEqual(['setDefaults', 'enable']);
+      await bed.settle(1);
+      expect(background.calls).toEqual(['setDefaults', 'enable', 'moveToForeground']);
+      await bed.settle(FOREGROUND_SETTLE_MS);
+      expect(front.calls).toBe(1);
+      expect(background.calls.at(-1)).toBe('disable');
+      expect(background.enabled).toBe(false);
+    });
+
+    it('does nothing on iOS', async () => {
+      const ios = await open({ platform: 'ios' });
+      await ios.forceAmazonLogout();
+      expect(opener.opened).toEqual([]);
+      expect(background.calls).toEqual([]);
+    });
+
+    it('a sign-out page the phone does not open ends background mode at once', async () => {
+      const page = await open({ platform: 'android' });
+      opener.open = () => Promise.reject('no browser');
+      await page.forceAmazonLogout();
+      expect(background.calls).toEqual(['setDefaults', 'enable', 'disable']);
+      await bed.settle(AMAZON_SIGNOUT_MS + FOREGROUND_SETTLE_MS);
+      expect(background.calls).toEqual(['setDefaults', 'enable', 'disable']);
+    });
+
+    it('bringAppBack: an app in the foreground only ends background mode; one behind is brought to the front', async () => {
+      const page = await open({ platform: 'android' });
+      await background.enable();
+      await page.bringAppBack();
+      expect(background.calls).toEqual(['enable', 'disable']);
+      expect(front.calls).toBe(0);
+
+      await background.enable();
+      background.toBackground();
+      const back = page.bringAppBack();
+      await bed.settle(FOREGROUND_SETTLE_MS);
+      await back;
+      // The foreground move worked: no bring-to-front needed.
+      expect(background.calls.slice(2)).toEqual(['enable', 'moveToForeground', 'disable']);
+      expect(front.calls).toBe(0);
+    });
+  });
 
   describe('the main road', () => {
     it('step 1 at 500 ms, the two sign-ins 2000 ms apart, the post 2000 ms later, the done alert 1200 ms after the sign-out', async () => {
@@ -809,6 +872,43 @@ describe('SetupAlexaPage', () => {
       win().load('close', url);
       await bed.settle(5000);
       expect([win().scripts, states()[3], top()]).toEqual([[], 0, undefined]);
+    });
+
+    it('hidden with no page ever loaded: ended as a failed step 15 s after the browser opened', async () => {
+      await open({ skill: true });
+      await bed.settle(ROAD_MS - 100);
+      while (!browser!.last) await bed.settle(10);
+      await bed.settle(SKILL_STEP.stallMs - 10);
+      expect([win().closed, top()]).toEqual([false, undefined]);
+      await bed.settle(20);
+      expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+    });
+
+    it.each<[string, (w: FakeBrowserWindow) => void]>([
+      ['a page off Amazon, where the probe does not run', (w) => w.load('close', 'https://consent.elsewhere.test/')],
+      ['a page whose probe gives no answer', (w) => w.load(undefined)],
+      ['"enabled", and the reload never loads', (w) => w.load('enabled')],
+    ])('hidden with no answer that moves the step (%s): ended as a failed step, 15 s after the last page', async (_what, pages) => {
+      await toSkill();
+      pages(win());
+      await bed.settle(SKILL_STEP.stallMs - 10);
+      expect([win().closed, top(), overlays()]).toEqual([false, undefined, ['CorvaLink Skill linking...']]);
+      await bed.settle(10);
+      expect([win().closed, states(), overlays()]).toEqual([true, [1, 1, 1, -1], []]);
+      expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+      await bed.settle(60_000);
+      expect([failures(), browser!.windows.length]).toEqual([1, 1]);
+    });
+
+    it('the wait restarts with each page, and stops while the user is on a shown page', async () => {
+      await toSkill();
+      for (let i = 0; i < 3; i++) {
+        await bed.settle(SKILL_STEP.stallMs - 100);
+        win().load('enabled');
+      }
+      win().load('signin');
+      await bed.settle(2 * SKILL_STEP.stallMs);
+      expect([win().closed, win().shown, top()]).toEqual([false, true, undefined]);
     });
 
     it('leaving the screen closes the hidden browser', async () => {

@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
+import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../app/background';
 import { conLog } from '../../app/conlog';
 import { type LoadingOverlay, screenLoading } from '../../app/loading';
 import type { NavPage } from '../../app/navigation/nav-page';
 import { screenParams } from '../../app/navigation/nav-params';
 import { NavService } from '../../app/navigation/nav.service';
-import { Visit, visitScope } from '../../app/visit';
+import { Visit, type VisitTimer, visitScope } from '../../app/visit';
 import { buildSettings } from '../../environments/build-settings';
+import { BACKGROUND_MODE, BRING_TO_FRONT } from '../../native/background-mode';
 import { IN_APP_BROWSER, type IInAppBrowserWindow } from '../../native/in-app-browser';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
@@ -16,6 +18,7 @@ import { field, isSuccess, textField } from '../../providers/mtaProvider/mta-rep
 import type { mtaInfoGet } from '../../providers/mtaProvider/mta.types';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import {
+  AMAZON_SIGNOUT_MS,
   APP_CHECK_WAIT_MS,
   FAILEDALERTS,
   ItemState,
@@ -53,6 +56,10 @@ interface SkillAttempt {
   browser?: IInAppBrowserWindow;
   /** Ended by a load error, a final failure or the window's exit: later answers do nothing. */
   over: boolean;
+  /** The window is shown: the user is on the page, and no wait for an answer runs. */
+  shown: boolean;
+  /** While the window is hidden: ends the step when no page of it answers for a while. */
+  stall?: VisitTimer;
 }
 
 /** A progress row: its text and its state. */
@@ -85,6 +92,8 @@ export class SetupAlexaPage implements NavPage {
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly opener = inject(OUTSIDE_OPENER, { optional: true });
   private readonly inAppBrowser = inject(IN_APP_BROWSER, { optional: true });
+  private readonly backgroundMode = inject(BACKGROUND_MODE, { optional: true });
+  private readonly frontBringer = inject(BRING_TO_FRONT, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly visits = visitScope();
@@ -220,6 +229,47 @@ export class SetupAlexaPage implements NavPage {
   /** Rows 1 to 3 done, and row 4 too with the skill step. */
   isDone(): boolean {
     return this.rows().every((r) => r.state === 1);
+  }
+
+  /**
+   * Brings the app back from the background: to the foreground, and on Android also to the front
+   * when it is still behind a moment later; then background mode goes off. No step calls it.
+   */
+  async bringAppBack(): Promise<void> {
+    const bg = this.backgroundMode;
+    if (!bg) return;
+    const behind = () => bg.isActive().catch(() => false);
+    if (await behind()) {
+      await bg.moveToForeground().catch((e) => conLog('SetupAlexaPage: not moved to the foreground', refusalText(e)));
+      await new Promise<void>((settled) => this.visits.life.later(FOREGROUND_SETTLE_MS, settled));
+      if (this.platform === 'android' && this.frontBringer && (await behind()))
+        await this.frontBringer.bringToFront().catch((e) => conLog('SetupAlexaPage: not brought to the front', refusalText(e)));
+    }
+    await bg.disable().catch((e) => conLog('SetupAlexaPage: background mode not ended', refusalText(e)));
+  }
+
+  /**
+   * Android: ends the Amazon session of the phone's own browser by opening Amazon's sign-out page
+   * there, with background mode keeping the app running, and brings the app back afterwards. No
+   * step calls it.
+   */
+  async forceAmazonLogout(): Promise<void> {
+    if (this.platform !== 'android') return;
+    if (!this.opener) return conLog('SetupAlexaPage: no handler for outside addresses');
+    const bg = this.backgroundMode;
+    if (bg) {
+      await bg.setDefaults(appBackgroundDefaults(this.translate)).catch((e) =>
+        conLog('SetupAlexaPage: background defaults failed', refusalText(e)),
+      );
+      await bg.enable().catch((e) => conLog('SetupAlexaPage: background mode failed', refusalText(e)));
+    }
+    try {
+      await this.opener.open(buildSettings.amazonSignOutUrl);
+    } catch (e) {
+      conLog('SetupAlexaPage: sign-out page not opened', refusalText(e));
+      return this.bringAppBack();
+    }
+    this.visits.life.later(AMAZON_SIGNOUT_MS, () => void this.bringAppBack());
   }
 
   // The notice's buttons.
@@ -474,7 +524,9 @@ export class SetupAlexaPage implements NavPage {
       clicks: 0,
       overlay: this.loading.show(T + 'LOADCTL.CONTENT', { visit: run }),
       over: false,
+      shown: false,
     };
+    this.watchStall(run, attempt);
     run.wait(this.inAppBrowser.open(this.avsSkillUrl, { hidden: true, addressBar: false })).then(
       (browser) => {
         attempt.browser = browser;
@@ -496,6 +548,7 @@ export class SetupAlexaPage implements NavPage {
   /** A page has loaded: the probe runs in it when it is one of Amazon's, and its answer is acted on. */
   private skillPageLoaded(run: Visit, attempt: SkillAttempt, url: string): void {
     if (attempt.over || attempt.enabled || !attempt.browser) return;
+    this.watchStall(run, attempt);
     if (!isSkillAddress(url)) return conLog('SetupAlexaPage: a page off Amazon, not probed');
     run.wait(attempt.browser.executeScript(probeScript(this.amzEmail))).then(
       (values) => {
@@ -508,11 +561,17 @@ export class SetupAlexaPage implements NavPage {
   private skillAnswer(run: Visit, attempt: SkillAttempt, answer: SkillAnswer | undefined): void {
     const browser = attempt.browser!;
     const quiet = (p: Promise<void>) => void p.catch((e) => conLog('SetupAlexaPage: browser command failed', refusalText(e)));
-    const showWhenOverlayGone = () => void run.wait(attempt.overlay.close()).then(() => quiet(browser.show()));
+    const showWhenOverlayGone = () => {
+      attempt.shown = true;
+      attempt.stall?.cancel();
+      void run.wait(attempt.overlay.close()).then(() => quiet(browser.show()));
+    };
     conLog('SetupAlexaPage: skill page', answer);
     switch (answer) {
       case 'enabled':
         if (++attempt.clicks > SKILL_STEP.maxEnabledAnswers) return this.skillFailed(attempt);
+        attempt.shown = false;
+        this.watchStall(run, attempt);
         return quiet(browser.hide());
       case 'close':
         attempt.enabled = true;
@@ -535,6 +594,21 @@ export class SetupAlexaPage implements NavPage {
       case 'noskill':
         return this.skillFailed(attempt);
     }
+  }
+
+  /**
+   * A hidden window whose pages give no answer that moves the step (a page off Amazon, a page
+   * that never loads, an answer that is none of the probe's) would leave the overlay up for good:
+   * after a while without one, the step ends as a failed one does.
+   */
+  private watchStall(run: Visit, attempt: SkillAttempt): void {
+    attempt.stall?.cancel();
+    if (attempt.shown) return;
+    attempt.stall = run.later(SKILL_STEP.stallMs, () => {
+      if (attempt.over || attempt.enabled || attempt.shown) return;
+      conLog('SetupAlexaPage: the skill page gave no answer');
+      this.skillFailed(attempt);
+    });
   }
 
   /** The final failure of the skill step: row 4 failed and the failure alert at once. */

@@ -17,6 +17,9 @@ export const SETUP_DELAY = {
   home: 1200,
 } as const;
 
+/** After the sign-out page has been handed to the phone's browser, how long until the app comes back. */
+export const AMAZON_SIGNOUT_MS = 5000;
+
 /** How long entry waits for the Shopping app check before it goes on as if the app were absent. */
 export const APP_CHECK_WAIT_MS = 2000;
 

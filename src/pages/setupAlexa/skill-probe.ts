@@ -13,6 +13,11 @@ export const SKILL_STEP = {
   maxLoginAnswers: 5,
   /** More "enabled" answers than this in one attempt end the step: the button never goes. */
   maxEnabledAnswers: 3,
+  /**
+   * While the window is hidden, a page answer that moves the step must come this soon after the
+   * window opened or its last page loaded (well past the reload after "enabled").
+   */
+  stallMs: 15000,
 } as const;
 
 /** The little of an element the probe touches. */

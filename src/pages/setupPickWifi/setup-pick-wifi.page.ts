@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { screenAlerts } from '../../app/alerts';
+import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../app/background';
 import { conLog } from '../../app/conlog';
 import { LoadingOverlay, screenLoading } from '../../app/loading';
 import { logAndGoOn } from '../../app/log-and-go-on';
@@ -23,7 +24,7 @@ export const JOIN_POPUP_LINGER_MS = 500;
 export const WATCH_PERIOD_MS = 8000;
 /** The re-join check runs on every third counted watch tick. */
 export const REJOIN_EVERY = 3;
-export const FOREGROUND_SETTLE_MS = 2000;
+export { FOREGROUND_SETTLE_MS };
 export const WAIT_TICK_MS = 1000;
 /** The wait tick offers the failure alert at every 113th counted tick. */
 export const FAIL_ALERT_EVERY = 113;
@@ -209,14 +210,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     const bg = this.backgroundMode;
     if (bg) {
       if (this.os() === 'android')
-        bg.setDefaults({
-          silent: true,
-          title: this.translate.instant('BACKGROUNDMODE.TITLE'),
-          text: this.translate.instant('BACKGROUNDMODE.TEXT'),
-          icon: 'icon',
-          color: '7399BF',
-          hidden: true,
-        }).catch(logAndGoOn('SetupPickWifiPage: background defaults'));
+        bg.setDefaults(appBackgroundDefaults(this.translate)).catch(
+          logAndGoOn('SetupPickWifiPage: background defaults'),
+        );
       this.backgroundEnabled = true;
       bg.enable().catch(logAndGoOn('SetupPickWifiPage: background mode'));
       // One handler for the life of the screen, however often the button is tapped.
@@ -258,7 +254,8 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     this.lock = true;
     this.watchConnection = false;
     void this.isBackgroundActive().then((active) => {
-      if (active) this.backgroundMode?.moveToForeground().catch(logAndGoOn('SetupPickWifiPage: move to foreground'));
+      if (active)
+        this.backgroundMode?.moveToForeground().catch(logAndGoOn('SetupPickWifiPage: move to foreground'));
     });
     void this.loadingPopup?.close();
     void this.showFailAlert();

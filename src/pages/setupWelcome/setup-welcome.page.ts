@@ -407,11 +407,11 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   private route(e: IWhitelistedBonjourRecord, popup: LoadingOverlay | undefined, v: Visit): boolean {
     if (this.routed || !v.live) return false;
     this.routed = true;
-    void popup?.close();
     this.inOobeCheck = false;
     this.stillLoading = false;
     conLog('SetupWelcomePage routes a new device to its options');
-    this.openOptions(e, v);
+    // This screen's overlay goes first: the options screen shows its own at once.
+    void v.wait(Promise.all([popup?.close(), this.loading.close()])).then(() => this.openOptions(e, v));
     return true;
   }
 

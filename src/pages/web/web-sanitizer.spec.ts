@@ -43,10 +43,41 @@ describe('sanitizeWebDocument', () => {
     expect(clean(html)).toBe(expected);
   });
 
-  it('keeps the rest: structure, formatting, links, images, tables, inline style', () => {
+  it.each([
+    [
+      'inline style that would lift the text over the app',
+      '<p style="position: fixed; inset: 0; z-index: 99999">Policy</p>',
+      '<p>Policy</p>',
+    ],
+    ['inline style that would fetch a background', '<p style="background: url(https://evil.test/bg.png)">Policy</p>', '<p>Policy</p>'],
+    ['an image of another site', '<img src="https://evil.test/pixel.png" alt="logo">', '<img alt="logo">'],
+    ['an image of the same host on another port', '<img src="https://www.zephyrion.com:8443/a.png">', '<img>'],
+    ['an image over plain HTTP', '<img src="http://www.zephyrion.com/a.png">', '<img>'],
+    ['a table background of another site', '<table background="//evil.test/t.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+    ['a video poster and source of another site', '<video poster="https://evil.test/p.png" src="https://evil.test/v.mp4"></video>', '<video></video>'],
+    ['the app\'s own classes', '<div class="ion-page  toolbar-title">x</div>', '<div class="user-content-ion-page user-content-toolbar-title">x</div>'],
+  ])('keeps the document to itself: %s', (_name, html, expected) => {
+    expect(clean(html)).toBe(expected);
+  });
+
+  it('keeps what comes from its own site, and links anywhere', () => {
+    expect(
+      clean(
+        '<table background="bg.png"><tbody><tr><td>' +
+          '<video poster="/p.png" src="https://www.zephyrion.com/v.mp4"></video>' +
+          '<a href="https://evil.test/">out</a></td></tr></tbody></table>',
+      ),
+    ).toBe(
+      '<table background="https://www.zephyrion.com/app-privacypolicy/bg.png"><tbody><tr><td>' +
+        '<video poster="https://www.zephyrion.com/p.png" src="https://www.zephyrion.com/v.mp4"></video>' +
+        '<a href="https://evil.test/">out</a></td></tr></tbody></table>',
+    );
+  });
+
+  it('keeps the rest: structure, formatting, links, images, tables', () => {
     const html =
       '<h1>Privacy Policy</h1><h2 id="data">Data</h2>' +
-      '<p style="color: red">We keep <b>nothing</b>, <i>ever</i>.</p>' +
+      '<p class="lead">We keep <b>nothing</b>, <i>ever</i>.</p>' +
       '<ul><li>one</li><li>two</li></ul>' +
       '<table><tbody><tr><th>Name</th><td>MIT</td></tr></tbody></table>' +
       '<pre>licence text</pre>' +
@@ -55,7 +86,7 @@ describe('sanitizeWebDocument', () => {
       '<img src="pics/logo.png" alt="logo">';
     expect(clean(html)).toBe(
       '<h1>Privacy Policy</h1><h2 id="user-content-data">Data</h2>' +
-        '<p style="color: red">We keep <b>nothing</b>, <i>ever</i>.</p>' +
+        '<p class="user-content-lead">We keep <b>nothing</b>, <i>ever</i>.</p>' +
         '<ul><li>one</li><li>two</li></ul>' +
         '<table><tbody><tr><th>Name</th><td>MIT</td></tr></tbody></table>' +
         '<pre>licence text</pre>' +

@@ -6,21 +6,27 @@ import DOMPurify, { type Config } from 'dompurify';
  *
  * Beyond the sanitiser's defaults (no scripts, no event handlers, no script addresses, no frames,
  * objects, embeds, `base` or `meta`): no style sheets (they would restyle the whole app), no forms
- * or form controls, and no SVG or MathML. Ids and names are prefixed so that they cannot collide
- * with the app's own element ids ("user-content-" + the document's).
+ * or form controls, no SVG or MathML, no inline style, and nothing the web view would fetch from
+ * another site than the document's own. Ids, names and classes are prefixed ("user-content-" + the
+ * document's) so that they neither collide with the app's ids nor pick up the app's rules.
  */
 const RULES: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'datalist', 'output'],
   // A form goes with everything in it; the other tags only lose their own markup.
   ADD_FORBID_CONTENTS: ['form', 'button', 'select', 'datalist'],
-  // Image candidates are not made absolute below; `src` stays the image.
-  FORBID_ATTR: ['srcset'],
+  // Inline style could lift an element over the app or fetch from anywhere; image candidates are
+  // not checked below, so `src` stays the image.
+  FORBID_ATTR: ['style', 'srcset'],
   SANITIZE_NAMED_PROPS: true,
 };
 
 /** Attributes holding an address, made absolute against the document's own address. */
-const ADDRESS_ATTRS = ['href', 'src', 'poster'];
+const ADDRESS_ATTRS = ['href', 'src', 'poster', 'background'];
+/** Of those, the ones the web view fetches by itself: kept only on the document's own site. */
+const FETCHED_ATTRS = new Set(['src', 'poster', 'background']);
+/** Prefix of the document's ids and classes, so that none of the app's rules applies to them. */
+const OWN_PREFIX = 'user-content-';
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 let documentUrl = '';
@@ -32,18 +38,36 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (!p.isSupported) throw new Error('HTML sanitiser not supported here');
   // The document's relative addresses point into the maker's site, not into the app.
   p.addHook('afterSanitizeAttributes', (node) => {
+    if (!node.getAttribute) return;
+    const site = originOf(documentUrl);
     for (const name of ADDRESS_ATTRS) {
-      const value = node.getAttribute?.(name);
+      const value = node.getAttribute(name);
       if (value == null) continue;
       try {
-        node.setAttribute(name, new URL(value, documentUrl).href);
+        const address = new URL(value, documentUrl);
+        if (FETCHED_ATTRS.has(name) && address.origin !== site) node.removeAttribute(name);
+        else node.setAttribute(name, address.href);
       } catch {
         node.removeAttribute(name);
       }
     }
+    const classes = node.getAttribute('class');
+    if (classes != null) {
+      const own = classes.split(/\s+/).filter(Boolean).map((c) => OWN_PREFIX + c);
+      if (own.length) node.setAttribute('class', own.join(' '));
+      else node.removeAttribute('class');
+    }
   });
   purifier = p;
   return p;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 /** The document's body as HTML that runs nothing, with its addresses made absolute against `url`. */

@@ -164,8 +164,9 @@ describe('WebPage', () => {
       '<a class="js" href="javascript:alert(1)">script</a>' +
       '<a class="frag" href="#top">back to top</a>';
 
+    /** The document's classes come prefixed, as its ids do. */
     async function click(selector: string): Promise<boolean> {
-      const el = bed.el().querySelector(selector) as HTMLElement;
+      const el = bed.el().querySelector(selector.replace(/^\.(\w+)/, '.user-content-$1')) as HTMLElement;
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
       el.dispatchEvent(event);
       await bed.settle(0);

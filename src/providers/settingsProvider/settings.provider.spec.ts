@@ -702,6 +702,22 @@ describe('SettingsProvider cloud token', () => {
     }
   });
 
+  it('a token that no credential store took stays in the stored record through saves, until a store takes one', async () => {
+    const failing = new FakeCredentialStore();
+    failing.failures.set = 1;
+    const { provider, store } = create({ stored: legacy, credentials: failing });
+    await settle();
+    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other', corvalinkToken: '' });
+    expect(storedRecord(store)).toMatchObject({ amzName: 'Other', corvalinkToken: TOKEN });
+    await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
+
+    await provider.setCloudToken('tok-typed');
+    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Third' });
+    expect(storedRecord(store)).toMatchObject({ amzName: 'Third', corvalinkToken: '' });
+    for (const w of store.writes.slice(-1)) expect(w.value).not.toContain(TOKEN);
+    await expect(provider.getCloudToken()).resolves.toBe('tok-typed');
+  });
+
   it('setCloudToken files the token, an empty one removes it, and without a store only an empty one is taken', async () => {
     const credentials = new FakeCredentialStore();
     const { provider } = create({ stored: JSON.stringify(STORED), credentials });

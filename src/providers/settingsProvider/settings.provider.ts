@@ -25,6 +25,8 @@ export const SETTINGS_READ_RETRY_MS: readonly number[] = [300, 1000];
 export class SettingsNotWrittenError extends Error {}
 /** A save of a record made before any record was in place: the stored record is the live one now. */
 export class SettingsSupersededError extends SettingsNotWrittenError {}
+/** A cloud token that no credential store took: the rest of the settings is not affected. */
+export class CloudTokenNotKeptError extends SettingsNotWrittenError {}
 
 /**
  * Owner of the persisted settings record and the saved-device list, the phone's facts and the
@@ -77,6 +79,11 @@ export class SettingsProvider {
   private tokenMove: Promise<void> = Promise.resolve();
   /** The stored text still holds such a token: set until a write replaces that text. */
   private legacyTokenStored = false;
+  /**
+   * A token that an older app left in the stored record and no credential store has taken: it
+   * stays in the record, live and stored, until one does or the user replaces it.
+   */
+  private heldToken = '';
 
   constructor() {
     conLog('SettingsProvider created');
@@ -188,8 +195,14 @@ export class SettingsProvider {
   async setCloudToken(token: string): Promise<void> {
     await this.tokenMove;
     const store = this.credentials;
-    if (token && !store) throw new SettingsNotWrittenError('no credential store for the cloud token');
-    if (store) await (token ? store.set(CLOUD_TOKEN_KEY, token) : store.remove(CLOUD_TOKEN_KEY));
+    if (token && !store) throw new CloudTokenNotKeptError('no credential store for the cloud token');
+    if (store) {
+      try {
+        await (token ? store.set(CLOUD_TOKEN_KEY, token) : store.remove(CLOUD_TOKEN_KEY));
+      } catch (e) {
+        throw new CloudTokenNotKeptError(errorText(e));
+      }
+    }
     this.dropLegacyToken();
   }
 
@@ -353,6 +366,7 @@ export class SettingsProvider {
     const token = fromStore ? this.legacyToken() : '';
     if (token) {
       this.legacyTokenStored = true;
+      this.heldToken = token;
       this.tokenMove = this.moveLegacyToken(token);
     }
     this.settingsReady$.next(true);
@@ -360,12 +374,14 @@ export class SettingsProvider {
   }
 
   private legacyToken(): string {
+    if (this.heldToken) return this.heldToken;
     const token = this.settings?.corvalinkToken;
     return typeof token === 'string' ? token : '';
   }
 
   /** The record no longer carries a cloud token: it lives in the credential store. */
   private dropLegacyToken(): void {
+    this.heldToken = '';
     for (const record of [this.settings, this.baseline]) {
       if (record && record.corvalinkToken) record.corvalinkToken = '';
     }
@@ -447,8 +463,10 @@ export class SettingsProvider {
   /** Writes the record; once it is stored, changes kept under the second key are in it and go. */
   private async writeRecord(text: string): Promise<unknown> {
     if (!this.store) throw new SettingsNotWrittenError('no key-value store');
-    const result = await this.store.set(SETTINGS_KEY, text);
-    this.legacyTokenStored = false;
+    // Dropping a token that nothing else keeps would lose it at the next start.
+    const held = this.heldToken;
+    const result = await this.store.set(SETTINGS_KEY, held ? withToken(text, held) : text);
+    this.legacyTokenStored = !!held;
     if (this.pendingText) {
       try {
         await this.store.set(SETTINGS_PENDING_KEY, '');
@@ -540,6 +558,11 @@ function withoutCredentials(record: IAppSettings): IAppSettings {
     );
   }
   return stored;
+}
+
+/** The stored text with the token an older app left in it, which nothing else keeps. */
+function withToken(text: string, token: string): string {
+  return JSON.stringify({ ...(JSON.parse(text) as IAppSettings), corvalinkToken: token });
 }
 
 /** A stored text counts as a record only when it parses to one with a lastUpdateDate. */
