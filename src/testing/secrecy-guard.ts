@@ -10,6 +10,8 @@ const METHODS = ['log', 'info', 'debug', 'warn', 'error'] as const;
 type Method = (typeof METHODS)[number];
 const lines: { method: Method; text: string }[] = [];
 const stores = new Map<{ readonly writes: readonly { key: string; value: string }[] }, number>();
+/** Secrets that the record held in the clear before the app ran and that the app may leave there. */
+const leftInRecord = new Set<string>();
 
 /** Shorter values would match ordinary words; a fixture secret must stand out. */
 const SHORTEST = 4;
@@ -37,9 +39,18 @@ export function noteRecordSecrets(text: string): void {
   const walk = (v: unknown, key = ''): void => {
     if (typeof v === 'string') {
       if (/password|token|passphrase/i.test(key)) noteSecret(v, `stored ${key}`);
-    } else if (v && typeof v === 'object') for (const [k, w] of Object.entries(v)) walk(w, Array.isArray(v) ? key : k);
+    } else if (v && typeof v === 'object')
+      for (const [k, w] of Object.entries(v)) walk(w, Array.isArray(v) ? key : k);
   };
   walk(record);
+}
+
+/**
+ * For this test, `value` may stay in a stored record: an older app stored it there in the clear and,
+ * with nowhere safe to move it, the app leaves it where it is. The console is still checked for it.
+ */
+export function leftInStoredRecord(value: string): void {
+  leftInRecord.add(value);
 }
 
 /** A fake key-value store the app writes to: its writes are checked after the test. */
@@ -61,7 +72,8 @@ function show(value: unknown, seen = new WeakSet<object>()): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return `${value.name}: ${value.message} ${show({ ...value }, seen)}`;
   if (typeof value !== 'object' || value === null) return String(value);
-  if (typeof Node !== 'undefined' && value instanceof Node) return (value as Element).outerHTML ?? value.textContent ?? '';
+  if (typeof Node !== 'undefined' && value instanceof Node)
+    return (value as Element).outerHTML ?? value.textContent ?? '';
   try {
     return JSON.stringify(value, (_k, v: unknown) => {
       if (v instanceof Error) return show(v, seen);
@@ -82,31 +94,38 @@ function forms(value: string): string[] {
 }
 
 /** What of `text` is a secret, with the secrets masked so that the failure message carries none. */
-function leaks(text: string): { what: string[]; masked: string } | undefined {
+function leaks(
+  text: string,
+  waived: ReadonlySet<string> = new Set(),
+): { what: string[]; masked: string } | undefined {
   const what: string[] = [];
   let masked = text;
   // Longest first, so that a secret inside another is masked as the longer one.
   for (const [value, name] of [...secrets].sort((a, b) => b[0].length - a[0].length)) {
+    if (waived.has(value)) continue;
     for (const form of forms(value)) {
       if (!masked.includes(form)) continue;
       if (!what.includes(name)) what.push(name);
       masked = masked.split(form).join(`<${name}>`);
     }
   }
-  return what.length ? { what, masked: masked.length > 400 ? masked.slice(0, 400) + '…' : masked } : undefined;
+  return what.length
+    ? { what, masked: masked.length > 400 ? masked.slice(0, 400) + '…' : masked }
+    : undefined;
 }
 
 function check(): void {
   const found: string[] = [];
-  const take = (where: string, text: string) => {
-    const l = leaks(text);
+  const take = (where: string, text: string, waived?: ReadonlySet<string>) => {
+    const l = leaks(text, waived);
     if (l) found.push(`the ${l.what.join(', ')} reached ${where}: ${l.masked}`);
   };
   const spied = new Set<string>();
   for (const m of METHODS) {
     // A test that stubs the console keeps the calls on its stub.
     const fn = console[m] as unknown;
-    if (vi.isMockFunction(fn)) for (const call of fn.mock.calls) spied.add(`console.${m}\u0000${call.map((a) => show(a)).join(' ')}`);
+    if (vi.isMockFunction(fn))
+      for (const call of fn.mock.calls) spied.add(`console.${m}\u0000${call.map((a) => show(a)).join(' ')}`);
   }
   for (const l of lines) spied.add(`console.${l.method}\u0000${l.text}`);
   for (const s of spied) {
@@ -114,7 +133,7 @@ function check(): void {
     take(where === 'console.log' ? 'the debug log' : where, text);
   }
   for (const [store, from] of stores) {
-    for (const w of store.writes.slice(from)) take(`the stored record "${w.key}"`, w.value);
+    for (const w of store.writes.slice(from)) take(`the stored record "${w.key}"`, w.value, leftInRecord);
     stores.set(store, store.writes.length);
   }
   if (found.length) throw new Error(`secret out: ${found.join('\n')}`);
@@ -140,6 +159,7 @@ export function installSecrecyGuard(): void {
       } finally {
         lines.length = 0;
         stores.clear();
+        leftInRecord.clear();
       }
     });
   });

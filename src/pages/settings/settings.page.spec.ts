@@ -7,7 +7,7 @@ import { IAppSettings, IavsDevice } from '../../providers/settingsProvider/setti
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { screenTestBed } from '../../testing/screen-test-bed';
-import { debugLog, secret } from '../../testing/secrecy-guard';
+import { debugLog, leftInStoredRecord, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import { SettingsPage } from './settings.page';
 import { SETTINGS_CHANGE_WAIT_MS, SETTINGS_FORM_START_MS, SETTINGS_LOADING_MS } from './settings.rules';
@@ -483,6 +483,7 @@ describe('SettingsPage', () => {
       }
 
       it('a token left in an older record shows, stays in the record, and every other field saves', async () => {
+        leftInStoredRecord(TOKEN);
         await openBare({ ...STORED, corvalinkToken: TOKEN });
         expect(bed.page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
         await changeAes(false);

@@ -5,7 +5,7 @@ import { Environment, prodVariables } from '../../environments/environment';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
-import { debugLog, secret } from '../../testing/secrecy-guard';
+import { debugLog, leftInStoredRecord, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import {
   CLOUD_TOKEN_KEY,
@@ -703,6 +703,7 @@ describe('SettingsProvider cloud token', () => {
   });
 
   it('a token that no credential store took stays in the stored record through saves, until a store takes one', async () => {
+    leftInStoredRecord(TOKEN);
     const failing = new FakeCredentialStore();
     failing.failures.set = 1;
     const { provider, store } = create({ stored: legacy, credentials: failing });
