@@ -407,6 +407,7 @@ describe('DeviceOptionsPage actions', () => {
         displayName: 'Kitchen',
         userId: '2065550101',
         password: '',
+        userAuth: 'kitchen-auth',
         domain: 'sip.example.com',
         proxy: 'proxy.example.com:5080',
         transport: 'tcp',
