@@ -241,28 +241,31 @@ describe('the form and the device records', () => {
   it.each([
     ['the port on, the outbound proxy off', '1', '0'],
     ['the port off, the outbound proxy on', '0', '1'],
-  ])('fills the account and the form from the records without marking anything dirty: %s', (_c, enable, outbound) => {
-    const info = defaultMtaSipInfo();
-    const form = buildOptionsForm(info);
-    load(info, form, port({ enable }), profile({ OutboundProxy_enable: outbound }));
-    expect(info).toEqual({
-      ...DEFAULT_SIP,
-      enabled: enable === '1',
-      displayName: 'Kitchen',
-      userId: '2065550101',
-      password: 'device-pw',
-      userAuth: 'device-auth',
-      domain: 'sip.example.net',
-      proxy: '10.0.0.5:5070',
-      proxyServer: '10.0.0.5',
-      proxyPort: 5070,
-      outboundProxyEnabled: outbound === '1',
-      transport: 'tls',
-    });
-    const { port: _noControl, ...values } = info;
-    expect(form.getRawValue()).toEqual(values);
-    expect([form.valid, form.dirty]).toEqual([true, false]);
-  });
+  ])(
+    'fills the account and the form from the records without marking anything dirty: %s',
+    (_c, enable, outbound) => {
+      const info = defaultMtaSipInfo();
+      const form = buildOptionsForm(info);
+      load(info, form, port({ enable }), profile({ OutboundProxy_enable: outbound }));
+      expect(info).toEqual({
+        ...DEFAULT_SIP,
+        enabled: enable === '1',
+        displayName: 'Kitchen',
+        userId: '2065550101',
+        password: 'device-pw',
+        userAuth: 'device-auth',
+        domain: 'sip.example.net',
+        proxy: '10.0.0.5:5070',
+        proxyServer: '10.0.0.5',
+        proxyPort: 5070,
+        outboundProxyEnabled: outbound === '1',
+        transport: 'tls',
+      });
+      const { port: _noControl, ...values } = info;
+      expect(form.getRawValue()).toEqual(values);
+      expect([form.valid, form.dirty]).toEqual([true, false]);
+    },
+  );
 
   it.each<[string, Partial<mtaVoipProfile>, string]>([
     ['"-1"', { Transport: '-1' }, ''],

@@ -80,9 +80,23 @@ describe('DeviceOptionsPage new-device routing', () => {
   it.each<[string, string, number, HomeDeviceRecordsPatch, Partial<FakeHomeDevice>, boolean]>([
     ['Alexa not linked, SIP registered', 'SetupAlexaPage', TO_ALEXA, REGISTERED, { alexa: 0 }, true],
     ['Alexa not linked, SIP not registered', 'SetupAlexaPage', TO_ALEXA, UNREGISTERED, { alexa: 0 }, true],
-    ['Alexa linked, SIP not registered, self-managed', 'SetupTelephonyBasicPage', TO_TELEPHONY, UNREGISTERED, {}, false],
+    [
+      'Alexa linked, SIP not registered, self-managed',
+      'SetupTelephonyBasicPage',
+      TO_TELEPHONY,
+      UNREGISTERED,
+      {},
+      false,
+    ],
     ['Alexa linked, SIP registered', 'SetupCompletePage', TO_COMPLETE, REGISTERED, {}, false],
-    ['Alexa linked, SIP registered, provider-managed', 'SetupCompletePage', TO_COMPLETE, { ...REGISTERED, appOptions: '1' }, {}, false],
+    [
+      'Alexa linked, SIP registered, provider-managed',
+      'SetupCompletePage',
+      TO_COMPLETE,
+      { ...REGISTERED, appOptions: '1' },
+      {},
+      false,
+    ],
   ])('%s: %s after %i ms', async (_name, screen, delay, records, knobs, markStays) => {
     Object.assign(device, knobs);
     saveDevices(other(), mine());
@@ -128,7 +142,11 @@ describe('DeviceOptionsPage new-device routing', () => {
     saveDevices(mine());
     const at = await toClosingStatus({ ...REGISTERED, prov: { pv_enable: '1' } });
     await until(at, TO_COMPLETE);
-    expect(bed.nav.pushed[0].params).toMatchObject({ provisioning: true, canprovision: true, providermsg: false });
+    expect(bed.nav.pushed[0].params).toMatchObject({
+      provisioning: true,
+      canprovision: true,
+      providermsg: false,
+    });
   });
 
   it('leaving before the pause is over: no push, and the mark stays', async () => {
