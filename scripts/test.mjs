@@ -42,6 +42,15 @@ if (!chromium) {
   failed += 1;
 } else {
   const build = run([bin('@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'phonehost']);
+  // The phone build and the native projects it goes into; sync needs neither an SDK nor a network.
+  const phone =
+    run([bin('@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'phone']) ||
+    run([bin('@capacitor', 'cli', 'bin', 'capacitor'), 'sync', 'android']) ||
+    run([bin('@capacitor', 'cli', 'bin', 'capacitor'), 'sync', 'ios']);
+  if (phone !== 0) {
+    console.error('phone build or native project sync failed');
+    failed += 1;
+  }
   if (build !== 0) {
     console.error('phone host build failed');
     failed += 1;

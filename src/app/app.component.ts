@@ -12,9 +12,8 @@ import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../environments/build-settings';
-import { exposeForTests } from '../environments/test-hooks';
+import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
-import { NativeBridge } from '../native/bridge';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
 import { logAndGoOn } from './log-and-go-on';
 import { NavService } from './navigation/nav.service';
@@ -55,8 +54,7 @@ export class MyApp implements AfterViewInit {
     // The protocol bench sends device requests through the app's own client in the web view.
     const injector = inject(Injector);
     exposeForTests('__mtaProvider', () => injector.get(MtaProvider));
-    // The soak bench counts the bridge calls left unanswered.
-    exposeForTests('__nativeBridge', () => injector.get(NativeBridge));
+    exposeBridgeForTests(injector);
   }
 
   ngAfterViewInit(): void {

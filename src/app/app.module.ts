@@ -4,9 +4,8 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { buildSettings } from '../environments/build-settings';
 import { EnvironmentsModule } from '../environments/environment';
-import { provideNativeLayer } from '../native';
+import { nativeLayerProviders } from '../native/layer';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { DeviceTimezoneListPage } from '../pages/deviceTimezoneList/device-timezone-list.page';
 import { HomePage } from '../pages/home/home.page';
@@ -96,7 +95,7 @@ export const IONIC_CONFIG = {
     }),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: SCREENS, useValue: SCREEN_CLASSES },
-    ...provideNativeLayer(buildSettings.nativeLayer),
+    ...nativeLayerProviders(),
   ],
   bootstrap: [MyApp],
 })

@@ -11,5 +11,9 @@ export const buildSettings = {
   amazonAccountHelpUrl: 'https://www.amazon.test/gp/help/customer/display.html',
   // Served by the phone host with a certificate the phone's standard trust accepts.
   amazonUrl: 'https://www.amazon.test/',
+  lwaAuthorizeUrl: 'https://www.amazon.test/ap/oa',
+  lwaTokenUrl: 'https://api.amazon.test/auth/o2/token',
+  lwaProfileUrl: 'https://api.amazon.test/user/profile',
+  lwaReturnUrl: 'https://www.zephyrion.test/app/lwa-return',
   nativeLayer: 'bridge' as 'absent' | 'bridge',
 };

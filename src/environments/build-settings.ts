@@ -16,6 +16,12 @@ export const buildSettings = {
   amazonAccountHelpUrl: 'https://www.amazon.com/gp/help/customer/display.html',
   /** Amazon's home page: the target of the Login with Amazon reachability probe. */
   amazonUrl: 'https://www.amazon.com/',
+  /** Login with Amazon in the system browser (phone build): sign-in page, token and profile endpoints. */
+  lwaAuthorizeUrl: 'https://www.amazon.com/ap/oa',
+  lwaTokenUrl: 'https://api.amazon.com/auth/o2/token',
+  lwaProfileUrl: 'https://api.amazon.com/user/profile',
+  /** Where Amazon sends the sign-in back: an app link of the maker's site that opens the app. */
+  lwaReturnUrl: 'https://www.zephyrion.com/app/lwa-return',
   /** Which native layer serves the phone's services. */
   nativeLayer: 'absent' as 'absent' | 'bridge',
 };

@@ -1,8 +1,16 @@
+import type { Injector } from '@angular/core';
+import { NativeBridge } from '../native/bridge';
+
 // Phone-host build only: browser tests read these globals.
 const globals = globalThis as Record<string, unknown>;
 
 export function exposeForTests(name: string, value: unknown): void {
   globals[name] = value;
+}
+
+/** The soak bench counts the bridge calls left unanswered. */
+export function exposeBridgeForTests(injector: Injector): void {
+  exposeForTests('__nativeBridge', () => injector.get(NativeBridge));
 }
 
 export function recordForTests(name: string, value: unknown): void {

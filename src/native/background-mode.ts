@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
+import { InjectionToken } from '@angular/core';
 
 /** The notification shown while the app keeps running in the background (Android). */
 export interface IBackgroundModeDefaults {
@@ -33,37 +32,3 @@ export interface IBringToFront {
 
 export const BACKGROUND_MODE = new InjectionToken<IBackgroundMode | null>('native.backgroundMode');
 export const BRING_TO_FRONT = new InjectionToken<IBringToFront | null>('native.bringToFront');
-
-@Injectable()
-export class BridgeBackgroundMode implements IBackgroundMode {
-  private readonly bridge = inject(NativeBridge);
-  setDefaults(defaults: IBackgroundModeDefaults): Promise<void> {
-    return this.bridge.call('backgroundMode', 'setDefaults', defaults);
-  }
-  enable(): Promise<void> {
-    return this.bridge.call('backgroundMode', 'enable');
-  }
-  disable(): Promise<void> {
-    return this.bridge.call('backgroundMode', 'disable');
-  }
-  onActivate(handler: () => void): () => void {
-    return this.bridge.on('backgroundMode', 'activate', () => handler());
-  }
-  disableWebViewOptimizations(): Promise<void> {
-    return this.bridge.call('backgroundMode', 'disableWebViewOptimizations');
-  }
-  isActive(): Promise<boolean> {
-    return this.bridge.call<boolean>('backgroundMode', 'isActive').then((v) => v === true);
-  }
-  moveToForeground(): Promise<void> {
-    return this.bridge.call('backgroundMode', 'moveToForeground');
-  }
-}
-
-@Injectable()
-export class BridgeBringToFront implements IBringToFront {
-  private readonly bridge = inject(NativeBridge);
-  bringToFront(): Promise<void> {
-    return this.bridge.call('bringToFront', 'bringToFront');
-  }
-}

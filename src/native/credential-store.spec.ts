@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
-import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
-import { provideNativeLayer } from './index';
+import { BridgeCredentialStore } from './bridged/credential-store';
+import { CREDENTIAL_STORE } from './credential-store';
+import { provideNativeLayer } from './layer';
 
 afterEach(() => TestBed.resetTestingModule());
 

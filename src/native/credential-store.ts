@@ -1,6 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 /**
  * The phone's protected credential store: secrets filed by key, kept apart from the key-value
@@ -15,21 +13,3 @@ export interface ICredentialStore {
 }
 
 export const CREDENTIAL_STORE = new InjectionToken<ICredentialStore | null>('native.credentialStore');
-
-@Injectable()
-export class BridgeCredentialStore implements ICredentialStore {
-  private readonly bridge = inject(NativeBridge);
-
-  async get(key: string): Promise<string | null> {
-    const value = await this.bridge.call<unknown>('credentialStore', 'get', key).catch(unwrapNativeError);
-    return typeof value === 'string' ? value : null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await this.bridge.call('credentialStore', 'set', key, value).catch(unwrapNativeError);
-  }
-
-  async remove(key: string): Promise<void> {
-    await this.bridge.call('credentialStore', 'remove', key).catch(unwrapNativeError);
-  }
-}

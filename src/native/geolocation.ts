@@ -1,6 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 export interface IPositionOptions {
   /** Oldest cached fix accepted, ms. */
@@ -21,11 +19,3 @@ export interface IGeolocation {
 }
 
 export const GEOLOCATION = new InjectionToken<IGeolocation | null>('native.geolocation');
-
-@Injectable()
-export class BridgeGeolocation implements IGeolocation {
-  private readonly bridge = inject(NativeBridge);
-  getCurrentPosition(options: IPositionOptions): Promise<IGeoPosition | null | undefined> {
-    return this.bridge.call<IGeoPosition | null>('geolocation', 'getCurrentPosition', options).catch(unwrapNativeError);
-  }
-}

@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge, NativeCallError } from './bridge';
+import { InjectionToken } from '@angular/core';
 
 /** Certificate handling of one request. */
 export type NativeHttpTrust = 'default' | 'nocheck' | 'pinned';
@@ -46,18 +45,3 @@ export interface INativeHttp {
 }
 
 export const NATIVE_HTTP = new InjectionToken<INativeHttp | null>('native.http');
-
-@Injectable()
-export class BridgeNativeHttp implements INativeHttp {
-  private readonly bridge = inject(NativeBridge);
-
-  async request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
-    try {
-      return await this.bridge.call<NativeHttpResponse>('http', 'request', req);
-    } catch (e) {
-      const detail = e instanceof NativeCallError ? e.detail : undefined;
-      if (detail && typeof detail === 'object' && 'status' in detail) throw detail as NativeHttpFailure;
-      throw { status: HTTP_STATUS_NO_ANSWER, error: String(detail ?? e) } satisfies NativeHttpFailure;
-    }
-  }
-}

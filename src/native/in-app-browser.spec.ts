@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
-import { BridgeInAppBrowser, IN_APP_BROWSER, PHONE_WINDOW_SCRIPT } from './in-app-browser';
-import { provideNativeLayer } from './index';
+import { BridgeInAppBrowser, PHONE_WINDOW_SCRIPT } from './bridged/in-app-browser';
+import { IN_APP_BROWSER } from './in-app-browser';
+import { provideNativeLayer } from './layer';
 
 const HIDDEN = { hidden: true, addressBar: false };
 
@@ -11,7 +12,9 @@ function setup(id: unknown = 'w1') {
   window.__phoneWindowReady = Promise.resolve();
   const bridge = new FakeBridge();
   bridge.answers.set('inAppBrowser.open', () => Promise.resolve({ id }));
-  TestBed.configureTestingModule({ providers: [{ provide: NativeBridge, useValue: bridge }, BridgeInAppBrowser] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: NativeBridge, useValue: bridge }, BridgeInAppBrowser],
+  });
   return { bridge, browser: TestBed.inject(BridgeInAppBrowser) };
 }
 
@@ -22,7 +25,8 @@ afterEach(() => {
 });
 
 describe('the phone host window script', () => {
-  const scripts = () => Array.from(document.querySelectorAll<HTMLScriptElement>(`script[src="${PHONE_WINDOW_SCRIPT}"]`));
+  const scripts = () =>
+    Array.from(document.querySelectorAll<HTMLScriptElement>(`script[src="${PHONE_WINDOW_SCRIPT}"]`));
 
   it('comes with the first window, once, and the open waits until it takes orders', async () => {
     const { bridge, browser } = setup();
@@ -98,7 +102,12 @@ describe('BridgeInAppBrowser', () => {
     win.on('loadstop', (d) => seen.push(['loadstop', d]));
     win.on('loaderror', (d) => seen.push(['loaderror', d]));
     win.on('exit', (d) => seen.push(['exit', d]));
-    bridge.emit('inAppBrowser', 'loaderror', { id: 'w1', url: 'https://www.amazon.test/b', code: 502, message: 'Bad Gateway' });
+    bridge.emit('inAppBrowser', 'loaderror', {
+      id: 'w1',
+      url: 'https://www.amazon.test/b',
+      code: 502,
+      message: 'Bad Gateway',
+    });
     await new Promise((ok) => setTimeout(ok, 5));
     bridge.emit('inAppBrowser', 'loadstop', { id: 'w2', url: 'https://www.amazon.test/other' });
     bridge.emit('inAppBrowser', 'loaderror', { id: 'w1', url: 7, code: '502' });

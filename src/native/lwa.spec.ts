@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
-import { provideNativeLayer } from './index';
-import { BridgeLwaClient, LWA_CLIENT } from './lwa';
-import { BridgeOutsideOpener, OUTSIDE_ADDRESS_REFUSED, OUTSIDE_OPENER, isOutsideAddress } from './outside-opener';
+import { provideNativeLayer } from './layer';
+import { BridgeLwaClient } from './bridged/lwa';
+import { LWA_CLIENT } from './lwa';
+import { BridgeOutsideOpener } from './bridged/outside-opener';
+import { OUTSIDE_ADDRESS_REFUSED, OUTSIDE_OPENER, isOutsideAddress } from './outside-opener';
 
 function setup() {
   const bridge = new FakeBridge();

@@ -1,6 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 /** The signed-in Amazon user as the client reports it. */
 export interface ILwaUser {
@@ -60,35 +58,3 @@ export interface ILwaClient {
 }
 
 export const LWA_CLIENT = new InjectionToken<ILwaClient | null>('native.lwaClient');
-
-@Injectable()
-export class BridgeLwaClient implements ILwaClient {
-  private readonly bridge = inject(NativeBridge);
-
-  private call<T>(method: string, ...args: unknown[]): Promise<T> {
-    return this.bridge.call<T>('lwa', method, ...args).catch(unwrapNativeError);
-  }
-  authorize(scopeFlag: number): Promise<ILwaProfileAuthResult> {
-    return this.call('authorize', scopeFlag);
-  }
-  authorizeDevice(
-    scopeFlag: number,
-    productId: string,
-    productDsn: string,
-    codeChallenge: string,
-  ): Promise<ILwaDeviceAuthResult> {
-    return this.call('authorizeDevice', scopeFlag, productId, productDsn, codeChallenge);
-  }
-  signOut(): Promise<unknown> {
-    return this.call('signOut');
-  }
-  appExists(appFlag: number, launch: boolean): Promise<ILwaAppResult> {
-    return this.call('appExists', appFlag, launch);
-  }
-  getToken(scopeFlag: number): Promise<unknown> {
-    return this.call('getToken', scopeFlag);
-  }
-  fetchUserProfile(): Promise<unknown> {
-    return this.call('fetchUserProfile');
-  }
-}

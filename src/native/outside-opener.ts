@@ -1,13 +1,18 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 /**
  * Schemes the phone's own handler may be given: web pages, mail and call links, and the two app
  * stores' own schemes. Anything else (script, data, file or intent addresses, which can come in
  * fetched documents) is refused before it reaches the phone.
  */
-export const OUTSIDE_SCHEMES: readonly string[] = ['https:', 'http:', 'mailto:', 'tel:', 'market:', 'itms-apps:'];
+export const OUTSIDE_SCHEMES: readonly string[] = [
+  'https:',
+  'http:',
+  'mailto:',
+  'tel:',
+  'market:',
+  'itms-apps:',
+];
 
 export const OUTSIDE_ADDRESS_REFUSED = 'Address not allowed';
 
@@ -30,12 +35,3 @@ export interface IOutsideOpener {
 }
 
 export const OUTSIDE_OPENER = new InjectionToken<IOutsideOpener | null>('native.outsideOpener');
-
-@Injectable()
-export class BridgeOutsideOpener implements IOutsideOpener {
-  private readonly bridge = inject(NativeBridge);
-  async open(url: string): Promise<void> {
-    if (!isOutsideAddress(url)) throw OUTSIDE_ADDRESS_REFUSED;
-    await this.bridge.call('outsideOpener', 'open', url).catch(unwrapNativeError);
-  }
-}

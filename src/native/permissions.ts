@@ -1,6 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 /** Android runtime permissions by their full names. */
 export const ANDROID_PERMISSIONS = {
@@ -22,16 +20,3 @@ export interface IPermissions {
 }
 
 export const PERMISSIONS = new InjectionToken<IPermissions | null>('native.permissions');
-
-@Injectable()
-export class BridgePermissions implements IPermissions {
-  private readonly bridge = inject(NativeBridge);
-  checkPermission(permission: string): Promise<IPermissionStatus> {
-    return this.bridge.call<IPermissionStatus>('permissions', 'checkPermission', permission).catch(unwrapNativeError);
-  }
-  requestPermissions(permissions: string[]): Promise<IPermissionStatus> {
-    return this.bridge
-      .call<IPermissionStatus>('permissions', 'requestPermissions', permissions)
-      .catch(unwrapNativeError);
-  }
-}

@@ -1,6 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NativeBridge } from './bridge';
-import { unwrapNativeError } from './native-error';
+import { InjectionToken } from '@angular/core';
 
 /** One network of a Wi-Fi scan, with the platform's field names. */
 export interface IWifiScanEntry {
@@ -38,48 +36,3 @@ export interface IWifiControl {
 }
 
 export const WIFI_CONTROL = new InjectionToken<IWifiControl | null>('native.wifiControl');
-
-@Injectable()
-export class BridgeWifiControl implements IWifiControl {
-  private readonly bridge = inject(NativeBridge);
-
-  private call<T>(method: string, ...args: unknown[]): Promise<T> {
-    return this.bridge.call<T>('wifi', method, ...args).catch(unwrapNativeError);
-  }
-  requestPermission(): Promise<unknown> {
-    return this.call('requestPermission');
-  }
-  scan(): Promise<IWifiScanEntry[]> {
-    return this.call('scan');
-  }
-  connect(ssid: string, bindAll: boolean): Promise<unknown> {
-    return this.call('connect', ssid, bindAll);
-  }
-  iOSConnectNetwork(ssid: string): Promise<unknown> {
-    return this.call('iOSConnectNetwork', ssid);
-  }
-  iOSConnectNetworkPrefix(prefix: string): Promise<unknown> {
-    return this.call('iOSConnectNetworkPrefix', prefix);
-  }
-  getConnectedSSID(): Promise<string> {
-    return this.call('getConnectedSSID');
-  }
-  getConnectedBSSID(): Promise<string> {
-    return this.call('getConnectedBSSID');
-  }
-  getConnectedNetworkID(): Promise<number> {
-    return this.call('getConnectedNetworkID');
-  }
-  getSSIDNetworkID(ssid: string): Promise<number> {
-    return this.call('getSSIDNetworkID', ssid);
-  }
-  enableNetwork(netId: number, bindAll: boolean, waitForConnection: boolean): Promise<unknown> {
-    return this.call('enableNetwork', netId, bindAll, waitForConnection);
-  }
-  disconnect(ssid: string): Promise<unknown> {
-    return this.call('disconnect', ssid);
-  }
-  setWifiEnabled(on: boolean): Promise<unknown> {
-    return this.call('setWifiEnabled', on);
-  }
-}

@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { NativeBridge, NativeCallError } from './bridge';
-import { BridgeWifiControl } from './wifi';
-import { BridgeZeroconf, IZeroconfEvent } from './zeroconf';
+import { BridgeWifiControl } from './bridged/wifi';
+import { BridgeZeroconf } from './bridged/zeroconf';
+import { IZeroconfEvent } from './zeroconf';
 
 function setup() {
   const bridge = new FakeBridge();
@@ -30,10 +31,30 @@ describe('BridgeZeroconf', () => {
   it('hands on the events of its own type and domain only', () => {
     const { bridge, zc } = setup();
     const got: IZeroconfEvent[] = [];
-    zc.watch('_http._tcp.', 'local.', (e) => got.push(e), () => undefined);
-    bridge.emit('zeroconf', 'watch', { type: '_ipp._tcp.', domain: 'local.', action: 'resolved', service: service('P') });
-    bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'added', service: service('A') });
-    bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'resolved', service: service('A') });
+    zc.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => got.push(e),
+      () => undefined,
+    );
+    bridge.emit('zeroconf', 'watch', {
+      type: '_ipp._tcp.',
+      domain: 'local.',
+      action: 'resolved',
+      service: service('P'),
+    });
+    bridge.emit('zeroconf', 'watch', {
+      type: '_http._tcp.',
+      domain: 'local.',
+      action: 'added',
+      service: service('A'),
+    });
+    bridge.emit('zeroconf', 'watch', {
+      type: '_http._tcp.',
+      domain: 'local.',
+      action: 'resolved',
+      service: service('A'),
+    });
     expect(got).toEqual([
       { action: 'added', service: service('A') },
       { action: 'resolved', service: service('A') },
@@ -47,10 +68,25 @@ describe('BridgeZeroconf', () => {
   ])('after %s the earlier watches hear nothing more', async (_name, end) => {
     const { bridge, zc } = setup();
     const got: string[] = [];
-    zc.watch('_http._tcp.', 'local.', (e) => got.push(e.action), () => undefined);
-    zc.watch('_http._tcp.', 'local.', (e) => got.push('second ' + e.action), () => undefined);
+    zc.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => got.push(e.action),
+      () => undefined,
+    );
+    zc.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => got.push('second ' + e.action),
+      () => undefined,
+    );
     await end(zc);
-    bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'resolved', service: service('A') });
+    bridge.emit('zeroconf', 'watch', {
+      type: '_http._tcp.',
+      domain: 'local.',
+      action: 'resolved',
+      service: service('A'),
+    });
     expect(got).toEqual([]);
   });
 
@@ -64,10 +100,20 @@ describe('BridgeZeroconf', () => {
     bridge.answers.set('zeroconf.watch', () => Promise.reject(new NativeCallError('NO_WIFI')));
     const errors: unknown[] = [];
     const got: unknown[] = [];
-    zc.watch('_http._tcp.', 'local.', (e) => got.push(e), (e) => errors.push(e));
+    zc.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => got.push(e),
+      (e) => errors.push(e),
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(errors).toEqual(['NO_WIFI']);
-    bridge.emit('zeroconf', 'watch', { type: '_http._tcp.', domain: 'local.', action: 'resolved', service: service('A') });
+    bridge.emit('zeroconf', 'watch', {
+      type: '_http._tcp.',
+      domain: 'local.',
+      action: 'resolved',
+      service: service('A'),
+    });
     expect(got).toEqual([]);
   });
 });
@@ -75,7 +121,9 @@ describe('BridgeZeroconf', () => {
 describe('BridgeWifiControl', () => {
   it('passes the platform error value on unchanged', async () => {
     const { bridge, wifi } = setup();
-    bridge.answers.set('wifi.getConnectedSSID', () => Promise.reject(new NativeCallError('CONNECTION_NOT_COMPLETED')));
+    bridge.answers.set('wifi.getConnectedSSID', () =>
+      Promise.reject(new NativeCallError('CONNECTION_NOT_COMPLETED')),
+    );
     bridge.answers.set('wifi.disconnect', () => Promise.reject(new NativeCallError(false)));
     await expect(wifi.getConnectedSSID()).rejects.toBe('CONNECTION_NOT_COMPLETED');
     await expect(wifi.disconnect('x')).rejects.toBe(false);

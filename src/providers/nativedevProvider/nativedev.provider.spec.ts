@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { DEVICE_INFO, IDeviceInfo, ISettingsOpener, NativeCallError, SETTINGS_OPENER } from '../../native';
+import { DEVICE_INFO, IDeviceInfo, ISettingsOpener, SETTINGS_OPENER } from '../../native';
+import { NativeCallError } from '../../native/bridge';
 import { NativeDeviceProvider } from './nativedev.provider';
 
 function deviceInfo(platform: string | undefined): IDeviceInfo {

@@ -4,7 +4,8 @@
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sim as control } from '../../../simulator/control-client.ts';
-import { BridgeLwaClient, LWA_CLIENT } from '../../../src/native/lwa.ts';
+import { BridgeLwaClient } from '../../../src/native/bridged/lwa.ts';
+import { LWA_CLIENT } from '../../../src/native/lwa.ts';
 import { LwaProvider } from '../../../src/providers/lwaProvider/lwa.provider.ts';
 import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts';
 import { type BridgeRig, captureConsole, settle, startBridgeRig } from './rig.ts';

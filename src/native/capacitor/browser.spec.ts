@@ -1,0 +1,290 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildSettings } from '../../environments/build-settings';
+import { Environment, prodVariables } from '../../environments/environment';
+import { NATIVE_HTTP, NativeHttpRequest } from '../http';
+import { CapacitorInAppBrowser } from './in-app-browser';
+import { CapacitorLwaClient, LWA_RETURN_GRACE_MS, LWA_SKIPPED } from './lwa';
+import {
+  APP_LAUNCHER_PLUGIN,
+  APP_PLUGIN,
+  BROWSER_PLUGIN,
+  CORDOVA_IN_APP_BROWSER,
+  CordovaBrowserWindow,
+  DEVICE_PLUGIN,
+} from './plugins';
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+});
+
+/** A window of cordova-plugin-inappbrowser: listeners per event, scripts answered on demand. */
+class FakeWindow implements CordovaBrowserWindow {
+  calls: string[] = [];
+  listeners = new Map<string, Set<(e: Record<string, unknown>) => void>>();
+  scripts: [code: string, done: (v: unknown) => void][] = [];
+  show = () => void this.calls.push('show');
+  hide = () => void this.calls.push('hide');
+  close = () => void this.calls.push('close');
+  executeScript(details: { code: string }, done: (v: unknown) => void) {
+    this.scripts.push([details.code, done]);
+  }
+  addEventListener(event: string, f: (e: Record<string, unknown>) => void) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(f);
+  }
+  removeEventListener(event: string, f: (e: Record<string, unknown>) => void) {
+    this.listeners.get(event)?.delete(f);
+  }
+  fire(event: string, e: Record<string, unknown>) {
+    for (const f of [...(this.listeners.get(event) ?? [])]) f({ type: event, ...e });
+  }
+}
+
+describe('CapacitorInAppBrowser', () => {
+  function open(options = { hidden: true, addressBar: false }) {
+    const win = new FakeWindow();
+    const plugin = { open: vi.fn(() => win) };
+    TestBed.configureTestingModule({
+      providers: [CapacitorInAppBrowser, { provide: CORDOVA_IN_APP_BROWSER, useValue: () => plugin }],
+    });
+    return {
+      win,
+      plugin,
+      opened: TestBed.inject(CapacitorInAppBrowser).open('https://www.amazon.com/dp/B07', options),
+    };
+  }
+
+  it('opens hidden without an address bar, obeys show, hide and close, and reports loads with our fields', async () => {
+    const { win, plugin, opened } = open();
+    const w = await opened;
+    expect(plugin.open).toHaveBeenCalledWith(
+      'https://www.amazon.com/dp/B07',
+      '_blank',
+      'hidden=yes,location=no',
+    );
+    const stops: unknown[] = [];
+    const errors: unknown[] = [];
+    w.on('loadstop', (e) => stops.push(e));
+    w.on('loaderror', (e) => errors.push(e));
+    win.fire('loadstop', { url: 'https://www.amazon.com/dp/B07' });
+    win.fire('loaderror', { url: 'https://www.amazon.com/x', code: -6, message: 'net::ERR', extra: 1 });
+    expect(stops).toEqual([{ url: 'https://www.amazon.com/dp/B07' }]);
+    expect(errors).toEqual([{ url: 'https://www.amazon.com/x', code: -6, message: 'net::ERR' }]);
+    await w.show();
+    await w.hide();
+    await w.close();
+    expect(win.calls).toEqual(['show', 'hide', 'close']);
+  });
+
+  it('hands a script value back as a list', async () => {
+    const { win, opened } = open();
+    const w = await opened;
+    const value = w.executeScript('document.title');
+    const none = w.executeScript('void 0');
+    win.scripts[0][1](['Amazon']);
+    win.scripts[1][1](undefined);
+    await expect(value).resolves.toEqual(['Amazon']);
+    await expect(none).resolves.toEqual([]);
+  });
+
+  it('after exit: reports nothing more, fails running scripts and refuses further orders', async () => {
+    const { win, opened } = open();
+    const w = await opened;
+    const exits = vi.fn();
+    const stops = vi.fn();
+    w.on('exit', exits);
+    w.on('loadstop', stops);
+    const running = w.executeScript('document.title');
+    win.fire('exit', {});
+    win.fire('loadstop', { url: 'late' });
+    win.scripts[0][1](['late']);
+    expect(exits).toHaveBeenCalledWith({});
+    expect(stops).not.toHaveBeenCalled();
+    await expect(running).rejects.toBe('The window has closed');
+    await expect(w.show()).rejects.toBe('The window has closed');
+    await expect(w.executeScript('1')).rejects.toBe('The window has closed');
+    expect([...win.listeners.values()].every((s) => s.size === 0)).toBe(true);
+  });
+});
+
+describe('CapacitorLwaClient', () => {
+  function setup(platform = 'android') {
+    const appListeners = new Map<string, (e: any) => void>();
+    const browserListeners = new Map<string, () => void>();
+    const browser = {
+      open: vi.fn(async (_o: { url: string }) => undefined),
+      close: vi.fn(async () => undefined),
+      addListener: vi.fn(
+        async (name: string, f: () => void) => (
+          browserListeners.set(name, f),
+          { remove: async () => undefined }
+        ),
+      ),
+    };
+    const app = {
+      addListener: vi.fn(
+        async (name: string, f: (e: any) => void) => (
+          appListeners.set(name, f),
+          { remove: async () => undefined }
+        ),
+      ),
+    };
+    const launcher = {
+      canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({
+        value: url === 'com.amazon.dee.app' || url === 'alexa://',
+      })),
+      openUrl: vi.fn(async () => ({ completed: true })),
+    };
+    const http = {
+      request: vi.fn(async (_r: NativeHttpRequest) => ({ status: 200, data: '{}', headers: {}, url: '' })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        CapacitorLwaClient,
+        { provide: BROWSER_PLUGIN, useValue: browser },
+        { provide: APP_PLUGIN, useValue: app },
+        { provide: APP_LAUNCHER_PLUGIN, useValue: launcher },
+        { provide: DEVICE_PLUGIN, useValue: { getInfo: async () => ({ platform }) } },
+        { provide: NATIVE_HTTP, useValue: http },
+        { provide: Environment, useValue: prodVariables },
+      ],
+    });
+    const lwa = TestBed.inject(CapacitorLwaClient);
+    /** The sign-in page the browser was sent to. */
+    const page = async () => {
+      await vi.waitFor(() => expect(browser.open).toHaveBeenCalled());
+      return new URL(browser.open.mock.calls.at(-1)![0].url);
+    };
+    const answer = (query: string) =>
+      appListeners.get('appUrlOpen')!({ url: buildSettings.lwaReturnUrl + '?' + query });
+    return {
+      lwa,
+      browser,
+      launcher,
+      http,
+      page,
+      answer,
+      closeBrowser: () => browserListeners.get('browserFinished')!(),
+    };
+  }
+
+  it('signs a device in with its own code challenge and hands the code on for the device to redeem', async () => {
+    const { lwa, page, answer, http, browser } = setup();
+    const signedIn = lwa.authorizeDevice(0x21, 'QZ300', '0a5ce1000001', 'device-challenge');
+    const url = await page();
+    expect(url.origin + url.pathname).toBe(buildSettings.lwaAuthorizeUrl);
+    const q = Object.fromEntries(url.searchParams);
+    expect(q).toMatchObject({
+      client_id: prodVariables.amazonSecrets.clientId,
+      scope: 'alexa:all profile',
+      response_type: 'code',
+      redirect_uri: buildSettings.lwaReturnUrl,
+      code_challenge: 'device-challenge',
+      code_challenge_method: 'S256',
+    });
+    expect(JSON.parse(q['scope_data'])).toEqual({
+      'alexa:all': { productID: 'QZ300', productInstanceAttributes: { deviceSerialNumber: '0a5ce1000001' } },
+    });
+    answer(`code=ANdevice&state=${q['state']}`);
+    await expect(signedIn).resolves.toEqual({
+      authorizationCode: 'ANdevice',
+      clientId: prodVariables.amazonSecrets.clientId,
+      redirectURI: buildSettings.lwaReturnUrl,
+      accessToken: '',
+    });
+    expect(http.request).not.toHaveBeenCalled();
+    expect(browser.close).toHaveBeenCalled();
+  });
+
+  it('redeems a profile sign-in with its own verifier, keeps the token in memory and drops it on sign-out', async () => {
+    const { lwa, page, answer, http } = setup();
+    http.request
+      .mockResolvedValueOnce({
+        status: 200,
+        data: '{"access_token":"Atza|t","token_type":"bearer"}',
+        headers: {},
+        url: '',
+      })
+      .mockResolvedValueOnce({
+        status: 200,
+        data: '{"user_id":"amzn1.account.X","name":"Ann","email":"ann@example.com"}',
+        headers: {},
+        url: '',
+      });
+    const signedIn = lwa.authorize(0x20);
+    const q = Object.fromEntries((await page()).searchParams);
+    expect(q['scope']).toBe('profile');
+    expect(q).not.toHaveProperty('scope_data');
+    answer(`code=ANprofile&state=${q['state']}`);
+    await expect(signedIn).resolves.toEqual({
+      accessToken: 'Atza|t',
+      user: { email: 'ann@example.com', name: 'Ann', user_id: 'amzn1.account.X' },
+    });
+    const token = http.request.mock.calls[0][0];
+    expect(token).toMatchObject({
+      method: 'POST',
+      url: buildSettings.lwaTokenUrl,
+      serializer: 'urlencoded',
+      trust: 'default',
+    });
+    const form = token.data as Record<string, string>;
+    expect(form).toMatchObject({
+      grant_type: 'authorization_code',
+      code: 'ANprofile',
+      client_id: prodVariables.amazonSecrets.clientId,
+    });
+    expect(form).not.toHaveProperty('client_secret');
+    // The verifier is the one behind the challenge the page was given.
+    const { sha256 } = await import('@noble/hashes/sha2.js');
+    const digest = btoa(String.fromCharCode(...sha256(new TextEncoder().encode(form['code_verifier']))));
+    expect(digest.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')).toBe(q['code_challenge']);
+    expect(http.request.mock.calls[1][0].headers['Authorization']).toBe('Bearer Atza|t');
+    await expect(lwa.getToken(0x20)).resolves.toBe('Atza|t');
+    await lwa.signOut();
+    await expect(lwa.getToken(0x20)).rejects.toBe('Not signed in');
+  });
+
+  it('ignores answers of another state or address, and reads a denial as skipped', async () => {
+    const { lwa, page, answer } = setup();
+    const signedIn = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    const q = Object.fromEntries((await page()).searchParams);
+    answer('code=forged&state=other');
+    answer(`error=access_denied&state=${q['state']}`);
+    await expect(signedIn).rejects.toBe(LWA_SKIPPED);
+  });
+
+  it('takes a closed browser as skipped, unless the answer comes within the grace time', async () => {
+    vi.useFakeTimers();
+    const { lwa, page, answer, closeBrowser } = setup();
+    const first = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    const firstState = (await page()).searchParams.get('state');
+    closeBrowser();
+    await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS - 1);
+    answer(`code=late&state=${firstState}`);
+    await expect(first).resolves.toMatchObject({ authorizationCode: 'late' });
+
+    const second = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    const rejected = expect(second).rejects.toBe(LWA_SKIPPED);
+    await vi.advanceTimersByTimeAsync(0);
+    closeBrowser();
+    await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS);
+    await rejected;
+  });
+
+  it.each([
+    ['android', 0x10, 'com.amazon.dee.app', 'Amazon Alexa'],
+    ['ios', 0x10, 'alexa://', 'Amazon Alexa'],
+    ['android', 0x1, 'com.amazon.mShop.android.shopping', ''],
+  ])(
+    'looks the app up on %s (flag %s) and starts it only when asked and present',
+    async (platform, flag, url, name) => {
+      const { lwa, launcher } = setup(platform);
+      await expect(lwa.appExists(flag, false)).resolves.toEqual({ appName: name });
+      expect(launcher.canOpenUrl).toHaveBeenCalledWith({ url });
+      await lwa.appExists(flag, true);
+      expect(launcher.openUrl).toHaveBeenCalledTimes(name ? 1 : 0);
+    },
+  );
+});

@@ -1,0 +1,240 @@
+import { Injectable, inject } from '@angular/core';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { buildSettings } from '../../environments/build-settings';
+import { Environment } from '../../environments/environment';
+import { HTTP_STATUS_NO_ANSWER, NATIVE_HTTP, NativeHttpRequest } from '../http';
+import { ILwaAppResult, ILwaClient, ILwaDeviceAuthResult, ILwaProfileAuthResult, ILwaUser } from '../lwa';
+import { APP_LAUNCHER_PLUGIN, APP_PLUGIN, BROWSER_PLUGIN, DEVICE_PLUGIN } from './plugins';
+
+/** Scope names of the scope flags (the flags are LwaProvider's). */
+const SCOPES: [flag: number, scope: string][] = [
+  [0x1, 'alexa:all'],
+  [0x10, 'profile:user_id'],
+  [0x20, 'profile'],
+  [0x40, 'postal_code'],
+  [0x100, 'alexa::ask:skills:read'],
+  [0x200, 'alexa::ask:skills:readwrite'],
+  [0x800, 'alexa::ask:skills:test'],
+  [0x1000, 'alexa::ask:models:read'],
+  [0x2000, 'alexa::ask:models:readwrite'],
+  [0x10000, 'dash:replenish'],
+];
+
+/** The apps of the app flags: Android package and iOS URL scheme. */
+const APPS: Record<number, { name: string; android: string; ios: string }> = {
+  0x1: {
+    name: 'Amazon Shopping',
+    android: 'com.amazon.mShop.android.shopping',
+    ios: 'com.amazon.mobile.shopping://',
+  },
+  0x10: { name: 'Amazon Alexa', android: 'com.amazon.dee.app', ios: 'alexa://' },
+};
+
+export const LWA_SKIPPED = 'User skipped';
+export const LWA_NOT_SIGNED_IN = 'Not signed in';
+/** How long a closed browser waits for the return address that may still be on its way. */
+export const LWA_RETURN_GRACE_MS = 1500;
+
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+const randomText = () => base64url(crypto.getRandomValues(new Uint8Array(32)));
+
+export function scopesOf(scopeFlag: number): string[] {
+  return SCOPES.filter(([flag]) => (scopeFlag & flag) !== 0).map(([, scope]) => scope);
+}
+
+interface Pending {
+  state: string;
+  resolve: (code: string) => void;
+  reject: (e: unknown) => void;
+  grace?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Login with Amazon as the OAuth 2.0 authorization-code flow with PKCE in the system browser
+ * (@capacitor/browser), the code coming back on the app's return address (@capacitor/app). A device
+ * sign-in binds the code to the device's own code challenge and hands the code to the device, which
+ * redeems it with its verifier; a profile sign-in redeems its code here with a verifier of its own.
+ * No client secret is used, and the access token stays in memory.
+ */
+@Injectable()
+export class CapacitorLwaClient implements ILwaClient {
+  private readonly browser = inject(BROWSER_PLUGIN);
+  private readonly app = inject(APP_PLUGIN);
+  private readonly launcher = inject(APP_LAUNCHER_PLUGIN);
+  private readonly device = inject(DEVICE_PLUGIN);
+  private readonly http = inject(NATIVE_HTTP);
+  private readonly clientId = inject(Environment).amazonSecrets.clientId;
+  private pending?: Pending;
+  private session?: { accessToken: string; user: ILwaUser };
+  private listening?: Promise<unknown>;
+
+  async authorize(scopeFlag: number): Promise<ILwaProfileAuthResult> {
+    const verifier = randomText();
+    const challenge = base64url(sha256(new TextEncoder().encode(verifier)));
+    const code = await this.signIn(scopesOf(scopeFlag), challenge);
+    const token = await this.post({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: buildSettings.lwaReturnUrl,
+      client_id: this.clientId,
+      code_verifier: verifier,
+    });
+    const accessToken = token['access_token'];
+    if (typeof accessToken !== 'string' || !accessToken) throw 'No access token';
+    const user = await this.profile(accessToken);
+    this.session = { accessToken, user };
+    return { accessToken, user };
+  }
+
+  async authorizeDevice(
+    scopeFlag: number,
+    productId: string,
+    productDsn: string,
+    codeChallenge: string,
+  ): Promise<ILwaDeviceAuthResult> {
+    const scopeData = {
+      'alexa:all': { productID: productId, productInstanceAttributes: { deviceSerialNumber: productDsn } },
+    };
+    const scopes = scopesOf(scopeFlag | 0x1);
+    const code = await this.signIn(scopes, codeChallenge, scopeData);
+    return {
+      authorizationCode: code,
+      clientId: this.clientId,
+      redirectURI: buildSettings.lwaReturnUrl,
+      accessToken: this.session?.accessToken ?? '',
+    };
+  }
+
+  async signOut(): Promise<unknown> {
+    this.session = undefined;
+    return true;
+  }
+
+  async appExists(appFlag: number, launch: boolean): Promise<ILwaAppResult> {
+    const app = Object.hasOwn(APPS, appFlag) ? APPS[appFlag] : undefined;
+    if (!app) return { appName: '' };
+    const { platform } = await this.device.getInfo();
+    const url = platform === 'ios' ? app.ios : app.android;
+    const { value } = await this.launcher.canOpenUrl({ url });
+    if (!value) return { appName: '' };
+    if (launch) await this.launcher.openUrl({ url });
+    return { appName: app.name };
+  }
+
+  async getToken(_scopeFlag: number): Promise<unknown> {
+    if (!this.session) throw LWA_NOT_SIGNED_IN;
+    return this.session.accessToken;
+  }
+
+  async fetchUserProfile(): Promise<unknown> {
+    if (!this.session) throw LWA_NOT_SIGNED_IN;
+    return this.profile(this.session.accessToken);
+  }
+
+  /** One sign-in in the browser; resolves with the code that came back on the return address. */
+  private async signIn(scopes: string[], challenge: string, scopeData?: object): Promise<string> {
+    await this.listen();
+    this.finish(this.pending, LWA_SKIPPED);
+    const state = randomText();
+    const query = new URLSearchParams({
+      client_id: this.clientId,
+      scope: scopes.join(' '),
+      ...(scopeData ? { scope_data: JSON.stringify(scopeData) } : {}),
+      response_type: 'code',
+      redirect_uri: buildSettings.lwaReturnUrl,
+      state,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    });
+    const code = new Promise<string>((resolve, reject) => (this.pending = { state, resolve, reject }));
+    await this.browser.open({ url: buildSettings.lwaAuthorizeUrl + '?' + query });
+    return code;
+  }
+
+  private listen(): Promise<unknown> {
+    return (this.listening ??= Promise.all([
+      this.app.addListener('appUrlOpen', ({ url }) => this.returned(url)),
+      this.browser.addListener('browserFinished', () => this.browserClosed()),
+    ]));
+  }
+
+  /** An address the app was opened with: the sign-in's answer when it is our return address and state. */
+  private returned(url: string): void {
+    const pending = this.pending;
+    if (!pending || !isReturnAddress(url)) return;
+    const answer = new URL(url).searchParams;
+    // An answer of another sign-in, or forged: not ours.
+    if (answer.get('state') !== pending.state) return;
+    void this.browser.close().catch(() => undefined);
+    const code = answer.get('code');
+    if (code) return this.finish(pending, undefined, code);
+    const error = answer.get('error');
+    this.finish(pending, error === 'access_denied' ? LWA_SKIPPED : error || 'No authorization code');
+  }
+
+  /** The user closed the browser: skipped, unless the return address comes right after. */
+  private browserClosed(): void {
+    const pending = this.pending;
+    if (!pending || pending.grace) return;
+    pending.grace = setTimeout(() => this.finish(pending, LWA_SKIPPED), LWA_RETURN_GRACE_MS);
+  }
+
+  private finish(pending: Pending | undefined, error?: unknown, code?: string): void {
+    if (!pending || pending !== this.pending) return;
+    this.pending = undefined;
+    clearTimeout(pending.grace);
+    if (code) pending.resolve(code);
+    else pending.reject(error);
+  }
+
+  private async post(form: Record<string, string>): Promise<Record<string, unknown>> {
+    return this.json({
+      method: 'POST',
+      url: buildSettings.lwaTokenUrl,
+      headers: { Accept: 'application/json' },
+      data: form,
+      serializer: 'urlencoded',
+      timeout: 30,
+      trust: 'default',
+    });
+  }
+
+  private async profile(accessToken: string): Promise<ILwaUser> {
+    const p = await this.json({
+      method: 'GET',
+      url: buildSettings.lwaProfileUrl,
+      headers: { Accept: 'application/json', Authorization: 'Bearer ' + accessToken },
+      serializer: 'utf8',
+      timeout: 30,
+      trust: 'default',
+    });
+    const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
+    return { email: text('email'), name: text('name'), user_id: text('user_id') };
+  }
+
+  private async json(req: NativeHttpRequest): Promise<Record<string, unknown>> {
+    if (!this.http) throw { status: HTTP_STATUS_NO_ANSWER, error: 'No HTTPS client' };
+    const { data } = await this.http.request(req);
+    try {
+      const value: unknown = JSON.parse(data);
+      if (value && typeof value === 'object') return value as Record<string, unknown>;
+    } catch {
+      // falls through to the refusal below
+    }
+    throw 'Unreadable answer';
+  }
+}
+
+function isReturnAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    const r = new URL(buildSettings.lwaReturnUrl);
+    return u.protocol === r.protocol && u.host === r.host && u.pathname === r.pathname;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,361 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectState } from '@falconeta/capacitor-wifi-connect';
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
+import { IZeroconfEvent } from '../zeroconf';
+import { CapacitorBackgroundMode } from './background-mode';
+import { CapacitorCredentialStore } from './credential-store';
+import { CapacitorOutsideOpener } from './outside-opener';
+import {
+  CapacitorDeviceInfo,
+  CapacitorGeolocation,
+  CapacitorKeyboard,
+  CapacitorPermissions,
+  CapacitorSettingsOpener,
+} from './phone-services';
+import {
+  ANDROID_PERMISSIONS_PLUGIN,
+  APP_LAUNCHER_PLUGIN,
+  BACKGROUND_MODE_PLUGIN,
+  DEVICE_PLUGIN,
+  GEOLOCATION_PLUGIN,
+  KEYBOARD_PLUGIN,
+  NATIVE_SETTINGS_PLUGIN,
+  PLUGIN_MISSING,
+  SECURE_STORAGE_PLUGIN,
+  WIFI_CONNECT_PLUGIN,
+  WIFI_WIZARD,
+  ZEROCONF_PLUGIN,
+  ZeroconfPlugin,
+} from './plugins';
+import { CapacitorWifiControl } from './wifi';
+import { CapacitorZeroconf } from './zeroconf';
+
+function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unknown }[]): T {
+  TestBed.configureTestingModule({ providers: [cls as any, ...(providers as any[])] });
+  return TestBed.inject(cls);
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('CapacitorWifiControl', () => {
+  const wizard = () => ({
+    requestPermission: vi.fn(async () => 'PERMISSION_GRANTED'),
+    scan: vi.fn(async () => [{ SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 }]),
+    connect: vi.fn(async () => 'NETWORK_CONNECTION_COMPLETED'),
+    iOSConnectNetwork: vi.fn(async () => 'ok'),
+    getConnectedSSID: vi.fn(async () => '"Home"'),
+    getConnectedBSSID: vi.fn(async () => 'aa:bb'),
+    getConnectedNetworkID: vi.fn(async () => 7),
+    getSSIDNetworkID: vi.fn(async () => 3),
+    enable: vi.fn(async () => 'NETWORK_ENABLED'),
+    disconnect: vi.fn(async () => 'NETWORK_REMOVED'),
+    setWifiEnabled: vi.fn(async () => true),
+  });
+
+  it('hands each call to WifiWizard2 with its arguments, and its code texts back unchanged', async () => {
+    const w = wizard();
+    const wifi = make(CapacitorWifiControl, [
+      { provide: WIFI_WIZARD, useValue: () => w },
+      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
+    ]);
+    await expect(wifi.scan()).resolves.toEqual([
+      { SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 },
+    ]);
+    await wifi.connect('CorvaLink-QZ300-1', true);
+    expect(w.connect).toHaveBeenCalledWith('CorvaLink-QZ300-1', true);
+    await wifi.enableNetwork(3, false, true);
+    expect(w.enable).toHaveBeenCalledWith(3, false, true);
+    await expect(wifi.getConnectedSSID()).resolves.toBe('"Home"');
+    w.disconnect.mockRejectedValueOnce('DISCONNECT_NET_ID_NOT_FOUND');
+    await expect(wifi.disconnect('Home')).rejects.toBe('DISCONNECT_NET_ID_NOT_FOUND');
+    w.scan.mockResolvedValueOnce('SCAN_FAILED' as never);
+    await expect(wifi.scan()).resolves.toEqual([]);
+  });
+
+  it('rejects when the plugin is missing from the native project', async () => {
+    const wifi = make(CapacitorWifiControl, [
+      {
+        provide: WIFI_WIZARD,
+        useValue: () => {
+          throw PLUGIN_MISSING;
+        },
+      },
+      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
+    ]);
+    await expect(wifi.getConnectedBSSID()).rejects.toBe(PLUGIN_MISSING);
+  });
+
+  it.each([
+    [ConnectState.Ok, undefined],
+    [ConnectState.Denied, 'Denied'],
+    [ConnectState.UnknowSsid, 'UnknowSsid'],
+  ])('joins by prefix on iOS through the prefix plugin (state %s)', async (state, refusal) => {
+    const prefixConnect = vi.fn(async () => ({ value: state }));
+    const wifi = make(CapacitorWifiControl, [
+      { provide: WIFI_WIZARD, useValue: () => wizard() },
+      { provide: WIFI_CONNECT_PLUGIN, useValue: { prefixConnect } },
+    ]);
+    const joined = wifi.iOSConnectNetworkPrefix('CorvaLink-QZ');
+    if (refusal) await expect(joined).rejects.toBe(refusal);
+    else await expect(joined).resolves.toBe(ConnectState.Ok);
+    expect(prefixConnect).toHaveBeenCalledWith({ ssid: 'CorvaLink-QZ', saveNetwork: false });
+  });
+});
+
+describe('CapacitorZeroconf', () => {
+  function fakeZeroconf() {
+    const watches: {
+      type: string;
+      domain: string;
+      family: string;
+      ok: (r: unknown) => void;
+      fail: (e: unknown) => void;
+    }[] = [];
+    const plugin: ZeroconfPlugin = {
+      registerAddressFamily: 'any',
+      watchAddressFamily: 'any',
+      watch(type, domain, ok, fail) {
+        watches.push({ type, domain, family: plugin.watchAddressFamily, ok, fail });
+      },
+      unwatch: (_t, _d, ok) => ok('OK'),
+      reInit: (ok) => ok('OK'),
+      getHostname: (ok) => ok('phone.local.'),
+    };
+    return { plugin, watches };
+  }
+  const service = {
+    name: 'MTA0a5ce1000001',
+    domain: 'local.',
+    type: '_http._tcp.',
+    port: 80,
+    hostname: '',
+    ipv4Addresses: ['192.168.1.20'],
+    ipv6Addresses: [],
+    txtRecord: { https: '8080' },
+  };
+
+  it('reports records of a watch until it is unwatched or reset, and drops what is not a record', async () => {
+    const { plugin, watches } = fakeZeroconf();
+    const z = make(CapacitorZeroconf, [{ provide: ZEROCONF_PLUGIN, useValue: () => plugin }]);
+    await z.setWatchAddressFamily('ipv4');
+    const events: IZeroconfEvent[] = [];
+    z.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => events.push(e),
+      () => undefined,
+    );
+    expect(watches[0]).toMatchObject({ type: '_http._tcp.', domain: 'local.', family: 'ipv4' });
+    watches[0].ok({ action: 'resolved', service });
+    watches[0].ok('OK');
+    watches[0].ok({ action: 'added' });
+    expect(events).toEqual([{ action: 'resolved', service }]);
+    await z.unwatch('_http._tcp.', 'local.');
+    watches[0].ok({ action: 'removed', service });
+    z.watch(
+      '_http._tcp.',
+      'local.',
+      (e) => events.push(e),
+      () => undefined,
+    );
+    await z.reInit();
+    watches[1].ok({ action: 'resolved', service });
+    expect(events).toHaveLength(1);
+    await expect(z.getHostname()).resolves.toBe('phone.local.');
+  });
+
+  it('hands a failed watch to its error callback, and the missing plugin too', () => {
+    const { plugin, watches } = fakeZeroconf();
+    const z = make(CapacitorZeroconf, [{ provide: ZEROCONF_PLUGIN, useValue: () => plugin }]);
+    const errors: unknown[] = [];
+    z.watch(
+      '_http._tcp.',
+      'local.',
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    watches[0].fail('Multicast lock failed');
+    watches[0].ok({ action: 'resolved', service });
+    TestBed.resetTestingModule();
+    const none = make(CapacitorZeroconf, [
+      {
+        provide: ZEROCONF_PLUGIN,
+        useValue: () => {
+          throw PLUGIN_MISSING;
+        },
+      },
+    ]);
+    none.watch(
+      '_http._tcp.',
+      'local.',
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    expect(errors).toEqual(['Multicast lock failed', PLUGIN_MISSING]);
+  });
+});
+
+describe('CapacitorPermissions', () => {
+  it('checks one and requests several, reading only a true hasPermission as granted', async () => {
+    const plugin = {
+      checkPermission: vi.fn((_p: string, ok: (r: unknown) => void) => ok({ hasPermission: true })),
+      requestPermissions: vi.fn((_p: string[], ok: (r: unknown) => void) => ok({ hasPermission: 'yes' })),
+    };
+    const p = make(CapacitorPermissions, [{ provide: ANDROID_PERMISSIONS_PLUGIN, useValue: () => plugin }]);
+    await expect(p.checkPermission('android.permission.ACCESS_FINE_LOCATION')).resolves.toEqual({
+      hasPermission: true,
+    });
+    const list = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CHANGE_NETWORK_STATE'];
+    await expect(p.requestPermissions(list)).resolves.toEqual({ hasPermission: false });
+    expect(plugin.requestPermissions.mock.calls[0][0]).toEqual(list);
+    plugin.checkPermission.mockImplementationOnce((_p, _ok, fail?: (e: unknown) => void) =>
+      fail!('Unknown permission'),
+    );
+    await expect(p.checkPermission('x')).rejects.toBe('Unknown permission');
+  });
+});
+
+describe('CapacitorSettingsOpener', () => {
+  it.each([
+    ['wifi', AndroidSettings.Wifi, IOSSettings.WiFi],
+    ['location', AndroidSettings.Location, IOSSettings.LocationServices],
+    ['application_details', AndroidSettings.ApplicationDetails, IOSSettings.App],
+    ['settings', AndroidSettings.Settings, IOSSettings.App],
+  ])('opens "%s" as the plugin page of each platform', async (page, optionAndroid, optionIOS) => {
+    const open = vi.fn(async () => ({ status: true }));
+    const opener = make(CapacitorSettingsOpener, [{ provide: NATIVE_SETTINGS_PLUGIN, useValue: { open } }]);
+    await opener.open(page);
+    expect(open).toHaveBeenCalledWith({ optionAndroid, optionIOS });
+  });
+
+  it('refuses a page it does not know and a page the plugin did not open', async () => {
+    const open = vi.fn(async () => ({ status: false }));
+    const opener = make(CapacitorSettingsOpener, [{ provide: NATIVE_SETTINGS_PLUGIN, useValue: { open } }]);
+    await expect(opener.open('toString')).rejects.toBe('Unknown settings page');
+    expect(open).not.toHaveBeenCalled();
+    await expect(opener.open('wifi')).rejects.toBe('Settings page not opened');
+  });
+});
+
+describe('CapacitorDeviceInfo, CapacitorGeolocation, CapacitorKeyboard', () => {
+  it('reads the platform and OS version from one device record and the installation id', async () => {
+    const getInfo = vi.fn(async () => ({ platform: 'ios', osVersion: '17.4' }));
+    const info = make(CapacitorDeviceInfo, [
+      { provide: DEVICE_PLUGIN, useValue: { getInfo, getId: async () => ({ identifier: 'id-1' }) } },
+    ]);
+    expect([await info.platform(), await info.version(), await info.uuid()]).toEqual(['ios', '17.4', 'id-1']);
+    expect(getInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for a fix with the maximum age, time-out and accuracy, and hands the plugin error on', async () => {
+    const getCurrentPosition = vi.fn(async () => ({
+      timestamp: 5,
+      coords: { latitude: 1, longitude: 2, accuracy: 30, altitude: null },
+    }));
+    const geo = make(CapacitorGeolocation, [
+      { provide: GEOLOCATION_PLUGIN, useValue: { getCurrentPosition } },
+    ]);
+    await expect(geo.getCurrentPosition({ maximumAge: 60000, timeout: 7000 })).resolves.toEqual({
+      coords: { latitude: 1, longitude: 2, accuracy: 30 },
+      timestamp: 5,
+    });
+    expect(getCurrentPosition).toHaveBeenCalledWith({
+      maximumAge: 60000,
+      timeout: 7000,
+      enableHighAccuracy: false,
+    });
+    getCurrentPosition.mockRejectedValueOnce({
+      code: 'OS-PLUG-GLOC-0007',
+      message: 'Location services are not enabled',
+    });
+    await expect(geo.getCurrentPosition({ maximumAge: 0, timeout: 1 })).rejects.toMatchObject({
+      code: 'OS-PLUG-GLOC-0007',
+    });
+  });
+
+  it('keeps scrolling on and hides the accessory bar through the keyboard plugin', async () => {
+    const kb = {
+      setScroll: vi.fn(async () => undefined),
+      setAccessoryBarVisible: vi.fn(async () => undefined),
+      show: vi.fn(async () => undefined),
+    };
+    const keyboard = make(CapacitorKeyboard, [{ provide: KEYBOARD_PLUGIN, useValue: kb }]);
+    await keyboard.disableScroll(false);
+    await keyboard.hideFormAccessoryBar(true);
+    expect(kb.setScroll).toHaveBeenCalledWith({ isDisabled: false });
+    expect(kb.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+  });
+});
+
+describe('CapacitorBackgroundMode', () => {
+  it('takes the notification defaults on enable and reports activation until unsubscribed', async () => {
+    let listener: (() => void) | undefined;
+    const remove = vi.fn(async () => undefined);
+    const plugin = {
+      enable: vi.fn(async () => undefined),
+      isActive: vi.fn(async () => ({ activated: true })),
+      addListener: vi.fn(async (_name: string, f: () => void) => ((listener = f), { remove })),
+    };
+    const bg = make(CapacitorBackgroundMode, [{ provide: BACKGROUND_MODE_PLUGIN, useValue: plugin }]);
+    await bg.setDefaults({
+      title: 'CorvaLink',
+      text: 'Setting up',
+      color: '3880ff',
+      silent: false,
+      icon: undefined,
+    });
+    await bg.setDefaults({ hidden: true });
+    await bg.enable();
+    expect(plugin.enable).toHaveBeenCalledWith({
+      title: 'CorvaLink',
+      text: 'Setting up',
+      color: '3880ff',
+      silent: false,
+      hidden: true,
+    });
+    const seen = vi.fn();
+    const off = bg.onActivate(seen);
+    expect(plugin.addListener).toHaveBeenCalledWith('appInBackground', expect.any(Function));
+    await Promise.resolve();
+    listener!();
+    expect(seen).toHaveBeenCalledTimes(1);
+    off();
+    off();
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+    await expect(bg.isActive()).resolves.toBe(true);
+  });
+});
+
+describe('CapacitorCredentialStore', () => {
+  it('files texts in the secure store and reads a missing one as null', async () => {
+    const items = new Map<string, string>();
+    const plugin = {
+      getItem: async (k: string) => items.get(k) ?? null,
+      setItem: async (k: string, v: string) => void items.set(k, v),
+      removeItem: async (k: string) => void items.delete(k),
+    };
+    const store = make(CapacitorCredentialStore, [{ provide: SECURE_STORAGE_PLUGIN, useValue: plugin }]);
+    await store.set('corvalinkToken', 't0k3n');
+    await expect(store.get('corvalinkToken')).resolves.toBe('t0k3n');
+    await store.remove('corvalinkToken');
+    await store.remove('corvalinkToken');
+    await expect(store.get('corvalinkToken')).resolves.toBeNull();
+  });
+});
+
+describe('CapacitorOutsideOpener', () => {
+  it('hands allowed addresses to the OS and refuses other schemes before the plugin sees them', async () => {
+    const openUrl = vi.fn(async ({ url }: { url: string }) => ({ completed: !url.startsWith('market:') }));
+    const opener = make(CapacitorOutsideOpener, [{ provide: APP_LAUNCHER_PLUGIN, useValue: { openUrl } }]);
+    await opener.open('https://www.amazon.com/gp/help/customer/display.html');
+    for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end', '/relative'])
+      await expect(opener.open(bad)).rejects.toBe('Address not allowed');
+    expect(openUrl.mock.calls.map(([o]) => o.url)).toEqual([
+      'https://www.amazon.com/gp/help/customer/display.html',
+    ]);
+    await expect(opener.open('market://details?id=com.amazon.dee.app')).rejects.toBe(
+      'No app opens the address',
+    );
+  });
+});
