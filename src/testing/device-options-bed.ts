@@ -21,7 +21,9 @@ import { defaultsSip } from './sip-fixtures';
 
 /** A complete account on the device: the form is valid once the load has read it. */
 export const DEVICE_ACCOUNT: HomeDeviceRecordsPatch = {
-  ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: '' }],
+  ports: [
+    { enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: 'kitchen-auth' },
+  ],
   profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' }],
 };
 

@@ -110,7 +110,6 @@ describe('AccordianComponent and PanelComponent', () => {
 
     panels[1].togglePanelAccordian(true);
     expect(toggles).toEqual([{ item: 1, accordian: panels[1].accordian, heightThen: '180px' }]);
-    expect(Object.keys(toggles[0])).toEqual(['item', 'accordian', 'heightThen']);
     expect(closes.map((c) => c.mock.calls.length)).toEqual([1, 0, 1]);
     expect(opened()).toEqual([false, true, false]);
 

@@ -2,7 +2,6 @@ import { FormGroup } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import {
-  TransportMap,
   buildTransportList,
   followSipProxyField,
   joinSipProxy,
@@ -75,7 +74,6 @@ describe('transport', () => {
       { id: 'tcp', name: 'text of TRANSPORT_OPTIONS.TCP' },
       { id: 'tls', name: 'text of TRANSPORT_OPTIONS.TLS' },
     ]);
-    expect(TransportMap).toEqual(['udp', 'tcp', 'tls']);
   });
 });
 
@@ -110,15 +108,21 @@ describe('sipInfoFromRecords', () => {
     });
   });
 
+  // Each switch is read alone, the other set to the opposite, so neither can stand in for the other.
   it.each<[unknown, boolean]>([
     ['1', true],
     [1, true],
     ['0', false],
     ['', false],
     ['01', false],
+    ['2', false],
+    [undefined, false],
   ])('a switch of %j is on: %s', (value, on) => {
-    const info = sipInfoFromRecords({ enable: value as string }, { OutboundProxy_enable: value as string });
-    expect([info.enabled, info.outboundProxyEnabled]).toEqual([on, on]);
+    const other = on ? '0' : '1';
+    const port = sipInfoFromRecords({ enable: value as string }, { OutboundProxy_enable: other });
+    const profile = sipInfoFromRecords({ enable: other }, { OutboundProxy_enable: value as string });
+    expect([port.enabled, port.outboundProxyEnabled]).toEqual([on, !on]);
+    expect([profile.enabled, profile.outboundProxyEnabled]).toEqual([!on, on]);
   });
 });
 
@@ -225,6 +229,20 @@ describe('the proxy fields', () => {
       'proxyPort',
       '',
       'pbx.example.com',
+    ],
+    [
+      'a port of 0 leaves the server alone',
+      { proxy: 'pbx.example.com:5070', proxyServer: 'pbx.example.com', proxyPort: 5070 },
+      'proxyPort',
+      0,
+      'pbx.example.com',
+    ],
+    [
+      'a port of 1 joins the server',
+      { proxy: 'pbx.example.com', proxyServer: 'pbx.example.com', proxyPort: null },
+      'proxyPort',
+      1,
+      'pbx.example.com:1',
     ],
     [
       'an emptied server empties the proxy',

@@ -5,12 +5,14 @@ import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
-import { ACTION_DELAY } from './device-options.actions';
 import type { DeviceOptionsPage } from './device-options.page';
 
 const SAVS_HEAD = 'avs_enable=1&avs_user=1';
 const OFF = '0';
 const ON = '1';
+/** The screen closes this long after the sign-out's answer, and after OK of Disable Wi-Fi. */
+const SIGNED_OUT_CLOSE_MS = 500;
+const WIFI_OFF_CLOSE_MS = 1000;
 
 describe('DeviceOptionsPage actions', () => {
   const o = deviceOptionsBed();
@@ -308,9 +310,9 @@ describe('DeviceOptionsPage actions', () => {
       expect([page.state.failedUpdateHappened, page.state.mtaAlexaRegistered()]).toEqual([true, false]);
       // The save-failure handling stays quiet from here on.
       page.unableAlert();
-      await o.at(replied + ACTION_DELAY.alexaSignedOut - 1);
+      await o.at(replied + SIGNED_OUT_CLOSE_MS - 1);
       expect(bed.nav.calls).toEqual([]);
-      await o.at(replied + ACTION_DELAY.alexaSignedOut);
+      await o.at(replied + SIGNED_OUT_CLOSE_MS);
       expect(bed.nav.calls).toEqual(['pop']);
       expect(bed.nav.names).toEqual(['HomePage']);
       expect(bed.alerts.open).toEqual([]);
@@ -336,7 +338,7 @@ describe('DeviceOptionsPage actions', () => {
       if (fault) device.fault('-swifi', fault);
       await tap('ion-item.disable-wifi');
       await answer('OK');
-      await bed.settle(ACTION_DELAY.wifiOff - 1);
+      await bed.settle(WIFI_OFF_CLOSE_MS - 1);
       expect(count('-swifi')).toBe(1);
       if (!fault) expect(device.last('-swifi')!.val).toBe('wifi_enabled=0');
       expect(bed.nav.calls).toEqual([]);
@@ -405,6 +407,7 @@ describe('DeviceOptionsPage actions', () => {
         displayName: 'Kitchen',
         userId: '2065550101',
         password: '',
+        userAuth: 'kitchen-auth',
         domain: 'sip.example.com',
         proxy: 'proxy.example.com:5080',
         transport: 'tcp',
@@ -450,48 +453,81 @@ describe('DeviceOptionsPage actions', () => {
     const mine = (): IavsDevice => ({ dsn: device.dsn, oobe: true });
     const other = (): IavsDevice => ({ dsn: '00a0bc409999', oobe: true });
 
-    it("opens the wizard on the screen's own records, with what the form holds copied into them", async () => {
-      page = await o.loaded({
-        ...DEVICE_ACCOUNT,
-        status: { port_reg: ON },
-        prov: { pv_enable: ON },
-        appOptions: '4',
-      });
-      o.type('displayName', 'Hall');
-      await bed.settle();
-      await tap('ion-item.panel-setup-telephony');
-      const p = wizard()!;
-      expect(p).toMatchObject({
-        ipv4: device.ip,
-        https: '',
-        model: 'QZ310',
-        cc: page.state.mtaCc,
-        sipregistered: true,
-        provisioning: true,
-        fresh: false,
-        canprovision: true,
-        portlocked: false,
-        profilelocked: true,
-      });
-      expect(p.sipinfo).toBe(page.state.mtaSipInfo);
-      expect(p.port).toBe(page.state.mtaPort!.rec);
-      expect(p.profile).toBe(page.state.mtaProfile!.rec);
-      expect(p.port.user_name).toBe('Hall');
-      expect(typeof p.callback).toBe('function');
-      // Covering the screen ran its will-leave: the account stored without its password.
-      expect(o.settings.last()!.allRegistrations![0]).toMatchObject({ userId: '2065550101', password: '' });
-      expect([page.state.isLeaving, page.state.isDoingWizard]).toEqual([true, false]);
-      // Nothing of the changed name goes to the device from the covered screen.
-      await bed.settle(10_000);
-      expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
-      // Back from the wizard, the screen loads again.
-      const loads = count('-gavs');
-      await bed.nav.pop();
-      await bed.settle(20);
-      expect(bed.loading.open.map((l) => l.message)).toEqual(['Getting device options...']);
-      await bed.settle(2500);
-      expect([count('-gavs'), page.state.isLeaving, bed.loading.open]).toEqual([loads + 1, false, []]);
-    });
+    // Over the three rows no two of the switch parameters are alike, so none can stand in for another.
+    const NOT_OFFERABLE = { retry: '3' };
+    it.each([
+      {
+        name: 'registered, auto-update on but not offerable, the port locked',
+        records: { status: { port_reg: ON }, prov: { pv_enable: ON, ...NOT_OFFERABLE }, appOptions: '2' },
+        from: 'ion-item.panel-setup-telephony',
+        flags: {
+          sipregistered: true,
+          provisioning: true,
+          canprovision: false,
+          portlocked: true,
+          profilelocked: false,
+        },
+      },
+      {
+        name: 'registered, auto-update off and offerable, the profile locked',
+        records: { status: { port_reg: ON }, prov: { pv_enable: OFF }, appOptions: '4' },
+        from: 'ion-item.panel-setup-telephony',
+        flags: {
+          sipregistered: true,
+          provisioning: false,
+          canprovision: true,
+          portlocked: false,
+          profilelocked: true,
+        },
+      },
+      {
+        name: 'not registered, auto-update on and offerable, nothing locked',
+        records: { status: { port_reg: OFF }, prov: { pv_enable: ON }, appOptions: '0' },
+        from: 'ion-button.setup-telephony',
+        flags: {
+          sipregistered: false,
+          provisioning: true,
+          canprovision: true,
+          portlocked: false,
+          profilelocked: false,
+        },
+      },
+    ])(
+      "opens the wizard on the screen's own records, with what the form holds copied into them: $name",
+      async ({ records, from, flags }) => {
+        page = await o.loaded({ ...DEVICE_ACCOUNT, ...records });
+        o.type('displayName', 'Hall');
+        await bed.settle();
+        await tap(from);
+        const p = wizard()!;
+        expect(p).toMatchObject({
+          ipv4: device.ip,
+          https: '',
+          model: 'QZ310',
+          cc: page.state.mtaCc,
+          fresh: false,
+          ...flags,
+        });
+        expect(p.sipinfo).toBe(page.state.mtaSipInfo);
+        expect(p.port).toBe(page.state.mtaPort!.rec);
+        expect(p.profile).toBe(page.state.mtaProfile!.rec);
+        expect(p.port.user_name).toBe('Hall');
+        expect(typeof p.callback).toBe('function');
+        // Covering the screen ran its will-leave: the account stored without its password.
+        expect(o.settings.last()!.allRegistrations![0]).toMatchObject({ userId: '2065550101', password: '' });
+        expect([page.state.isLeaving, page.state.isDoingWizard]).toEqual([true, false]);
+        // Nothing of the changed name goes to the device from the covered screen.
+        await bed.settle(10_000);
+        expect(device.ops().filter((op) => op.startsWith('-s'))).toEqual([]);
+        // Back from the wizard, the screen loads again.
+        const loads = count('-gavs');
+        await bed.nav.pop();
+        await bed.settle(20);
+        expect(bed.loading.open.map((l) => l.message)).toEqual(['Getting device options...']);
+        await bed.settle(2500);
+        expect([count('-gavs'), page.state.isLeaving, bed.loading.open]).toEqual([loads + 1, false, []]);
+      },
+    );
 
     it('two quick taps, or a tap on either wizard during the push, open one screen', async () => {
       page = await o.loaded();

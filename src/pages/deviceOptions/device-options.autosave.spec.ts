@@ -123,6 +123,50 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.state.mtaSipInfo).toMatchObject(typed);
     });
 
+    // Each control on its own: the record it belongs to goes, with the new value in its own field.
+    it.each<[string, string | boolean, string, Record<string, Record<string, string>>]>([
+      ['displayName', 'Hall', '-sport', { port: { user_name: 'Hall' } }],
+      ['userId', '2065550199', '-sport', { port: { user_id: '2065550199' } }],
+      ['password', 'new-pw', '-sport', { port: { user_pwd: 'new-pw' } }],
+      ['userAuth', 'auth7', '-sport', { port: { user_auth: 'auth7' } }],
+      ['domain', 'sip.example.org', '-sprofile', { profile: { SIP_Domain: 'sip.example.org' } }],
+      ['proxyServer', '10.0.0.5', '-sprofile', { profile: { SIP_Proxy: '10.0.0.5:5080' } }],
+      ['proxyPort', '5070', '-sprofile', { profile: { SIP_Proxy: 'proxy.example.com:5070' } }],
+      ['outboundProxyEnabled', true, '-sprofile', { profile: { OutboundProxy_enable: '1' } }],
+      ['transport', 'tls', '-sprofile', { profile: { Transport: '2' } }],
+    ])('a change of %s to %j sends %s alone', async (control, value, op, fields) => {
+      await loaded();
+      // The fields the form writes; the rest of each record goes back as the device sent it.
+      const mapped = () => {
+        const { port, profile } = deviceRecords();
+        const pick = (r: Record<string, unknown>, keys: string[]) =>
+          Object.fromEntries(keys.map((k) => [k, r[k]]));
+        return {
+          port: pick(port, ['user_name', 'user_id', 'user_pwd', 'user_auth', 'enable']),
+          profile: pick(profile, ['SIP_Domain', 'SIP_Proxy', 'OutboundProxy_enable', 'Transport']),
+        };
+      };
+      const before = mapped();
+      if (control === 'outboundProxyEnabled') {
+        const toggle = bed
+          .el()
+          .querySelector(`.sip-inputs [data-control="${control}"] ion-toggle`) as HTMLIonToggleElement;
+        toggle.checked = value as boolean;
+        toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: value } }));
+      } else if (control === 'transport') {
+        // As the action sheet's choice reaches the control.
+        const transport = page.state.optionsForm.controls.transport;
+        transport.setValue(value as string);
+        transport.markAsDirty();
+      } else type(control, value as string);
+      await bed.settle(5000);
+      expect(saves()).toEqual([op]);
+      expect(mapped()).toEqual({
+        port: { ...before.port, ...fields['port'] },
+        profile: { ...before.profile, ...fields['profile'] },
+      });
+    });
+
     it('trims name and user id before they go, and shows them trimmed', async () => {
       await loaded();
       type('displayName', '  Hall ');

@@ -4,7 +4,6 @@ import { SIP_ACCOUNT_ROWS } from '../../components/sipaccount/sip-account-rows';
 import { describe, expect, it } from 'vitest';
 import {
   TRANSPORT_NAME_KEYS,
-  TransportMap,
   setFixedRecordFields,
   sipInfoFromRecords,
   trimSipTextControls,
@@ -39,10 +38,12 @@ const ACCOUNT: ISipRegistrationInfo = {
   displayName: 'Kitchen',
   userId: '2065550101',
   password: 'pw',
+  userAuth: 'kitchen-auth',
   domain: 'sip.example.com',
   proxy: 'proxy.example.com:5080',
   proxyServer: 'proxy.example.com',
   proxyPort: 5080,
+  transport: 'tls',
 };
 
 describe('the options form', () => {
@@ -51,23 +52,15 @@ describe('the options form', () => {
     expect(defaultMtaSipInfo()).not.toBe(defaultMtaSipInfo());
   });
 
-  it('holds its controls in order, with the account values, pristine', () => {
-    const form = buildOptionsForm(ACCOUNT);
-    expect(Object.keys(form.controls)).toEqual([
-      'enabled',
-      'displayName',
-      'userId',
-      'password',
-      'userAuth',
-      'domain',
-      'proxyServer',
-      'proxyPort',
-      'proxy',
-      'outboundProxyEnabled',
-      'transport',
-      'provisioningEnabled',
-    ]);
-    const { port: _noControl, ...values } = ACCOUNT;
+  // The three switches take turns being the one that differs, so no switch can stand in for another.
+  it.each([
+    ['the port on', { enabled: true, outboundProxyEnabled: false, provisioningEnabled: false }],
+    ['the outbound proxy on', { enabled: false, outboundProxyEnabled: true, provisioningEnabled: false }],
+    ['auto-update on', { enabled: false, outboundProxyEnabled: false, provisioningEnabled: true }],
+  ])('starts each control from its own account field, pristine: %s', (_case, switches) => {
+    const account = { ...ACCOUNT, ...switches };
+    const form = buildOptionsForm(account);
+    const { port: _noControl, ...values } = account;
     expect(form.getRawValue()).toEqual(values);
     expect([form.valid, form.dirty, form.touched]).toEqual([true, false, false]);
   });
@@ -86,6 +79,8 @@ describe('the options form', () => {
 
   it.each<[string, keyof OptionsForm['controls'], unknown, object | null]>([
     ['an empty display name', 'displayName', '', null],
+    ['a display name of one character', 'displayName', 'A', null],
+    ['a display name of 64 characters', 'displayName', 'n'.repeat(64), null],
     ['a display name of blanks', 'displayName', '   ', { minlength: { requiredLength: 1, actualLength: 0 } }],
     [
       'a display name of 65 characters',
@@ -95,6 +90,14 @@ describe('the options form', () => {
     ],
     ['an empty user id', 'userId', '', { required: true }],
     ['a user id of blanks', 'userId', '  ', { minlength: { requiredLength: 1, actualLength: 0 } }],
+    ['a user id of one character between blanks', 'userId', ' 7 ', null],
+    ['a user id of 64 characters', 'userId', '2'.repeat(64), null],
+    [
+      'a user id of 65 characters',
+      'userId',
+      '2'.repeat(65),
+      { maxlength: { requiredLength: 64, actualLength: 65 } },
+    ],
     ['a password of 64 characters', 'password', 'p'.repeat(64), null],
     [
       'a password of 65 characters',
@@ -103,6 +106,7 @@ describe('the options form', () => {
       { maxlength: { requiredLength: 64, actualLength: 65 } },
     ],
     ['an auth id of blanks', 'userAuth', '   ', null],
+    ['an auth id of 64 characters', 'userAuth', 'u'.repeat(64), null],
     [
       'an auth id of 65 characters',
       'userAuth',
@@ -131,6 +135,13 @@ describe('the options form', () => {
     ['an empty proxy port', 'proxyPort', '', null],
     ['no proxy port', 'proxyPort', null, null],
     ['the proxy port 5060', 'proxyPort', '5060', null],
+    ['the proxy port 1', 'proxyPort', '1', null],
+    ['the proxy port 65535', 'proxyPort', '65535', null],
+    ['the proxy port as the number 0', 'proxyPort', 0, null],
+    ['the proxy port as the number 5060', 'proxyPort', 5060, null],
+    ['the proxy port as the number 65536', 'proxyPort', 65536, { isPortAddress: false }],
+    ['the proxy port -1', 'proxyPort', '-1', { isPortAddress: false }],
+    ['the proxy port 5060 after a blank', 'proxyPort', ' 5060', { isPortAddress: false }],
     ['the proxy port 05060', 'proxyPort', '05060', { isPortAddress: false }],
     ['the proxy port 0', 'proxyPort', '0', { isPortAddress: false }],
     ['the proxy port 65536', 'proxyPort', '65536', { isPortAddress: false }],
@@ -142,25 +153,27 @@ describe('the options form', () => {
     expect(form.valid).toBe(errors === null);
   });
 
-  it('names the port and profile record sets; proxy server and port count for neither', () => {
-    expect(portCtrlNames).toEqual(['displayName', 'userId', 'password', 'userAuth']);
-    expect(profileCtrlNames).toEqual(['domain', 'port', 'outboundProxyEnabled', 'proxy', 'transport']);
+  // Proxy server and port reach the profile through the proxy text; the two switches save otherwise.
+  it.each<[keyof OptionsForm['controls'], boolean, boolean]>([
+    ['displayName', true, false],
+    ['userId', true, false],
+    ['password', true, false],
+    ['userAuth', true, false],
+    ['domain', false, true],
+    ['proxy', false, true],
+    ['outboundProxyEnabled', false, true],
+    ['transport', false, true],
+    ['proxyServer', false, false],
+    ['proxyPort', false, false],
+    ['enabled', false, false],
+    ['provisioningEnabled', false, false],
+  ])('a changed %s counts for the port record %s, for the profile record %s', (control, port, profile) => {
     const form = buildOptionsForm(ACCOUNT);
-    form.controls.proxyServer.markAsDirty();
-    form.controls.proxyPort.markAsDirty();
-    form.controls.enabled.markAsDirty();
-    form.controls.provisioningEnabled.markAsDirty();
+    form.controls[control].markAsDirty();
     expect([hasDirtyControl(form, portCtrlNames), hasDirtyControl(form, profileCtrlNames)]).toEqual([
-      false,
-      false,
+      port,
+      profile,
     ]);
-    form.controls.userAuth.markAsDirty();
-    expect([hasDirtyControl(form, portCtrlNames), hasDirtyControl(form, profileCtrlNames)]).toEqual([
-      true,
-      false,
-    ]);
-    form.controls.proxy.markAsDirty();
-    expect(hasDirtyControl(form, profileCtrlNames)).toBe(true);
   });
 });
 
@@ -196,15 +209,16 @@ describe('initialMtaSipInfo', () => {
 });
 
 describe('the form and the device records', () => {
-  const port = (): mtaVoipPort => ({
+  const port = (fields: Partial<mtaVoipPort> = {}): mtaVoipPort => ({
     idx: '0',
     ProfileId: '0',
     enable: '1',
     user_name: 'Kitchen',
     user_id: '2065550101',
     user_pwd: 'device-pw',
-    user_auth: '',
+    user_auth: 'device-auth',
     DigitMap: 'x.T',
+    ...fields,
   });
   const profile = (fields: Partial<mtaVoipProfile> = {}): mtaVoipProfile => ({
     idx: '0',
@@ -224,40 +238,49 @@ describe('the form and the device records', () => {
     patchOptionsForm(form, info);
   }
 
-  it('fills the account and the form from the records without marking anything dirty', () => {
-    const info = defaultMtaSipInfo();
-    const form = buildOptionsForm(info);
-    load(info, form, port(), profile());
-    expect(info).toEqual({
-      ...DEFAULT_SIP,
-      enabled: true,
-      displayName: 'Kitchen',
-      userId: '2065550101',
-      password: 'device-pw',
-      domain: 'sip.example.net',
-      proxy: '10.0.0.5:5070',
-      proxyServer: '10.0.0.5',
-      proxyPort: 5070,
-      outboundProxyEnabled: true,
-      transport: 'tls',
-    });
-    const { port: _noControl, ...values } = info;
-    expect(form.getRawValue()).toEqual(values);
-    expect([form.valid, form.dirty]).toEqual([true, false]);
-  });
+  it.each([
+    ['the port on, the outbound proxy off', '1', '0'],
+    ['the port off, the outbound proxy on', '0', '1'],
+  ])(
+    'fills the account and the form from the records without marking anything dirty: %s',
+    (_c, enable, outbound) => {
+      const info = defaultMtaSipInfo();
+      const form = buildOptionsForm(info);
+      load(info, form, port({ enable }), profile({ OutboundProxy_enable: outbound }));
+      expect(info).toEqual({
+        ...DEFAULT_SIP,
+        enabled: enable === '1',
+        displayName: 'Kitchen',
+        userId: '2065550101',
+        password: 'device-pw',
+        userAuth: 'device-auth',
+        domain: 'sip.example.net',
+        proxy: '10.0.0.5:5070',
+        proxyServer: '10.0.0.5',
+        proxyPort: 5070,
+        outboundProxyEnabled: outbound === '1',
+        transport: 'tls',
+      });
+      const { port: _noControl, ...values } = info;
+      expect(form.getRawValue()).toEqual(values);
+      expect([form.valid, form.dirty]).toEqual([true, false]);
+    },
+  );
 
   it.each<[string, Partial<mtaVoipProfile>, string]>([
-    ['"2"', { Transport: '2' }, 'tls'],
-    ['"1"', { Transport: '1' }, 'tcp'],
-    ['absent', { Transport: undefined }, 'udp'],
-    ['"3"', { Transport: '3' }, ''],
     ['"-1"', { Transport: '-1' }, ''],
+    ['"0"', { Transport: '0' }, 'udp'],
+    ['"1"', { Transport: '1' }, 'tcp'],
+    ['"2"', { Transport: '2' }, 'tls'],
+    ['"3"', { Transport: '3' }, ''],
+    ['empty', { Transport: '' }, 'udp'],
+    ['absent', { Transport: undefined }, 'udp'],
   ])('a profile Transport %s gives %j in the form', (_case, fields, transport) => {
-    const info = defaultMtaSipInfo();
+    // The form held another transport before, so a load that leaves it alone fails.
+    const info = { ...defaultMtaSipInfo(), transport: transport === 'tcp' ? 'tls' : 'tcp' };
     const form = buildOptionsForm(info);
     load(info, form, port(), profile(fields));
     expect(form.controls.transport.value).toBe(transport);
-    expect(transport === '' || TransportMap.includes(transport as 'udp')).toBe(true);
   });
 
   it('leaves no proxy server from an earlier read when the profile has no proxy', () => {
@@ -353,19 +376,7 @@ describe('the texts of the options form', () => {
     expect(DomainValidators.isFQDNorIPv4(new FormControl(example))).toBeNull();
   });
 
-  it('lists the hidden inputs in order, each text key in en.json', () => {
-    expect(optionsSipLayout.map((entry) => (typeof entry === 'string' ? entry : entry.divider))).toEqual([
-      'displayName',
-      'userId',
-      'userAuth',
-      'password',
-      'DIVIDER_PROFILE',
-      'domain',
-      'outboundProxyEnabled',
-      'proxyServer',
-      'proxyPort',
-      'transport',
-    ]);
+  it('has a text in en.json for every label and error row of the hidden inputs', () => {
     const T = 'DEVICEOPTIONS_PAGE.';
     const keys = optionsSipLayout.flatMap((entry) => {
       if (typeof entry !== 'string') return [T + entry.divider];

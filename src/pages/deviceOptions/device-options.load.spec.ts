@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { deviceChainTestBed } from '../../testing/device-chain';
 import { deviceOptionsBed } from '../../testing/device-options-bed';
-import { FakeHomeDevice } from '../../testing/fake-home-device';
+import { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
 import {
   appOptionFlags,
@@ -27,6 +27,10 @@ describe('device options load: pure rules', () => {
     ['retry_cap 9', { ...OFFERABLE, retry_cap: '9' }, false, false],
     ['interval empty', { ...OFFERABLE, interval: '' }, false, false],
     ['port 1', { ...OFFERABLE, port: '1' }, false, false],
+    ['port 2', { ...OFFERABLE, port: '2' }, false, true],
+    ['retry empty', { ...OFFERABLE, retry: '' }, false, false],
+    ['interval 9', { ...OFFERABLE, interval: '9' }, false, false],
+    ['retry_cap as the number 10', { ...OFFERABLE, retry_cap: 10 }, false, true],
     ['port empty', { ...OFFERABLE, port: '' }, false, false],
     ['port not a number', { ...OFFERABLE, port: 'x80' }, false, false],
     ['server of one character', { ...OFFERABLE, server: 'a' }, false, false],
@@ -41,6 +45,7 @@ describe('device options load: pure rules', () => {
     ['Unknown version', true],
     ['unknown', true],
     ['known', false],
+    ['xknown', true],
     ['known known', true],
     ['1.0.6.6', false],
   ])('firmware %j asks for the version: %s', (firmware, asks) => {
@@ -49,6 +54,8 @@ describe('device options load: pure rules', () => {
 
   it.each([
     [6, { serviceProvider: false, portLocked: true, profileLocked: true }],
+    [2, { serviceProvider: false, portLocked: true, profileLocked: false }],
+    [4, { serviceProvider: false, portLocked: false, profileLocked: true }],
     [1, { serviceProvider: true, portLocked: false, profileLocked: false }],
     [7, { serviceProvider: true, portLocked: true, profileLocked: true }],
     [0, { serviceProvider: false, portLocked: false, profileLocked: false }],
@@ -59,6 +66,8 @@ describe('device options load: pure rules', () => {
   it.each([
     ['4.4.2', true],
     ['4', true],
+    ['4.9', true],
+    ['5', false],
     ['5.0', false],
     ['13', false],
     ['', false],
@@ -121,7 +130,16 @@ describe('DeviceOptionsPage load and status poll', () => {
   describe('the load', () => {
     it('sends the chain with its pauses, fills the screen, then polls 7000 ms after the attempt began', async () => {
       device.patch({
-        ports: [{ enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', ProfileId: '1' }],
+        ports: [
+          {
+            enable: '1',
+            user_name: 'Kitchen',
+            user_id: '2065550101',
+            user_pwd: 'pw',
+            user_auth: 'kitchen-auth',
+            ProfileId: '1',
+          },
+        ],
         profiles: [
           {},
           { SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' },
@@ -184,10 +202,12 @@ describe('DeviceOptionsPage load and status poll', () => {
         displayName: 'Kitchen',
         userId: '2065550101',
         password: 'pw',
+        userAuth: 'kitchen-auth',
         domain: 'sip.example.com',
         proxy: 'proxy.example.com:5080',
         proxyServer: 'proxy.example.com',
         proxyPort: 5080,
+        outboundProxyEnabled: false,
         transport: 'tcp',
         provisioningEnabled: true,
       });
@@ -236,6 +256,8 @@ describe('DeviceOptionsPage load and status poll', () => {
       ['6', {}, { port: true, profile: true, provider: false, offered: true, cached: true }],
       ['1', {}, { port: false, profile: false, provider: true, offered: false, cached: true }],
       ['0', {}, { port: false, profile: false, provider: false, offered: true, cached: true }],
+      ['2', {}, { port: true, profile: false, provider: false, offered: true, cached: true }],
+      ['4', {}, { port: false, profile: true, provider: false, offered: true, cached: true }],
       [
         'a failed request',
         { noAnswer: true },
@@ -312,6 +334,21 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect([toggle().checked, toggle().disabled]).toEqual([true, false]);
     });
 
+    it.each<[string, HomeDeviceFault, number]>([
+      ['the login page', { loginPage: true, times: 1 }, 2],
+      ['an empty success', { record: { success: '', avs_wakeup_ding: '1' }, times: 1 }, 2],
+      ['no success', { record: { avs_wakeup_ding: '1' }, times: 1 }, 2],
+      ['success "0"', { refuse: true, times: 1 }, 1],
+      ['success "2"', { record: { success: '2', avs_wakeup_ding: '1' }, times: 1 }, 1],
+    ])('a "-gavs" reply with %s: %i attempt(s), and the load completes', async (_name, fault, attempts) => {
+      device.fault('-gavs', fault);
+      const page = await open();
+      await at(2000);
+      expect(device.sent('/avs-info')).toHaveLength(attempts);
+      expect(device.sent('-gavs')).toHaveLength(attempts);
+      expect(page.state.initDone).toBe(true);
+    });
+
     it('three login pages on "-gavs": three attempts, each with a fresh "/avs-info", then Cancel alone', async () => {
       device.fault('-gavs', { loginPage: true });
       const page = await open();
@@ -368,10 +405,17 @@ describe('DeviceOptionsPage load and status poll', () => {
       ['/avs-info', { noAnswer: true }, 'alert'],
       ['-gavs', { noAnswer: true }, 'alert'],
       ['-gport', { noAnswer: true }, 'alert'],
+      ['-gport', { record: { success: '', rec: { idx: '0' } } }, 'alert'],
+      ['-gport', { record: { rec: { idx: '0' } } }, 'alert'],
       ['-gprofile', { refuse: true }, 'alert'],
       ['-gprov', { noAnswer: true }, 'alert'],
+      ['-gprov', { record: { success: '', pv_enable: '1' } }, 'stall'],
+      ['-gprov', { record: { success: '2', pv_enable: '1' } }, 'stall'],
+      ['-gprov', { record: { pv_enable: '1' } }, 'stall'],
       ['-gwifi', { noAnswer: true }, 'alert'],
       ['-gwifi', { refuse: true }, 'stall'],
+      ['-gwifi', { record: { success: '', wifi_enabled: '1' } }, 'stall'],
+      ['-gwifi', { record: { wifi_enabled: '1' } }, 'stall'],
     ] as const)('%s with %o: %s', async (key, fault, outcome) => {
       device.fault(key, fault);
       const page = await open();

@@ -141,7 +141,7 @@ describe('DeviceOptionsPage', () => {
       expect(page.oForm()!.nativeElement.tagName).toBe('FORM');
     });
 
-    it('sets the fields and constants of a new screen', async () => {
+    it('sets the fields of a new screen', async () => {
       await open();
       expect({
         name: page.state.mtaName,
@@ -187,21 +187,6 @@ describe('DeviceOptionsPage', () => {
         flags: [false, false, false, false, false, false],
         timezone: 'timez',
       });
-      expect([
-        page.NONSIPMODELNAME,
-        page.SIPSTATUSINTERVAL,
-        page.FAILUPDATERETRY,
-        page.FAILUPDATERETRYINTERVAL,
-        page.SIPSTATUSSTARTDELAY,
-        page.SIPREGRETRYINTERVAL,
-      ]).toEqual(['QZ30', 2000, 3, 3000, 5000, 30000]);
-      expect(page.TransportMap).toEqual(['udp', 'tcp', 'tls']);
-      expect(page.TransportList).toEqual([
-        { id: 'udp', name: 'UDP' },
-        { id: 'tcp', name: 'TCP' },
-        { id: 'tls', name: 'TLS' },
-      ]);
-      expect(page.state.mtaAvsProfileName).toBe('Alexa Voice Service');
     });
 
     it('keeps a numeric HTTPS port; a route without model or firmware shows empty lines and the box picture', async () => {
@@ -252,6 +237,9 @@ describe('DeviceOptionsPage', () => {
         expected === 'saved' ? 'Kitchen 2065550101' : '',
       );
       expect(shown().accountBox).toBe(expected === 'saved' ? 2 : 1);
+      expect(sipRow('transport').querySelector('button.choice')!.textContent!.trim()).toBe(
+        expected === 'saved' ? 'TCP' : 'UDP',
+      );
     });
   });
 

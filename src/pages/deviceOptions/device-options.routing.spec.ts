@@ -5,8 +5,13 @@ import { DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-b
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import type { HomeDeviceRecordsPatch } from '../../testing/home-device-records';
 import type { DeviceOptionsPage } from './device-options.page';
-import { ROUTE_DELAY, routeCase } from './device-options.routing';
-import { SIPREGRETRYINTERVAL } from './device-options.rules';
+import { routeCase } from './device-options.routing';
+
+/** The pauses before each route, and the provider wait, in ms. */
+const TO_ALEXA = 600;
+const TO_TELEPHONY = 510;
+const TO_COMPLETE = 480;
+const PROVIDER_WAIT = 30_000;
 
 const WAIT = 'Please wait...';
 const FAIL_TITLE = 'Failed to connect with the device';
@@ -73,11 +78,25 @@ describe('DeviceOptionsPage new-device routing', () => {
   });
 
   it.each<[string, string, number, HomeDeviceRecordsPatch, Partial<FakeHomeDevice>, boolean]>([
-    ['Alexa not linked, SIP registered', 'SetupAlexaPage', ROUTE_DELAY.alexa, REGISTERED, { alexa: 0 }, true],
-    ['Alexa not linked, SIP not registered', 'SetupAlexaPage', ROUTE_DELAY.alexa, UNREGISTERED, { alexa: 0 }, true],
-    ['Alexa linked, SIP not registered, self-managed', 'SetupTelephonyBasicPage', ROUTE_DELAY.telephony, UNREGISTERED, {}, false],
-    ['Alexa linked, SIP registered', 'SetupCompletePage', ROUTE_DELAY.complete, REGISTERED, {}, false],
-    ['Alexa linked, SIP registered, provider-managed', 'SetupCompletePage', ROUTE_DELAY.complete, { ...REGISTERED, appOptions: '1' }, {}, false],
+    ['Alexa not linked, SIP registered', 'SetupAlexaPage', TO_ALEXA, REGISTERED, { alexa: 0 }, true],
+    ['Alexa not linked, SIP not registered', 'SetupAlexaPage', TO_ALEXA, UNREGISTERED, { alexa: 0 }, true],
+    [
+      'Alexa linked, SIP not registered, self-managed',
+      'SetupTelephonyBasicPage',
+      TO_TELEPHONY,
+      UNREGISTERED,
+      {},
+      false,
+    ],
+    ['Alexa linked, SIP registered', 'SetupCompletePage', TO_COMPLETE, REGISTERED, {}, false],
+    [
+      'Alexa linked, SIP registered, provider-managed',
+      'SetupCompletePage',
+      TO_COMPLETE,
+      { ...REGISTERED, appOptions: '1' },
+      {},
+      false,
+    ],
   ])('%s: %s after %i ms', async (_name, screen, delay, records, knobs, markStays) => {
     Object.assign(device, knobs);
     saveDevices(other(), mine());
@@ -115,21 +134,25 @@ describe('DeviceOptionsPage new-device routing', () => {
     saveDevices(mine());
     device.fault('-gstatus', { loginPage: true, times: 1 });
     const at = await toClosingStatus(REGISTERED);
-    await until(at, ROUTE_DELAY.telephony);
+    await until(at, TO_TELEPHONY);
     expect(pushedNames()).toEqual(['SetupTelephonyBasicPage']);
   });
 
   it('passes on auto-update as the device has it: on, and offered', async () => {
     saveDevices(mine());
     const at = await toClosingStatus({ ...REGISTERED, prov: { pv_enable: '1' } });
-    await until(at, ROUTE_DELAY.complete);
-    expect(bed.nav.pushed[0].params).toMatchObject({ provisioning: true, canprovision: true, providermsg: false });
+    await until(at, TO_COMPLETE);
+    expect(bed.nav.pushed[0].params).toMatchObject({
+      provisioning: true,
+      canprovision: true,
+      providermsg: false,
+    });
   });
 
   it('leaving before the pause is over: no push, and the mark stays', async () => {
     saveDevices(mine());
     const at = await toClosingStatus(REGISTERED);
-    await until(at, ROUTE_DELAY.complete - 100);
+    await until(at, TO_COMPLETE - 100);
     expect(await bed.nav.pop()).toBe(true);
     await bed.settle(40_000);
     expect(bed.nav.pushed).toEqual([]);
@@ -138,7 +161,7 @@ describe('DeviceOptionsPage new-device routing', () => {
 
   describe('the provider wait', () => {
     /** The routing's own status query: the one sent exactly 30 s after the closing one was answered. */
-    const waitQuery = (at: number) => device.sent('-gstatus').filter((r) => r.at - 1 === at + SIPREGRETRYINTERVAL);
+    const waitQuery = (at: number) => device.sent('-gstatus').filter((r) => r.at - 1 === at + PROVIDER_WAIT);
 
     it.each([
       ['registers within the wait: the plain done message', true],
@@ -150,12 +173,12 @@ describe('DeviceOptionsPage new-device routing', () => {
       // The wait overlay replaces the load's.
       expect(bed.loading.showing).toEqual([WAIT]);
       if (registers) device.patch({ status: { port_reg: '1' } });
-      await until(at, SIPREGRETRYINTERVAL - 1);
+      await until(at, PROVIDER_WAIT - 1);
       expect(bed.loading.showing).toEqual([WAIT]);
       expect(bed.nav.pushed).toEqual([]);
       // The poll went on under the overlay.
       expect(device.sent('-gstatus').length).toBeGreaterThan(5);
-      await until(at, SIPREGRETRYINTERVAL + 5);
+      await until(at, PROVIDER_WAIT + 5);
       expect(waitQuery(at)).toHaveLength(1);
       expect(bed.loading.showing).toEqual([]);
       expect(bed.nav.pushed).toEqual([
@@ -184,9 +207,9 @@ describe('DeviceOptionsPage new-device routing', () => {
     ])('%s ends in the failure alert; the mark stays, and Retry routes again', async (_name, fault) => {
       saveDevices(mine());
       const at = await toClosingStatus(PROVIDER);
-      await until(at, SIPREGRETRYINTERVAL - 1);
+      await until(at, PROVIDER_WAIT - 1);
       device.fault('-gstatus', { ...fault, times: 1 });
-      await until(at, SIPREGRETRYINTERVAL + 5);
+      await until(at, PROVIDER_WAIT + 5);
       expect(waitQuery(at)).toHaveLength(1);
       expect(bed.loading.showing).toEqual([]);
       expect(bed.alerts.top!.texts).toEqual([FAIL_TITLE, 'Try again?', 'Retry', 'Cancel']);
@@ -211,9 +234,9 @@ describe('DeviceOptionsPage new-device routing', () => {
       expect(second).toBeDefined();
       expect(bed.loading.showing).toEqual([WAIT]);
       // The first wait's query fails: the alert, and nothing more follows from the second load.
-      await until(at, SIPREGRETRYINTERVAL - 1);
+      await until(at, PROVIDER_WAIT - 1);
       device.fault('-gstatus', { refuse: true, times: 1 });
-      await until(second.at, SIPREGRETRYINTERVAL + 1000);
+      await until(second.at, PROVIDER_WAIT + 1000);
       expect(bed.alerts.shown(FAIL_TITLE)).toHaveLength(1);
       expect(waitQuery(second.at)).toHaveLength(0);
       expect(bed.nav.pushed).toEqual([]);
