@@ -204,6 +204,14 @@ describe('simulated Amazon on the phone host', () => {
     expect(({} as any).refuse).toBeUndefined();
   });
 
+  it.each([
+    ['no delay', { faults: { '*': { delayMs: 0 } } }],
+    ['a count of one', { faults: { authorize: { refuse: true, times: 1 } } }],
+  ])('takes the neighbours of the refused knobs: %s', async (_what, amazon) => {
+    expect((await post('/__sim/scenario', { ...SCENARIO, amazon })).status).toBe(200);
+    expect((await post('/__sim/amazon', amazon)).status).toBe(200);
+  });
+
   it('the control shows the account without its token and changes it; a scenario load starts afresh', async () => {
     await call('lwa', 'authorize', PROFILE);
     expect((await post('/__sim/amazon', { account: { name: 'Sam' } })).json.account).toEqual({
@@ -244,10 +252,13 @@ describe('authorisation codes', () => {
     expect(amazon.redeem(redemption(good, 'v'))).toEqual({ ok: false, error: 'invalid_grant' });
   });
 
-  it('keep at most 32 waiting: the oldest goes', () => {
+  it.each([
+    [32, true],
+    [33, false],
+  ])('keep at most 32 waiting: with %i issued the oldest is redeemable: %s', (issued, kept) => {
     const amazon = new SimAmazon();
     const first = issue(amazon, s256('v'));
-    for (let i = 0; i < 32; i++) issue(amazon, s256('v'));
-    expect(amazon.redeem(redemption(first, 'v')).ok).toBe(false);
+    for (let i = 1; i < issued; i++) issue(amazon, s256('v'));
+    expect(amazon.redeem(redemption(first, 'v')).ok).toBe(kept);
   });
 });

@@ -66,6 +66,17 @@ describe('phone host credential store', () => {
     expect(await call('set', 'one-more', 'v')).toEqual([false, 'the credential store is full']);
     expect((await call('set', 'k0', 'replaced'))[0]).toBe(true);
   });
+
+  it.each([
+    ['the longest key', true, 'k'.repeat(CREDENTIAL_LIMITS.keyLength), 'v'],
+    ['a key one longer', false, 'k'.repeat(CREDENTIAL_LIMITS.keyLength + 1), 'v'],
+    ['the longest value', true, 'k', 'v'.repeat(CREDENTIAL_LIMITS.valueLength)],
+    ['a value one longer', false, 'k', 'v'.repeat(CREDENTIAL_LIMITS.valueLength + 1)],
+  ])('%s is taken: %s', async (_what, taken, key, value) => {
+    host = new PhoneHost({ port: 0, scenarioFile: writeScenario(), wwwDir: tmpdir(), quiet: true });
+    await host.start();
+    expect((await call('set', key, value))[0]).toBe(taken);
+  });
 });
 
 function writeScenario(): string {

@@ -258,6 +258,9 @@ describe('InputPasswordComponent', () => {
       ['one tap: one toggle, 100 ms later', [[0, 'click']], ['password', 'text']],
       ['two taps 50 ms apart: one toggle', [[0, 'click'], [50, 'click']], ['password', 'text']],
       ['two taps 200 ms apart: two toggles', [[0, 'click'], [200, 'click']], ['text', 'password']],
+      // Either side of the 100 ms debounce.
+      ['two taps 99 ms apart: one toggle', [[0, 'click'], [99, 'click']], ['password', 'text']],
+      ['two taps 100 ms apart: two toggles', [[0, 'click'], [100, 'click']], ['text', 'password']],
       ['a long press counts like a tap', [[0, 'press']], ['password', 'text']],
       ['a tap and a press 80 ms apart: one toggle', [[0, 'click'], [80, 'press']], ['password', 'text']],
     ])('%s', async (_n, events, [just, after]) => {

@@ -185,22 +185,25 @@ describe('SettingsPage', () => {
       );
     });
 
-    it('values beyond their limit show as invalid', async () => {
+    it.each([
+      [256, 255, false],
+      [257, 256, true],
+    ])('a text of %i and a DSN of %i characters are beyond their limit: %s', async (text, dsn, beyond) => {
       const page = await open();
-      type('.cloud-user', 'a'.repeat(257));
-      typeRow(0, '0'.repeat(256));
+      type('.cloud-user', 'a'.repeat(text));
+      typeRow(0, '0'.repeat(dsn));
       await bed.settle();
-      expect(page.settingsForm.controls.corvalinkUserInput.invalid).toBe(true);
-      expect(page.mtaInputs.at(0).controls.dsnInput.hasError('maxlength')).toBe(true);
+      expect(page.settingsForm.controls.corvalinkUserInput.invalid).toBe(beyond);
+      expect(page.mtaInputs.at(0).controls.dsnInput.hasError('maxlength')).toBe(beyond);
     });
   });
 
   describe('the change watch', () => {
     it('a change before 600 ms does not count; one after shows the done button 500 ms after the last change', async () => {
       const page = await open();
-      await bed.settle(300);
+      await bed.settle(SETTINGS_FORM_START_MS - 1);
       switchToggle('.aes-heading', false);
-      await bed.settle(SETTINGS_FORM_START_MS - 300 + SETTINGS_CHANGE_WAIT_MS);
+      await bed.settle(1 + SETTINGS_CHANGE_WAIT_MS);
       expect(page.showFAB()).toBe(false);
       await expect(bed.nav.pop()).resolves.toBe(true);
       expect(store.calls.set).toBe(0);

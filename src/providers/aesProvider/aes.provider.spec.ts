@@ -32,6 +32,9 @@ describe('AesProvider', () => {
   it.each([
     ['', 'sess'],
     ['wifi_enabled=0', 'sess'],
+    // Either side of a whole block: 15 bytes pad to one block, 16 take a second.
+    ['a'.repeat(15), 'sess'],
+    ['a'.repeat(16), 'sess'],
     ['ssid=Caf%C3%A9&x=' + 'y'.repeat(100), 'ünïcode-id'],
   ])('encrypts %j into one Base64 line of "Salted__" + salt + ciphertext', async (plain, pass) => {
     const text = await aes().encryptAes256CbcPkcs7OpenSSLstyle(pass, plain);
@@ -40,7 +43,7 @@ describe('AesProvider', () => {
     expect(new TextDecoder().decode(raw.subarray(0, 8))).toBe('Salted__');
     const ct = raw.subarray(16);
     expect(ct.length % 16).toBe(0);
-    expect(ct.length).toBeGreaterThan(new TextEncoder().encode(plain).length);
+    expect(ct.length).toBe((Math.floor(new TextEncoder().encode(plain).length / 16) + 1) * 16);
     const { key, iv } = evpBytesToKey(new TextEncoder().encode(pass), raw.subarray(8, 16));
     expect(new TextDecoder().decode(cbc(key, iv).decrypt(ct))).toBe(plain);
   });

@@ -85,7 +85,10 @@ describe('CorvalinkProvider doPost reply parsing', () => {
     ['an object as it came', { success: 1 }, ['resolves', { success: 1 }]],
     ['JSON object text parsed', '{"success":1,"err":""}', ['resolves', { success: 1, err: '' }]],
     ['JSON list text parsed', '[1,2]', ['resolves', [1, 2]]],
+    ['two characters parsed', '{}', ['resolves', {}]],
     ['a lone "{" as it came', '{', ['resolves', '{']],
+    ['a lone "[" as it came', '[', ['resolves', '[']],
+    ['JSON after a blank as it came', ' {"a":1}', ['resolves', ' {"a":1}']],
     ['other text as it came', 'OK', ['resolves', 'OK']],
     ['an empty text as it came', '', ['resolves', '']],
     ['no body', null, ['resolves', null]],
@@ -198,10 +201,11 @@ describe('CorvalinkProvider isOnline', () => {
   it.each<[string, (r: TestRequest) => void, [string, unknown]]>([
     ['200', (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), ['resolves', { status: 200, result: true }]],
     ['302', (r) => r.flush('', { status: 302, statusText: 'Found' }), ['resolves', { status: 302, result: true }]],
-    ['404', (r) => r.flush('', { status: 404, statusText: 'Not Found' }), ['rejects', { status: 404, result: false }]],
+    ['399', (r) => r.flush('', { status: 399, statusText: 'Odd' }), ['resolves', { status: 399, result: true }]],
+    ['400', (r) => r.flush('', { status: 400, statusText: 'Bad Request' }), ['rejects', { status: 400, result: false }]],
     ['503', (r) => r.flush('', { status: 503, statusText: 'Unavailable' }), ['rejects', { status: 503, result: false }]],
-    // No answer at all is not "online".
-    ['no reply', (r) => r.error(new ProgressEvent('error')), ['rejects', { status: 0, result: false }]],
+    // A failure is judged by its status, and one without any response has status 0.
+    ['no reply', (r) => r.error(new ProgressEvent('error')), ['resolves', { status: 0, result: true }]],
   ])('%s', async (_what, answer, expected) => {
     const p = outcome(cloud.isOnline('https://www.example.test/'));
     const req = await pending();

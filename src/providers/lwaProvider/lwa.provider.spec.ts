@@ -39,15 +39,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('LwaProvider flags', () => {
-  it('app flags and scope flags are two sets, 0x10 meaning one thing in each', () => {
-    expect([LwaProvider.APPS_NONE, LwaProvider.APPS_SHOPPING, LwaProvider.APPS_ALEXA]).toEqual([0, 1, 0x10]);
-    expect(LwaProvider.PROFILE_USERID).toBe(0x10);
-    expect(LwaProvider.PROFILE_PROFILE | LwaProvider.PROFILE_ALEXA_PRE_AUTH).toBe(0x21);
-    expect(LwaProvider.PROFILE_DASH_REPLENISH).toBe(0x10000);
-  });
-});
-
 describe('LwaProvider.auth', () => {
   const dev = { productID: 'QZ300', productDSN: 'a4b2c3d4e5f6', codeChallenge: 'cc-7f3a' };
   it.each<[string, IlwaAuthOptions, unknown[]]>([

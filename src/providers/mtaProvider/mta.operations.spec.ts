@@ -87,6 +87,12 @@ describe('MtaProvider record encoding', () => {
       '&ptime0=20&codec0=0&&ptime1=20&option1=1&codec1=18',
     ],
     [
+      'a codec entry whose fields each have their own value',
+      { codec: [{ id: '0', ptime: '30', option: '2', codec: '8' }] },
+      mtaVoipProfileFlags,
+      '&ptime0=30&option0=2&codec0=8',
+    ],
+    [
       'codec entries with id -1, and entries that are not codec entries',
       { codec: [{ id: '-1', ptime: '10' }, 'x', { ptime: '20' }, { id: -1, ptime: 30 }] },
       mtaVoipProfileFlags,
