@@ -204,8 +204,8 @@ describe('CorvalinkProvider isOnline', () => {
     ['399', (r) => r.flush('', { status: 399, statusText: 'Odd' }), ['resolves', { status: 399, result: true }]],
     ['400', (r) => r.flush('', { status: 400, statusText: 'Bad Request' }), ['rejects', { status: 400, result: false }]],
     ['503', (r) => r.flush('', { status: 503, statusText: 'Unavailable' }), ['rejects', { status: 503, result: false }]],
-    // A failure is judged by its status, and one without any response has status 0.
-    ['no reply', (r) => r.error(new ProgressEvent('error')), ['resolves', { status: 0, result: true }]],
+    // No answer at all is not "online".
+    ['no reply', (r) => r.error(new ProgressEvent('error')), ['rejects', { status: 0, result: false }]],
   ])('%s', async (_what, answer, expected) => {
     const p = outcome(cloud.isOnline('https://www.example.test/'));
     const req = await pending();

@@ -146,8 +146,7 @@ export class CorvalinkProvider {
     } catch (e) {
       status = (e as HttpErrorResponse)?.status ?? 0;
     }
-    // A failure is judged by its status too, so one without any response (0) counts as online.
-    if (status < 400) return { status, result: true };
+    if (status > 0 && status < 400) return { status, result: true };
     throw { status, result: false } satisfies IonlineStatus;
   }
 
