@@ -256,7 +256,7 @@ describe('Alexa linking in the browser', () => {
     await screenshot(page, 'alexa-skill-offsite-waiting');
     const failed = openAlert(page);
     await expect.poll(() => failed.locator('.alert-title').textContent(), { ...WAIT, timeout: 25_000 }).toBe('Failed to setup Alexa');
-    expect(await loading.count()).toBe(0);
+    await expect.poll(() => loading.count(), WAIT).toBe(0);
     expect(await window.count()).toBe(0);
     const rows = await screen(page)
       .locator('.progress-row')
