@@ -11,39 +11,51 @@ import {
 
 describe('SetupTelephonyBasicPage leaving', () => {
   const w = wizardBed();
-  const { bed, open, row, doneButton, saves, type, submitEvent, reported } = w;
+  const { bed, open, saves, type, submitEvent, reported } = w;
   let device: FakeHomeDevice;
   beforeEach(() => {
     device = w.device;
   });
 
   describe('the done alert', () => {
-    it.each([
-      ['not fresh: back to the options screen with true', false, ['pop'], [true]],
-      ['fresh: on to the end of set-up', true, ['push SetupCompletePage'], []],
-    ])('done alert OK, %s', async (_name, fresh, calls, reported) => {
+    const SUBTITLE = 'Your device has been registered with your SIP provider.';
+    const SUBTITLE_NEW = SUBTITLE + ' You are now ready to perform voice calling with Alexa.';
+
+    // The two flags the end of set-up gets differ in each new-device row, so neither can stand in
+    // for the other (or for `fresh`).
+    it.each<[string, Record<string, unknown>, string[], boolean[]]>([
+      ['not fresh: back to the options screen with true', { fresh: false }, ['pop'], [true]],
+      [
+        'fresh, auto-update on, not offered: on to the end of set-up',
+        { fresh: true, provisioning: true, canprovision: false },
+        ['push SetupCompletePage'],
+        [],
+      ],
+      [
+        'fresh, auto-update off, offered: on to the end of set-up',
+        { fresh: true, provisioning: false, canprovision: true },
+        ['push SetupCompletePage'],
+        [],
+      ],
+    ])('done alert OK, %s', async (_name, params, calls, reports) => {
       device.patch(ACCOUNT);
-      const { page, callback } = await open({ fresh });
+      const { page, callback } = await open(params);
       page.doDone();
       await bed.settle(2000);
-      expect(bed.alerts.top!.subHeader).toBe(
-        fresh
-          ? 'Your device has been registered with your SIP provider. You are now ready to perform voice calling with Alexa.'
-          : 'Your device has been registered with your SIP provider.',
-      );
+      expect(bed.alerts.top!.subHeader).toBe(params['fresh'] ? SUBTITLE_NEW : SUBTITLE);
       bed.alerts.top!.tap('OK');
       await bed.settle();
       expect(bed.nav.calls).toEqual(calls);
-      expect(callback.mock.calls.map((c) => c[0])).toEqual(reported);
-      if (fresh)
+      expect(reported(callback)).toEqual(reports);
+      if (params['fresh'])
         expect(bed.nav.pushed[0].params).toEqual({
           ipv4: device.ip,
           https: device.httpsPort,
           model: device.productId,
           cc: device.cc,
-          provisioning: false,
+          provisioning: params['provisioning'],
           providermsg: false,
-          canprovision: true,
+          canprovision: params['canprovision'],
         });
     });
   });

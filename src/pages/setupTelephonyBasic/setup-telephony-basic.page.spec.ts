@@ -7,7 +7,7 @@ import { defaultsSip } from '../../testing/sip-fixtures';
 
 describe('SetupTelephonyBasicPage', () => {
   const w = wizardBed();
-  const { bed, open, row, doneButton, saves, type, submitEvent, reported } = w;
+  const { bed, open, row, doneButton, type, submitEvent } = w;
   let device: FakeHomeDevice;
   beforeEach(() => {
     device = w.device;
@@ -109,10 +109,21 @@ describe('SetupTelephonyBasicPage', () => {
       expect(form.valid && !doneButton().disabled).toBe(true);
     });
 
-    it('hides the rows of locked records, which still count for the form', async () => {
+    it.each([
+      [
+        'the port record',
+        { portlocked: true },
+        ['domain', 'proxyServer', 'proxyPort', 'outboundProxyEnabled', 'transport'],
+      ],
+      ['the profile record', { profilelocked: true }, ['displayName', 'userId', 'password', 'userAuth']],
+      ['both records', { portlocked: true, profilelocked: true }, []],
+    ])('hides the rows of %s when locked; they still count for the form', async (_name, locks, shown) => {
       device.patch({ ...ACCOUNT, ports: [{ ...ACCOUNT.ports![0], user_name: '' }] });
-      const { page } = await open({ portlocked: true, profilelocked: true });
-      expect(bed.el().querySelectorAll('ion-item.sip-row')).toHaveLength(0);
+      const { page } = await open(locks);
+      const rows = Array.from(bed.el().querySelectorAll('ion-item.sip-row'), (r) =>
+        r.getAttribute('data-control'),
+      );
+      expect(rows).toEqual(shown);
       expect(page.state.telephonyForm.controls.displayName.errors).toMatchObject({ required: true });
       expect(doneButton().disabled).toBe(true);
 

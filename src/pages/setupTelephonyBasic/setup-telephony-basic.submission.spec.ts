@@ -5,7 +5,7 @@ import { DONE, UNABLE, WIZARD_ACCOUNT as ACCOUNT, wizardBed } from '../../testin
 
 describe('SetupTelephonyBasicPage submission', () => {
   const w = wizardBed();
-  const { bed, open, row, doneButton, saves, type, submitEvent, reported } = w;
+  const { bed, open, saves, type, submitEvent } = w;
   let device: FakeHomeDevice;
   beforeEach(() => {
     device = w.device;
