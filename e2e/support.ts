@@ -6,19 +6,26 @@ import { expect } from 'vitest';
 import { sim } from '../simulator/control-client.ts';
 import { PhoneHost } from '../simulator/host.ts';
 import { START_PATH, STORE_DB, STORE_NAME } from '../simulator/storage.ts';
+import { watchLines, watchWorld } from '../test/node/secrecy-guard.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHOTS = join(root, 'artifacts', 'screenshots');
 
 /** Starts a phone host on a free loopback port with a scenario file of simulator/scenarios. */
 export async function startHost(scenario = 'default'): Promise<PhoneHost> {
+  const log: string[] = [];
   const host = new PhoneHost({
     port: 0,
     scenarioFile: join(root, 'simulator', 'scenarios', scenario + '.json'),
     // E2E_WWW lets parallel runs use builds of their own.
     wwwDir: process.env.E2E_WWW ?? join(root, 'www-host'),
     quiet: true,
+    // Every line, device requests included, goes to the secrecy guard instead of the terminal.
+    verbose: true,
+    onLog: (line) => log.push(line),
   });
+  watchLines('the phone host log', log);
+  watchWorld(() => host.world);
   await host.start();
   return host;
 }
@@ -42,6 +49,10 @@ export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' 
     colorScheme: opts.colorScheme ?? 'light',
   });
   const page = await context.newPage();
+  const console: string[] = [];
+  page.on('console', (m) => void console.push(m.text()));
+  page.on('pageerror', (e) => void console.push(String(e)));
+  watchLines('the page console', console);
   return { context, page };
 }
 

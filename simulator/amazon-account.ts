@@ -114,6 +114,8 @@ export class SimAmazon {
   faults: Partial<Record<LwaOperation | '*', LwaFault>>;
   readonly installed: Set<AmazonApp>;
   private readonly codes = new Map<string, IssuedCode>();
+  /** Every authorisation code handed out, for the tests' secrecy checks. */
+  readonly handedOut: string[] = [];
 
   /** The account signed in on the phone: the scenario's, filled up from the default one. */
   account: Required<AmazonAccount>;
@@ -152,6 +154,7 @@ export class SimAmazon {
     if (!isText(productId) || !isText(dsn) || !isText(codeChallenge)) throw LWA_INVALID_REQUEST;
     this.signedIn = true;
     const code = 'ANsim' + randomBytes(15).toString('base64url');
+    this.handedOut.push(code);
     this.codes.set(code, {
       productId,
       dsn,

@@ -19,6 +19,8 @@ export interface HostOptions {
   wwwDir: string;
   /** No log lines at all (tests). */
   quiet?: boolean;
+  /** Gets every log line, printed or not (the browser tests check them for secrets). */
+  onLog?: (line: string) => void;
   /**
    * Also a line per bridged call and per device request (--verbose). Off by default: at a few
    * hundred requests a second those lines are much of the host's work.
@@ -155,6 +157,7 @@ export class PhoneHost implements SimHost {
   }
 
   log(line: string): void {
+    this.options.onLog?.(line);
     if (!this.options.quiet) console.log(`[host] ${line}`);
   }
 

@@ -90,10 +90,12 @@ describe('maker web site', () => {
     if ('data' in expected) expect(got.data).toBe(expected.data);
   });
 
-  it('answer "scripts" puts scripts, handlers, a frame, a form and a refresh in the page', async () => {
+  it('answer "scripts" puts scripts, handlers, a style sheet, a frame, a form and a refresh in the page body', async () => {
     await post('/__sim/site', { answer: 'scripts' });
     const { value } = await fetchPage('/app-privacypolicy/');
+    const body = String(value.data).split('<body>')[1];
     for (const part of [
+      '<style>',
       '<script>',
       'onerror=',
       'onclick=',
@@ -102,7 +104,7 @@ describe('maker web site', () => {
       '<form',
       'http-equiv="refresh"',
     ])
-      expect(value.data).toContain(part);
+      expect(body).toContain(part);
     expect(value.data).toContain('Zephyrion respects your privacy.');
   });
 

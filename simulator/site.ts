@@ -58,6 +58,8 @@ const SCRIPTS =
   '<script>window.__siteRan = "script"</script>' +
   '<img src="/missing.png" alt="" onerror="window.__siteRan = \'onerror\'">' +
   '<p class="tap" onclick="window.__siteRan = \'onclick\'">Tap this line.</p>' +
+  // In the body, between content, so that the parser leaves it where the sanitiser must act.
+  '<style>h1 { display: none }</style>' +
   '<p><a class="script-link" href="javascript:window.__siteRan = \'link\'">A script link</a></p>' +
   '<iframe src="/app-thirdpartylicenses/"></iframe>' +
   '<form action="/"><input name="q" value="form"><button>Send</button></form>' +

@@ -1,5 +1,5 @@
-import { setProductionFlag } from './app/conlog';
+import { installSecrecyGuard } from './testing/secrecy-guard';
 
-// Keep test output readable; tests that check the debug log turn it on themselves.
-setProductionFlag(true);
-
+// Every test runs with the debug log on, quietly recorded, and fails when a fixture secret reaches
+// the console or a stored record.
+installSecrecyGuard();

@@ -71,6 +71,8 @@ export class SimDevice implements WorldDevice, OperatedDevice {
   network: DeviceNetwork;
   /** The last RECEIVED_LIMIT requests, oldest first; tests may read and empty it. */
   readonly received: ReceivedRequest[] = [];
+  /** Every session id and code challenge handed out, for the tests' secrecy checks. */
+  readonly handedOut: string[] = [];
   readonly rsa: DeviceRsaKey;
   private server?: Server;
   private wrongServer?: Server;
@@ -234,7 +236,7 @@ export class SimDevice implements WorldDevice, OperatedDevice {
   private currentSession(): string {
     const t = this.now();
     if (!this.session || t - this.session.at >= this.state.timing.sessionMs)
-      this.session = { id: newToken(8), at: t };
+      this.handedOut.push((this.session = { id: newToken(8), at: t }).id);
     return this.session.id;
   }
 
@@ -249,6 +251,7 @@ export class SimDevice implements WorldDevice, OperatedDevice {
     if (!this.cc || t - this.cc.at >= this.state.timing.ccMs) {
       const { verifier, challenge } = newCodeChallenge();
       this.cc = { value: challenge, verifier, at: t };
+      this.handedOut.push(challenge);
     }
     return this.cc.value;
   }

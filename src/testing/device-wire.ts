@@ -4,6 +4,7 @@
 // fault in those shows as a failing test instead of being mirrored.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
+import { secret } from './secrecy-guard';
 
 /** What the device answers when the code challenge or the session is stale. */
 export const DEVICE_LOGIN_PAGE =
@@ -99,14 +100,14 @@ export class DeviceCredentials {
   /** The session id "/login_init" gives now. */
   currentSession(): string {
     if (!this.session || this.age(this.session.at) >= this.lifetimes.sessionMs)
-      this.session = { id: `sess-${this.tag}-${++this.issued}`, at: this.now() };
+      this.session = { id: secret(`sess-${this.tag}-${++this.issued}`, 'session id'), at: this.now() };
     return this.session.id;
   }
 
   /** The code challenge "/avs-info" gives now. */
   currentCc(): string {
     if (!this.cc || this.age(this.cc.at) >= this.lifetimes.ccMs)
-      this.cc = { value: `cc-${this.tag}-${++this.issued}`, at: this.now() };
+      this.cc = { value: secret(`cc-${this.tag}-${++this.issued}`, 'code challenge'), at: this.now() };
     return this.cc.value;
   }
 

@@ -1,4 +1,5 @@
 import { ICredentialStore } from '../native/credential-store';
+import { noteSecret } from './secrecy-guard';
 
 type Op = 'get' | 'set' | 'remove';
 
@@ -15,6 +16,7 @@ export class FakeCredentialStore implements ICredentialStore {
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+    for (const [k, v] of Object.entries(initial)) noteSecret(v, `credential ${k}`);
   }
 
   get(key: string): Promise<string | null> {
@@ -22,6 +24,7 @@ export class FakeCredentialStore implements ICredentialStore {
   }
 
   set(key: string, value: string): Promise<void> {
+    noteSecret(value, `credential ${key}`);
     return this.run('set', key, () => void this.data.set(key, value));
   }
 

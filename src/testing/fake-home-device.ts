@@ -29,6 +29,7 @@ import {
   defaultHomeDeviceRecords,
   mergeRecords,
 } from './home-device-records';
+import { noteSecret } from './secrecy-guard';
 
 /**
  * What the device does to a request instead of (or before) answering it. `delayMs` comes first
@@ -393,6 +394,7 @@ export class FakeHomeDevice {
         return ok0('Invalid value');
       }
       entry.values = decodeForm(val).fields;
+      for (const [k, v] of Object.entries(entry.values)) if (/pwd|pass/i.test(k)) noteSecret(v, `device field ${k}`);
     }
     return this.run(op, val, entry.values ?? {});
   }

@@ -1,4 +1,5 @@
 import { IKeyValueStore } from '../native/key-value';
+import { noteRecordSecrets, watchStore } from './secrecy-guard';
 
 type Op = 'ready' | 'get' | 'set';
 
@@ -17,7 +18,11 @@ export class FakeKeyValueStore implements IKeyValueStore {
   readonly unreadable = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+    watchStore(this);
+    for (const [k, v] of Object.entries(initial)) {
+      this.data.set(k, v);
+      noteRecordSecrets(v);
+    }
   }
 
   ready(): Promise<void> {

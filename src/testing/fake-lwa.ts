@@ -4,6 +4,7 @@ import {
   ILwaDeviceAuthResult,
   ILwaProfileAuthResult,
 } from '../native/lwa';
+import { secret } from './secrecy-guard';
 import { IOutsideOpener, OUTSIDE_ADDRESS_REFUSED, isOutsideAddress } from '../native/outside-opener';
 
 /** App flags of the phone's Login with Amazon client (the same values as LwaProvider's). */
@@ -23,7 +24,7 @@ export class FakeLwaClient implements ILwaClient {
   installed = new Set<number>();
 
   profileResult: (scopeFlag: number) => Promise<ILwaProfileAuthResult> = () =>
-    Promise.resolve({ accessToken: 'Atza|profile-token', user: { ...FAKE_AMAZON_USER } });
+    Promise.resolve({ accessToken: secret('Atza|profile-token', 'Amazon access token'), user: { ...FAKE_AMAZON_USER } });
   deviceResult: (
     scopeFlag: number,
     productId: string,
@@ -31,13 +32,13 @@ export class FakeLwaClient implements ILwaClient {
     codeChallenge: string,
   ) => Promise<ILwaDeviceAuthResult> = (_s, _p, _d, codeChallenge) =>
     Promise.resolve({
-      authorizationCode: 'ANauthcode-' + codeChallenge,
+      authorizationCode: secret('ANauthcode-' + codeChallenge, 'authorisation code'),
       clientId: 'amzn1.application-oa2-client.fake',
       redirectURI: 'amzn://com.zephyrion.corvalink',
-      accessToken: 'Atza|device-token',
+      accessToken: secret('Atza|device-token', 'Amazon access token'),
     });
   signOutResult: () => Promise<unknown> = () => Promise.resolve({ ok: true });
-  tokenResult: (scopeFlag: number) => Promise<unknown> = () => Promise.resolve('Atza|current-token');
+  tokenResult: (scopeFlag: number) => Promise<unknown> = () => Promise.resolve(secret('Atza|current-token', 'Amazon access token'));
   profile: () => Promise<unknown> = () => Promise.resolve({ ...FAKE_AMAZON_USER });
   /** Replaces the installed-app answer (a failing check, say). */
   appResult?: (appFlag: number, launch: boolean) => Promise<ILwaAppResult>;

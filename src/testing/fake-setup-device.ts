@@ -2,6 +2,7 @@
 // the set-up path, checks the session of saves, decrypts AES values and the RSA-encrypted
 // passphrase. Written from the device's side with the wire helpers of `device-wire.ts`.
 import forge from 'node-forge';
+import { noteSecret, secret } from './secrecy-guard';
 import { decodeForm, encodeReplyValues, opensslDecrypt, sessionCookie } from './device-wire';
 import { FakeNativeHttp, type FakeWireReply, type FakeWireRequest } from './fake-native-http';
 
@@ -90,7 +91,7 @@ export class FakeSetupDevice {
   handle(req: FakeWireRequest): FakeWireReply | Promise<FakeWireReply> {
     if (req.path === '/login_init') {
       this.loginInits++;
-      this.session = 'sess' + this.loginInits;
+      this.session = secret('sess' + this.loginInits, 'session id');
       return this.reply({ success: 1, ssid: this.session }, false);
     }
     if (req.path !== '/wifisetup/ajax/') return { status: 404 };
@@ -109,18 +110,21 @@ export class FakeSetupDevice {
     this.received.push({ op, val, session: cookie, at: Date.now() });
     const key = op === '-gwifi' && val === 'ssid_scan=1' ? '-gwifi:scan' : op;
     const answer = this.queue[key]?.shift() ?? this.answers[key] ?? { success: '0' };
-    if (op === '-swifi' && isAccepted(answer)) this.readAssignment(val);
+    if (op === '-swifi') this.readAssignment(val, isAccepted(answer));
     return this.reply(answer);
   }
 
-  private readAssignment(val: string): void {
+  /** Reads the passphrase of every assignment, refused ones too, so the guard knows it. */
+  private readAssignment(val: string, accepted: boolean): void {
     const fields = decodeForm(val).fields;
     if (!('ssid' in fields) || !('ipv4_addr' in fields)) return;
     const hex = fields['wifi_passphrase'];
     const passphrase = hex
       ? forge.util.decodeUtf8(this.key.privateKey.decrypt(forge.util.hexToBytes(hex), 'RSAES-PKCS1-V1_5'))
       : undefined;
-    this.assigned = { ssid: fields['ssid'], passphrase, fields };
+    noteSecret(hex, 'encrypted Wi-Fi passphrase');
+    noteSecret(passphrase, 'Wi-Fi passphrase');
+    if (accepted) this.assigned = { ssid: fields['ssid'], passphrase, fields };
   }
 
   private reply(a: SetupDeviceAnswer, encode = true): FakeWireReply | Promise<FakeWireReply> {

@@ -85,7 +85,8 @@ export function screenTestBed<P extends object>(
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Through to the secrecy guard, which keeps it quiet; specs may read the calls off the spy.
+    vi.spyOn(console, 'log');
     registerAppIcons();
     state = {
       nav: new FakeNav(),

@@ -4,7 +4,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
-import { setProductionFlag } from '../conlog';
+import { consoleLines } from '../../testing/secrecy-guard';
 import { NavService } from './nav.service';
 import { SCREENS, ScreenClasses, ScreenName } from './screens';
 
@@ -214,16 +214,15 @@ describe('NavService over ion-nav', () => {
     });
 
     it('a name without a class, and a screen that fails to build, resolve false, are logged and block nothing', async () => {
-      setProductionFlag(false);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await settle(nav.setRoot('HomePage'));
       await expect(settle(nav.push('SettingsPage'))).resolves.toBe(false);
       await expect(settle(nav.push(BROKEN))).resolves.toBe(false);
-      expect(log.mock.calls.map((c) => c[0])).toEqual(['navigation failed', 'navigation failed']);
+      expect(consoleLines('log').filter((l) => l.startsWith('navigation'))).toEqual([
+        expect.stringMatching(/^navigation failed /),
+        expect.stringMatching(/^navigation failed /),
+      ]);
       await expect(settle(nav.push('SetupWelcomePage'))).resolves.toBe(true);
       expect(stack()).toEqual(['page-a', 'page-b']);
-      log.mockRestore();
-      setProductionFlag(true);
     });
   });
 

@@ -155,7 +155,6 @@ describe('ActionSheetSelectComponent', () => {
   });
 
   it('a sheet that cannot be made leaves the value and lets a later tap try again', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     maker.fail = true;
     await tapField();
     await settle();
@@ -163,7 +162,6 @@ describe('ActionSheetSelectComponent', () => {
     await tapField();
     expect(maker.sheets).toHaveLength(1);
     expect(control().value).toBe('udp');
-    log.mockRestore();
   });
 
   it('a sheet still open when the field goes is closed, and its answer changes nothing', async () => {

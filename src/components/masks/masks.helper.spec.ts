@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
+import { describe, expect, it } from 'vitest';
+import { consoleLines } from '../../testing/secrecy-guard';
 import { MASK_CLASSES, patternOf } from './input-mask';
 import { MasksHelper } from './masks.helper';
 
@@ -125,15 +125,10 @@ describe('MasksHelper', () => {
   });
 
   describe('debug log', () => {
-    afterEach(() => setProductionFlag(true));
-
     function logged(run: () => void): string[] {
-      setProductionFlag(false);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const before = consoleLines('log').length;
       run();
-      const lines = log.mock.calls.map((call) => JSON.stringify(call));
-      log.mockRestore();
-      return lines;
+      return consoleLines('log').slice(before);
     }
 
     it('the address builders and the either-or operations log their choice and the mask, never the typed text', () => {

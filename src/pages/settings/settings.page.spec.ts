@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
 import { SAVE_LEAVE_ASK_DELAY_MS } from '../../components/donefab/donefab.component';
 import { Environment, prodVariables } from '../../environments/environment';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
@@ -8,6 +7,7 @@ import { IAppSettings, IavsDevice } from '../../providers/settingsProvider/setti
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { screenTestBed } from '../../testing/screen-test-bed';
+import { debugLog, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import { SettingsPage } from './settings.page';
 import { SETTINGS_CHANGE_WAIT_MS, SETTINGS_FORM_START_MS, SETTINGS_LOADING_MS } from './settings.rules';
@@ -16,25 +16,26 @@ const SAVED_DEVICES: IavsDevice[] = [
   { dsn: '0a5ce1000101', ip: '192.168.1.40', name: 'Kitchen', oobe: false, wifi: true, link: 3, cert: 1 },
   { dsn: '0a5ce1000202', mac: '0a5ce1f00202', wifi: false },
 ];
+// Each switch and text has its own value, so that a save mixing two fields up cannot pass.
 const STORED: IAppSettings = {
   mtaAesEncryption: true,
   allRegistrations: [{ ...defaultsSip(), userId: '2065550101', enabled: true }],
   currentRegistration: 1,
-  useCorvalinkDsnFilter: true,
+  useCorvalinkDsnFilter: false,
   amzEmail: 'pat@example.test',
   amzName: 'Pat <b>Q</b>',
   avsCorvalinkSkillUrl: 'https://skills.example.test/dp/B0SKILL',
   corvalinkEnabled: true,
-  corvalinkUseDefaultUrl: true,
+  corvalinkUseDefaultUrl: false,
   corvalinkUrl: 'https://cloud.example.test',
-  corvalinkUser: 'pat@example.test',
+  corvalinkUser: 'pat-cloud-user',
   corvalinkPassword: '',
   corvalinkToken: '',
-  corvalinkEnableSetupSkill: false,
+  corvalinkEnableSetupSkill: true,
   lastUpdateDate: '2026-12-24T18:30:00.000Z',
   corvalinkDevices: SAVED_DEVICES,
 };
-const TOKEN = 'tok-SECRET-5d1e88';
+const TOKEN = secret('tok-SECRET-5d1e88', 'cloud token');
 
 describe('SettingsPage', () => {
   let store: FakeKeyValueStore;
@@ -114,11 +115,11 @@ describe('SettingsPage', () => {
         amzEmailInput: 'pat@example.test',
         mtaInputs: [{ dsnInput: '0a5ce1000101' }, { dsnInput: '0a5ce1000202' }],
         corvalinkEnabledInput: true,
-        corvalinkEnableSetupSkillInput: false,
-        useCorvalinkDsnFilterInput: true,
-        corvalinkUseDefaultUrlInput: true,
+        corvalinkEnableSetupSkillInput: true,
+        useCorvalinkDsnFilterInput: false,
+        corvalinkUseDefaultUrlInput: false,
         corvalinkUrlInput: 'https://cloud.example.test',
-        corvalinkUserInput: 'pat@example.test',
+        corvalinkUserInput: 'pat-cloud-user',
         corvalinkTokenInput: TOKEN,
         avsCorvalinkSkillUrlInput: 'https://skills.example.test/dp/B0SKILL',
       });
@@ -253,7 +254,7 @@ describe('SettingsPage', () => {
       await bed.settle();
       expect(stored().corvalinkDevices).toEqual([SAVED_DEVICES[1]]);
       expect(rowTexts()).toEqual(['0a5ce1000202']);
-      expect(page.settingsForm.controls.corvalinkUserInput.value).toBe('pat@example.test');
+      expect(page.settingsForm.controls.corvalinkUserInput.value).toBe('pat-cloud-user');
       await bed.settle(SETTINGS_CHANGE_WAIT_MS);
       expect(page.showFAB()).toBe(false);
     });
@@ -270,7 +271,7 @@ describe('SettingsPage', () => {
 
   describe('leaving with changes', () => {
     it('the done button: the record from the form, the same devices, currentRegistration 0, no credentials; home is the only screen', async () => {
-      await open({ ...STORED, corvalinkPassword: 'old-cloud-pw' });
+      await open({ ...STORED, corvalinkPassword: secret('old-cloud-pw', 'cloud password') });
       await changeAes(false);
       tapDone();
       await bed.settle();
@@ -301,7 +302,7 @@ describe('SettingsPage', () => {
         false,
         false,
         'https://own.example.test',
-        'pat@example.test',
+        'pat-cloud-user',
       ]);
     });
 
@@ -325,6 +326,9 @@ describe('SettingsPage', () => {
       ['an empty row is left out', SAVED_DEVICES, ['0a5ce1000101', '0a5ce1000202', ''], SAVED_DEVICES],
       ['a one-character row is refused', SAVED_DEVICES, ['0a5ce1000101', '0a5ce1000202', 'a'], 'refused'],
       ['eleven digits are refused', [], ['0a5ce100010'], 'refused'],
+      ['thirteen digits are refused', [], ['0a5ce10001011'], 'refused'],
+      ['twelve digits and trailing junk are refused', [], ['0a5ce1000101;'], 'refused'],
+      ['a non-hex letter among twelve is refused', [], ['0a5ce100010g'], 'refused'],
       [
         'a typed upper-case serial of a saved device brings the stored entry whole',
         SAVED_DEVICES,
@@ -374,7 +378,6 @@ describe('SettingsPage', () => {
 
   describe('a save that fails', () => {
     it('keeps the screen: logged, told, the done button offered again; a fresh question then lets the user leave', async () => {
-      setProductionFlag(false);
       const page = await open();
       await changeAes(false);
       store.failures.set = 1;
@@ -382,8 +385,7 @@ describe('SettingsPage', () => {
       await bed.settle();
       expect(bed.nav.names).toEqual(['HomePage', 'SettingsPage']);
       expect(bed.nav.calls).toEqual(['setRoot HomePage', 'pop']);
-      const logged = (console.log as unknown as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]);
-      expect(logged).toContain('SettingsPage: settings not saved');
+      expect(debugLog()).toContain('SettingsPage: settings not saved');
       expect(bed.alerts.top!.texts[0]).toBe('Settings not saved');
       bed.alerts.top!.tap('OK');
       await bed.settle();
@@ -395,7 +397,6 @@ describe('SettingsPage', () => {
       await bed.settle();
       expect(bed.nav.names).toEqual(['HomePage']);
       expect(stored().mtaAesEncryption).toBe(false);
-      setProductionFlag(true);
     });
 
     it('after a failed save, back asks again and "Leave" goes without saving', async () => {
@@ -416,7 +417,6 @@ describe('SettingsPage', () => {
 
   describe('the cloud token', () => {
     it('goes to the credential store, never into the stored text or a log line', async () => {
-      setProductionFlag(false);
       await open();
       await bed.settle(SETTINGS_FORM_START_MS);
       type('.cloud-token', TOKEN);
@@ -426,12 +426,8 @@ describe('SettingsPage', () => {
       expect(bed.nav.names).toEqual(['HomePage']);
       expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
       expect(store.writes.length).toBeGreaterThan(0);
-      for (const w of store.writes) expect(w.value).not.toContain(TOKEN);
-      const logged = JSON.stringify((console.log as unknown as ReturnType<typeof vi.fn>).mock.calls);
-      // The debug log was on and wrote the screen's and the store's lines.
-      expect(logged).toContain('SettingsProvider');
-      expect(logged).not.toContain(TOKEN);
-      setProductionFlag(true);
+      // The debug log wrote the screen's and the store's lines (the guard keeps the token out of them).
+      expect(debugLog()).toContain('SettingsProvider');
     });
 
     it('a token left in an older record shows in the field, sits in the credential store, and a save does not write it back', async () => {

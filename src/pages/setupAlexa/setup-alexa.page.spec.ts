@@ -1,6 +1,5 @@
 import { DOCUMENT, Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
 import { KEY_VALUE, PLATFORM_READY } from '../../native';
 import { IN_APP_BROWSER } from '../../native/in-app-browser';
 import { LWA_CLIENT } from '../../native/lwa';
@@ -14,6 +13,7 @@ import { FAKE_AMAZON_USER, FakeLwaClient, FakeOutsideOpener } from '../../testin
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
 import { screenTestBed } from '../../testing/screen-test-bed';
+import { debugLog, secret } from '../../testing/secrecy-guard';
 import { buildSettings } from '../../environments/build-settings';
 import { SetupAlexaPage } from './setup-alexa.page';
 import { SETUP_DELAY } from './setup-alexa.rules';
@@ -224,20 +224,13 @@ describe('SetupAlexaPage', () => {
       expect(ops('signOut')).toHaveLength(1);
     });
 
-    it('writes no token, code, code challenge, e-mail address or body into the debug log', async () => {
-      setProductionFlag(false);
-      try {
-        await open();
-        await toDoneAlert();
-        const log = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls
-          .map((c) => JSON.stringify(c))
-          .join('\n');
-        expect(log).toContain('SetupAlexaPage');
-        for (const secret of ['Atza|', 'ANauthcode', device.cc!, FAKE_AMAZON_USER.email, 'amzn://'])
-          expect(log).not.toContain(secret);
-      } finally {
-        setProductionFlag(true);
-      }
+    it('writes no token or code of any form, e-mail address or body into the debug log', async () => {
+      await open();
+      await toDoneAlert();
+      const log = debugLog();
+      expect(log).toContain('SetupAlexaPage');
+      // Beyond the guard's own fixtures: no token or code by its prefix, no redirect address.
+      for (const text of ['Atza|', 'ANauthcode', FAKE_AMAZON_USER.email, 'amzn://']) expect(log).not.toContain(text);
     });
 
     it.each([
@@ -271,7 +264,10 @@ describe('SetupAlexaPage', () => {
 
     it.each([
       ['upper case', DSN.toUpperCase()],
-      ['too short', '00a0bc4012'],
+      ['one digit short', '00a0bc40123'],
+      ['one digit too many', '00a0bc4012345'],
+      ['twelve digits and trailing junk', DSN + ' '],
+      ['twelve digits after junk', '#' + DSN],
       ['not hex', '00a0bc40123z'],
       ['empty', ''],
     ])('a route serial number that is %s is written nowhere', async (_what, dsn) => {
@@ -428,6 +424,9 @@ describe('SetupAlexaPage', () => {
 
     it.each([
       ['204 and no body', { wire: { status: 204 } }, true],
+      ['200 and no body', { wire: { status: 200 } }, false],
+      ['203 and no body', { wire: { status: 203 } }, false],
+      ['205 and no body', { wire: { status: 205 } }, false],
       ['200 and a body', { wire: { status: 200, body: '{"success":"1"}' } }, false],
       ['204 and the body "204"', { wire: { status: 204, body: '204' } }, false],
       ['500', { wire: { status: 500 } }, false],
@@ -551,7 +550,7 @@ describe('SetupAlexaPage', () => {
       lwa.appResult = () => new Promise((r) => (answer = r));
       let signedIn!: () => void;
       lwa.profileResult = () =>
-        new Promise((r) => (signedIn = () => r({ accessToken: 'Atza|p', user: { ...FAKE_AMAZON_USER } })));
+        new Promise((r) => (signedIn = () => r({ accessToken: secret('Atza|p', 'Amazon access token'), user: { ...FAKE_AMAZON_USER } })));
       const page = await open({ platform: 'android' });
       await bed.settle(2000 + SETUP_DELAY.start + 10);
       answer({ appName: 'Amazon Shopping' });
@@ -570,7 +569,7 @@ describe('SetupAlexaPage', () => {
       const name = '<b>Pat</b><img src=x onerror="alert(1)">';
       const email = 'pat+<i>@example.test';
       lwa.profileResult = () =>
-        Promise.resolve({ accessToken: 'Atza|p', user: { name, email, user_id: 'u' } });
+        Promise.resolve({ accessToken: secret('Atza|p', 'Amazon access token'), user: { name, email, user_id: 'u' } });
       await open({ platform: 'android', shopping: true });
       bed.page.gotIt();
       await bed.settle(SETUP_DELAY.gotIt + SETUP_DELAY.start + 10);

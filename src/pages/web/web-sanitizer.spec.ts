@@ -21,9 +21,18 @@ describe('sanitizeWebDocument', () => {
       '<p>Policy</p>',
     ],
     ['a loose form field', '<p>Policy <input value="x"></p>', '<p>Policy </p>'],
-    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/"><p>Policy</p>', '<p>Policy</p>'],
-    ['base', '<base href="https://evil.test/"><a href="/terms/">Terms</a>', '<a href="https://www.zephyrion.com/terms/">Terms</a>'],
-    ['a style sheet', '<style>body { display: none }</style><p>Policy</p>', '<p>Policy</p>'],
+    // Between content, where the parser keeps them in the body instead of moving them to the head.
+    [
+      'meta refresh',
+      '<p>Policy</p><meta http-equiv="refresh" content="0;url=https://evil.test/"><p>More</p>',
+      '<p>Policy</p><p>More</p>',
+    ],
+    [
+      'base',
+      '<p>Policy</p><base href="https://evil.test/"><a href="/terms/">Terms</a>',
+      '<p>Policy</p><a href="https://www.zephyrion.com/terms/">Terms</a>',
+    ],
+    ['a style sheet', '<p>Policy</p><style>body { display: none }</style><p>More</p>', '<p>Policy</p><p>More</p>'],
     [
       'a whole document: only its body stays',
       '<!doctype html><html><head><title>Privacy</title><meta http-equiv="refresh" content="0">' +

@@ -1,5 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_HTTP } from '../../native/http';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { FakeOutsideOpener } from '../../testing/fake-lwa';
@@ -148,8 +147,6 @@ describe('WebPage', () => {
     ['an error page', 0, { status: 404, body: '<h1>Not Found</h1>' }, ['WebPage request failed']],
     ['a late reply', 6000, { body: DOC }, ['WebPage gave up waiting', 'WebPage reply']],
   ])('logs each step of %s, without the document', async (_name, delayMs, reply, last) => {
-    setProductionFlag(false);
-    onTestFinished(() => setProductionFlag(true));
     site = { delayMs, reply };
     await open();
     await bed.settle(7000);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
 import { LWA_CLIENT, NATIVE_HTTP, NativeHttpFailure } from '../../native';
 import { FAKE_AMAZON_USER, FakeLwaClient } from '../../testing/fake-lwa';
+import { debugLog, secret } from '../../testing/secrecy-guard';
 import { FakeNativeHttp, FakeWireReply } from '../../testing/fake-native-http';
 import { IlwaAuthOptions, LWA_INVALID, LWA_MISSING, LwaProvider } from './lwa.provider';
 
@@ -225,15 +225,11 @@ describe('LwaProvider token, profile and end of run', () => {
 });
 
 describe('LwaProvider debug log', () => {
-  afterEach(() => setProductionFlag(true));
-
-  it('carries no token, code, code challenge or profile field', async () => {
-    setProductionFlag(false);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('carries no profile field (the guard checks the tokens, the code and the code challenge)', async () => {
     const { lwa, client } = setup();
     client.installed.add(LwaProvider.APPS_ALEXA);
-    const profile = (await lwa.auth({ scopeFlag: 0x20 })) as any;
-    const device = (await lwa.auth({ scopeFlag: 0x21, productID: 'QZ300', productDSN: 'a4b2c3d4e5f6', codeChallenge: 'cc-secret-91' })) as any;
+    await lwa.auth({ scopeFlag: 0x20 });
+    await lwa.auth({ scopeFlag: 0x21, productID: 'QZ300', productDSN: 'a4b2c3d4e5f6', codeChallenge: secret('cc-secret-91', 'code challenge') });
     await lwa.appAlexaExists(true);
     await lwa.getToken(0x20);
     await lwa.fetchUserProfile();
@@ -242,20 +238,9 @@ describe('LwaProvider debug log', () => {
     TestBed.resetTestingModule();
     await Promise.resolve();
     await Promise.resolve();
-    expect(log).toHaveBeenCalled();
-    const written = JSON.stringify(log.mock.calls);
+    const written = debugLog();
     expect(written).toContain('LwaProvider');
-    for (const secret of [
-      profile.accessToken,
-      device.accessToken,
-      device.authorizationCode,
-      'cc-secret-91',
-      'Atza|current-token',
-      FAKE_AMAZON_USER.email,
-      FAKE_AMAZON_USER.name,
-      FAKE_AMAZON_USER.user_id,
-    ])
-      expect(written).not.toContain(secret);
-    log.mockRestore();
+    for (const field of [FAKE_AMAZON_USER.email, FAKE_AMAZON_USER.name, FAKE_AMAZON_USER.user_id])
+      expect(written).not.toContain(field);
   });
 });

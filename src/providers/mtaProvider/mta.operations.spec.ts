@@ -25,22 +25,18 @@ function setup(extra: Provider[] = []): void {
 describe('MtaProvider record encoding', () => {
   beforeEach(() => setup());
 
-  it('keeps every flag map with its keys in order', () => {
-    expect(Object.keys(mtaVoipPortFlags)).toHaveLength(15);
-    expect(Object.keys(mtaVoipProfileFlags)).toHaveLength(26);
-    expect(Object.keys(mtaProvisioningFlags)).toEqual([
-      'pv_enable',
-      'pv_dhcp_opt',
-      'pv_post',
-      'pv_hash',
-      'pv_fwupg',
-      'pv_micupg',
-    ]);
-    expect(mtaTimeFlags).toEqual({ sntp_enable: '1' });
-    expect(mtaVoipCodecItemFlags).toEqual({ id: '-1' });
-    expect(mtaVoipPortFlags['SrtpEnable']).toBe('on');
-    expect(Object.keys(mtaVoipProfileFlags)[0]).toBe('BestEffortTls');
-    expect(Object.keys(mtaVoipProfileFlags)[25]).toBe('rtcpxr_report');
+  // What each flag map does on the wire: its switches at both ends of the map, on and off.
+  it.each([
+    ['port, on', mtaVoipPortFlags, { enable: '1', SrtpEnable: 'on' }, 'enable=1&SrtpEnable=on'],
+    ['port, off', mtaVoipPortFlags, { enable: '0', SrtpEnable: '1' }, '&'],
+    ['profile, on', mtaVoipProfileFlags, { BestEffortTls: '1', rtcpxr_report: '1' }, 'BestEffortTls=1&rtcpxr_report=1'],
+    ['profile, off', mtaVoipProfileFlags, { BestEffortTls: '0', rtcpxr_report: 'on' }, '&'],
+    ['provisioning, one on, one off', mtaProvisioningFlags, { pv_enable: '1', pv_micupg: '0' }, 'pv_enable=1&'],
+    ['time, off', mtaTimeFlags, { sntp_enable: '0', tzone: '12' }, '&tzone=12'],
+    ['codec entry, id -1 only', mtaVoipCodecItemFlags, { id: '-1', ptime: '20' }, 'id=-1&ptime=20'],
+    ['codec entry, another id', mtaVoipCodecItemFlags, { id: '8', ptime: '20' }, '&ptime=20'],
+  ])('a flag map keys its switches only when on: %s', (_name, flags, json, expected) => {
+    expect(mta.urlEncodeJson(json, flags)).toBe(expected);
   });
 
   it.each([

@@ -187,7 +187,10 @@ describe('MtaProvider transport', () => {
   it.each([
     ['a body', { status: 200, body: 'ok' }, { ok: 'ok' }],
     ['no body, 204', { status: 204, body: '' }, { ok: 204 }],
+    // The status goes to the screen, which takes only 204.
+    ['no body, 200', { status: 200, body: '' }, { ok: 200 }],
     ['a failure report 204', { fail: { status: 204, error: '' } }, { ok: 204 }],
+    ['no body, 249', { status: 249, body: '' }, { ok: 249 }],
     ['no body, 250', { status: 250, body: '' }, { fail: { status: 250, data: '' } }],
     ['a refusal', { fail: { status: 401, error: 'no' } }, { fail: { status: 401, error: 'no' } }],
   ])('setAvsInfo with %s', async (_n, answer, expected) => {

@@ -96,13 +96,13 @@ describe('RestProvider on the native client', () => {
       },
     );
 
-    it.each(['get', 'json', 'form'] as const)(
-      '%s: a failure with status 204 resolves with data = error',
-      async (kind) => {
-        native.otherwise = { fail: { status: 204, error: 'no body' } };
-        await expect(send[kind](base)).resolves.toEqual({ status: 204, error: 'no body', data: 'no body' });
-      },
-    );
+    // The answered range is 150-249: its ends and a middle value (the failing neighbours are below).
+    it.each([150, 204, 249])('a failure with status %i resolves with data = error', async (status) => {
+      for (const kind of ['get', 'json', 'form'] as const) {
+        native.otherwise = { fail: { status, error: 'no body' } };
+        await expect(send[kind](base)).resolves.toEqual({ status, error: 'no body', data: 'no body' });
+      }
+    });
 
     it.each([0, -1, -2, 149, 250, 404, 500])(
       'status %i: GET resolves null, POSTs reject with the failure',

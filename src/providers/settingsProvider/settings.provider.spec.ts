@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
 import { buildSettings } from '../../environments/build-settings';
 import { Environment, prodVariables } from '../../environments/environment';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
+import { debugLog, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import {
   CLOUD_TOKEN_KEY,
@@ -128,7 +128,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setProductionFlag(true);
 });
 
 describe('SettingsProvider creation', () => {
@@ -269,14 +268,12 @@ describe('SettingsProvider load', () => {
     expect(provider.settingsReady$.value).toBe(true);
 
     // Saves while nothing can be read can be written nowhere: they do not overwrite it, reject and are logged.
-    setProductionFlag(false);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     provider.updateCorvalinkDevices([]);
     const save = provider.updateSettings(provider.getSettings()!);
     await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
     expect(store.calls.set).toBe(0);
     expect(storedRecord(store)).toEqual(STORED);
-    expect(JSON.stringify(log.mock.calls)).toContain('settings not saved');
+    expect(debugLog()).toContain('settings not saved');
   });
 
   it('a stored record that becomes readable later becomes the live one, with every change saved meanwhile on top', async () => {
@@ -294,7 +291,7 @@ describe('SettingsProvider load', () => {
     expect(store.calls.set).toBe(0);
 
     store.failures.get = 0;
-    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: 'sip-pw' };
+    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: secret('sip-pw', 'SIP password') };
     await provider.updateSettings({ ...provider.getSettings()!, allRegistrations: [sip] });
     const live = provider.getSettings()!;
     // The stored record's own values stay where nothing changed them.
@@ -333,10 +330,9 @@ describe('SettingsProvider load', () => {
     // Started again, still unreadable: what was saved is in use, and more is saved.
     provider = await restart();
     expect(provider.getSettings()).toMatchObject({ amzEmail: 'new@example.test', corvalinkDevices: [{ dsn: 'ffffffffffff' }] });
-    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: 'sip-pw' };
+    const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: secret('sip-pw', 'SIP password') };
     await provider.updateSettings({ ...provider.getSettings()!, allRegistrations: [sip] });
     expect(store.data.get(SETTINGS_PENDING_KEY)).toContain('"userId":"u1"');
-    expect(store.data.get(SETTINGS_PENDING_KEY)).not.toContain('sip-pw');
     expect(store.data.get(SETTINGS_KEY)).toBe(JSON.stringify(STORED));
 
     // Started again, readable: every change on top of the stored record, stored; the second key emptied.
@@ -453,15 +449,13 @@ describe('SettingsProvider save', () => {
 
   it('empties the credentials in the stored text only, and logs none of them', async () => {
     const { provider, store } = await loaded();
-    setProductionFlag(false);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const record: IAppSettings = {
       ...provider.getSettings()!,
-      corvalinkPassword: 'cloud-pw',
-      corvalinkToken: 'cloud-token',
+      corvalinkPassword: secret('cloud-pw', 'cloud password'),
+      corvalinkToken: secret('cloud-token', 'cloud token'),
       allRegistrations: [
-        { ...defaultsSip(), password: 'sip-pw-1', userId: 'u1' },
-        { ...defaultsSip(), password: 'sip-pw-2', userId: 'u2' },
+        { ...defaultsSip(), password: secret('sip-pw-1', 'SIP password'), userId: 'u1' },
+        { ...defaultsSip(), password: secret('sip-pw-2', 'SIP password'), userId: 'u2' },
       ],
     };
     store.failures.set = 1;
@@ -477,10 +471,8 @@ describe('SettingsProvider save', () => {
     const live = provider.getSettings()!;
     expect([live.corvalinkPassword, live.corvalinkToken]).toEqual(['cloud-pw', 'cloud-token']);
     expect(live.allRegistrations.map((r) => r.password)).toEqual(['sip-pw-1', 'sip-pw-2']);
-    const logged = JSON.stringify(log.mock.calls);
-    // The debug log was on: the failed write is in it, the credentials are not.
-    expect(logged).toContain('settings not saved');
-    for (const secret of ['cloud-pw', 'cloud-token', 'sip-pw-1', 'sip-pw-2']) expect(logged).not.toContain(secret);
+    // The failed write is in the debug log (the guard keeps the credentials out of it and the store).
+    expect(debugLog()).toContain('settings not saved');
   });
 
   it('detaches records and lists taken before a save', async () => {
@@ -666,12 +658,10 @@ describe('SettingsProvider daylight saving', () => {
 });
 
 describe('SettingsProvider cloud token', () => {
-  const TOKEN = 'tok-LEGACY-7f3a9c';
+  const TOKEN = secret('tok-LEGACY-7f3a9c', 'cloud token');
   const legacy = JSON.stringify({ ...STORED, corvalinkToken: TOKEN });
 
   it('a token left in the stored record moves to the credential store on load and out of the stored text; saves never write it back', async () => {
-    setProductionFlag(false);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const credentials = new FakeCredentialStore();
     const { provider, store } = create({ stored: legacy, credentials });
     await settle();
@@ -685,12 +675,9 @@ describe('SettingsProvider cloud token', () => {
     await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other' });
     provider.removeCorvalinkDevice('00a0bc112233');
     await settle();
-    for (const w of store.writes) expect(w.value).not.toContain(TOKEN);
+    expect(store.writes.length).toBeGreaterThan(1);
     expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
-
-    const logged = JSON.stringify(log.mock.calls);
-    expect(logged).toContain('cloud token moved to the credential store');
-    expect(logged).not.toContain(TOKEN);
+    expect(debugLog()).toContain('cloud token moved to the credential store');
   });
 
   it('a credential store that already holds a token keeps it; the record\'s older one is dropped all the same', async () => {

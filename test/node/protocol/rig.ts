@@ -22,6 +22,7 @@ import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts'
 import { RsaProvider } from '../../../src/providers/mtaProvider/rsa.ts';
 import { RestProvider } from '../../../src/providers/restProvider/rest.provider.ts';
 import { SettingsProvider } from '../../../src/providers/settingsProvider/settings.provider.ts';
+import { watchLines, watchWorld } from '../secrecy-guard.ts';
 
 export const HOME_IP = '192.168.1.50';
 export const HOME_PORT = 8443;
@@ -87,6 +88,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const setup = new SimDevice(setupScenario, certs, deviceOptions);
   await Promise.all([home.start(0), setup.start(0)]);
   world.devices.push(home, setup);
+  watchWorld(() => world);
   world.wifi.connectedSsid = setupSsidFor(setupScenario);
 
   const native = createNativeHttpClient({ caPem: appCertPem(), resolve: networkResolver(world) });
@@ -146,12 +148,17 @@ export async function startBridgeRig(
   providers: StaticProvider[] = [],
   { socket = false } = {},
 ): Promise<BridgeRig> {
+  const log: string[] = [];
   const host = new PhoneHost({
     port: 0,
     scenarioFile: join(__dirname, '../../../simulator/scenarios/default.json'),
     wwwDir: mkdtempSync(join(tmpdir(), 'corvalink-www-')),
     quiet: true,
+    verbose: true,
+    onLog: (line) => log.push(line),
   });
+  watchLines('the phone host log', log);
+  watchWorld(() => host.world);
   await host.start();
   const realFetch = globalThis.fetch;
   globalThis.fetch = ((input: any, init?: any) =>
@@ -222,5 +229,6 @@ export function captureConsole(): { lines: string[]; restore(): void } {
   console.log = (...args: unknown[]) => {
     lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
   };
+  watchLines('the debug log', lines);
   return { lines, restore: () => (console.log = original) };
 }

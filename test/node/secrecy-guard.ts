@@ -1,0 +1,66 @@
+// Secrecy guard for the Node-side tests (a setup file of vitest.node.config.ts): the simulated
+// worlds' secrets (the scenario's passwords and passphrases, what the devices keep and hand out,
+// Amazon's codes and token) must not reach a watched log: the phone host's, the page's console or
+// a captured debug log. Checked after every test, on failure paths as on success paths.
+import { afterEach } from 'vitest';
+import { amazonOf } from '../../simulator/amazon-account.ts';
+
+interface WatchedWorld {
+  readonly scenario: object;
+  readonly devices: readonly object[];
+}
+
+const worlds = new Set<() => WatchedWorld>();
+const logs: { where: string; lines: string[]; from: number }[] = [];
+
+/** Shorter values would match ordinary words. */
+const SHORTEST = 4;
+const SECRET_KEY = /pass|pwd|token|secret|psk/i;
+
+/** The secrets of the world `current()` returns at check time (a scenario load makes a new one). */
+export function watchWorld(current: () => WatchedWorld): void {
+  worlds.add(current);
+}
+
+/** Lines that must carry no secret; new ones are checked after each test. */
+export function watchLines(where: string, lines: string[]): void {
+  logs.push({ where, lines, from: lines.length });
+}
+
+function keyed(v: unknown, out: Set<string>, key = ''): void {
+  if (typeof v === 'string') {
+    if (SECRET_KEY.test(key) && v.trim().length >= SHORTEST) out.add(v);
+  } else if (v && typeof v === 'object')
+    for (const [k, w] of Object.entries(v)) keyed(w, out, Array.isArray(v) ? key : k);
+}
+
+function secrets(): Set<string> {
+  const out = new Set<string>();
+  for (const current of worlds) {
+    const world = current();
+    keyed(world.scenario, out);
+    for (const d of world.devices as { state?: unknown; handedOut?: string[] }[]) {
+      keyed(d.state, out);
+      for (const s of d.handedOut ?? []) out.add(s);
+    }
+    const amazon = amazonOf(world as { scenario: { amazon?: unknown } });
+    for (const s of [...amazon.handedOut, amazon.account.accessToken]) if (s.length >= SHORTEST) out.add(s);
+  }
+  return out;
+}
+
+const forms = (s: string) => [...new Set([s, encodeURIComponent(s), JSON.stringify(s).slice(1, -1)])];
+
+afterEach(() => {
+  const known = [...secrets()].sort((a, b) => b.length - a.length);
+  const found: string[] = [];
+  for (const log of logs) {
+    for (const line of log.lines.slice(log.from)) {
+      let masked = line;
+      for (const s of known) for (const f of forms(s)) masked = masked.split(f).join('<secret>');
+      if (masked !== line) found.push(`${log.where}: ${masked.slice(0, 400)}`);
+    }
+    log.from = log.lines.length;
+  }
+  if (found.length) throw new Error(`a secret reached ${found.join('\n')}`);
+});
