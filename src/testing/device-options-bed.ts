@@ -8,6 +8,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { beforeEach, expect } from 'vitest';
+import { logAndGoOn } from '../app/log-and-go-on';
 import { ActionSheetMaker } from '../components/actionsheetselect/action-sheet-select.component';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
@@ -55,7 +56,10 @@ export class OptionsSettings {
   updateSettings(record: Partial<IAppSettings>): Promise<unknown> {
     this.settings = structuredClone({ ...record, lastUpdateDate: new Date().toISOString() });
     this.stored.push(JSON.stringify(this.settings));
-    return this.failing ? Promise.reject(new Error('store failed')) : Promise.resolve(true);
+    const result = this.failing ? Promise.reject(new Error('store failed')) : Promise.resolve(true);
+    // As the real owner, which logs a failed write itself: a caller that does not wait may drop it.
+    result.catch(logAndGoOn('OptionsSettings: settings write'));
+    return result;
   }
 
   updateCorvalinkDevices(devices: IavsDevice[], save?: boolean): void {

@@ -256,7 +256,8 @@ export class DeviceOptionsActions {
     // An index past the list's end would leave holes in the stored list.
     const at = Number.isInteger(index) && index >= 0 ? Math.min(index, list.length) : 0;
     list[at] = { ...this.state.mtaSipInfo, password: '' };
-    this.s.settings.updateSettings(settings).catch(() => undefined);
+    // A failed write is logged by updateSettings.
+    void this.s.settings.updateSettings(settings);
   }
 
   // ---- the wizards ----

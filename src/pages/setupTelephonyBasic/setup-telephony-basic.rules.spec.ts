@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsSip } from '../../testing/sip-fixtures';
-import { clearFactoryPlaceholders, looksEmpty, portRegistered } from './setup-telephony-basic.rules';
+import type { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
+import {
+  clearFactoryPlaceholders,
+  looksEmpty,
+  offersReenable,
+  portRegistered,
+} from './setup-telephony-basic.rules';
 
 describe('portRegistered', () => {
   it.each<[string, unknown, boolean | undefined]>([
@@ -24,24 +30,50 @@ describe('portRegistered', () => {
 
 describe('the account', () => {
   it('loses the factory placeholders, and only those', () => {
+    // The proxy decides, not the proxy server split from an earlier one.
     const factory = {
       ...defaultsSip(),
       proxy: 'SIP.Server.1',
-      proxyServer: 'SIP.Server.1',
+      proxyServer: 'old.example.com',
+      proxyPort: 5070,
       domain: 'SIP.Domain.1',
     };
     clearFactoryPlaceholders(factory);
     expect(factory).toMatchObject({ proxy: '', proxyServer: '', proxyPort: 5060, domain: '' });
-    const own = { ...defaultsSip(), proxy: 'sip.server.1', domain: 'sip.domain.1', proxyPort: 5080 };
+    // Only the exact placeholders: another case, or a server that only looks like one, stays.
+    const own = {
+      ...defaultsSip(),
+      proxy: 'sip.server.1',
+      proxyServer: 'SIP.Server.1',
+      domain: 'sip.domain.1',
+      proxyPort: 5080,
+    };
     clearFactoryPlaceholders(own);
-    expect(own).toMatchObject({ proxy: 'sip.server.1', domain: 'sip.domain.1', proxyPort: 5080 });
+    expect(own).toMatchObject({
+      proxy: 'sip.server.1',
+      proxyServer: 'SIP.Server.1',
+      domain: 'sip.domain.1',
+      proxyPort: 5080,
+    });
   });
 
-  it.each([
+  it.each<[string, Partial<ISipRegistrationInfo>, boolean]>([
     ['a full account', {}, false],
     ['one field short still counts as filled in', { password: '' }, false],
     ['two fields short', { password: '', userId: '123' }, true],
     ['the factory proxy and domain', { proxy: 'SIP.Server.1', domain: 'SIP.Domain.1' }, true],
+    // Each field's own limit, with one other field short: the field under test decides.
+    ['a name of 1 character', { password: '', displayName: 'K' }, true],
+    ['a name of 2 characters', { password: '', displayName: 'Ki' }, false],
+    ['a user id of 3 characters', { password: '', userId: '206' }, true],
+    ['a user id of 4 characters', { password: '', userId: '2065' }, false],
+    ['a password of 1 character', { userId: '', password: 'p' }, true],
+    ['a password of 2 characters', { userId: '', password: 'pw' }, false],
+    ['a domain of 1 character', { password: '', domain: 'd' }, true],
+    ['a domain of 2 characters', { password: '', domain: 'd.' }, false],
+    ['the factory domain', { password: '', domain: 'SIP.Domain.1' }, true],
+    ['the factory proxy', { password: '', proxy: 'SIP.Server.1' }, true],
+    ['a proxy that only looks like the factory one', { password: '', proxy: 'sip.server.1' }, false],
   ])('looks empty: %s → %s', (_name, over, empty) => {
     const full = {
       ...defaultsSip(),
@@ -49,8 +81,27 @@ describe('the account', () => {
       proxy: 'pbx.example.com',
       domain: 'sip.example.com',
       userId: '2065550101',
-      password: 'pw',
+      password: 'pw-secret',
     };
     expect(looksEmpty({ ...full, ...over })).toBe(empty);
+  });
+
+  it.each<[string, Partial<ISipRegistrationInfo>, boolean]>([
+    ['switched off and complete', {}, true],
+    ['switched on', { enabled: true }, false],
+    ['enabled not known', { enabled: undefined }, false],
+    ['no user id', { userId: '' }, false],
+    ['no password', { password: '' }, false],
+    ['no domain', { domain: '' }, false],
+    ['one character each', { userId: '2', password: 'p', domain: 'd' }, true],
+  ])('offers to switch back on: %s → %s', (_name, over, offered) => {
+    const off = {
+      ...defaultsSip(),
+      enabled: false,
+      userId: '2065550101',
+      password: 'pw-secret',
+      domain: 'sip.example.com',
+    };
+    expect(offersReenable({ ...off, ...over })).toBe(offered);
   });
 });

@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProductionFlag } from '../../app/conlog';
+import type { FakeHomeDevice } from '../../testing/fake-home-device';
+import { DONE, UNABLE, WIZARD_ACCOUNT as ACCOUNT, wizardBed } from '../../testing/setup-telephony-basic-bed';
+
+describe('SetupTelephonyBasicPage submission', () => {
+  const w = wizardBed();
+  const { bed, open, saves, type, submitEvent } = w;
+  let device: FakeHomeDevice;
+  beforeEach(() => {
+    device = w.device;
+  });
+
+  describe('submission', () => {
+    it('an invalid form sends nothing and shows nothing, silent or not', async () => {
+      const { page } = await open();
+      expect(page.state.telephonyForm.valid).toBe(false);
+      await expect(page.submitForm(false)).rejects.toBe(false);
+      submitEvent();
+      await bed.settle(5000);
+      expect(device.received).toHaveLength(0);
+      expect(bed.alerts.created).toHaveLength(0);
+    });
+
+    it('sends the name and user id trimmed, the password and auth id as typed, and the fixed fields', async () => {
+      device.patch(ACCOUNT);
+      const { page, port } = await open();
+      type('displayName', ' Bob ');
+      type('userId', ' 2065550102 ');
+      type('password', ' s3cret ');
+      type('userAuth', ' auth ');
+      page.state.telephonyForm.controls.transport.setValue('tls');
+      submitEvent();
+      await bed.settle(1000);
+      expect(device.last('-sport')!.values).toMatchObject({
+        user_name: 'Bob',
+        user_id: '2065550102',
+        user_pwd: ' s3cret ',
+        user_auth: ' auth ',
+        ProfileId: '0',
+        idx: '0',
+        enable: '1',
+      });
+      expect(device.last('-sprofile')!.values).toMatchObject({
+        SIP_Domain: 'sip.example.com',
+        SIP_Proxy: 'pbx.example.com:5080',
+        Transport: '2',
+        name: 'Alexa Voice Service',
+        idx: '0',
+      });
+      expect(saves()).toEqual(['-sprofile', '-sport']);
+      // The field shows what was sent; the shared record keeps the edits.
+      expect(page.state.telephonyForm.controls.displayName.value).toBe('Bob');
+      expect(port.user_name).toBe('Bob');
+      expect(bed.alerts.created).toHaveLength(0);
+    });
+
+    it.each([
+      [0, 2000],
+      [0.9999, 2999],
+    ])(
+      'a login page for the profile: fresh code challenge, one silent resubmission %s → %i ms later',
+      async (random, delay) => {
+        device.patch(ACCOUNT);
+        const { page } = await open({ cc: 'cc-stale' });
+        vi.spyOn(Math, 'random').mockReturnValue(random);
+        type('displayName', 'Hall');
+        submitEvent();
+        await bed.settle(1000);
+        expect(device.last('-sprofile')!.reply!.kind).toBe('login page');
+        const refresh = device.last('/avs-info')!;
+        expect(page.state.mtaCc).toBe(device.cc);
+        expect(bed.alerts.shown(UNABLE)).toHaveLength(1);
+        const logins = device.sent('/login_init').length;
+
+        // The reply is handled the moment it arrives; the resubmission starts with a new session.
+        await bed.settle(delay + 1 - (Date.now() - refresh.at) - 5);
+        expect(device.sent('/login_init')).toHaveLength(logins);
+        await bed.settle(10);
+        const resent = device.sent('/login_init')[logins];
+        expect(resent.at - refresh.at).toBeGreaterThanOrEqual(delay);
+        expect(resent.at - refresh.at).toBeLessThanOrEqual(delay + 1);
+        await bed.settle(1000);
+        expect(device.sent('-sprofile')).toHaveLength(2);
+        expect(device.last('-sprofile')!.bearer).toBe('valid');
+        expect(device.last('-sport')!.bearer).toBe('valid');
+        expect(device.records.ports[0]['user_name']).toBe('Hall');
+        await bed.settle(10_000);
+        expect(saves()).toEqual(['-sprofile', '-sprofile', '-sport']);
+        expect(bed.alerts.created).toHaveLength(1);
+      },
+    );
+
+    it.each([
+      ['"User ID can not be empty" refreshes and resubmits', 'User ID can not be empty', 2],
+      ['another refusal only fails', 'Operation not permitted', 1],
+    ])('a port refusal: %s', async (_name, msg, ports) => {
+      device.patch(ACCOUNT);
+      device.fault('-sport', { refuse: msg, times: 1 });
+      const { page } = await open();
+      type('displayName', 'Hall');
+      await bed.settle(10);
+      const result = page.submitForm(true).catch((e: unknown) => e);
+      await bed.settle(5000);
+      expect(await result).toBe(false);
+      expect(device.sent('-sport')).toHaveLength(ports);
+      expect(device.sent('/avs-info')).toHaveLength(ports - 1);
+    });
+
+    it('a device that keeps refusing gets one chain of at most five resubmissions', async () => {
+      device.patch(ACCOUNT);
+      device.fault('-sprofile', { refuse: true });
+      const { page } = await open();
+      type('displayName', 'Hall');
+      // Done (its quick check and its final submission) and the form's submit event fail together:
+      // each fetches a code challenge.
+      page.doDone();
+      submitEvent();
+      await bed.settle(1000);
+      expect(device.sent('-sprofile')).toHaveLength(3);
+      await bed.settle(60_000);
+      expect(device.sent('-sprofile')).toHaveLength(3 + 5);
+      await bed.settle(60_000);
+      expect(device.sent('-sprofile')).toHaveLength(8);
+      expect(device.sent('-sport')).toHaveLength(0);
+    });
+
+    it('leaving drops a pending resubmission', async () => {
+      device.patch(ACCOUNT);
+      device.fault('-sprofile', { refuse: true, times: 1 });
+      // Registered when opened and left untouched: back leaves at once.
+      const { page } = await open({ sipregistered: true });
+      page.submitForm(true).catch(() => undefined);
+      await bed.settle(1000);
+      expect(device.sent('/avs-info')).toHaveLength(1);
+      expect(await bed.nav.pop()).toBe(true);
+      await bed.settle(10_000);
+      expect(saves()).toEqual(['-sprofile']);
+    });
+
+    it('no log line carries the password, a form value or the code challenge', async () => {
+      device.patch(ACCOUNT);
+      const { page } = await open({ cc: 'cc-stale' });
+      setProductionFlag(false);
+      type('password', 'Sup3r-Secret!');
+      type('userId', 'alice-2065550199');
+      type('displayName', 'Attic Line');
+      page.doDone();
+      await bed.settle(10_000);
+      setProductionFlag(true);
+      const logged = JSON.stringify(vi.mocked(console.log).mock.calls);
+      // The debug log was on: the submissions are in it, their values are not.
+      expect(logged).toContain('-sprofile');
+      expect(logged).toContain('-sport');
+      for (const secret of [
+        'Sup3r-Secret',
+        'alice-2065550199',
+        'Attic Line',
+        'pbx.example.com',
+        device.cc!,
+        'cc-stale',
+      ])
+        expect(logged).not.toContain(secret);
+    });
+  });
+
+  describe('the quick registration check', () => {
+    it.each([
+      ['not registered when opened: the done alert, once', false, 1],
+      ['registered when opened: no done alert', true, 0],
+    ])('%s', async (_name, sipregistered, alerts) => {
+      device.patch(ACCOUNT);
+      const { page } = await open({ sipregistered });
+      type('password', 'pw-2');
+      page.doDone();
+      await bed.settle(1000);
+      expect(device.sent('-gstatus')).toHaveLength(0);
+      await bed.settle(1000);
+      expect(device.sent('-gstatus')).toHaveLength(1);
+      expect(page.state.isSipRegistered()).toBe(true);
+      expect(bed.el().querySelector('ion-icon.sip-registered')).not.toBeNull();
+      expect(page.state.actualSipRegistered).toBe(true);
+
+      page.doDone();
+      await bed.settle(3000);
+      expect(device.sent('-gstatus')).toHaveLength(2);
+      expect(bed.alerts.shown(DONE)).toHaveLength(alerts);
+      if (alerts)
+        expect(bed.alerts.top!.texts).toEqual([
+          DONE,
+          'Your device has been registered with your SIP provider.',
+          'OK',
+        ]);
+    });
+
+    it('a port on but not registered leaves the badge and shows nothing', async () => {
+      device.patch(ACCOUNT);
+      device.registerMs = null;
+      const { page } = await open();
+      page.doDone();
+      await bed.settle(3000);
+      expect(device.sent('-gstatus')).toHaveLength(1);
+      expect(page.state.isSipRegistered()).toBe(false);
+      expect(bed.el().querySelector('ion-icon.sip-not-registered')).not.toBeNull();
+      expect(bed.alerts.created).toHaveLength(0);
+    });
+  });
+});
