@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser, openApp, phonePage } from '../e2e/support.ts';
 import { appCertPem } from '../simulator/certs.ts';
 import { PhoneHost } from '../simulator/host.ts';
-import { setProductionFlag } from '../src/app/conlog.ts';
+import { setProductionFlag } from '../src/kit/conlog.ts';
 import { HOME_IP, HOME_PORT, startRig } from '../test/node/protocol/rig.ts';
 import { devicesScenario, median, percentile, phoneHostBuild, scenarioFile } from './bench-host.mjs';
 

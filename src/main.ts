@@ -1,7 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { installConLog, setProductionFlag } from './app/conlog';
+import { installConLog, setProductionFlag } from './kit/conlog';
 import { BUILD_STATE, publicBuildValues } from './environments/environment';
 
 console.log(']]]PROCESS.ENV: ' + JSON.stringify(publicBuildValues()));

@@ -12,7 +12,7 @@ import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from
 import { FakeNav } from '../testing/fake-nav';
 import { MyApp } from './app.component';
 import { IONIC_COMPONENTS } from './ionic';
-import { NavService } from './navigation/nav.service';
+import { NavService } from '../kit/navigation/nav.service';
 
 const TABLE = {
   APP: {

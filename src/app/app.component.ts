@@ -15,9 +15,9 @@ import { buildSettings } from '../environments/build-settings';
 import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
-import { logAndGoOn } from './log-and-go-on';
-import { NavService } from './navigation/nav.service';
-import type { ScreenName } from './navigation/screens';
+import { logAndGoOn } from '../kit/log-and-go-on';
+import { NavService } from '../kit/navigation/nav.service';
+import type { ScreenName } from '../kit/navigation/screens';
 
 export const SPLASH_HIDE_DELAY_MS = 100;
 

@@ -24,7 +24,7 @@ import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
 import { IONIC_COMPONENTS, provideIonic } from './ionic';
-import { SCREENS, ScreenClasses } from './navigation/screens';
+import { SCREENS, ScreenClasses } from '../kit/navigation/screens';
 import { createTranslateLoader } from './translate-loader';
 import { WIDGETS } from './widgets';
 

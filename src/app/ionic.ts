@@ -31,7 +31,7 @@ import {
 } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
-import { conLog } from './conlog';
+import { conLog } from '../kit/conlog';
 
 let slidingLoad: Promise<void> | undefined;
 

@@ -8,7 +8,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { beforeEach, expect } from 'vitest';
-import { logAndGoOn } from '../app/log-and-go-on';
+import { logAndGoOn } from '../kit/log-and-go-on';
 import { ActionSheetMaker } from '../components/actionsheetselect/action-sheet-select.component';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';

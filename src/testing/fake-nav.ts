@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
-import type { NavPage } from '../app/navigation/nav-page';
-import type { NavService } from '../app/navigation/nav.service';
-import type { ScreenName, ScreenParamsArg } from '../app/navigation/screens';
+import type { NavPage } from '../kit/navigation/nav-page';
+import type { NavService } from '../kit/navigation/nav.service';
+import type { ScreenName, ScreenParamsArg } from '../kit/navigation/screens';
 
 /** One screen on the fake stack: its name, its parameters and, for the screen under test, the instance. */
 export interface FakeNavEntry {

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
-import { screenAlerts } from '../app/alerts';
-import { screenLoading } from '../app/loading';
-import type { NavPage } from '../app/navigation/nav-page';
-import { screenParams } from '../app/navigation/nav-params';
-import { NavService } from '../app/navigation/nav.service';
-import { visitScope } from '../app/visit';
+import { screenAlerts } from '../kit/alerts';
+import { screenLoading } from '../kit/loading';
+import type { NavPage } from '../kit/navigation/nav-page';
+import { screenParams } from '../kit/navigation/nav-params';
+import { NavService } from '../kit/navigation/nav.service';
+import { visitScope } from '../kit/visit';
 import { screenTestBed } from './screen-test-bed';
 
 const WAIT_MS = 2000;

@@ -3,7 +3,7 @@
 // test, any of them found in what went to the console (the debug log is on) or in what the app
 // wrote to a key-value store fails the test, on failure paths as on success paths.
 import { beforeEach, onTestFinished, vi } from 'vitest';
-import { setProductionFlag } from '../app/conlog';
+import { setProductionFlag } from '../kit/conlog';
 
 const secrets = new Map<string, string>();
 const METHODS = ['log', 'info', 'debug', 'warn', 'error'] as const;

@@ -6,7 +6,7 @@
 //   const { page, callback } = await w.open({ fresh: true });
 //   w.type('password', 'pw-2');
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setProductionFlag } from '../app/conlog';
+import { setProductionFlag } from '../kit/conlog';
 import { ActionSheetMaker } from '../components/actionsheetselect/action-sheet-select.component';
 import { sipInfoFromRecords } from '../components/sipaccount/sip-account';
 import { SetupTelephonyBasicPage } from '../pages/setupTelephonyBasic/setup-telephony-basic.page';

@@ -12,8 +12,8 @@ import {
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActionSheetOptions, actionSheetController } from '@ionic/core/components';
-import { conLog } from '../../app/conlog';
-import { logAndGoOn } from '../../app/log-and-go-on';
+import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 
 export interface ActionSheetChoice {
   id: string;

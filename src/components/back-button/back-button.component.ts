@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavService } from '../../kit/navigation/nav.service';
 
 /** Back button that goes through the navigation service, so the can-leave hook is asked. */
 @Component({

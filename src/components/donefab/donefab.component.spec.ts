@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, inject, viewChild } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { NavPage } from '../../app/navigation/nav-page';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { NavService } from '../../kit/navigation/nav.service';
 import { screenTestBed } from '../../testing/screen-test-bed';
 import { DonefabComponent, SAVE_LEAVE_ASK_DELAY_MS } from './donefab.component';
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
-import { screenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { NavService } from '../../app/navigation/nav.service';
-import { visitScope } from '../../app/visit';
+import { screenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { NavService } from '../../kit/navigation/nav.service';
+import { visitScope } from '../../kit/visit';
 
 /** The question comes this long after the refused leave. */
 export const SAVE_LEAVE_ASK_DELAY_MS = 100;

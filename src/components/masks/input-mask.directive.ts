@@ -1,5 +1,5 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { InputMask, maskitoOptionsOf } from './input-mask';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;

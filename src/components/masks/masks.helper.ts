@@ -1,4 +1,4 @@
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { Mask, MaskPipeConfig, maskOf } from './input-mask';
 
 /** Phone masks by the number of digits typed: the first row whose limit is not below the count. */

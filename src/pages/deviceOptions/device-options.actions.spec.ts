@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ISetupTelephonyBasicParams, mtaRouteParams } from '../../app/navigation/screens';
+import type { ISetupTelephonyBasicParams, mtaRouteParams } from '../../kit/navigation/screens';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';

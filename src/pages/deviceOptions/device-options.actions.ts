@@ -1,8 +1,8 @@
-import type { ScreenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import type { NavService } from '../../app/navigation/nav.service';
-import type { ISetupCompleteParams } from '../../app/navigation/screens';
-import type { Visit, VisitScope } from '../../app/visit';
+import type { ScreenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import type { NavService } from '../../kit/navigation/nav.service';
+import type { ISetupCompleteParams } from '../../kit/navigation/screens';
+import type { Visit, VisitScope } from '../../kit/visit';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';

@@ -1,6 +1,6 @@
 import { Observable, Subscription, debounceTime, distinctUntilChanged } from 'rxjs';
-import type { ScreenAlerts } from '../../app/alerts';
-import type { Visit, VisitScope } from '../../app/visit';
+import type { ScreenAlerts } from '../../kit/alerts';
+import type { Visit, VisitScope } from '../../kit/visit';
 import {
   followSipProxyField,
   setFixedRecordFields,

@@ -1,8 +1,8 @@
-import type { ScreenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import type { ScreenLoading, LoadingOverlay } from '../../app/loading';
-import type { NavService } from '../../app/navigation/nav.service';
-import type { Visit, VisitScope } from '../../app/visit';
+import type { ScreenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import type { ScreenLoading, LoadingOverlay } from '../../kit/loading';
+import type { NavService } from '../../kit/navigation/nav.service';
+import type { Visit, VisitScope } from '../../kit/visit';
 import { SipHelper } from '../../components/siphelper/sip-helper';
 import { sipInfoFromRecords } from '../../components/sipaccount/sip-account';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';

@@ -707,7 +707,7 @@ describe('DeviceOptionsPage', () => {
 
     it('did load writes two debug lines', async () => {
       await open();
-      const { setProductionFlag } = await import('../../app/conlog');
+      const { setProductionFlag } = await import('../../kit/conlog');
       setProductionFlag(false);
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       try {

@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChi
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
-import { screenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { screenLoading } from '../../app/loading';
-import { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { visitScope } from '../../app/visit';
+import { screenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { screenLoading } from '../../kit/loading';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import { visitScope } from '../../kit/visit';
 import { PanelComponent } from '../../components/accordian/panel.component';
 import {
   SIP_PASSWORD_INPUT_MAXLENGTH,

@@ -1,4 +1,4 @@
-import type { VisitScope, VisitTimer } from '../../app/visit';
+import type { VisitScope, VisitTimer } from '../../kit/visit';
 import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';

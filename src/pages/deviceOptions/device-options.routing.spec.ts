@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ISetupCompleteParams, ISetupTelephonyBasicParams } from '../../app/navigation/screens';
+import type { ISetupCompleteParams, ISetupTelephonyBasicParams } from '../../kit/navigation/screens';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';

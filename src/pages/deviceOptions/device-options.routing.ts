@@ -1,10 +1,10 @@
-import type { LoadingOverlay, ScreenLoading } from '../../app/loading';
-import type { Visit, VisitScope } from '../../app/visit';
+import type { LoadingOverlay, ScreenLoading } from '../../kit/loading';
+import type { Visit, VisitScope } from '../../kit/visit';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
-import type { ISetupCompleteParams } from '../../app/navigation/screens';
+import type { ISetupCompleteParams } from '../../kit/navigation/screens';
 import { SIPREGRETRYINTERVAL, savedDeviceOf } from './device-options.rules';
 import type { DeviceOptionsState } from './device-options.state';
 

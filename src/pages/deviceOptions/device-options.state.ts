@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import type { mtaRouteParams } from '../../app/navigation/screens';
-import type { VisitTimer } from '../../app/visit';
+import type { mtaRouteParams } from '../../kit/navigation/screens';
+import type { VisitTimer } from '../../kit/visit';
 import { isSipModel } from '../../providers/mtaProvider/mta-device';
 import { textOf } from '../../providers/mtaProvider/mta-reply';
 import type {

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import type { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavCallback } from '../../app/navigation/screens';
-import { visitScope } from '../../app/visit';
+import type { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import type { NavCallback } from '../../kit/navigation/screens';
+import { visitScope } from '../../kit/visit';
 import { asRecord, textField } from '../../providers/mtaProvider/mta-reply';
 import type { mtaTimeZone } from '../../providers/mtaProvider/mta.types';
 

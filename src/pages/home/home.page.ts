@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { conLog } from '../../app/conlog';
-import { NavPage } from '../../app/navigation/nav-page';
-import { NavService } from '../../app/navigation/nav.service';
-import { visitScope } from '../../app/visit';
+import { conLog } from '../../kit/conlog';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { NavService } from '../../kit/navigation/nav.service';
+import { visitScope } from '../../kit/visit';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 
 export const BANNER_DELAY_MS = 5000;

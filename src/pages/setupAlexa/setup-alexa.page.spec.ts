@@ -19,7 +19,7 @@ import { debugLog, secret } from '../../testing/secrecy-guard';
 import { buildSettings } from '../../environments/build-settings';
 import { SetupAlexaPage } from './setup-alexa.page';
 import { AMAZON_SIGNOUT_MS, SETUP_DELAY } from './setup-alexa.rules';
-import { FOREGROUND_SETTLE_MS } from '../../app/background';
+import { FOREGROUND_SETTLE_MS } from '../../kit/background';
 import { SKILL_STEP } from './skill-probe';
 
 const SHOPPING = 0x1;

@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
-import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
-import { conLog } from '../../app/conlog';
-import type { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { visitScope } from '../../app/visit';
+import { AppLifetimeTimers } from '../../kit/app-lifetime-timers';
+import { conLog } from '../../kit/conlog';
+import type { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import { visitScope } from '../../kit/visit';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';

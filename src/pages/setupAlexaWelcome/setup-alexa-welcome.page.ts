@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavService } from '../../kit/navigation/nav.service';
 
 /** An introduction to Alexa on the device that leads to device discovery. No screen opens it. */
 @Component({

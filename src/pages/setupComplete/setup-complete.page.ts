@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AppLifetimeTimers } from '../../app/app-lifetime-timers';
-import { conLog } from '../../app/conlog';
-import { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import type { VisitTimer } from '../../app/visit';
+import { AppLifetimeTimers } from '../../kit/app-lifetime-timers';
+import { conLog } from '../../kit/conlog';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import type { VisitTimer } from '../../kit/visit';
 import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { mtaProvisioningRec } from '../../providers/mtaProvider/mta.types';

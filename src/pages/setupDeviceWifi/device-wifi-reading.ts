@@ -1,8 +1,8 @@
-import { conLog } from '../../app/conlog';
-import type { ScreenAlerts } from '../../app/alerts';
-import type { LoadingOverlay } from '../../app/loading';
-import type { NavService } from '../../app/navigation/nav.service';
-import type { Visit, VisitTimer } from '../../app/visit';
+import { conLog } from '../../kit/conlog';
+import type { ScreenAlerts } from '../../kit/alerts';
+import type { LoadingOverlay } from '../../kit/loading';
+import type { NavService } from '../../kit/navigation/nav.service';
+import type { Visit, VisitTimer } from '../../kit/visit';
 import { field, isOne, isSuccess, numberField } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';

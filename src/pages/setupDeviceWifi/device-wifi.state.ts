@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { ISetupDeviceWifiParams } from '../../app/navigation/screens';
+import type { ISetupDeviceWifiParams } from '../../kit/navigation/screens';
 import { NOT_CONFIGURED_SSID } from './device-wifi.rules';
 
 export const POLL_MS = 2000;

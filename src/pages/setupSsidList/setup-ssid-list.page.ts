@@ -7,14 +7,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { Subject, debounceTime } from 'rxjs';
-import { screenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { screenLoading } from '../../app/loading';
-import { logAndGoOn } from '../../app/log-and-go-on';
-import { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { VisitTimer, visitScope } from '../../app/visit';
+import { screenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { screenLoading } from '../../kit/loading';
+import { logAndGoOn } from '../../kit/log-and-go-on';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import { VisitTimer, visitScope } from '../../kit/visit';
 import { KEYBOARD } from '../../native/platform';
 import { field, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { screenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { NavPage } from '../../app/navigation/nav-page';
-import { NavService } from '../../app/navigation/nav.service';
-import { ScreenText } from '../../app/screen-text';
-import { visitScope } from '../../app/visit';
+import { screenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { NavService } from '../../kit/navigation/nav.service';
+import { ScreenText } from '../../kit/screen-text';
+import { visitScope } from '../../kit/visit';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { isAcceptedHomeSsid } from '../../providers/wifiProvider/device-networks';
 import { WifiProvider } from '../../providers/wifiProvider/wifi.provider';

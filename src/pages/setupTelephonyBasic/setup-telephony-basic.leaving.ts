@@ -1,9 +1,9 @@
-import type { ScreenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { logAndGoOn } from '../../app/log-and-go-on';
-import type { ScreenLoading } from '../../app/loading';
-import type { NavService } from '../../app/navigation/nav.service';
-import type { Visit, VisitScope } from '../../app/visit';
+import type { ScreenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
+import type { ScreenLoading } from '../../kit/loading';
+import type { NavService } from '../../kit/navigation/nav.service';
+import type { Visit, VisitScope } from '../../kit/visit';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import {
   FINAL_CHECK_MS,

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/cor
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, debounceTime, distinctUntilChanged, map, tap } from 'rxjs';
-import { screenAlerts } from '../../app/alerts';
-import { conLog } from '../../app/conlog';
-import { logAndGoOn } from '../../app/log-and-go-on';
-import { screenLoading } from '../../app/loading';
-import { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { NavService } from '../../app/navigation/nav.service';
-import { Visit, visitScope } from '../../app/visit';
+import { screenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
+import { screenLoading } from '../../kit/loading';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { NavService } from '../../kit/navigation/nav.service';
+import { Visit, visitScope } from '../../kit/visit';
 import {
   SIP_PASSWORD_INPUT_MAXLENGTH,
   TransportChoice,

@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
-import type { ScreenAlert } from '../../app/alerts';
-import type { LoadingOverlay } from '../../app/loading';
-import type { ISetupTelephonyBasicParams, NavCallback } from '../../app/navigation/screens';
-import type { VisitTimer } from '../../app/visit';
+import type { ScreenAlert } from '../../kit/alerts';
+import type { LoadingOverlay } from '../../kit/loading';
+import type { ISetupTelephonyBasicParams, NavCallback } from '../../kit/navigation/screens';
+import type { VisitTimer } from '../../kit/visit';
 import { SipFormControls, sipFormControls } from '../../components/sipaccount/sip-account';
 import { SipHelper } from '../../components/siphelper/sip-helper';
 import { textOf as text } from '../../providers/mtaProvider/mta-reply';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProductionFlag } from '../../app/conlog';
+import { setProductionFlag } from '../../kit/conlog';
 import type { FakeHomeDevice } from '../../testing/fake-home-device';
 import { DONE, UNABLE, WIZARD_ACCOUNT as ACCOUNT, wizardBed } from '../../testing/setup-telephony-basic-bed';
 

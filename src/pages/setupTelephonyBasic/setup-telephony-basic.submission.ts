@@ -1,6 +1,6 @@
-import { conLog } from '../../app/conlog';
-import { logAndGoOn } from '../../app/log-and-go-on';
-import type { Visit, VisitScope } from '../../app/visit';
+import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
+import type { Visit, VisitScope } from '../../kit/visit';
 import {
   joinSipProxy,
   setFixedRecordFields,

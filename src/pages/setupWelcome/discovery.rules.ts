@@ -1,4 +1,4 @@
-import type { mtaRouteParams } from '../../app/navigation/screens';
+import type { mtaRouteParams } from '../../kit/navigation/screens';
 import { field, isOne } from '../../providers/mtaProvider/mta-reply';
 import type { IbonjourServiceRecord } from '../../providers/bonjourProvider/bonjour.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';

@@ -1,5 +1,5 @@
-import type { LoadingOverlay } from '../../app/loading';
-import type { Visit } from '../../app/visit';
+import type { LoadingOverlay } from '../../kit/loading';
+import type { Visit } from '../../kit/visit';
 import { field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';

@@ -1,4 +1,4 @@
-import type { Visit } from '../../app/visit';
+import type { Visit } from '../../kit/visit';
 import type { IDeviceInfo } from '../../native/platform';
 import type { CorvalinkProvider } from '../../providers/corvalinkProvider/corvalink.provider';
 import { isSuccess } from '../../providers/mtaProvider/mta-reply';

@@ -1,4 +1,4 @@
-import type { Visit } from '../../app/visit';
+import type { Visit } from '../../kit/visit';
 import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
 import { field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';

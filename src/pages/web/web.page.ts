@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
-import { conLog } from '../../app/conlog';
-import { LoadingOverlay, screenLoading } from '../../app/loading';
-import { NavPage } from '../../app/navigation/nav-page';
-import { screenParams } from '../../app/navigation/nav-params';
-import { visitScope } from '../../app/visit';
+import { conLog } from '../../kit/conlog';
+import { LoadingOverlay, screenLoading } from '../../kit/loading';
+import { NavPage } from '../../kit/navigation/nav-page';
+import { screenParams } from '../../kit/navigation/nav-params';
+import { visitScope } from '../../kit/visit';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpRequest, NativeHttpResponse } from '../../native/http';
 import { OUTSIDE_OPENER } from '../../native/outside-opener';
 

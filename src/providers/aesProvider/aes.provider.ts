@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { conLog } from '../../app/conlog';
-import { logAndGoOn } from '../../app/log-and-go-on';
+import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import { PLATFORM_READY } from '../../native/platform';
 
 export const AES_NO_CRYPTO = 'Error no crypto object';

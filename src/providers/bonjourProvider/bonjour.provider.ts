@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { IZeroconfEvent, ZEROCONF, ZeroconfAddressFamily } from '../../native';
 
 /** TXT keys of a device's announcement. */

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 
 /** One request to the cloud server. */
 export interface IcorvalinkOptions {

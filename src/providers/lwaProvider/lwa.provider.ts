@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { buildSettings } from '../../environments/build-settings';
 import {
   ILwaAppResult,

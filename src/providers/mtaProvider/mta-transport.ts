@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { AesProvider } from '../aesProvider/aes.provider';
 import { IrestOptions, RestProvider, RestResult, SSLModes } from '../restProvider/rest.provider';
 import { SettingsProvider } from '../settingsProvider/settings.provider';

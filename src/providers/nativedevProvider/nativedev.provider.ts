@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { DEVICE_INFO, SETTINGS_OPENER } from '../../native';
 
 export const SETTINGS_UNAVAILABLE = 'Unable to instantiate native device settings!';

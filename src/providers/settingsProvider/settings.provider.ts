@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { conLog } from '../../app/conlog';
+import { conLog } from '../../kit/conlog';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
