@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, Signal, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Signal, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormControl, FormGroup, Validators } from '@angular/forms';
 import { debounceTime, map } from 'rxjs';
@@ -133,6 +133,8 @@ export class SettingsPage implements NavPage {
 
   /** The done button is shown while this is true. */
   readonly showFAB = signal(false);
+  /** Counts the done buttons drawn; a refused leave draws a fresh one. */
+  readonly fabRound = signal(0);
   /** True once the user chose to leave without saving. */
   skipSave = false;
   /** The answer of the done button's question: true leave without saving, false save. */
@@ -140,7 +142,6 @@ export class SettingsPage implements NavPage {
   readonly fabRef = viewChild(DonefabComponent);
 
   private readonly nav = inject(NavService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly appVersionService = inject(APP_VERSION, { optional: true }) ?? null;
   private readonly visits = visitScope();
@@ -366,9 +367,7 @@ export class SettingsPage implements NavPage {
     this.leaveHeld = true;
     this.visits.life.later(0, () => {
       this.leaveHeld = false;
-      // Hidden and shown again: a new done button, which has not been answered yet.
-      this.showFAB.set(false);
-      this.changeDetector.detectChanges();
+      this.fabRound.update((n) => n + 1);
       this.showFAB.set(true);
     });
     void this.alerts.ask({
