@@ -1,10 +1,12 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { EnvironmentsModule } from '../environments/environment';
+import { buildSettings } from '../environments/build-settings';
+import { Environment, EnvironmentsModule } from '../environments/environment';
+import { ILwaSettings, LWA_SETTINGS } from '../native';
 import { nativeLayerProviders } from '../native/layer';
 import { DeviceOptionsPage } from '../pages/deviceOptions/device-options.page';
 import { DeviceTimezoneListPage } from '../pages/deviceTimezoneList/device-timezone-list.page';
@@ -76,6 +78,17 @@ export const IONIC_CONFIG = {
   innerHTMLTemplatesEnabled: false,
 };
 
+/** The phone build's Login with Amazon signs in as this build's client, at its addresses. */
+export function lwaSettingsOfBuild(): ILwaSettings {
+  return {
+    clientId: inject(Environment).amazonSecrets.clientId,
+    authorizeUrl: buildSettings.lwaAuthorizeUrl,
+    tokenUrl: buildSettings.lwaTokenUrl,
+    profileUrl: buildSettings.lwaProfileUrl,
+    returnUrl: buildSettings.lwaReturnUrl,
+  };
+}
+
 @NgModule({
   declarations: [WIDGETS, MyApp, PAGES],
   imports: [
@@ -95,7 +108,8 @@ export const IONIC_CONFIG = {
     }),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: SCREENS, useValue: SCREEN_CLASSES },
-    ...nativeLayerProviders(),
+    ...nativeLayerProviders(buildSettings.nativeLayer),
+    { provide: LWA_SETTINGS, useFactory: lwaSettingsOfBuild },
   ],
   bootstrap: [MyApp],
 })

@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { buildSettings } from '../environments/build-settings';
 import { BACKGROUND_MODE, BRING_TO_FRONT } from './background-mode';
 import { BridgeBackgroundMode, BridgeBringToFront } from './bridged/background-mode';
 import { CREDENTIAL_STORE } from './credential-store';
@@ -85,7 +84,7 @@ export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {
   ];
 }
 
-/** The native layer of this build; the phone build replaces this file (angular.json). */
-export function nativeLayerProviders(): Provider[] {
-  return provideNativeLayer(buildSettings.nativeLayer);
+/** The native layer of this build, of the kind its build settings name; the phone build replaces this file (angular.json). */
+export function nativeLayerProviders(kind: 'bridge' | 'absent'): Provider[] {
+  return provideNativeLayer(kind);
 }

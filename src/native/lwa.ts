@@ -58,3 +58,16 @@ export interface ILwaClient {
 }
 
 export const LWA_CLIENT = new InjectionToken<ILwaClient | null>('native.lwaClient');
+
+/** What the phone build's client signs in as and where: the app supplies it from its build. */
+export interface ILwaSettings {
+  clientId: string;
+  /** Amazon's sign-in page. */
+  authorizeUrl: string;
+  tokenUrl: string;
+  profileUrl: string;
+  /** Where Amazon sends the sign-in back: an app link that opens the app. */
+  returnUrl: string;
+}
+
+export const LWA_SETTINGS = new InjectionToken<ILwaSettings>('native.lwaSettings');

@@ -24,11 +24,15 @@ export class CapacitorBackgroundMode implements IBackgroundMode {
     return this.plugin.disable();
   }
   onActivate(handler: () => void): () => void {
-    const listening = this.plugin.addListener('appInBackground', () => handler());
     let on = true;
+    const listening = this.plugin.addListener('appInBackground', () => {
+      if (on) handler();
+    });
     return () => {
       if (!on) return;
       on = false;
+      // Unsubscribing has no caller to tell; a listener that never attached has nothing to remove,
+      // and `on` keeps one that will not come off from reaching the handler.
       void listening.then((l) => l.remove()).catch(() => undefined);
     };
   }

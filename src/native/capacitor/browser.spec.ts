@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../../environments/build-settings';
-import { Environment, prodVariables } from '../../environments/environment';
 import { NATIVE_HTTP, NativeHttpRequest } from '../http';
 import { CapacitorInAppBrowser } from './in-app-browser';
+import { ILwaSettings, LWA_SETTINGS } from '../lwa';
 import { CapacitorLwaClient, LWA_RETURN_GRACE_MS, LWA_SKIPPED } from './lwa';
 import {
   APP_LAUNCHER_PLUGIN,
@@ -109,6 +108,15 @@ describe('CapacitorInAppBrowser', () => {
   });
 });
 
+/** The store build's sign-in settings. */
+const lwaSettings: ILwaSettings = {
+  clientId: 'app_client_id',
+  authorizeUrl: 'https://www.amazon.com/ap/oa',
+  tokenUrl: 'https://api.amazon.com/auth/o2/token',
+  profileUrl: 'https://api.amazon.com/user/profile',
+  returnUrl: 'https://www.zephyrion.com/app/lwa-return',
+};
+
 describe('CapacitorLwaClient', () => {
   function setup(platform = 'android') {
     const appListeners = new Map<string, (e: any) => void>();
@@ -148,7 +156,7 @@ describe('CapacitorLwaClient', () => {
         { provide: APP_LAUNCHER_PLUGIN, useValue: launcher },
         { provide: DEVICE_PLUGIN, useValue: { getInfo: async () => ({ platform }) } },
         { provide: NATIVE_HTTP, useValue: http },
-        { provide: Environment, useValue: prodVariables },
+        { provide: LWA_SETTINGS, useValue: lwaSettings },
       ],
     });
     const lwa = TestBed.inject(CapacitorLwaClient);
@@ -158,7 +166,7 @@ describe('CapacitorLwaClient', () => {
       return new URL(browser.open.mock.calls.at(-1)![0].url);
     };
     const answer = (query: string) =>
-      appListeners.get('appUrlOpen')!({ url: buildSettings.lwaReturnUrl + '?' + query });
+      appListeners.get('appUrlOpen')!({ url: lwaSettings.returnUrl + '?' + query });
     return {
       lwa,
       browser,
@@ -174,13 +182,13 @@ describe('CapacitorLwaClient', () => {
     const { lwa, page, answer, http, browser } = setup();
     const signedIn = lwa.authorizeDevice(0x21, 'QZ300', '0a5ce1000001', 'device-challenge');
     const url = await page();
-    expect(url.origin + url.pathname).toBe(buildSettings.lwaAuthorizeUrl);
+    expect(url.origin + url.pathname).toBe(lwaSettings.authorizeUrl);
     const q = Object.fromEntries(url.searchParams);
     expect(q).toMatchObject({
-      client_id: prodVariables.amazonSecrets.clientId,
+      client_id: lwaSettings.clientId,
       scope: 'alexa:all profile',
       response_type: 'code',
-      redirect_uri: buildSettings.lwaReturnUrl,
+      redirect_uri: lwaSettings.returnUrl,
       code_challenge: 'device-challenge',
       code_challenge_method: 'S256',
     });
@@ -190,8 +198,8 @@ describe('CapacitorLwaClient', () => {
     answer(`code=ANdevice&state=${q['state']}`);
     await expect(signedIn).resolves.toEqual({
       authorizationCode: 'ANdevice',
-      clientId: prodVariables.amazonSecrets.clientId,
-      redirectURI: buildSettings.lwaReturnUrl,
+      clientId: lwaSettings.clientId,
+      redirectURI: lwaSettings.returnUrl,
       accessToken: '',
     });
     expect(http.request).not.toHaveBeenCalled();
@@ -225,7 +233,7 @@ describe('CapacitorLwaClient', () => {
     const token = http.request.mock.calls[0][0];
     expect(token).toMatchObject({
       method: 'POST',
-      url: buildSettings.lwaTokenUrl,
+      url: lwaSettings.tokenUrl,
       serializer: 'urlencoded',
       trust: 'default',
     });
@@ -233,7 +241,7 @@ describe('CapacitorLwaClient', () => {
     expect(form).toMatchObject({
       grant_type: 'authorization_code',
       code: 'ANprofile',
-      client_id: prodVariables.amazonSecrets.clientId,
+      client_id: lwaSettings.clientId,
     });
     expect(form).not.toHaveProperty('client_secret');
     // The verifier is the one behind the challenge the page was given.

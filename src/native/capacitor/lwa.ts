@@ -1,9 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { buildSettings } from '../../environments/build-settings';
-import { Environment } from '../../environments/environment';
 import { HTTP_STATUS_NO_ANSWER, NATIVE_HTTP, NativeHttpRequest } from '../http';
-import { ILwaAppResult, ILwaClient, ILwaDeviceAuthResult, ILwaProfileAuthResult, ILwaUser } from '../lwa';
+import {
+  ILwaAppResult,
+  ILwaClient,
+  ILwaDeviceAuthResult,
+  ILwaProfileAuthResult,
+  ILwaUser,
+  LWA_SETTINGS,
+} from '../lwa';
 import { APP_LAUNCHER_PLUGIN, APP_PLUGIN, BROWSER_PLUGIN, DEVICE_PLUGIN } from './plugins';
 
 /** Scope names of the scope flags (the flags are LwaProvider's). */
@@ -67,7 +72,7 @@ export class CapacitorLwaClient implements ILwaClient {
   private readonly launcher = inject(APP_LAUNCHER_PLUGIN);
   private readonly device = inject(DEVICE_PLUGIN);
   private readonly http = inject(NATIVE_HTTP);
-  private readonly clientId = inject(Environment).amazonSecrets.clientId;
+  private readonly settings = inject(LWA_SETTINGS);
   private pending?: Pending;
   private session?: { accessToken: string; user: ILwaUser };
   private listening?: Promise<unknown>;
@@ -79,8 +84,8 @@ export class CapacitorLwaClient implements ILwaClient {
     const token = await this.post({
       grant_type: 'authorization_code',
       code,
-      redirect_uri: buildSettings.lwaReturnUrl,
-      client_id: this.clientId,
+      redirect_uri: this.settings.returnUrl,
+      client_id: this.settings.clientId,
       code_verifier: verifier,
     });
     const accessToken = token['access_token'];
@@ -103,8 +108,8 @@ export class CapacitorLwaClient implements ILwaClient {
     const code = await this.signIn(scopes, codeChallenge, scopeData);
     return {
       authorizationCode: code,
-      clientId: this.clientId,
-      redirectURI: buildSettings.lwaReturnUrl,
+      clientId: this.settings.clientId,
+      redirectURI: this.settings.returnUrl,
       accessToken: this.session?.accessToken ?? '',
     };
   }
@@ -141,17 +146,17 @@ export class CapacitorLwaClient implements ILwaClient {
     this.finish(this.pending, LWA_SKIPPED);
     const state = randomText();
     const query = new URLSearchParams({
-      client_id: this.clientId,
+      client_id: this.settings.clientId,
       scope: scopes.join(' '),
       ...(scopeData ? { scope_data: JSON.stringify(scopeData) } : {}),
       response_type: 'code',
-      redirect_uri: buildSettings.lwaReturnUrl,
+      redirect_uri: this.settings.returnUrl,
       state,
       code_challenge: challenge,
       code_challenge_method: 'S256',
     });
     const code = new Promise<string>((resolve, reject) => (this.pending = { state, resolve, reject }));
-    await this.browser.open({ url: buildSettings.lwaAuthorizeUrl + '?' + query });
+    await this.browser.open({ url: this.settings.authorizeUrl + '?' + query });
     return code;
   }
 
@@ -165,10 +170,11 @@ export class CapacitorLwaClient implements ILwaClient {
   /** An address the app was opened with: the sign-in's answer when it is our return address and state. */
   private returned(url: string): void {
     const pending = this.pending;
-    if (!pending || !isReturnAddress(url)) return;
+    if (!pending || !isReturnAddress(url, this.settings.returnUrl)) return;
     const answer = new URL(url).searchParams;
     // An answer of another sign-in, or forged: not ours.
     if (answer.get('state') !== pending.state) return;
+    // The answer is in either way; a browser that is already gone or will not close changes nothing.
     void this.browser.close().catch(() => undefined);
     const code = answer.get('code');
     if (code) return this.finish(pending, undefined, code);
@@ -194,7 +200,7 @@ export class CapacitorLwaClient implements ILwaClient {
   private async post(form: Record<string, string>): Promise<Record<string, unknown>> {
     return this.json({
       method: 'POST',
-      url: buildSettings.lwaTokenUrl,
+      url: this.settings.tokenUrl,
       headers: { Accept: 'application/json' },
       data: form,
       serializer: 'urlencoded',
@@ -206,7 +212,7 @@ export class CapacitorLwaClient implements ILwaClient {
   private async profile(accessToken: string): Promise<ILwaUser> {
     const p = await this.json({
       method: 'GET',
-      url: buildSettings.lwaProfileUrl,
+      url: this.settings.profileUrl,
       headers: { Accept: 'application/json', Authorization: 'Bearer ' + accessToken },
       serializer: 'utf8',
       timeout: 30,
@@ -229,10 +235,10 @@ export class CapacitorLwaClient implements ILwaClient {
   }
 }
 
-function isReturnAddress(url: string): boolean {
+function isReturnAddress(url: string, returnUrl: string): boolean {
   try {
     const u = new URL(url);
-    const r = new URL(buildSettings.lwaReturnUrl);
+    const r = new URL(returnUrl);
     return u.protocol === r.protocol && u.host === r.host && u.pathname === r.pathname;
   } catch {
     return false;

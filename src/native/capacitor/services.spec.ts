@@ -325,6 +325,22 @@ describe('CapacitorBackgroundMode', () => {
     await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
     await expect(bg.isActive()).resolves.toBe(true);
   });
+
+  it('stops reporting once unsubscribed, even when the listener will not come off', async () => {
+    let listener: (() => void) | undefined;
+    const remove = vi.fn(async () => Promise.reject('cannot remove'));
+    const plugin = {
+      addListener: vi.fn(async (_name: string, f: () => void) => ((listener = f), { remove })),
+    };
+    const bg = make(CapacitorBackgroundMode, [{ provide: BACKGROUND_MODE_PLUGIN, useValue: plugin }]);
+    const seen = vi.fn();
+    const off = bg.onActivate(seen);
+    await Promise.resolve();
+    off();
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+    listener!();
+    expect(seen).not.toHaveBeenCalled();
+  });
 });
 
 describe('CapacitorCredentialStore', () => {
