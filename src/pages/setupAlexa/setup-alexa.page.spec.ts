@@ -148,8 +148,8 @@ describe('SetupAlexaPage', () => {
   const ops = (op?: string) => amazon.filter((c) => !op || c.op === op);
   const stored = (): IAppSettings => JSON.parse(store.data.get(SETTINGS_KEY)!);
   const states = () => {
-    const p = bed.page;
-    return [p.item1, p.item2, p.item3, ...(p.setupCorvalinkSkill ? [p.item4] : [])];
+    const p = bed.page.state;
+    return [p.item1(), p.item2(), p.item3(), ...(p.setupCorvalinkSkill() ? [p.item4()] : [])];
   };
   const rowView = () => {
     bed.fixture.detectChanges();
@@ -235,7 +235,7 @@ describe('SetupAlexaPage', () => {
       expect(bed.loading.created.map((l) => [l.message, l.open])).toEqual([
         ['Getting device presets...', false],
       ]);
-      expect(page.mtaDSN).toBe(DSN);
+      expect(page.state.mtaDSN).toBe(DSN);
 
       const [profile] = ops('authorize');
       expect(profile.args).toEqual([0x20]);
@@ -274,7 +274,7 @@ describe('SetupAlexaPage', () => {
         `Amazon Alexa registration for your device with the account '${FAKE_AMAZON_USER.name} ${FAKE_AMAZON_USER.email}' is completed.`,
         'OK',
       ]);
-      expect(page.inAlexaAuth).toBe(true);
+      expect(page.state.inAlexaAuth).toBe(true);
       top()!.tap('OK');
       await bed.settle(10);
       expect(bed.nav.calls).toEqual(['setRoot SetupAlexaThingsToTryPage']);
@@ -308,7 +308,7 @@ describe('SetupAlexaPage', () => {
       ['a plain-http Amazon address keeps the built-in one', 'http://www.amazon.com/dp/B0OTHER', buildSettings.avsSkillStoreUrl],
     ])('%s', async (_what, avsCorvalinkSkillUrl, used) => {
       const page = await open({ record: { avsCorvalinkSkillUrl } });
-      expect(page.avsSkillUrl).toBe(used);
+      expect(page.state.avsSkillUrl).toBe(used);
     });
   });
 
@@ -343,7 +343,7 @@ describe('SetupAlexaPage', () => {
     it('no settings record yet: no platform (no notice, no account alert), no skill row, nothing saved', async () => {
       lwa.installed.add(SHOPPING);
       const page = await open({ loaded: false, platform: 'android' });
-      expect([page.platform, page.setupCorvalinkSkill, page.isNoShoppingCartAppNoticed()]).toEqual([
+      expect([page.state.platform, page.state.setupCorvalinkSkill(), page.isNoShoppingCartAppNoticed()]).toEqual([
         undefined,
         false,
         false,
@@ -457,7 +457,7 @@ describe('SetupAlexaPage', () => {
       const page = await open();
       await bed.settle(ROAD_MS + 2 * (SETUP_DELAY.retry + 2 * SETUP_DELAY.auth) + 20);
       expect(device.sent('/avs-auth-code').map((r) => r.reply!.status)).toEqual([500, 500, 204]);
-      expect(page.failCount).toBe(0);
+      expect(page.state.failCount).toBe(0);
     });
 
     it.each([
@@ -499,9 +499,9 @@ describe('SetupAlexaPage', () => {
       const page = await open();
       await bed.settle(ROAD_MS);
       expect(device.sent('/avs-auth-code')).toHaveLength(1);
-      expect(page.item3).toBe(accepted ? 1 : 0);
+      expect(page.state.item3()).toBe(accepted ? 1 : 0);
       expect(ops('signOut')).toHaveLength(accepted ? 1 : 0);
-      expect(page.failCount).toBe(accepted ? 0 : 1);
+      expect(page.state.failCount).toBe(accepted ? 0 : 1);
       await bed.settle(SETUP_DELAY.doneAlert);
       expect(top()?.header).toBe(accepted ? 'Alexa setup complete' : undefined);
     });
@@ -618,7 +618,7 @@ describe('SetupAlexaPage', () => {
       await bed.settle(2000 + SETUP_DELAY.start + 10);
       answer({ appName: 'Amazon Shopping' });
       await bed.settle();
-      expect([page.amazonAppExists, page.isNoShoppingCartAppNoticed()]).toEqual([true, false]);
+      expect([page.state.amazonAppExists(), page.isNoShoppingCartAppNoticed()]).toEqual([true, false]);
       expect(bed.el().querySelector('.notice')).toBeNull();
       signedIn();
       await bed.settle();
@@ -703,7 +703,7 @@ describe('SetupAlexaPage', () => {
     it('the done alert of the skill variant', async () => {
       const page = await open();
       await bed.settle(SETUP_DELAY.start + 10);
-      page.setupCorvalinkSkill = true;
+      page.state.setupCorvalinkSkill.set(true);
       page.doneAlert();
       await bed.settle();
       expect(top()!.subHeader).toBe(
@@ -741,7 +741,7 @@ describe('SetupAlexaPage', () => {
       win().load('close');
       await bed.settle();
       expect(states()).toEqual([1, 1, 1, 1]);
-      expect(bed.page.failCount).toBe(0);
+      expect(bed.page.state.failCount).toBe(0);
       await bed.settle(SKILL_STEP.closeMs - 10);
       expect([top(), overlays()]).toEqual([undefined, ['CorvaLink Skill linking...']]);
       await bed.settle(10);
@@ -968,7 +968,7 @@ describe('SetupAlexaPage', () => {
       device.fault('/avs-auth-code', { delayMs: 5000, times: 1 });
       await open({ devices: [{ ...SAVED }] });
       await bed.settle(ROAD_MS);
-      expect(bed.page.item3).toBe(0);
+      expect(bed.page.state.item3()).toBe(0);
       await bed.nav.pop();
       await bed.settle();
       expect(ops('signOut')).toHaveLength(1);
