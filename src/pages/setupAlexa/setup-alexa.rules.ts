@@ -52,6 +52,11 @@ export function refusalText(e: unknown): string {
   return e instanceof Error ? e.message : '';
 }
 
+/** The status of a failed device request, for the debug log (never its body). */
+export function statusOf(e: unknown): unknown {
+  return (e as { status?: unknown } | null | undefined)?.status;
+}
+
 /** The user skipped the Alexa authorisation: "skipped" after at least one other character. */
 export function isSkipRefusal(e: unknown): boolean {
   return refusalText(e).indexOf('skipped') > 0;
