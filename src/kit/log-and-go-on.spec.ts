@@ -19,7 +19,21 @@ describe('logAndGoOn', () => {
     log.mockRestore();
   });
 
+  it('goes on with the fallback where the caller needs a value', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    setProductionFlag(false);
+    await expect(
+      Promise.reject(new Error('no state')).catch(logAndGoOn('background state', false)),
+    ).resolves.toBe(false);
+    expect(log.mock.calls).toEqual([['background state failed: no state', []]]);
+    log.mockRestore();
+  });
+
   it('a failure text is an error message, a text, else "failed"', () => {
-    expect([failureText(new TypeError('bad')), failureText('no'), failureText(42)]).toEqual(['bad', 'no', 'failed']);
+    expect([failureText(new TypeError('bad')), failureText('no'), failureText(42)]).toEqual([
+      'bad',
+      'no',
+      'failed',
+    ]);
   });
 });

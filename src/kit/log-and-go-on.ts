@@ -12,8 +12,14 @@ export function failureText(error: unknown): string {
 /**
  * A catch handler for work whose failure changes nothing on screen (a settings write, a
  * transition, a phone service call): it logs the operation and the failure's text, and the
- * caller goes on. `.catch(logAndGoOn('settings write'))`.
+ * caller goes on, with `fallback` where it needs a value. `.catch(logAndGoOn('settings write'))`,
+ * `.catch(logAndGoOn('background state', false))`.
  */
-export function logAndGoOn(operation: string): (error: unknown) => void {
-  return (error: unknown) => conLog(operation + ' failed: ' + failureText(error));
+export function logAndGoOn(operation: string): (error: unknown) => void;
+export function logAndGoOn<T>(operation: string, fallback: T): (error: unknown) => T;
+export function logAndGoOn<T>(operation: string, fallback?: T): (error: unknown) => T | undefined {
+  return (error: unknown) => {
+    conLog(operation + ' failed: ' + failureText(error));
+    return fallback;
+  };
 }

@@ -372,7 +372,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
   // ---- helpers ----
 
   private isBackgroundActive(): Promise<boolean> {
-    return this.backgroundMode ? this.backgroundMode.isActive().catch(() => false) : Promise.resolve(false);
+    return this.backgroundMode
+      ? this.backgroundMode.isActive().catch(logAndGoOn('SetupPickWifiPage: background state', false))
+      : Promise.resolve(false);
   }
 
   private disableBackgroundMode(): void {
