@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['simulator/**/*.spec.ts', 'test/node/**/*.spec.ts', 'e2e/**/*.e2e.ts'],
     environment: 'node',
     // Every test fails when a secret of its simulated world reaches a watched log.
-    setupFiles: ['test/node/secrecy-guard.ts'],
+    setupFiles: ['test/node/secrecy-guard.setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

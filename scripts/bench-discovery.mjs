@@ -13,7 +13,7 @@
 // Linux only (reads /proc/PID/stat). Runs under tsx, for the browser-test helpers.
 import { parseArgs } from 'node:util';
 import { launchBrowser, openApp, phonePage, sim, visiblePage } from '../e2e/support.ts';
-import { cpuMs, devicesScenario, phoneHostBuild, scenarioFile, startHostProcess } from './bench-host.mjs';
+import { cpuMs, devicesScenario, metrics, phoneHostBuild, scenarioFile, startHostProcess } from './bench-host.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -69,11 +69,6 @@ async function requestsByKind(host, from, to) {
     }
   }
   return { total, kinds, capped };
-}
-
-async function metrics(cdp) {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
 async function measure(browser, www, n) {

@@ -83,6 +83,12 @@ export function rssMb(pid) {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) / 1024;
 }
 
+/** A page's CDP Performance metrics (Performance.enable first), by name: TaskDuration in s. */
+export async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
 const hex = (n, width) => n.toString(16).padStart(width, '0');
 
 /**

@@ -1,8 +1,8 @@
-// Secrecy guard for the Node-side tests (a setup file of vitest.node.config.ts): the simulated
-// worlds' secrets (the scenario's passwords and passphrases, what the devices keep and hand out,
-// Amazon's codes and token) must not reach a watched log: the phone host's, the page's console or
-// a captured debug log. Checked after every test, on failure paths as on success paths.
-import { afterEach } from 'vitest';
+// Secrecy guard for the Node-side tests: the simulated worlds' secrets (the scenario's passwords
+// and passphrases, what the devices keep and hand out, Amazon's codes and token) must not reach a
+// watched log: the phone host's, the page's console or a captured debug log. Checked after every
+// test, on failure paths as on success paths, by secrecy-guard.setup.ts; no vitest import here, so
+// the benches can load the browser-test helpers.
 import { amazonOf } from '../../simulator/amazon-account.ts';
 
 interface WatchedWorld {
@@ -51,7 +51,8 @@ function secrets(): Set<string> {
 
 const forms = (s: string) => [...new Set([s, encodeURIComponent(s), JSON.stringify(s).slice(1, -1)])];
 
-afterEach(() => {
+/** Throws when a secret reached a watched line added since the last check. */
+export function checkWatchedLines(): void {
   const known = [...secrets()].sort((a, b) => b.length - a.length);
   const found: string[] = [];
   for (const log of logs) {
@@ -63,4 +64,4 @@ afterEach(() => {
     log.from = log.lines.length;
   }
   if (found.length) throw new Error(`a secret reached ${found.join('\n')}`);
-});
+}
