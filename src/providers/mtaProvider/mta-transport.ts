@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { conLog } from '../../kit/conlog';
 import { AesProvider } from '../aesProvider/aes.provider';
-import { IrestOptions, RestProvider, RestResult, SSLModes } from '../restProvider/rest.provider';
+import {
+  IrestOptions,
+  RestProvider,
+  RestResult,
+  SSLModes,
+  isAnswerStatus,
+} from '../restProvider/rest.provider';
 import { SettingsProvider } from '../settingsProvider/settings.provider';
 import { isMtaVoipCodecItem, isPrimitive, traverseDecode, urlEncodeJson } from './mta-form';
 import {
@@ -47,11 +53,6 @@ interface InFlightRead {
 /** Operations that only read ("-g…"): an identical one on the wire may answer for them. */
 function isReadOp(op: unknown): boolean {
   return String(op ?? '').startsWith('-g');
-}
-
-/** A status that counts as the device's answer to a post without a body. */
-export function isAnswerStatus(status: unknown): boolean {
-  return typeof status === 'number' && status >= 150 && status <= 249;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { IrestOptions } from '../restProvider/rest.provider';
-import { MtaTransport, bodyOf, isAnswerStatus, parseJson } from './mta-transport';
+import { IrestOptions, isAnswerStatus } from '../restProvider/rest.provider';
+import { MtaTransport, bodyOf, parseJson } from './mta-transport';
 import {
   MtaFailureCallback,
   MtaReply,

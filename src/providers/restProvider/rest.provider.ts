@@ -59,7 +59,7 @@ const WEB_LONG_TIMEOUT_MS = 60000;
 const WEB_FORM_LONG_TIMEOUT_MS = 90000;
 
 /** Failures in this status band count as answers (the native client reports a bodiless 204 this way). */
-function isAnswerStatus(status: unknown): boolean {
+export function isAnswerStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 150 && status <= 249;
 }
 
