@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { conLog } from '../../kit/conlog';
+import { failureText } from '../../kit/log-and-go-on';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
@@ -127,7 +128,7 @@ export class SettingsProvider {
     const result = this.enqueue(() => this.write(text, epoch, early));
     result.then(
       () => this.settingsReady$.next(true),
-      (e) => conLog('SettingsProvider: settings not saved', errorText(e)),
+      (e) => conLog('SettingsProvider: settings not saved', failureText(e)),
     );
     return result;
   }
@@ -200,7 +201,7 @@ export class SettingsProvider {
       try {
         await (token ? store.set(CLOUD_TOKEN_KEY, token) : store.remove(CLOUD_TOKEN_KEY));
       } catch (e) {
-        throw new CloudTokenNotKeptError(errorText(e));
+        throw new CloudTokenNotKeptError(failureText(e));
       }
     }
     this.dropLegacyToken();
@@ -217,7 +218,7 @@ export class SettingsProvider {
     try {
       dark = await this.osTheme.isDarkMode();
     } catch (e) {
-      return conLog('SettingsProvider: OS theme not read', errorText(e));
+      return conLog('SettingsProvider: OS theme not read', failureText(e));
     }
     let current = this.theme$.value;
     const body = this.document.body.classList;
@@ -270,13 +271,13 @@ export class SettingsProvider {
           this.devicePlatform = platform.toLowerCase();
           this.deviceVersion = await info.version();
         })
-        .catch((e) => conLog('SettingsProvider: device facts not read', errorText(e)));
+        .catch((e) => conLog('SettingsProvider: device facts not read', failureText(e)));
     }
     this.startTheme();
     this.appVersionService
       ?.getVersionNumber()
       .then((v) => (this.appVersion = v))
-      .catch((e) => conLog('SettingsProvider: app version not read', errorText(e)));
+      .catch((e) => conLog('SettingsProvider: app version not read', failureText(e)));
   }
 
   private startTheme(): void {
@@ -292,7 +293,7 @@ export class SettingsProvider {
     }
     this.osTheme.isDarkMode().then(
       (dark) => this.setActiveTheme(dark ? DARK_THEME : LIGHT_THEME),
-      (e) => conLog('SettingsProvider: OS theme not read', errorText(e)),
+      (e) => conLog('SettingsProvider: OS theme not read', failureText(e)),
     );
   }
 
@@ -307,7 +308,7 @@ export class SettingsProvider {
         this.pendingText = pendingRead.text;
         earlier = parsePatch(pendingRead.text);
       } else {
-        conLog('SettingsProvider: changes of an earlier run not read, kept until they can be', errorText(pendingRead.error));
+        conLog('SettingsProvider: changes of an earlier run not read, kept until they can be', failureText(pendingRead.error));
       }
       if (read.ok) {
         const record = parseRecord(read.text);
@@ -319,7 +320,7 @@ export class SettingsProvider {
           merged.lastUpdateDate = new Date().toISOString();
           this.adopt(merged, !!record);
           void this.enqueue(() => this.writeRecord(JSON.stringify(withoutCredentials(merged)))).catch((e) =>
-            conLog('SettingsProvider: settings not saved', errorText(e)),
+            conLog('SettingsProvider: settings not saved', failureText(e)),
           );
           return;
         }
@@ -327,7 +328,7 @@ export class SettingsProvider {
         return this.doInit();
       }
       this.storedTextUnread = true;
-      conLog('SettingsProvider: stored record not read, kept until it can be', errorText(read.error));
+      conLog('SettingsProvider: stored record not read, kept until it can be', failureText(read.error));
       this.doInit();
       if (earlier && !isEmptyPatch(earlier)) {
         // What earlier runs saved meanwhile stays in use.
@@ -336,7 +337,7 @@ export class SettingsProvider {
         this.baseline = copy(this.settings);
       }
     } catch (e) {
-      conLog('SettingsProvider: load failed', errorText(e));
+      conLog('SettingsProvider: load failed', failureText(e));
     }
   }
 
@@ -398,14 +399,14 @@ export class SettingsProvider {
     try {
       if (!(await store.get(CLOUD_TOKEN_KEY))) await store.set(CLOUD_TOKEN_KEY, token);
     } catch (e) {
-      return conLog('SettingsProvider: cloud token not moved to the credential store', errorText(e));
+      return conLog('SettingsProvider: cloud token not moved to the credential store', failureText(e));
     }
     this.dropLegacyToken();
     conLog('SettingsProvider: cloud token moved to the credential store');
     void this.enqueue(async () => {
       if (!this.legacyTokenStored || this.storedTextUnread || !this.baseline) return;
       await this.writeRecord(JSON.stringify(withoutCredentials(this.baseline)));
-    }).catch((e) => conLog('SettingsProvider: settings not saved', errorText(e)));
+    }).catch((e) => conLog('SettingsProvider: settings not saved', failureText(e)));
   }
 
   private async write(text: string, epoch: number, early: boolean): Promise<unknown> {
@@ -472,7 +473,7 @@ export class SettingsProvider {
         await this.store.set(SETTINGS_PENDING_KEY, '');
         this.pendingText = '';
       } catch (e) {
-        conLog('SettingsProvider: applied changes not cleared', errorText(e));
+        conLog('SettingsProvider: applied changes not cleared', failureText(e));
       }
     }
     return result;
@@ -578,10 +579,4 @@ function parseRecord(text: string | null): IAppSettings | undefined {
 
 function lowerDsn(device: IavsDevice | undefined): string {
   return typeof device?.dsn === 'string' ? device.dsn.toLowerCase() : '';
-}
-
-/** Error text for the debug log: messages only, never the record. */
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : String(JSON.stringify(e));
 }
