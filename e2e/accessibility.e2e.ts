@@ -1,17 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  hostAndBrowser,
   WAIT,
-  launchBrowser,
   noOverlay,
   openApp,
   openListedDevice,
   openWizardFromOptions,
   phonePage,
   screenshot,
-  startHost,
   visiblePage,
   waitForTop,
 } from './support.ts';
@@ -40,22 +38,12 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 describe('accessibility of the main screens', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   it('home, discovery, device options and the SIP wizard have no serious or critical violation', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const found: Record<string, string[]> = {};
-    await openApp(page, host);
+    await openApp(page, env.host);
     await waitForTop(page, 'page-home');
     // Through the home screen's fade, not only after it.
     found.home = [];

@@ -1,16 +1,14 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  hostAndBrowser,
   NEIGHBOUR,
   WAIT,
-  launchBrowser,
   openAlert,
   openDiscovery,
   phonePage,
   screenshot,
   sim,
-  startHost,
   storedText,
   topTag,
   visiblePage,
@@ -19,32 +17,22 @@ import {
 } from './support.ts';
 
 describe('Alexa linking in the browser', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
   beforeEach(async () => {
-    await sim(host, '/__sim/scenario', scenario());
+    await sim(env.host, '/__sim/scenario', scenario());
     // Onboarding left the neighbour's VPN on without its default route.
-    await sim(host, '/__sim/device', {
+    await sim(env.host, '/__sim/device', {
       id: NEIGHBOUR.id,
       state: { wifi: { vpn_enabled: '1', vpn_default_route_enabled: '0' }, timing: { alexaLinkMs: 1500 } },
     });
   });
 
   const screen = (page: Page) => visiblePage(page);
-  const received = async () => (await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as any[];
+  const received = async () => (await sim(env.host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as any[];
 
   /** Discovery routes the new device to its options screen; there, "Setup Amazon Alexa". */
   async function openLinking(page: Page): Promise<void> {
-    await openDiscovery(page, host, false);
+    await openDiscovery(page, env.host, false);
     await waitForTop(page, 'page-device-options');
     const button = screen(page).locator('ion-button.setup-alexa');
     await expect.poll(() => button.isVisible(), WAIT).toBe(true);
@@ -54,7 +42,7 @@ describe('Alexa linking in the browser', () => {
   }
 
   it('options → Setup Amazon Alexa → signed in → the device takes the code bound to its challenge → Things To Try → Done → home → discovery', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     await openLinking(page);
     const linking = screen(page);
     expect(await linking.locator('ion-title').textContent()).toBe('Setup Alexa');
@@ -84,7 +72,7 @@ describe('Alexa linking in the browser', () => {
     await screenshot(page, 'alexa-linking-done');
 
     // Amazon: the profile, then the device with its own serial number and code challenge; signed out after.
-    const amazon = await sim(host, '/__sim/amazon');
+    const amazon = await sim(env.host, '/__sim/amazon');
     expect(amazon.calls.map((c: any) => [c.op, c.scopeFlag, c.productId, c.productDsn, c.outcome])).toEqual([
       ['appExists', undefined, undefined, undefined, 'ok'],
       ['authorize', 0x20, undefined, undefined, 'ok'],
@@ -106,7 +94,7 @@ describe('Alexa linking in the browser', () => {
     expect(swifi.map((r) => [r.val, r.encrypted])).toEqual([
       ['vpn_enabled=1&vpn_default_route_enabled=1', true],
     ]);
-    expect((await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).state.wifi).toMatchObject({
+    expect((await sim(env.host, `/__sim/device?id=${NEIGHBOUR.id}`)).state.wifi).toMatchObject({
       vpn_enabled: '1',
       vpn_default_route_enabled: '1',
     });
@@ -128,8 +116,8 @@ describe('Alexa linking in the browser', () => {
   });
 
   it('Android with the Shopping app: the notice with its art, the help page outside the app, the account alert, and No ends at home', async () => {
-    await sim(host, '/__sim/amazon', { installedApps: ['shopping'] });
-    const { page, context } = await phonePage(browser);
+    await sim(env.host, '/__sim/amazon', { installedApps: ['shopping'] });
+    const { page, context } = await phonePage(env.browser);
     await openLinking(page);
     const notice = screen(page).locator('.notice');
     await expect.poll(() => notice.isVisible(), WAIT).toBe(true);
@@ -170,7 +158,7 @@ describe('Alexa linking in the browser', () => {
     const readsBefore = await reads();
     await notice.locator('ion-button.notice-cart').click();
     await expect
-      .poll(async () => (await sim(host, '/__sim/amazon')).opened, WAIT)
+      .poll(async () => (await sim(env.host, '/__sim/amazon')).opened, WAIT)
       .toEqual([{ url: 'https://www.amazon.test/gp/help/customer/display.html' }]);
     // The address went to the phone's handler: the app is still on the notice, and nothing started.
     await page.waitForTimeout(1000);
@@ -188,15 +176,15 @@ describe('Alexa linking in the browser', () => {
     await screenshot(page, 'alexa-linking-account');
     await account.locator('button', { hasText: 'No' }).click();
     await waitForTop(page, 'page-home');
-    const calls = (await sim(host, '/__sim/amazon')).calls.map((c: any) => c.op);
+    const calls = (await sim(env.host, '/__sim/amazon')).calls.map((c: any) => c.op);
     expect(calls).toEqual(['appExists', 'authorize', 'signOut']);
     expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
     await context.close();
   });
   it('the skill step, signed out: the sign-in page shows with the e-mail filled in, the password typed, the skill enabled, the done alert', async () => {
-    await sim(host, '/__sim/scenario', scenario(true));
-    await sim(host, '/__sim/amazon', { skill: 'signedOut' });
-    const { page, context } = await phonePage(browser);
+    await sim(env.host, '/__sim/scenario', scenario(true));
+    await sim(env.host, '/__sim/amazon', { skill: 'signedOut' });
+    const { page, context } = await phonePage(env.browser);
     await openLinking(page);
     const window = page.locator('.phone-in-app-browser');
     const frame = page.frameLocator('.phone-in-app-browser-frame');
@@ -223,7 +211,7 @@ describe('Alexa linking in the browser', () => {
     expect(
       await linking.locator('.progress-row').evaluateAll((list) => list.map((r) => r.querySelector('ion-icon')!.getAttribute('name'))),
     ).toEqual(['checkmark-circle', 'checkmark-circle', 'checkmark-circle', 'checkmark-circle']);
-    const amazon = await sim(host, '/__sim/amazon');
+    const amazon = await sim(env.host, '/__sim/amazon');
     expect(amazon.skill).toEqual({ page: 'signedOut', signedIn: true, enabled: true });
     const site = amazon.site.filter((r: any) => r.frame).map((r: any) => `${r.method} ${r.path}`);
     expect(site).toEqual([
@@ -241,16 +229,16 @@ describe('Alexa linking in the browser', () => {
     await context.close();
   });
   it('the skill step sent to a page of another site: "CorvaLink Skill linking..." gives way to the failure alert, which leads home', async () => {
-    await sim(host, '/__sim/scenario', scenario(true));
-    await sim(host, '/__sim/amazon', { skill: 'offsite' });
-    const { page, context } = await phonePage(browser);
+    await sim(env.host, '/__sim/scenario', scenario(true));
+    await sim(env.host, '/__sim/amazon', { skill: 'offsite' });
+    const { page, context } = await phonePage(env.browser);
     await openLinking(page);
     const loading = page.locator('ion-loading:not(.overlay-hidden)');
     await expect.poll(() => loading.textContent(), WAIT).toContain('CorvaLink Skill linking...');
     const window = page.locator('.phone-in-app-browser');
     // The frame has gone to the other site; the probe never runs there, so no answer comes.
     await expect
-      .poll(async () => ((await sim(host, '/__sim/received')).inAppBrowser ?? []).map((r: any) => r.url).filter(Boolean), WAIT)
+      .poll(async () => ((await sim(env.host, '/__sim/received')).inAppBrowser ?? []).map((r: any) => r.url).filter(Boolean), WAIT)
       .toContain('https://consent.elsewhere.test/');
     expect(await window.isVisible()).toBe(false);
     await screenshot(page, 'alexa-skill-offsite-waiting');
@@ -262,7 +250,7 @@ describe('Alexa linking in the browser', () => {
       .locator('.progress-row')
       .evaluateAll((list) => list.map((r) => r.querySelector('ion-icon')!.getAttribute('name')));
     expect(rows.at(-1)).toBe('close-circle');
-    const scripts = ((await sim(host, '/__sim/received')).inAppBrowser ?? []).filter((r: any) => r.op === 'executeScript');
+    const scripts = ((await sim(env.host, '/__sim/received')).inAppBrowser ?? []).filter((r: any) => r.op === 'executeScript');
     expect(scripts).toEqual([]);
     await screenshot(page, 'alexa-skill-offsite-failed');
     await failed.locator('button', { hasText: 'OK' }).click();

@@ -1,14 +1,12 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  hostAndBrowser,
   SHOTS,
-  launchBrowser,
   openApp,
   phonePage,
   screenshot,
   sim,
-  startHost,
   visiblePage,
 } from './support.ts';
 import { join } from 'node:path';
@@ -17,28 +15,18 @@ import { join } from 'node:path';
 const NEIGHBOUR = { id: 'neighbour', ip: '192.168.1.104' };
 
 describe('Alexa registration wait screen and widgets in the browser', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
   const polls = async () =>
-    (await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received.filter((r: any) => r.path === '/avs-info')
+    (await sim(env.host, `/__sim/device?id=${NEIGHBOUR.id}`)).received.filter((r: any) => r.path === '/avs-info')
       .length;
 
   it('waits for the device to report its link; the link opens the store page; Done leads home and on to discovery', async () => {
-    await sim(host, '/__sim/device', { id: NEIGHBOUR.id, state: { alexa: 0 }, clearReceived: true });
-    await sim(host, '/__sim/amazon', { clearReceived: true, installedApps: [] });
-    const { page, context } = await phonePage(browser);
-    await openApp(page, host);
+    await sim(env.host, '/__sim/device', { id: NEIGHBOUR.id, state: { alexa: 0 }, clearReceived: true });
+    await sim(env.host, '/__sim/amazon', { clearReceived: true, installedApps: [] });
+    const { page, context } = await phonePage(env.browser);
+    await openApp(page, env.host);
     await expect.poll(() => title(page)).toBe('CorvaLink Setup');
     // The linking screen makes the wait screen the root this way.
     await page.evaluate(
@@ -61,7 +49,7 @@ describe('Alexa registration wait screen and widgets in the browser', () => {
 
     await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(await doneDisabled()).toBe(true);
-    await sim(host, '/__sim/device', { id: NEIGHBOUR.id, state: { alexa: 1 } });
+    await sim(env.host, '/__sim/device', { id: NEIGHBOUR.id, state: { alexa: 1 } });
     await expect.poll(doneDisabled, { timeout: 5000 }).toBe(false);
     const asked = await polls();
     await page.waitForTimeout(2000);
@@ -95,9 +83,9 @@ describe('Alexa registration wait screen and widgets in the browser', () => {
     // Android, no Alexa app: the store page goes to the phone's handler, which the host records.
     await screen.locator('.try-link').click();
     await expect
-      .poll(async () => (await sim(host, '/__sim/amazon')).opened)
+      .poll(async () => (await sim(env.host, '/__sim/amazon')).opened)
       .toEqual([{ url: 'market://details?id=com.amazon.dee.app' }]);
-    expect((await sim(host, '/__sim/amazon')).calls).toEqual([
+    expect((await sim(env.host, '/__sim/amazon')).calls).toEqual([
       { op: 'appExists', appFlag: 0x10, launch: true, appName: '', outcome: 'ok' },
     ]);
     expect(await title(page)).toBe('Things To Try');
@@ -109,8 +97,8 @@ describe('Alexa registration wait screen and widgets in the browser', () => {
   });
 
   it('draws the chat bubbles, the Alexa logo, the Amazon logo and the carts', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(host.url);
+    const { page, context } = await phonePage(env.browser);
+    await page.goto(env.host.url);
     await expect.poll(() => title(page)).toBe('CorvaLink Setup');
     await page.evaluate(async () => {
       const sheet = document.createElement('div');

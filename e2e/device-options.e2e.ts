@@ -1,14 +1,12 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  hostAndBrowser,
   WAIT,
-  launchBrowser,
   openDiscovery,
   phonePage,
   screenshot,
   sim,
-  startHost,
   topTag,
   waitForTop,
 } from './support.ts';
@@ -18,23 +16,13 @@ const LIVING_ROOM = '024f00a10bc3';
 // The screen is pushed by the discovery screen with the device's route record, then reads the
 // simulated device itself and keeps asking it for its SIP status.
 describe('device options screen', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   const options = (page: Page) => page.locator('page-device-options');
 
   /** Discovery, then a tap on the living-room device. */
   async function openOptions(page: Page): Promise<void> {
-    await openDiscovery(page, host);
+    await openDiscovery(page, env.host);
     const row = page.locator('page-setup-welcome ion-item.welcome-device', {
       hasText: LIVING_ROOM.toUpperCase(),
     });
@@ -55,7 +43,7 @@ describe('device options screen', () => {
       .evaluateAll((icons) => icons.map((i) => i.getAttribute('name')));
 
   it('shows the tapped device, then what the device reports, and follows its registration', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     await openOptions(page);
     const screen = options(page);
     expect(await screen.locator('ion-title').textContent()).toBe('Device Options');
@@ -80,7 +68,7 @@ describe('device options screen', () => {
       .poll(() => badges(page), WAIT)
       .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
     expect(await screen.locator('.account-box').innerText()).toBe('Living room\n2065550101');
-    const { received } = await sim(host, '/__sim/device?id=living-room');
+    const { received } = await sim(env.host, '/__sim/device?id=living-room');
     const ops: string[] = received.map((r: any) => r.op).filter(Boolean);
     expect(ops.slice(ops.indexOf('-gapp'), ops.indexOf('-gapp') + 8)).toEqual([
       '-gapp',
@@ -106,13 +94,13 @@ describe('device options screen', () => {
     await screenshot(page, 'device-options');
 
     // The handset goes off the line's registration: the poll shows it within a few seconds.
-    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '0' } } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '0' } } });
     const changed = Date.now();
     await expect
       .poll(() => badges(page), { timeout: 10_000, interval: 200 })
       .toEqual(['corvalink-filled-circle', 'corvalink-call-not-circle']);
     expect(Date.now() - changed).toBeLessThan(9_000);
-    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '1' } } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { line: { port_reg: '1' } } });
     await expect
       .poll(() => badges(page), { timeout: 10_000, interval: 200 })
       .toEqual(['corvalink-filled-circle', 'corvalink-onhook-circle']);
@@ -121,8 +109,8 @@ describe('device options screen', () => {
 
   it('flipping "Auto Update Firmware" reaches the device by itself, and back', async () => {
     // An offerable provisioning record, so the switch is usable.
-    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '30', pv_enable: '0' } } });
-    const { page, context } = await phonePage(browser);
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '30', pv_enable: '0' } } });
+    const { page, context } = await phonePage(env.browser);
     await openOptions(page);
     await loaded(page);
     const screen = options(page);
@@ -130,9 +118,9 @@ describe('device options screen', () => {
     await page.waitForTimeout(1300); // the panel's opening steps
     const toggle = screen.locator('ion-toggle.provisioning');
     await expect.poll(() => toggle.evaluate((e: any) => e.disabled), WAIT).toBe(false);
-    const pvEnable = async () => (await sim(host, '/__sim/device?id=living-room')).state.prov.pv_enable;
+    const pvEnable = async () => (await sim(env.host, '/__sim/device?id=living-room')).state.prov.pv_enable;
     const saves = async () =>
-      (await sim(host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-sprov').length;
+      (await sim(env.host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-sprov').length;
     expect(await pvEnable()).toBe('0');
     await toggle.click();
     await expect.poll(pvEnable, WAIT).toBe('1');
@@ -141,12 +129,12 @@ describe('device options screen', () => {
     await expect.poll(pvEnable, WAIT).toBe('0');
     // Each flip on this valid form: "-sprov" by itself and once more inside the submission.
     await expect.poll(saves, WAIT).toBe(4);
-    await sim(host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { prov: { retry: '3' } } });
     await context.close();
   });
 
   it('"Setup Telephony" opens the SIP wizard on the device\'s account; back shows the options again, reloaded', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     await openOptions(page);
     await loaded(page);
     const screen = options(page);
@@ -154,7 +142,7 @@ describe('device options screen', () => {
     await screen.locator('.sip-panel .accordian-header').click();
     await page.waitForTimeout(1300); // the panel's opening steps
     const loads = async () =>
-      (await sim(host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-gavs').length;
+      (await sim(env.host, '/__sim/device?id=living-room')).received.filter((r: any) => r.op === '-gavs').length;
     const before = await loads();
     await screen.locator('ion-item.panel-setup-telephony').click();
     await expect.poll(() => topTag(page), WAIT).toBe('page-setup-telephony-basic');
@@ -174,8 +162,8 @@ describe('device options screen', () => {
   });
 
   it('while the device has no Alexa link: the prompt, and the options greyed', async () => {
-    await sim(host, '/__sim/device', { id: 'living-room', state: { alexa: 0 } });
-    const { page, context } = await phonePage(browser);
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { alexa: 0 } });
+    const { page, context } = await phonePage(env.browser);
     await openOptions(page);
     const screen = options(page);
     await expect
@@ -192,7 +180,7 @@ describe('device options screen', () => {
     expect(await opacity('.alexa-panel .wakeword-row ion-label')).toBe('0.3');
     expect(await opacity('.accordian-header ion-label >> nth=0')).toBe('1');
     await screenshot(page, 'device-options-alexa-not-linked');
-    await sim(host, '/__sim/device', { id: 'living-room', state: { alexa: 1 } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { alexa: 1 } });
     await context.close();
   });
 });

@@ -1,16 +1,14 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Scenario } from '../simulator/scenario.ts';
 import {
+  hostAndBrowser,
   WAIT,
-  launchBrowser,
   openAlert,
   openDiscovery,
   phonePage,
   screenshot,
   sim,
-  startHost,
   topTag,
   visiblePage,
   waitForTop,
@@ -30,21 +28,14 @@ function withSavedDevices(base: Scenario, edit: (devices: any[]) => void): Scena
 }
 
 describe('discovery screen', () => {
-  let host: PhoneHost;
-  let browser: Browser;
+  const env = hostAndBrowser('default');
   let defaultScenario: Scenario;
 
-  beforeAll(async () => {
-    host = await startHost('default');
-    defaultScenario = structuredClone(host.scenario);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
+  beforeAll(() => {
+    defaultScenario = structuredClone(env.host.scenario);
   });
   beforeEach(async () => {
-    await host.loadScenario(structuredClone(defaultScenario));
+    await env.host.loadScenario(structuredClone(defaultScenario));
   });
 
   const rows = (page: Page) => page.locator('page-setup-welcome ion-item.welcome-device');
@@ -60,10 +51,10 @@ describe('discovery screen', () => {
 
   it('lists the saved devices with serial, model, address and live badges; follows the simulator', async () => {
     // The first status answers come late, so the not-yet-known state can be seen.
-    await sim(host, '/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
-    await sim(host, '/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host);
+    await sim(env.host, '/__sim/device', { id: 'living-room', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
+    await sim(env.host, '/__sim/device', { id: 'kitchen', faults: { ops: { '-gstatus': { delayMs: 9000, times: 1 } } } });
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host);
 
     await expect.poll(() => loadingTexts(page), WAIT).toContain('Locating previously configured devices...');
     await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase(), KITCHEN.toUpperCase()]);
@@ -102,13 +93,13 @@ describe('discovery screen', () => {
     expect(await kitchen.locator('.device-ip b').textContent()).toBe('192.168.1.102');
     // The neighbour's device is announced but not saved: never shown.
     expect(await serials(page)).not.toContain(NEIGHBOUR.toUpperCase());
-    const announced: any[] = (await sim(host, '/__sim/received')).zeroconf ?? [];
+    const announced: any[] = (await sim(env.host, '/__sim/received')).zeroconf ?? [];
     expect(announced.some((r) => r.action === 'resolved' && r.name === 'MTA0A5CE1A10C5E')).toBe(true);
 
     // The handset goes off hook, then the account drops its registration.
-    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '1' } } });
     await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toContain('corvalink-call-circle');
-    await sim(host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '0', port_reg: '0' } } });
+    await sim(env.host, '/__sim/device', { id: 'living-room', state: { line: { port_hook: '0', port_reg: '0' } } });
     await expect.poll(() => badgesOf(page, LIVING_ROOM), { timeout: 5000, interval: 200 }).toEqual([
       'corvalink-wifi-on',
       'corvalink-filled-circle',
@@ -116,14 +107,14 @@ describe('discovery screen', () => {
     ]);
 
     // A device that stops answering drops out.
-    await sim(host, '/__sim/device', { id: 'kitchen', network: 'offline' });
+    await sim(env.host, '/__sim/device', { id: 'kitchen', network: 'offline' });
     await expect.poll(() => serials(page), WAIT).toEqual([LIVING_ROOM.toUpperCase()]);
     await context.close();
   });
 
   it('a tap pushes the options screen with the route record; "New Device / Wi-Fi Setup" opens onboarding', async () => {
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host);
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host);
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
 
@@ -153,14 +144,14 @@ describe('discovery screen', () => {
   });
 
   it('routes a saved device that still needs set-up, whose Alexa is linked, to its options by itself', async () => {
-    await host.loadScenario(
+    await env.host.loadScenario(
       withSavedDevices(defaultScenario, (devices) => {
         devices[0].oobe = true;
         devices[0].avsRegisteredBefore = true;
       }),
     );
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host, false);
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host, false);
     await waitForTop(page, 'page-device-options');
     // Pushed over the discovery screen, which stays below it.
     expect(await page.locator('ion-nav > page-setup-welcome').count()).toBe(1);
@@ -178,11 +169,11 @@ describe('discovery screen', () => {
   });
 
   it('a tap while the phone has no connection opens the offline alert, whose OK returns home', async () => {
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host);
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host);
     await expect.poll(() => serials(page), WAIT).toHaveLength(2);
     await expect.poll(() => loadingTexts(page), WAIT).toEqual([]);
-    await sim(host, '/__sim/wifi', { connection: 'none' });
+    await sim(env.host, '/__sim/wifi', { connection: 'none' });
     await page.waitForTimeout(1300); // the panel's opening steps, so the list shows whole behind the alert
 
     await rows(page).first().click();

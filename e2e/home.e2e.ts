@@ -1,28 +1,16 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhoneHost } from '../simulator/host.ts';
-import { launchBrowser, phonePage, screenshot, startHost, visiblePage, waitForTop } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { hostAndBrowser, phonePage, screenshot, visiblePage, waitForTop } from './support.ts';
 
 describe('home screen and side menu', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   it('shows the home screen, the menu, and pushes the information and discovery screens', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const logs: string[] = [];
     const errors: string[] = [];
     page.on('console', (m) => (m.type() === 'error' ? errors : logs).push(m.text()));
     page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
-    await page.goto(host.url);
+    await page.goto(env.host.url);
 
     const home = visiblePage(page);
     await expect.poll(() => home.locator('ion-title').textContent()).toBe('CorvaLink Setup');
@@ -67,9 +55,9 @@ describe('home screen and side menu', () => {
   });
 
   it('in landscape puts the logo at the left and the text at the right', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.goto(host.url);
+    await page.goto(env.host.url);
     const home = visiblePage(page);
     await expect.poll(() => home.locator('.home-text').textContent()).toContain('Welcome');
     const width = (await home.locator('.home-body').boundingBox())!.width;

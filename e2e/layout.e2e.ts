@@ -1,8 +1,7 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  hostAndBrowser,
   noOverlay,
   openApp,
   openDiscovery,
@@ -11,7 +10,6 @@ import {
   phonePage,
   screenshot,
   sim,
-  startHost,
   visiblePage,
   waitForTop,
   withNewDeviceSaved,
@@ -48,21 +46,11 @@ function crowdedRows(rows: Locator): Promise<string[]> {
 }
 
 describe('layout on a 390 px wide phone', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   it("the SIP wizard's placeholders fit their fields", async () => {
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host);
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host);
     await openListedDevice(page, LIVING_ROOM);
     await openWizardFromOptions(page);
     const wizard = visiblePage(page);
@@ -80,8 +68,8 @@ describe('layout on a 390 px wide phone', () => {
   });
 
   it('settings: the address fields keep their labels on one line, beside their values', async () => {
-    const { page, context } = await phonePage(browser);
-    await openApp(page, host);
+    const { page, context } = await phonePage(env.browser);
+    await openApp(page, env.host);
     await waitForTop(page, 'page-home');
     await page.evaluate(() => (window as any).__openSettings());
     await waitForTop(page, 'page-settings');
@@ -94,9 +82,9 @@ describe('layout on a 390 px wide phone', () => {
   });
 
   it("a new device opened by discovery: the options screen's overlay never shows beside discovery's", async () => {
-    await sim(host, '/__sim/scenario', withNewDeviceSaved());
-    const { page, context } = await phonePage(browser);
-    await openDiscovery(page, host, false);
+    await sim(env.host, '/__sim/scenario', withNewDeviceSaved());
+    const { page, context } = await phonePage(env.browser);
+    await openDiscovery(page, env.host, false);
     const seen: string[][] = [];
     const start = Date.now();
     let onOptions = false;

@@ -1,16 +1,14 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  hostAndBrowser,
   WAIT,
-  launchBrowser,
   openAlert,
   openDiscovery,
   openLoading,
   phonePage,
   screenshot,
   sim,
-  startHost,
   storedText,
   visiblePage,
   waitForTop,
@@ -22,26 +20,16 @@ const DSN = '00a0bc40ab12';
 // its SIP account is not set. The app leads the user from discovery through the SIP wizard to the
 // end of set-up by itself.
 describe('a new device: the SIP road to the end of set-up', () => {
-  let host: PhoneHost;
-  let browser: Browser;
+  const env = hostAndBrowser('new-device-sip');
 
-  beforeAll(async () => {
-    host = await startHost('new-device-sip');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
-
-  const device = async () => sim(host, `/__sim/device?id=new-device`);
+  const device = async () => sim(env.host, `/__sim/device?id=new-device`);
   const savedMark = async (page: Page) =>
     JSON.parse((await storedText(page, 'settings'))!).corvalinkDevices.find((d: any) => d.dsn === DSN).oobe;
 
   it('discovery → options → the wizard → registered → end of set-up → All Done → home', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     // The discovery screen opens the new device's options by itself, and the options screen the wizard.
-    await openDiscovery(page, host, false);
+    await openDiscovery(page, env.host, false);
     await waitForTop(page, 'page-device-options');
     await waitForTop(page, 'page-setup-telephony-basic');
     // The mark was cleared as the wizard opened.

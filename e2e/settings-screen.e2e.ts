@@ -1,9 +1,8 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PhoneHost } from '../simulator/host.ts';
+import { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storedCredential } from '../simulator/native/credential-store.ts';
 import type { Scenario } from '../simulator/scenario.ts';
-import { launchBrowser, openApp, phonePage, screenshot, startHost, storedText, visiblePage } from './support.ts';
+import { hostAndBrowser, openApp, phonePage, screenshot, storedText, visiblePage } from './support.ts';
 
 const LIVING_ROOM = '024f00a10bc3';
 const KITCHEN = '024f00a10bd7';
@@ -14,21 +13,14 @@ const TOKEN = 'tok-e2e-91c4f07a';
 const WAIT = { timeout: 15_000, interval: 200 };
 
 describe('settings screen', () => {
-  let host: PhoneHost;
-  let browser: Browser;
+  const env = hostAndBrowser('default');
   let defaultScenario: Scenario;
 
-  beforeAll(async () => {
-    host = await startHost('default');
-    defaultScenario = structuredClone(host.scenario);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
+  beforeAll(() => {
+    defaultScenario = structuredClone(env.host.scenario);
   });
   beforeEach(async () => {
-    await host.loadScenario(structuredClone(defaultScenario));
+    await env.host.loadScenario(structuredClone(defaultScenario));
   });
 
   const topTag = (page: Page) => visiblePage(page).evaluate((e) => e.tagName.toLowerCase());
@@ -36,7 +28,7 @@ describe('settings screen', () => {
 
   /** Starts the app on the scenario's stored settings and opens the settings screen, as no menu entry does. */
   async function openSettings(page: Page): Promise<void> {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await expect.poll(() => topTag(page), WAIT).toBe('page-home');
     await page.evaluate(() => (globalThis as any).__openSettings());
     await expect.poll(() => topTag(page), WAIT).toBe('page-settings');
@@ -44,7 +36,7 @@ describe('settings screen', () => {
   }
 
   it('the discovery filter switched off and saved on leaving: discovery then lists the announced device that is not saved', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
     await openSettings(page);
@@ -77,7 +69,7 @@ describe('settings screen', () => {
     const text = (await storedText(page, 'settings'))!;
     expect(JSON.parse(text).corvalinkDevices.map((d: { dsn: string }) => d.dsn)).toEqual([LIVING_ROOM, KITCHEN]);
     expect(text).not.toContain(TOKEN);
-    expect(storedCredential(host, CLOUD_TOKEN_KEY)).toBe(TOKEN);
+    expect(storedCredential(env.host, CLOUD_TOKEN_KEY)).toBe(TOKEN);
 
     await visiblePage(page).locator('ion-button.home-setup').click();
     await expect.poll(() => topTag(page), WAIT).toBe('page-setup-welcome');
@@ -90,7 +82,7 @@ describe('settings screen', () => {
   });
 
   it('the done button saves and makes home the only screen; a device removed goes at once', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     await openSettings(page);
     const s = settings(page);
     await expect.poll(() => s.locator('ion-item-sliding.device-row').count(), WAIT).toBe(2);

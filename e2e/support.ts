@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser } from '../scripts/browser.mjs';
 import { sim } from '../simulator/control-client.ts';
 import { PhoneHost } from '../simulator/host.ts';
 import { START_PATH, STORE_DB, STORE_NAME } from '../simulator/storage.ts';
@@ -31,7 +32,24 @@ export async function startHost(scenario = 'default'): Promise<PhoneHost> {
 }
 
 /** Headless Chromium closed to the outside, shared with the benches. */
-export { launchBrowser } from '../scripts/browser.mjs';
+export { launchBrowser };
+
+/**
+ * A phone host with `scenario` and one browser for the tests of a describe block: started before
+ * them, both stopped after. Read them as `env.host` and `env.browser` inside the tests.
+ */
+export function hostAndBrowser(scenario = 'default'): { readonly host: PhoneHost; readonly browser: Browser } {
+  const env = {} as { host: PhoneHost; browser: Browser };
+  beforeAll(async () => {
+    env.host = await startHost(scenario);
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.host?.stop();
+  });
+  return env;
+}
 
 /** The host's control endpoints (/__sim/…) and bridge, as JSON calls. */
 export { callNative, hostCall, sim } from '../simulator/control-client.ts';

@@ -1,7 +1,5 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhoneHost } from '../simulator/host.ts';
-import { launchBrowser, phonePage, screenshot, startHost, visiblePage } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { hostAndBrowser, phonePage, screenshot, visiblePage } from './support.ts';
 
 /** Every badge state of the device thumbnail, with the icons each group must show (name:colour). */
 const CASES: { label: string; inputs: Record<string, unknown>; left: string[]; backing: string[]; right: string[] }[] = [
@@ -78,21 +76,11 @@ interface Seen {
 }
 
 describe('device thumbnail in the browser', () => {
-  let host: PhoneHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser('default');
 
   it('shows every badge state legibly at the size of the discovery list', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(host.url);
+    const { page, context } = await phonePage(env.browser);
+    await page.goto(env.host.url);
     await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('CorvaLink Setup');
 
     // A sheet over the running app; thumbnails at the discovery list's size, 96 by 72 px.

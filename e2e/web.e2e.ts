@@ -1,29 +1,18 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PhoneHost } from '../simulator/host.ts';
-import { launchBrowser, phonePage, screenshot, sim, startHost, visiblePage } from './support.ts';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hostAndBrowser, phonePage, screenshot, sim, visiblePage } from './support.ts';
 
 describe('information page', () => {
-  let host: PhoneHost;
-  let browser: Browser;
+  const env = hostAndBrowser('default');
 
-  beforeAll(async () => {
-    host = await startHost('default');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
-
-  const site = (knobs: Record<string, unknown>) => sim(host, '/__sim/site', knobs);
+  const site = (knobs: Record<string, unknown>) => sim(env.host, '/__sim/site', knobs);
 
   beforeEach(async () => {
     await site({ delayMs: 0, answer: 'page', clearReceived: true });
   });
 
   async function openFromMenu(page: Page, entry: '.menu-privacy' | '.menu-licenses') {
-    await page.goto(host.url);
+    await page.goto(env.host.url);
     const home = visiblePage(page);
     await expect.poll(() => home.locator('ion-title').textContent()).toBe('CorvaLink Setup');
     await home.locator('ion-menu-button').click();
@@ -35,7 +24,7 @@ describe('information page', () => {
   }
 
   it("menu → Privacy Policy shows the site's page; its links stay out of the app", async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const web = await openFromMenu(page, '.menu-privacy');
     expect(await web.locator('ion-title').textContent()).toBe('Privacy Policy');
     await expect
@@ -57,7 +46,7 @@ describe('information page', () => {
 
   it('with the 404 knob shows the failure block with the menu label', async () => {
     await site({ answer: 'not-found' });
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const web = await openFromMenu(page, '.menu-privacy');
     await expect
       .poll(() => web.locator('.web-failed').textContent())
@@ -72,7 +61,7 @@ describe('information page', () => {
 
   it('a page holding scripts and handlers shows its text and runs none of them', async () => {
     await site({ answer: 'scripts' });
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const web = await openFromMenu(page, '.menu-licenses');
     await expect.poll(() => web.locator('.web-document h1').textContent()).toBe('Third Party Licenses');
     const doc = web.locator('.web-document');
@@ -89,7 +78,7 @@ describe('information page', () => {
 
   it('a page that would cover the app or load from another site stays in its block, text kept', async () => {
     await site({ answer: 'scripts' });
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(env.browser);
     const elsewhere: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).hostname.endsWith('elsewhere.test')) elsewhere.push(r.url());
