@@ -164,9 +164,14 @@ describe('accessibility of every screen and its open alerts', () => {
     await context.close();
   });
 
-  it('onboarding on Android: start and its location alert, join, credentials, the SSID list and the done alert', async () => {
-    const scenario = loadScenario(join(import.meta.dirname, '..', 'simulator', 'scenarios', 'onboarding-android.json'));
+  const onboarding = (name: string) => loadScenario(join(import.meta.dirname, '..', 'simulator', 'scenarios', name + '.json'));
+
+  it('onboarding on Android: start and its location alert, join and its pick alert, credentials, the SSID list and the done alert', async () => {
+    const scenario = onboarding('onboarding-android');
     scenario.phone.locationEnabled = false;
+    // A second device in range: the join screen asks which one.
+    const second = { ...structuredClone(scenario.devices![0]), id: 'second', dsn: '00a0bc405678', wifiMac: '0a:5c:e1:40:56:78' };
+    scenario.devices!.push({ ...second, model: 'QZ500', homeIp: '192.168.1.104', setupLevel: -70 });
     await env.host.loadScenario(scenario);
     const { page, context } = await phonePage(env.browser);
     const s = statesOf(page);
@@ -183,7 +188,11 @@ describe('accessibility of every screen and its open alerts', () => {
     await s.check('start');
     await go.click();
     await waitForTop(page, 'page-setup-pick-wifi');
-    await page.waitForTimeout(1000);
+    await expect.poll(() => openAlert(page).locator('.alert-title').textContent(), WAIT).toBe('Multiple devices located');
+    await s.checkOpen('join, pick alert', openAlert(page));
+    await openAlert(page).locator('.alert-button-group button').click();
+    await expect.poll(() => openLoading(page).count(), WAIT).toBe(1);
+    await page.waitForTimeout(700);
     await s.check('join, connecting');
     await waitForTop(page, 'page-setup-device-wifi', 20_000);
     await expect.poll(() => openLoading(page).count(), { timeout: 20_000 }).toBe(0);
@@ -206,6 +215,25 @@ describe('accessibility of every screen and its open alerts', () => {
     s.expectNone();
     await context.close();
   }, 120_000);
+
+  it('onboarding on iOS 12: the manual steps of the join screen', async () => {
+    await env.host.loadScenario(onboarding('onboarding-ios12'));
+    const { page, context } = await phonePage(env.browser);
+    const s = statesOf(page);
+    await openDiscovery(page, env.host);
+    await visiblePage(page).locator('ion-button.welcome-setup').click();
+    await waitForTop(page, 'page-setup-start-captive-portal');
+    const go = visiblePage(page).locator('ion-button.start-continue');
+    await expect.poll(() => go.evaluate((b: any) => b.disabled), WAIT).toBe(false);
+    await go.click();
+    await waitForTop(page, 'page-setup-pick-wifi');
+    await expect.poll(() => visiblePage(page).locator('.pick-steps li').count(), WAIT).toBe(4);
+    // Once its art has come in.
+    await page.waitForTimeout(3200);
+    await s.check('join, manual steps');
+    s.expectNone();
+    await context.close();
+  });
 
   it('Alexa linking with the skill step: progress, the skill overlay, the done alert, Things To Try, the end of set-up', async () => {
     await sim(env.host, '/__sim/scenario', withNewDeviceSaved(true));
