@@ -292,7 +292,7 @@ describe('SetupAlexaPage: the skill step', () => {
         await bed.settle(65_000 - 10);
         expect([win().closed, top()]).toEqual([false, undefined]);
         await bed.settle(10);
-        expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+        expect([win().closed, states(), top()?.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
       });
 
       it('"login" answers keep counting: three before "enabled" and three after close the browser at the sixth', async () => {
@@ -304,7 +304,7 @@ describe('SetupAlexaPage: the skill step', () => {
         expect([win().closed, win().shown]).toEqual([false, true]);
         win().load('login');
         await bed.settle();
-        expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+        expect([win().closed, states(), top()?.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
       });
 
       it('what the attempt has reported stays: no second done alert, and the failure budget is the step\'s own', async () => {
@@ -316,7 +316,7 @@ describe('SetupAlexaPage: the skill step', () => {
         // A late page after "close" is not probed, and changes nothing.
         win().load('enabled');
         await bed.settle(2000);
-        expect([bed.alerts.created.length, top()!.header, bed.page.state.failCount]).toEqual([1, 'Alexa setup complete', 0]);
+        expect([bed.alerts.created.length, top()?.header, bed.page.state.failCount]).toEqual([1, 'Alexa setup complete', 0]);
         expect(win().calls.filter((c) => c === 'script')).toHaveLength(2);
       });
     });
