@@ -243,7 +243,8 @@ describe('Alexa linking in the browser', () => {
     expect(await window.isVisible()).toBe(false);
     await screenshot(page, 'alexa-skill-offsite-waiting');
     const failed = openAlert(page);
-    await expect.poll(() => failed.locator('.alert-title').textContent(), { ...WAIT, timeout: 25_000 }).toBe('Failed to setup Alexa');
+    // A minute after the page of the other site loaded.
+    await expect.poll(() => failed.locator('.alert-title').textContent(), { ...WAIT, timeout: 75_000 }).toBe('Failed to setup Alexa');
     await expect.poll(() => loading.count(), WAIT).toBe(0);
     expect(await window.count()).toBe(0);
     const rows = await screen(page)
@@ -256,5 +257,5 @@ describe('Alexa linking in the browser', () => {
     await failed.locator('button', { hasText: 'OK' }).click();
     await waitForTop(page, 'page-home');
     await context.close();
-  }, 60_000);
+  }, 120_000);
 });

@@ -14,6 +14,7 @@ import {
   waitForTop,
   withNewDeviceSaved,
 } from './support.ts';
+import { openSettingsScreen } from './open-screens.ts';
 
 const LIVING_ROOM = '024f00a10bc3';
 
@@ -43,6 +44,59 @@ function crowdedRows(rows: Locator): Promise<string[]> {
       return wraps || overlaps ? [label.textContent!.trim()] : [];
     }),
   );
+}
+
+/**
+ * Texts of a screen's rows that a phone of this width shows badly: cut (the text runs past its box
+ * or off the screen), lying over a control of their row, or broken over lines although the row
+ * has room for it on one: "cut: text", "over its control: text", "squeezed: text".
+ */
+function cutOrCrowded(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const controls = 'ion-toggle, ion-input, ion-checkbox, ion-button, button, component-action-sheet-select, component-inputpassword';
+    const texts = 'ion-label, ion-note, .ion-text-wrap';
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    for (const row of Array.from(root.querySelectorAll('ion-item, ion-item-divider'))) {
+      const rowBox = row.getBoundingClientRect();
+      for (const text of Array.from(row.querySelectorAll<HTMLElement>(texts))) {
+        const name = text.textContent!.trim();
+        const box = text.getBoundingClientRect();
+        if (!name || box.width === 0) continue;
+        if (text.scrollWidth > text.clientWidth + 1 || box.right > width + 1) found.push('cut: ' + name);
+        const widthOf = (t: string, of: Element) => {
+          const style = getComputedStyle(of);
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          return ctx.measureText(t).width;
+        };
+        // Where the text's room ends: at a switch or button to its right, or where a field's
+        // value or placeholder begins; else near the row's end.
+        let end = rowBox.right - 16;
+        for (const control of Array.from(row.querySelectorAll(controls))) {
+          if (control.contains(text) || text.contains(control)) continue;
+          const c = control.getBoundingClientRect();
+          const across = Math.min(box.right, c.right) - Math.max(box.left, c.left);
+          const down = Math.min(box.bottom, c.bottom) - Math.max(box.top, c.top);
+          if (c.width === 0) continue;
+          if (across > 1 && down > 1) found.push('over its control: ' + name);
+          const field = control.querySelector('input');
+          const shown = field ? field.value || field.placeholder : '';
+          const start = field ? c.right - widthOf(shown, field) - 16 : c.left;
+          if (c.right > box.left) end = Math.min(end, start);
+        }
+        // Lines the text breaks itself (a list of lines, headings and paragraphs) are meant.
+        const ownLines = text.querySelector('br, p, div, h1, h2, h3, h4, h5, h6');
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+        // A word or two more per line than a strict fit: the browser breaks between words.
+        const needed = Math.ceil((widthOf(name, text) * 1.15 + 12) / Math.max(1, end - box.left));
+        if (!ownLines && lines > Math.max(1, needed)) found.push('squeezed: ' + name);
+      }
+    }
+    return [...new Set(found)];
+  });
 }
 
 describe('layout on a 390 px wide phone', () => {
@@ -78,6 +132,52 @@ describe('layout on a 390 px wide phone', () => {
     await screen.locator('.server-row ion-input input').first().waitFor();
     await screenshot(page, 'layout-settings');
     expect(await crowdedRows(screen.locator('ion-item.server-row'))).toEqual([]);
+    await context.close();
+  });
+
+  it('no text of a row is cut or lies over its control: settings, device options, the SIP wizard and the time-zone list', async () => {
+    const { page, context } = await phonePage(env.browser);
+    const found: Record<string, string[]> = {};
+    await openSettingsScreen(page, env.host);
+    const settings = visiblePage(page);
+    // A serial number that is not one shows its error line.
+    await settings.locator('ion-item-sliding.device-row input').first().fill('not a serial');
+    await settings.locator('.dsn-error').waitFor();
+    found.settings = await cutOrCrowded(settings);
+    await screenshot(page, 'layout-settings-rows');
+
+    // The app started again, unchanged.
+    await openApp(page, env.host);
+    await waitForTop(page, 'page-home');
+    await page.evaluate(() =>
+      (window as any).__nav.push('DeviceTimezoneListPage', {
+        picked: '2',
+        hint: '',
+        zones: [
+          { id: '1', name: '(GMT-10:00) Hawaii-Aleutian Standard Time, Honolulu, Papeete, Adak' },
+          { id: '2', name: '(GMT-08:00) Pacific Standard Time (US and Canada), Tijuana, Vancouver, Seattle' },
+        ],
+        callback: () => Promise.resolve(),
+      }),
+    );
+    await waitForTop(page, 'page-device-timezone-list');
+    found['time-zone list'] = await cutOrCrowded(visiblePage(page));
+    await page.evaluate(() => (window as any).__nav.pop());
+    await waitForTop(page, 'page-home');
+    await visiblePage(page).locator('ion-button.home-setup').click();
+    await waitForTop(page, 'page-setup-welcome');
+    await openListedDevice(page, LIVING_ROOM);
+    found.options = await cutOrCrowded(visiblePage(page));
+    await openWizardFromOptions(page);
+    const wizard = visiblePage(page);
+    // An emptied field shows its error line.
+    await wizard.locator('[data-control="userId"] input').fill('');
+    await wizard.locator('[data-control="userId"] input').blur();
+    await wizard.locator('[data-error="userId"]').waitFor();
+    found.wizard = await cutOrCrowded(wizard);
+    await screenshot(page, 'layout-wizard-rows');
+
+    expect(found).toEqual({ settings: [], 'time-zone list': [], options: [], wizard: [] });
     await context.close();
   });
 

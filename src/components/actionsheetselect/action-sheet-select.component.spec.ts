@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheetMaker, ActionSheetSelectComponent } from './action-sheet-select.component';
 
-type Button = { text: string; data?: string; role?: string; cssClass?: string };
+type Button = { text: string; data?: string; role?: string; cssClass?: string; htmlAttributes?: Record<string, string> };
 
 /** An action sheet that the test answers by "tapping" one of its buttons. */
 class FakeSheet {
@@ -53,10 +53,11 @@ class FakeMaker {
     [formControl]="control"
     [choices]="choices"
     header="Preferred Transport"
-    [cancelText]="''"
+    [cancelText]="cancelText()"
   ></component-action-sheet-select>`,
 })
 class HostComponent {
+  readonly cancelText = signal('');
   readonly control = new FormControl('udp', { nonNullable: true });
   readonly choices = [
     { id: 'udp', name: 'UDP' },
@@ -107,6 +108,17 @@ describe('ActionSheetSelectComponent', () => {
     ]);
     expect(buttons[0].cssClass).toBe('choice-selected');
     expect(maker.sheets[0].presented).toBe(true);
+  });
+
+  it.each([
+    ['', 'Cancel'],
+    ['Close', 'Close'],
+  ])('a cancel button of text "%s" is named "%s" for screen readers', async (text, name) => {
+    fixture.componentInstance.cancelText.set(text);
+    await fixture.whenStable();
+    await tapField();
+    const cancel = maker.sheets[0].opts.buttons.find((b) => b.role === 'cancel')!;
+    expect([cancel.text, cancel.htmlAttributes]).toEqual([text, { 'aria-label': name }]);
   });
 
   it('a tapped entry becomes the value, dirty and touched', async () => {

@@ -15,6 +15,9 @@ import { ActionSheetOptions, actionSheetController } from '@ionic/core/component
 import { conLog } from '../../kit/conlog';
 import { logAndGoOn } from '../../kit/log-and-go-on';
 
+/** What a screen reader calls the sheet's cancel button when it shows no text. */
+export const CANCEL_NAME = 'Cancel';
+
 export interface ActionSheetChoice {
   id: string;
   name: string;
@@ -141,7 +144,8 @@ export class ActionSheetSelectComponent implements ControlValueAccessor, OnDestr
           data: c.id,
           cssClass: c.id === this.value() ? 'choice-selected' : undefined,
         })),
-        { text: this.cancelText(), role: 'cancel' },
+        // A cancel button without a text still has a name for screen readers.
+        { text: this.cancelText(), role: 'cancel', htmlAttributes: { 'aria-label': this.cancelText() || CANCEL_NAME } },
       ],
     });
     if (this.gone) {

@@ -35,7 +35,8 @@ import { ChangeDetectionStrategy, Component, OnInit, input } from '@angular/core
     .bubble.you {
       margin-left: auto;
       border-bottom-right-radius: 4px;
-      background: #31a6d8;
+      /* A deep Alexa blue: white text on it reads at 5.5:1. */
+      background: #0f6f9f;
       color: #fff;
     }
   `,

@@ -516,6 +516,57 @@ describe('SettingsPage', () => {
       });
     });
 
+    it.each([
+      ['in the credential store', true],
+      ['left in an older record, without a credential store', false],
+    ])('a token typed and changed back to its saved text is unchanged (%s): not filed, no message', async (_where, withStore) => {
+      if (withStore) {
+        await open(STORED, TOKEN);
+      } else {
+        leftInStoredRecord(TOKEN);
+        store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify({ ...STORED, corvalinkToken: TOKEN }) });
+        credentials = null as unknown as FakeCredentialStore;
+        version = '3.1.4';
+        await start();
+      }
+      await bed.settle(SETTINGS_FORM_START_MS);
+      type('.cloud-token', TOKEN + '-x');
+      type('.cloud-token', TOKEN);
+      switchToggle('.aes-heading', false);
+      await bed.settle(SETTINGS_CHANGE_WAIT_MS);
+      tapDone();
+      await bed.settle();
+      expect([bed.nav.names, bed.alerts.top?.message]).toEqual([['HomePage'], undefined]);
+      expect(stored().mtaAesEncryption).toBe(false);
+      if (withStore) expect(credentials.calls.filter((c) => !c.startsWith('get'))).toEqual([]);
+      else expect(stored().corvalinkToken).toBe(TOKEN);
+    });
+
+    it.each([
+      ['takes it: out of the stored text', 1, true],
+      ['refuses again: it stays in the record for the save after', 2, false],
+    ])('an older record whose token the credential store refused at start: the next save tries again, and the store %s', async (_what, refusals, moved) => {
+      if (!moved) leftInStoredRecord(TOKEN);
+      store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify({ ...STORED, corvalinkToken: TOKEN }) });
+      credentials = new FakeCredentialStore();
+      credentials.failures.set = refusals;
+      version = '3.1.4';
+      await start();
+      await bed.settle();
+      expect([credentials.calls.filter((c) => c.startsWith('set')), bed.page.settingsForm.controls.corvalinkTokenInput.value]).toEqual([
+        ['set corvalink.cloudToken'],
+        TOKEN,
+      ]);
+      await changeAes(false);
+      tapDone();
+      await bed.settle();
+      expect([bed.nav.names, bed.alerts.top?.message]).toEqual([['HomePage'], undefined]);
+      expect(credentials.calls.filter((c) => c.startsWith('set'))).toHaveLength(2);
+      expect(stored().mtaAesEncryption).toBe(false);
+      expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(moved ? TOKEN : undefined);
+      expect(stored().corvalinkToken ?? '').toBe(moved ? '' : TOKEN);
+    });
+
     it('a token that cannot be read is not overwritten by a save that did not touch it', async () => {
       store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify(STORED) });
       credentials = new FakeCredentialStore({ [CLOUD_TOKEN_KEY]: TOKEN });

@@ -151,6 +151,8 @@ export class SettingsPage implements NavPage {
   private readonly formTick: Signal<number>;
   /** Set between a refused save and the fresh done button: leaves asked meanwhile are refused. */
   private leaveHeld = false;
+  /** The token as the fill found it; empty until it has been read. */
+  private savedToken = '';
 
   constructor() {
     const life = this.visits.life;
@@ -295,8 +297,11 @@ export class SettingsPage implements NavPage {
     this.settingsForm.markAsPristine();
     const token = this.settingsForm.controls.corvalinkTokenInput;
     this.visits.life.wait(this.settingsProvider.getCloudToken()).then(
-      // What the user has typed since is kept.
-      (value) => token.pristine && token.setValue(value),
+      (value) => {
+        this.savedToken = value;
+        // What the user has typed since is kept.
+        if (token.pristine) token.setValue(value);
+      },
       (e) => conLog('SettingsPage: cloud token not read', failureText(e)),
     );
     void this.loading.close();
@@ -331,15 +336,19 @@ export class SettingsPage implements NavPage {
     const record = settingsRecordOf(values as SettingsFormValues, values.mtaInputs.map((r) => r.dsnInput), live);
     const token = this.settingsForm.controls.corvalinkTokenInput;
     const typed = token.value;
-    // Only a token the user changed is filed; one left unchanged stays where it is.
+    // Only a token the user changed is filed (typed and changed back to its saved text it is not);
+    // one left unchanged stays where it is, but an older record's token, which the credential
+    // store did not take at start, is moved now.
     let tokenKept = true;
-    if (token.dirty) {
+    if (token.dirty && typed !== this.savedToken) {
       try {
         await this.settingsProvider.setCloudToken(typed);
       } catch (e) {
         conLog('SettingsPage: cloud token not kept', failureText(e));
         tokenKept = false;
       }
+    } else {
+      await this.settingsProvider.retryCloudTokenMove();
     }
     try {
       await this.settingsProvider.updateSettings(record);

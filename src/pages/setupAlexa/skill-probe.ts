@@ -15,9 +15,11 @@ export const SKILL_STEP = {
   maxEnabledAnswers: 3,
   /**
    * While the window is hidden, a page answer that moves the step must come this soon after the
-   * window opened or its last page loaded (well past the reload after "enabled").
+   * load it waits for began: the window's opening, the last page's load, or the reload after
+   * "enabled" (the probe's own `reloadMs` later). A minute, as long as a phone's web view gives a
+   * request before it reports the load failed itself: a slow page is never cut short by it.
    */
-  stallMs: 15000,
+  stallMs: 60000,
 } as const;
 
 /** The little of an element the probe touches. */

@@ -183,30 +183,76 @@ describe('SetupAlexaPage: the skill step', () => {
       expect([win().scripts, states()[3], top()]).toEqual([[], 0, undefined]);
     });
 
-    it('hidden with no page ever loaded: ended as a failed step 15 s after the browser opened', async () => {
+    /** The linking road up to the moment the skill step opens its browser. */
+    async function toOpenedWindow() {
       await open({ skill: true });
       await bed.settle(ROAD_MS - 100);
       while (!a.browser!.last) await bed.settle(10);
-      await bed.settle(SKILL_STEP.stallMs - 10);
-      expect([win().closed, top()]).toEqual([false, undefined]);
-      await bed.settle(20);
-      expect([win().closed, states(), top()!.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
-    });
-
-    it.each<[string, (w: FakeBrowserWindow) => void]>([
-      ['a page off Amazon, where the probe does not run', (w) => w.load('close', 'https://consent.elsewhere.test/')],
-      ['a page whose probe gives no answer', (w) => w.load(undefined)],
-      ['"enabled", and the reload never loads', (w) => w.load('enabled')],
-    ])('hidden with no answer that moves the step (%s): ended as a failed step, 15 s after the last page', async (_what, pages) => {
-      await toSkill();
-      pages(win());
-      await bed.settle(SKILL_STEP.stallMs - 10);
-      expect([win().closed, top(), overlays()]).toEqual([false, undefined, ['CorvaLink Skill linking...']]);
+    }
+    /** Waits on the clock until just before `ms` from now, checks, then past it. */
+    async function limitAt(ms: number, before: () => void, after: () => void) {
+      await bed.settle(ms - 10);
+      before();
       await bed.settle(10);
+      after();
+    }
+    const stillWaiting = () =>
+      expect([win().closed, top(), overlays()]).toEqual([false, undefined, ['CorvaLink Skill linking...']]);
+    const endedFailed = () => {
       expect([win().closed, states(), overlays()]).toEqual([true, [1, 1, 1, -1], []]);
       expect(top()!.texts).toEqual([FAILED, SIGN_OUT_MSG, 'OK']);
+    };
+
+    it('hidden with no page ever loaded: ended as a failed step a minute after the browser opened', async () => {
+      await toOpenedWindow();
+      await limitAt(60_000, stillWaiting, endedFailed);
+    });
+
+    it.each<[string, (w: FakeBrowserWindow) => void, number]>([
+      ['a page off Amazon, where the probe does not run', (w) => w.load('close', 'https://consent.elsewhere.test/'), 60_000],
+      ['a page whose probe gives no answer', (w) => w.load(undefined), 60_000],
+      // The reload starts 5 s after the click: it has the same minute from its start.
+      ['"enabled", and the reload never loads', (w) => w.load('enabled'), 65_000],
+    ])('hidden with no answer that moves the step (%s): ended as a failed step when the load it waits for has had a minute', async (_what, pages, limit) => {
+      await toSkill();
+      pages(win());
+      await limitAt(limit, stillWaiting, endedFailed);
       await bed.settle(60_000);
       expect([failures(), a.browser!.windows.length]).toEqual([1, 1]);
+    });
+
+    describe('a slow page is not cut short', () => {
+      const done = () => {
+        expect(top()!.header).toBe('Alexa setup complete');
+        expect([failures(), states(), win().closed]).toEqual([0, [1, 1, 1, 1], true]);
+      };
+
+      it.each([
+        ['held back 11 s', 11_000],
+        ['held back to the last moment of its minute', 60_000 - 10],
+      ])('the reload after "enabled" %s: the skill enabled and the done alert', async (_what, held) => {
+        await toSkill();
+        win().load('enabled');
+        await bed.settle(5000 + held);
+        stillWaiting();
+        win().load('close');
+        await bed.settle(2000);
+        done();
+      });
+
+      it.each([
+        ['16 s', 16_000],
+        ['the last moment of a minute', 60_000 - 20],
+      ])('a first page that takes %s: then "enabled", the reload, "close" and the done alert', async (_what, took) => {
+        await toOpenedWindow();
+        await bed.settle(took);
+        stillWaiting();
+        win().load('enabled');
+        await bed.settle(5000);
+        win().load('close');
+        await bed.settle(2000);
+        done();
+      });
     });
 
     it('the wait restarts with each page, and stops while the user is on a shown page', async () => {
@@ -218,6 +264,61 @@ describe('SetupAlexaPage: the skill step', () => {
       win().load('signin');
       await bed.settle(2 * SKILL_STEP.stallMs);
       expect([win().closed, win().shown, top()]).toEqual([false, true, undefined]);
+    });
+
+    it.each<[string, (w: FakeBrowserWindow) => void]>([
+      ['a page off Amazon', (w) => w.load('close', 'https://www.amazon-help.example.test/')],
+      ['a page whose probe gives no answer', (w) => w.load(undefined)],
+    ])('pages the user opens in the shown browser (%s) start no wait: the browser stays with the user', async (_what, page) => {
+      await toSkill();
+      win().load('signin');
+      await bed.settle();
+      page(win());
+      await bed.settle(3 * 60_000);
+      page(win());
+      await bed.settle(3 * 60_000);
+      expect([win().closed, win().shown, top(), states()]).toEqual([false, true, undefined, [1, 1, 1, 0]]);
+    });
+
+    describe('across "enabled"', () => {
+      it('the browser hides again, and the wait for the reload runs although the user was on the shown page', async () => {
+        await toSkill();
+        win().load('signin');
+        await bed.settle();
+        win().load('enabled');
+        await bed.settle();
+        expect([win().shown, overlays()]).toEqual([false, []]);
+        // The overlay, closed for the sign-in, stays closed; the reload never comes.
+        await bed.settle(65_000 - 10);
+        expect([win().closed, top()]).toEqual([false, undefined]);
+        await bed.settle(10);
+        expect([win().closed, states(), top()?.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+      });
+
+      it('"login" answers keep counting: three before "enabled" and three after close the browser at the sixth', async () => {
+        await toSkill();
+        for (const answer of ['login', 'login', 'login', 'enabled', 'login', 'login']) {
+          win().load(answer);
+          await bed.settle();
+        }
+        expect([win().closed, win().shown]).toEqual([false, true]);
+        win().load('login');
+        await bed.settle();
+        expect([win().closed, states(), top()?.header]).toEqual([true, [1, 1, 1, -1], FAILED]);
+      });
+
+      it('what the attempt has reported stays: no second done alert, and the failure budget is the step\'s own', async () => {
+        await toSkill();
+        win().load('enabled');
+        await bed.settle(5000);
+        win().load('close');
+        await bed.settle();
+        // A late page after "close" is not probed, and changes nothing.
+        win().load('enabled');
+        await bed.settle(2000);
+        expect([bed.alerts.created.length, top()?.header, bed.page.state.failCount]).toEqual([1, 'Alexa setup complete', 0]);
+        expect(win().calls.filter((c) => c === 'script')).toHaveLength(2);
+      });
     });
 
     it('leaving the screen closes the hidden browser', async () => {

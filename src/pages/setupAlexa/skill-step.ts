@@ -21,7 +21,7 @@ interface SkillAttempt {
   over: boolean;
   /** The window is shown: the user is on the page, and no wait for an answer runs. */
   shown: boolean;
-  /** While the window is hidden: ends the step when no page of it answers for a while. */
+  /** While the window is hidden: ends the step when the page it waits for never answers. */
   stall?: VisitTimer;
 }
 
@@ -110,8 +110,9 @@ export class SkillStep {
     switch (answer) {
       case 'enabled':
         if (++attempt.clicks > SKILL_STEP.maxEnabledAnswers) return this.skillFailed(attempt);
+        // Hidden again while the page reloads; the wait counts from the reload's start.
         attempt.shown = false;
-        this.watchStall(run, attempt);
+        this.watchStall(run, attempt, SKILL_STEP.reloadMs);
         return quiet(browser.hide());
       case 'close':
         attempt.enabled = true;
@@ -139,13 +140,14 @@ export class SkillStep {
   /**
    * A hidden window whose pages give no answer that moves the step (a page off Amazon, a page
    * that never loads, an answer that is none of the probe's) would leave the overlay up for good:
-   * after a while without one, the step ends as a failed one does.
+   * when the load it waits for, starting `startsInMs` from now, has not answered within the
+   * limit, the step ends as a failed one does. A shown window waits for the user instead.
    */
-  private watchStall(run: Visit, attempt: SkillAttempt): void {
+  private watchStall(run: Visit, attempt: SkillAttempt, startsInMs = 0): void {
     attempt.stall?.cancel();
     if (attempt.shown) return;
-    attempt.stall = run.later(SKILL_STEP.stallMs, () => {
-      if (attempt.over || attempt.enabled || attempt.shown) return;
+    attempt.stall = run.later(startsInMs + SKILL_STEP.stallMs, () => {
+      if (attempt.over || attempt.enabled) return;
       conLog('SetupAlexaPage: the skill page gave no answer');
       this.skillFailed(attempt);
     });

@@ -207,6 +207,18 @@ export class SettingsProvider {
     this.dropLegacyToken();
   }
 
+  /**
+   * An older record's token that the credential store did not take when the record was loaded (its
+   * move failed): tried again. It stays where it is when this fails too, or without a store; never rejects.
+   */
+  async retryCloudTokenMove(): Promise<void> {
+    await this.tokenMove;
+    const token = this.heldToken;
+    if (!token || !this.credentials) return;
+    this.tokenMove = this.moveLegacyToken(token);
+    await this.tokenMove;
+  }
+
   getCorvalinkUrl(): string {
     return buildSettings.corvalinkCloudUrl;
   }
