@@ -9,7 +9,9 @@ import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJso
 import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
 import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
-import { Scenario, loadScenario, scenarioProblem } from './scenario.ts';
+import { Scenario, loadScenario } from './scenario.ts';
+import { phoneProblem, scenarioProblem } from './scenario-check.ts';
+import { anyValue, fieldsProblem, text } from './fields.ts';
 import { storageRoute } from './storage.ts';
 import { World } from './world.ts';
 
@@ -35,6 +37,9 @@ export interface HostOptions {
 
 /** Bridge calls in flight in all, on every socket and the POST route together. */
 export const MAX_CALLS_IN_FLIGHT = 2000;
+
+/** The answer of a call nobody waits for any more (its socket closed, its client went away). */
+const CANCELLED = 'the call was cancelled: nobody waits for its answer';
 
 /** How many records of one kind `PhoneHost.received` keeps: the latest. */
 export const RECEIVED_LIMIT = 300;
@@ -66,7 +71,7 @@ export class PhoneHost implements SimHost {
   private server?: Server;
   private readonly eventClients = new Set<ServerResponse>();
   private readonly sockets = new BridgeSockets(
-    (service, method, args) => this.dispatch(service, method, args),
+    (service, method, args, signal) => this.dispatch(service, method, args, signal),
     (line) => this.trace(line),
   );
   private readonly www: string;
@@ -265,24 +270,50 @@ export class PhoneHost implements SimHost {
     const json = parseJson(body) ?? {};
     const args = isRecord(json) ? (json.args ?? []) : undefined;
     if (!Array.isArray(args)) throw new HttpError(400, 'the body must be {"args": [ … ]}');
-    return this.dispatch(service, method, args).then((reply) => sendJson(res, 200, reply));
+    // A client that goes away before its answer cancels the call, as a closing socket does.
+    const call = new AbortController();
+    const leave = () => call.abort();
+    res.once('close', leave);
+    return this.dispatch(service, method, args, call.signal).then((reply) => {
+      res.off('close', leave);
+      if (!call.signal.aborted) sendJson(res, 200, reply);
+    });
   }
 
-  /** One native call, from the POST route or the socket. */
-  private async dispatch(service: string, method: string, args: unknown[]): Promise<NativeReply> {
+  /**
+   * One native call, from the POST route or the socket. It holds a place under MAX_CALLS_IN_FLIGHT
+   * until it settles or `signal` aborts (nobody waits for it any more), whichever comes first; the
+   * handler gets the signal to let go of what it holds (a device's connection, a timer).
+   */
+  private async dispatch(service: string, method: string, args: unknown[], signal: AbortSignal): Promise<NativeReply> {
     const handler = nativeHandler(service, method);
     if (!handler) return { ok: false, error: noService(service, method) };
+    if (signal.aborted) return { ok: false, error: CANCELLED };
     if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT)
       return { ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` };
     const started = Date.now();
     let reply: NativeReply;
     this.callsInFlight++;
+    let held = true;
+    const release = () => {
+      if (held) this.callsInFlight--;
+      held = false;
+    };
+    let onAbort!: () => void;
+    const cancelled = new Promise<never>((_ok, fail) => {
+      onAbort = () => {
+        release();
+        fail(new NativeFailure(CANCELLED));
+      };
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
     try {
-      reply = { ok: true, value: await handler(args, this) };
+      reply = { ok: true, value: await Promise.race([(async () => handler(args, this, signal))(), cancelled]) };
     } catch (e) {
       reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
     } finally {
-      this.callsInFlight--;
+      signal.removeEventListener('abort', onAbort);
+      release();
     }
     // One line per call: names only, never arguments (they may carry credentials).
     if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
@@ -307,9 +338,9 @@ export class PhoneHost implements SimHost {
       case '/__sim/phone':
         if (post) {
           const patch = jsonObject(body);
-          const problem = scenarioProblem({ ...this.scenario, phone: { ...this.scenario.phone, ...patch } });
+          const problem = phoneProblem({ ...this.scenario.phone, ...patch });
           if (problem) throw new HttpError(400, problem);
-          assignOwn(this.scenario.phone, patch);
+          assignOwn(this.scenario.phone as unknown as Record<string, unknown>, patch);
           if ('theme' in patch) this.emit('theme', 'change', { dark: patch.theme === 'dark' });
         }
         return sendJson(res, 200, this.scenario.phone);
@@ -319,9 +350,9 @@ export class PhoneHost implements SimHost {
       case '/__sim/emit': {
         if (!post) throw notAllowed('POST');
         const json = jsonObject(body);
-        if (typeof json.service !== 'string' || typeof json.event !== 'string')
-          throw new HttpError(400, 'an event needs "service" and "event" texts');
-        this.emit(json.service, json.event, json.data);
+        const problem = fieldsProblem(json, '', { service: text, event: text }, { data: anyValue }, 'an event');
+        if (problem) throw new HttpError(400, problem);
+        this.emit(json.service as string, json.event as string, json.data);
         return sendJson(res, 200, { ok: true });
       }
       default:

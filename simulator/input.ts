@@ -52,13 +52,55 @@ export function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
-/** The JSON value of a body; undefined for an empty one. Malformed JSON is a 400. */
+/**
+ * How deep outside JSON may nest: far more than any scenario, control or bridge call needs, and far
+ * less than what makes JSON.stringify (or any walk of it) overflow the stack.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests objects and lists deeper than `max`; read before it is parsed. */
+export function nestedDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Outside JSON that nests deeper than MAX_JSON_DEPTH. */
+export class JsonTooDeep extends Error {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+}
+
+/**
+ * Outside JSON text (a file, a body, a socket message): a leading byte-order mark is skipped, and
+ * nesting deeper than MAX_JSON_DEPTH is refused (JsonTooDeep) before anything is parsed.
+ */
+export function parseJsonText(text: string): unknown {
+  const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (nestedDeeper(json)) throw new JsonTooDeep();
+  return JSON.parse(json);
+}
+
+/** The JSON value of a body; undefined for an empty one. Malformed or too deeply nested JSON is a 400. */
 export function parseJson(body: Buffer): unknown {
   if (!body.length) return undefined;
+  const text = body.toString('utf8');
   try {
-    return JSON.parse(body.toString('utf8'));
+    return parseJsonText(text);
   } catch (e) {
-    throw new HttpError(400, `malformed JSON body: ${(e as Error).message}`);
+    const message = (e as Error).message;
+    throw new HttpError(400, e instanceof JsonTooDeep ? `the body is ${message}` : `malformed JSON body: ${message}`);
   }
 }
 

@@ -40,8 +40,9 @@ export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: B
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'none' && site !== 'same-origin')
       throw new HttpError(403, 'the start page opens only from the phone host itself');
+    const page = startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`));
+    res.end(page);
     return true;
   }
   const opensApp = (url.pathname === '/' || url.pathname === '/index.html') && /text\/html/.test(req.headers.accept ?? '');

@@ -29,7 +29,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { type KeyCert, ensureCerts } from '../certs.ts';
-import { ownValue } from '../input.ts';
+import { ownValue, parseJsonText } from '../input.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
 import type { CodeRedemption, RedeemOutcome } from '../amazon-account.ts';
@@ -344,7 +344,7 @@ export class SimDevice implements WorldDevice, OperatedDevice {
   private linkAlexa(body: string, entry: ReceivedRequest): Reply {
     let auth: any;
     try {
-      auth = entry.json = JSON.parse(body);
+      auth = entry.json = parseJsonText(body);
     } catch {
       return { kind: 'json', status: 400, value: { error: 'invalid request' } };
     }

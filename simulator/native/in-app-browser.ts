@@ -92,18 +92,33 @@ export const inAppBrowserServices: Record<string, NativeService> = {
       closeWindow(host, windowOf(host, id), 'app');
       return undefined;
     },
-    executeScript: ([id, code], host) => {
+    executeScript: ([id, code], host, signal) => {
       const win = windowOf(host, id);
       if (typeof code !== 'string' || code.length > MAX_SCRIPT_LENGTH) throw new NativeFailure('Script not accepted');
       const s = stateOf(host);
       const run = `r${++s.runs}`;
       host.record('inAppBrowser', { op: 'executeScript', id: win.id });
       return new Promise<unknown[]>((resolve, reject) => {
-        const timer = setTimeout(() => {
+        const done = () => {
+          clearTimeout(timer);
           s.waiting.delete(run);
+          signal.removeEventListener('abort', cancel);
+        };
+        // The app that asked is gone: its answer is waited for no longer.
+        const cancel = () => {
+          done();
+          reject(new NativeFailure('cancelled'));
+        };
+        const timer = setTimeout(() => {
+          done();
           reject(new NativeFailure('The page did not answer'));
         }, SCRIPT_TIMEOUT_MS);
-        s.waiting.set(run, { resolve, reject, timer });
+        s.waiting.set(run, {
+          resolve: (v) => (done(), resolve(v)),
+          reject: (e) => (done(), reject(e)),
+          timer,
+        });
+        signal.addEventListener('abort', cancel, { once: true });
         toShell(host, 'run', { id: win.id, run, code });
       });
     },
