@@ -5,7 +5,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { BridgeSockets, type NativeReply, SOCKET_PATH } from './bridge-socket.ts';
 import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
-import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
+import { HttpError, assignOwn, checkOwnSite, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
 import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
 import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
@@ -195,12 +195,14 @@ export class PhoneHost implements SimHost {
   /**
    * Only pages of the host's own origin may drive it: the Host header must name the loopback
    * address and port it listens on (no rebinding name), and a request that changes something must
-   * come from the same origin or from no page at all. The host's own surfaces (/__native, /__sim)
+   * come from the same origin or from no page at all (checkOwnSite, and the Origin if one is sent). The host's own surfaces (/__native, /__sim)
    * take JSON only, which no form of another site can send without the browser asking first.
    */
   private checkAccess(req: IncomingMessage, pathname: string): void {
     const host = this.ownHost(req);
+    // A GET that changes something (the start page, a sign-out link) checks the same rule itself.
     if (req.method === 'GET' || req.method === 'HEAD') return;
+    checkOwnSite(req);
     const origin = req.headers.origin;
     if (origin !== undefined) this.checkOrigin(origin, host);
     if (pathname.startsWith('/__native/') || pathname.startsWith('/__sim/')) {

@@ -47,6 +47,17 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 
 const tooLarge = (limit: number) => new HttpError(413, `request body over ${limit} bytes`);
 
+/**
+ * The rule of every request that changes something (a POST, or a GET such as the start page or a
+ * sign-out link): it comes from the host's own pages, is typed in, or comes from a client that
+ * sends no fetch metadata (a test, curl). A page of another site can make a browser send a GET or
+ * a form anywhere; its requests carry "cross-site" or "same-site" and are refused.
+ */
+export function checkOwnSite(req: IncomingMessage, refusal = 'changes come only from the phone host itself'): void {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'none' && site !== 'same-origin') throw new HttpError(403, refusal);
+}
+
 /** Whether a request announces a body (GET and HEAD take none). */
 export function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
