@@ -289,8 +289,11 @@ export class SimDevice implements WorldDevice, OperatedDevice {
     } else if (fault.noAnswer) {
       entry.reply = { status: 0, kind: 'no answer' };
       req.socket.destroy();
-    } else if (fault.hang) entry.reply = { status: 0, kind: 'held' };
-    else return false;
+    } else if (fault.hang) {
+      entry.reply = { status: 0, kind: 'held' };
+      // Until the phone gives up on it (its time-out, a cancelled call): the record says when it left.
+      req.socket.once('close', () => (entry.reply = { status: 0, kind: 'held, then left' }));
+    } else return false;
     return true;
   }
 
