@@ -10,6 +10,7 @@ import { appCertPem } from './certs.ts';
 import { DevicesPart } from './device/part.ts';
 import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
 import { RECEIVED_LIMIT, type PhoneHost } from './host.ts';
+import type { Answer } from './host-test-bed.ts';
 import {
   HOME,
   JSON_TYPE,
@@ -488,22 +489,83 @@ describe('records of what the world received are bounded', () => {
   });
 });
 
-describe('the start page, which empties the app\'s store', () => {
-  it.each([
-    ['a visit typed in', { 'Sec-Fetch-Site': 'none' }, 200],
-    ['a visit from the host\'s own pages', { 'Sec-Fetch-Site': 'same-origin' }, 200],
-    ['a tool that sends no fetch metadata', {}, 200],
-    ['a link on another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
-    ['a page of the same site on another port', { 'Sec-Fetch-Site': 'same-site' }, 403],
-  ])('answers %s with %i', async (_name, headers, status) => {
+/** A route that changes something: its request, and a reading of what it changes. */
+interface Changing {
+  prepare?: (host: PhoneHost) => Promise<unknown>;
+  send: (host: PhoneHost, headers: Record<string, string>) => Promise<Answer>;
+  read: (host: PhoneHost) => Promise<unknown>;
+  refusal?: string;
+}
+
+const skill = async (host: PhoneHost) => (await raw(host, 'GET', '/__sim/amazon')).json.skill;
+const CHANGING: Record<string, Changing> = {
+  // It empties the app's store in the browser: what the host has does not change.
+  'the start page': {
+    send: (host, headers) => raw(host, 'GET', '/__sim/start', { headers }),
+    read: async () => 'the browser',
+    refusal: 'the start page opens only from the phone host itself',
+  },
+  'the skill page\'s sign-out link': {
+    send: (host, headers) => raw(host, 'GET', '/__browser/amazon/ap/signout', { headers }),
+    read: async (host) => (await skill(host)).signedIn,
+  },
+  'the skill page\'s enable button': {
+    send: (host, headers) => raw(host, 'POST', '/__browser/amazon/ap/skill-enable', { headers }),
+    read: async (host) => (await skill(host)).enabled,
+  },
+  'the sign-in form': {
+    prepare: (host) => post(host, '/__sim/amazon', { skill: 'signedOut' }),
+    send: async (host, headers) => {
+      const form = { 'Content-Type': 'application/x-www-form-urlencoded', ...headers };
+      return raw(host, 'POST', '/__browser/amazon/ap/signin', { headers: form, body: 'email=a%40b.test&password=pw12' });
+    },
+    read: async (host) => (await skill(host)).signedIn,
+  },
+  'a control change': {
+    send: (host, headers) => post(host, '/__sim/phone', { theme: 'dark' }, headers),
+    read: async (host) => host.scenario.phone.theme,
+  },
+  'a bridge call': {
+    send: (host, headers) => post(host, '/__native/settingsOpener/open', { args: ['wifi'] }, headers),
+    read: async (host) => host.received.get('settingsOpener')?.length ?? 0,
+  },
+};
+
+describe('routes that change something, GET ones too, take requests of the host itself only', () => {
+  it.each(
+    Object.keys(CHANGING).flatMap((route) => [
+      [route, 'a link or page on another site', 'cross-site'],
+      [route, 'a page of the same site on another port', 'same-site'],
+    ]),
+  )('%s refuses %s with 403 and changes nothing', async (route, _from, site) => {
     const host = await startHost();
-    const answer = await raw(host, 'GET', '/__sim/start', { headers });
-    expect(answer.status).toBe(status);
-    if (status === 200) expect(answer.text).toContain('indexedDB');
-    else expect(answer.json).toEqual({ error: 'the start page opens only from the phone host itself' });
+    const { prepare, send, read, refusal } = CHANGING[route];
+    await prepare?.(host);
+    const before = await read(host);
+    const answer = await send(host, { 'Sec-Fetch-Site': site });
+    expect(answer.status).toBe(403);
+    const error = refusal ?? 'changes come only from the phone host itself';
+    expect(answer.json).toEqual(route === 'a bridge call' ? { ok: false, error } : { error });
+    expect(await read(host)).toEqual(before);
+  });
+
+  it.each(
+    Object.keys(CHANGING).flatMap((route) => [
+      [route, 'a visit typed in', { 'Sec-Fetch-Site': 'none' }],
+      [route, 'the host\'s own pages', { 'Sec-Fetch-Site': 'same-origin' }],
+      [route, 'a tool that sends no fetch metadata', {}],
+    ]),
+  )('%s takes %s', async (route, _from, headers) => {
+    const host = await startHost();
+    const { prepare, send, read } = CHANGING[route];
+    await prepare?.(host);
+    const before = await read(host);
+    const answer = await send(host, headers);
+    expect(answer.status).toBeLessThan(400);
+    if (route === 'the start page') expect(answer.text).toContain('indexedDB');
+    else expect(await read(host)).not.toEqual(before);
   });
 });
-
 
 describe('the bridge socket', () => {
   it.each<[string, (port: number) => { origin?: string | null; host?: string }]>([
