@@ -46,7 +46,7 @@ const SIGNIN_PATH = '/ap/signin';
 const ENABLE_PATH = '/ap/skill-enable';
 const SIGNOUT_PATH = '/ap/signout';
 /** No sign-in form comes near this. */
-const MAX_FORM_BYTES = 4096;
+export const MAX_FORM_BYTES = 4096;
 
 function page(title: string, body: string): string {
   return (

@@ -78,7 +78,7 @@ export class DevicesPart implements HostPart {
       if (json.network) device.setNetwork(json.network as DeviceNetwork);
     }
     const since = url.searchParams.get('since') ?? '0';
-    if (!/^\d{1,9}$/.test(since)) throw new HttpError(400, 'since must be a whole number of at least 0');
+    if (!/^\d+$/.test(since)) throw new HttpError(400, 'since must be a whole number of at least 0');
     sendJson(res, 200, {
       ...summary(device),
       state: device.state,

@@ -8,9 +8,9 @@ import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts'
 
 /** Where the host serves the frame's script. */
 export const SHELL_PATH = '/__phone/in-app-browser.js';
-const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_ADDRESS_LENGTH = 2048;
 /** The app's probe is a few kilobytes. */
-const MAX_SCRIPT_LENGTH = 64 * 1024;
+export const MAX_SCRIPT_LENGTH = 64 * 1024;
 /** A script the frame has not answered by then fails. */
 export const SCRIPT_TIMEOUT_MS = 10_000;
 const ID = /^w\d{1,9}$/;

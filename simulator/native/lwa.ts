@@ -6,7 +6,7 @@ import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts'
 /** Schemes the phone's own handler takes (the app checks the same list before it asks). */
 const OUTSIDE_SCHEMES = ['https:', 'http:', 'mailto:', 'tel:', 'market:', 'itms-apps:'];
 /** No store page or document link comes near this length. */
-const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_ADDRESS_LENGTH = 2048;
 
 /** A knob's delay; a call nobody waits for any more stops waiting (and goes no further). */
 const pause = (ms: number, signal: AbortSignal) =>
