@@ -1,12 +1,15 @@
 // Every bound of the phone host, at its edge: the last value it takes, and the first it refuses.
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_FORM_BYTES } from './amazon-skill.ts';
+import { appCertPem, ensureCerts } from './certs.ts';
 import type { SimDevice } from './device/sim-device.ts';
 import type { PhoneHost } from './host.ts';
 import { SCENARIO, JSON_TYPE, ask, bridge, device, newHost, openSocket, post, raw } from './host-test-bed.ts';
 import { MAX_BODY_BYTES, MAX_DELAY_MS, MAX_JSON_DEPTH } from './input.ts';
 import { MAX_ADDRESS_LENGTH as MAX_BROWSER_ADDRESS, MAX_SCRIPT_LENGTH } from './native/in-app-browser.ts';
-import { MAX_CONNECTIONS_PER_PEER } from './native/http.ts';
+import { MAX_CONNECTIONS_PER_PEER, createNativeHttpClient } from './native/http.ts';
 import { MAX_ADDRESS_LENGTH as MAX_OUTSIDE_ADDRESS } from './native/lwa.ts';
 import { MAX_SITE_DELAY_MS } from './site.ts';
 
@@ -183,6 +186,29 @@ describe('native calls at their bounds', () => {
     });
     expect(answer.status).toBe(status);
     expect((await raw(host, 'GET', '/__sim/amazon')).json.skill.signedIn).toBe(status === 303);
+  });
+
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+  ])('the native HTTPS client takes an answer of status %i as a success: %s', async (status, success) => {
+    const { device: cert } = await ensureCerts();
+    const server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => res.writeHead(Number(req.url!.slice(1))).end('x'));
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const port = (server.address() as AddressInfo).port;
+    const client = createNativeHttpClient({ caPem: appCertPem(), resolve: () => port });
+    try {
+      const outcome = await client.request({ method: 'GET', url: `https://192.168.1.9/${status}`, timeout: 5 }).then(
+        (a) => ({ ok: true, status: a.status }),
+        (f) => ({ ok: false, status: f.status }),
+      );
+      expect(outcome).toEqual({ ok: success, status });
+    } finally {
+      client.close();
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    }
   });
 
   it(`${MAX_CONNECTIONS_PER_PEER} requests to a device that never answers reach it at once; one more waits its turn`, async () => {
