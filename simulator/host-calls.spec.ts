@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_SOCKET_CALLS } from './bridge-socket.ts';
 import type { SimDevice } from './device/sim-device.ts';
-import { MAX_CALLS_IN_FLIGHT, type PhoneHost } from './host.ts';
+import type { PhoneHost } from './host.ts';
+import { MAX_CALLS_IN_FLIGHT } from './native-calls.ts';
 import { JSON_TYPE, ask, bridge, openSocket, portOf, post, raw, startHost } from './host-test-bed.ts';
 
 describe('bridge calls in flight are bounded', () => {

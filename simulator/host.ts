@@ -3,11 +3,11 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { BridgeSockets, type NativeReply, SOCKET_PATH } from './bridge-socket.ts';
-import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
-import { HttpError, assignOwn, checkOwnSite, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
+import { BridgeSockets, SOCKET_PATH } from './bridge-socket.ts';
+import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
+import { HttpError, assignOwn, checkOwnSite, hasBody, isRecord, jsonObject, parseJson, readBody } from './input.ts';
+import { NativeCalls, nativeHandler, noService } from './native-calls.ts';
 import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
-import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
 import { Scenario, loadScenario } from './scenario.ts';
 import { phoneProblem, scenarioProblem } from './scenario-check.ts';
@@ -34,12 +34,6 @@ export interface HostOptions {
    */
   allowInsecureTrust?: boolean;
 }
-
-/** Bridge calls in flight in all, on every socket and the POST route together. */
-export const MAX_CALLS_IN_FLIGHT = 2000;
-
-/** The answer of a call nobody waits for any more (its socket closed, its client went away). */
-const CANCELLED = 'the call was cancelled: nobody waits for its answer';
 
 /** How many records of one kind `PhoneHost.received` keeps: the latest. */
 export const RECEIVED_LIMIT = 300;
@@ -70,12 +64,12 @@ export class PhoneHost implements SimHost {
   private parts: HostPart[] = [];
   private server?: Server;
   private readonly eventClients = new Set<ServerResponse>();
+  private readonly calls = new NativeCalls(this);
   private readonly sockets = new BridgeSockets(
-    (service, method, args, signal) => this.dispatch(service, method, args, signal),
+    (service, method, args, signal) => this.calls.run(service, method, args, signal),
     (line) => this.trace(line),
   );
   private readonly www: string;
-  private callsInFlight = 0;
 
   constructor(readonly options: HostOptions) {
     this.scenario = loadScenario(options.scenarioFile);
@@ -195,8 +189,9 @@ export class PhoneHost implements SimHost {
   /**
    * Only pages of the host's own origin may drive it: the Host header must name the loopback
    * address and port it listens on (no rebinding name), and a request that changes something must
-   * come from the same origin or from no page at all (checkOwnSite, and the Origin if one is sent). The host's own surfaces (/__native, /__sim)
-   * take JSON only, which no form of another site can send without the browser asking first.
+   * come from the same origin or from no page at all (checkOwnSite, and the Origin if one is sent).
+   * The host's own surfaces (/__native, /__sim) take JSON only, which no form of another site can
+   * send without the browser asking first.
    */
   private checkAccess(req: IncomingMessage, pathname: string): void {
     const host = this.ownHost(req);
@@ -276,50 +271,10 @@ export class PhoneHost implements SimHost {
     const call = new AbortController();
     const leave = () => call.abort();
     res.once('close', leave);
-    return this.dispatch(service, method, args, call.signal).then((reply) => {
+    return this.calls.run(service, method, args, call.signal).then((reply) => {
       res.off('close', leave);
       if (!call.signal.aborted) sendJson(res, 200, reply);
     });
-  }
-
-  /**
-   * One native call, from the POST route or the socket. It holds a place under MAX_CALLS_IN_FLIGHT
-   * until it settles or `signal` aborts (nobody waits for it any more), whichever comes first; the
-   * handler gets the signal to let go of what it holds (a device's connection, a timer).
-   */
-  private async dispatch(service: string, method: string, args: unknown[], signal: AbortSignal): Promise<NativeReply> {
-    const handler = nativeHandler(service, method);
-    if (!handler) return { ok: false, error: noService(service, method) };
-    if (signal.aborted) return { ok: false, error: CANCELLED };
-    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT)
-      return { ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` };
-    const started = Date.now();
-    let reply: NativeReply;
-    this.callsInFlight++;
-    let held = true;
-    const release = () => {
-      if (held) this.callsInFlight--;
-      held = false;
-    };
-    let onAbort!: () => void;
-    const cancelled = new Promise<never>((_ok, fail) => {
-      onAbort = () => {
-        release();
-        fail(new NativeFailure(CANCELLED));
-      };
-    });
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      reply = { ok: true, value: await Promise.race([(async () => handler(args, this, signal))(), cancelled]) };
-    } catch (e) {
-      reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
-    } finally {
-      signal.removeEventListener('abort', onAbort);
-      release();
-    }
-    // One line per call: names only, never arguments (they may carry credentials).
-    if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
-    return reply;
   }
 
   private openEvents(req: IncomingMessage, res: ServerResponse): void {
@@ -389,16 +344,6 @@ export class PhoneHost implements SimHost {
     createReadStream(file).pipe(res);
   }
 }
-
-function nativeHandler(service: string, method: string): NativeHandler | undefined {
-  const calls = ownValue(nativeServices, service);
-  return calls && ownValue(calls, method);
-}
-
-const noService = (service: string, method: string) =>
-  service && method
-    ? `no native service ${service}.${method}`
-    : 'a native call is POST /__native/<service>/<method>';
 
 function notAllowed(allow: string): HttpError {
   return new HttpError(405, `method not allowed here (allowed: ${allow})`, { Allow: allow });
