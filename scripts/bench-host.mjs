@@ -30,15 +30,18 @@ export function phoneHostBuild(www) {
 
 /**
  * Starts the phone host as one Node process (no tsx wrapper, so `pid` is the host's) on a free port.
- * Its log lines go to `onLine` (and are dropped without it).
- * @param {{ www: string, scenarioFile?: string, nodeArgs?: string[], hostArgs?: string[], onLine?: (line: string) => void }} o
- * @returns {Promise<{ url: string, pid: number, stop: () => void }>}
+ * Its log lines go to `onLine` (and are dropped without it). With `memoryProbe`, `memory()` reads
+ * the host's process.memoryUsage() after a full collection (scripts/memory-probe.mjs).
+ * @param {{ www: string, scenarioFile?: string, nodeArgs?: string[], hostArgs?: string[], onLine?: (line: string) => void, memoryProbe?: boolean }} o
+ * @returns {Promise<{ url: string, pid: number, stop: () => void, memory: () => Promise<NodeJS.MemoryUsage> }>}
  */
 export function startHostProcess(o) {
+  const probe = o.memoryProbe ? ['--expose-gc', '--import', join(root, 'scripts', 'memory-probe.mjs')] : [];
   const child = spawn(
     process.execPath,
     [
       ...(o.nodeArgs ?? []),
+      ...probe,
       '--import',
       'tsx',
       join(root, 'simulator', 'main.ts'),
@@ -49,8 +52,14 @@ export function startHostProcess(o) {
       ...(o.scenarioFile ? ['--scenario', o.scenarioFile] : []),
       ...(o.hostArgs ?? []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit', ...(o.memoryProbe ? ['ipc'] : [])] },
   );
+  const memory = () =>
+    new Promise((ok, fail) => {
+      if (!child.send) return fail(new Error('the host was started without the memory probe'));
+      child.once('message', (m) => ok(m.memory));
+      child.send('memory');
+    });
   return new Promise((ok, fail) => {
     let rest = '';
     let found = false;
@@ -62,7 +71,7 @@ export function startHostProcess(o) {
         const m = !found && /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
         if (m) {
           found = true;
-          ok({ url: m[1], pid: child.pid, stop: () => child.kill('SIGTERM') });
+          ok({ url: m[1], pid: child.pid, stop: () => child.kill('SIGTERM'), memory });
         }
       }
     });

@@ -11,17 +11,27 @@
 // in its settings and announced) and asks each for its status every 2 s, as on a phone; the bench then
 // also prints the page's JS heap after a full collection and the bridge calls still pending.
 //
+// With --bursts N it measures something else: the host's memory after N bursts of bridge calls at a
+// device that never answers, each left behind by its sockets (bench-bursts.mjs).
+//
 // npm run bench:soak [-- --minutes 10] [-- --devices 10] [-- --interval 200] [-- --sample 10] [-- --warmup 1]
 //                    [-- --app] [-- --www DIR]
+// npm run bench:soak -- --bursts 8 [-- --calls 2000] [-- --hold 2000] [-- --timeout 600] [-- --trust pinned]
+//                    [-- --settle 1000]
 //   --interval  ms between two polls of one device (200: ten minutes hold several full collections);
 //               with --app the screen's own 2000 ms
 //   --www       with --app: an existing phone-host build; else one is built
 //   --sample    seconds between two RSS readings
 //   --warmup    minutes before the figures count: connections, the JIT and the devices' records of
 //               what they received (their last 300 requests: 30 s at the defaults) fill up first
+//   --calls     with --bursts: calls a burst, 500 to a socket (2000: the host's cap)
+//   --hold      with --bursts: ms the calls wait before their sockets go; --settle: ms after that
+//   --timeout   with --bursts: each call's time-out, s (600: the app's device reads)
+//   --trust     with --bursts: the calls' trust mode (pinned: the app's device reads)
 // Linux only (reads /proc/PID/status). Runs under tsx, for the browser-test helpers.
 import { parseArgs } from 'node:util';
 import { launchBrowser, openApp, phonePage, visiblePage } from '../e2e/support.ts';
+import { runBursts } from './bench-bursts.mjs';
 import { devicesScenario, phoneHostBuild, rssMb as rssOf, scenarioFile, startHostProcess } from './bench-host.mjs';
 
 const { values } = parseArgs({
@@ -33,8 +43,25 @@ const { values } = parseArgs({
     warmup: { type: 'string', default: '1' },
     app: { type: 'boolean', default: false },
     www: { type: 'string' },
+    bursts: { type: 'string' },
+    calls: { type: 'string', default: '2000' },
+    hold: { type: 'string', default: '2000' },
+    settle: { type: 'string', default: '1000' },
+    timeout: { type: 'string', default: '600' },
+    trust: { type: 'string', default: 'pinned' },
   },
 });
+if (values.bursts) {
+  await runBursts({
+    bursts: Number(values.bursts),
+    calls: Number(values.calls),
+    hold: Number(values.hold),
+    settle: Number(values.settle),
+    timeout: Number(values.timeout),
+    trust: values.trust,
+  });
+  process.exit(0);
+}
 const minutes = Number(values.minutes);
 const deviceCount = Number(values.devices);
 const intervalMs = Number(values.interval);

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SkillPage } from './amazon-account.ts';
 import { AMAZON_HOST } from './certs.ts';
 import type { Route, SimHost } from './host-api.ts';
+import { checkOwnSite } from './input.ts';
 import { sendPage } from './named-site.ts';
 
 /** Where the frame of the in-app browser loads Amazon's pages on the host. */
@@ -43,8 +44,9 @@ export function setSkillPage(world: object & { readonly scenario: object }, page
 const SKILL_PATH = /^\/(?:skills\/)?dp\/[A-Z0-9]{6,16}$/;
 const SIGNIN_PATH = '/ap/signin';
 const ENABLE_PATH = '/ap/skill-enable';
+const SIGNOUT_PATH = '/ap/signout';
 /** No sign-in form comes near this. */
-const MAX_FORM_BYTES = 4096;
+export const MAX_FORM_BYTES = 4096;
 
 function page(title: string, body: string): string {
   return (
@@ -58,7 +60,7 @@ function page(title: string, body: string): string {
 
 function skillPage(web: SkillWeb, path: string): string {
   const account = web.signedIn
-    ? `<div id="who-are-you"><a href="${FRAME_PREFIX}/ap/signout">Hello, Pat. Not you? Sign out</a></div>`
+    ? `<div id="who-are-you"><a href="${FRAME_PREFIX}${SIGNOUT_PATH}">Hello, Pat. Not you? Sign out</a></div>`
     : `<div id="who-are-you"><a href="${FRAME_PREFIX}${SIGNIN_PATH}?return=${encodeURIComponent(path)}">Hello, sign in</a></div>`;
   if (web.page === 'noskill' && web.signedIn)
     return page('Amazon', account + '<h1>Looking for something?</h1><p>This skill is not available.</p>');
@@ -131,7 +133,7 @@ export const skillPages: Route = async (req: IncomingMessage, res: ServerRespons
     res.writeHead(303, { Location: FRAME_PREFIX + returnPath(url) }).end();
     return true;
   }
-  if (post) {
+  if (post || (req.method !== 'GET' && req.method !== 'HEAD')) {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return true;
   }
@@ -140,8 +142,10 @@ export const skillPages: Route = async (req: IncomingMessage, res: ServerRespons
   else if (SKILL_PATH.test(path))
     sendPage(req, res, web.page === 'loadError' ? 503 : 200, web.page === 'loadError' ? LOAD_ERROR_PAGE : skillPage(web, path));
   else if (path === SIGNIN_PATH) sendPage(req, res, 200, signInPage(returnPath(url), false));
-  else if (path === '/ap/signout') {
-    web.signedIn = false;
+  else if (path === SIGNOUT_PATH) {
+    // A link, so a GET: one that another site sends the browser to must not sign the user out.
+    checkOwnSite(req);
+    if (req.method === 'GET') web.signedIn = false;
     res.writeHead(303, { Location: FRAME_PREFIX + '/dp/B07ZEPHYR01' }).end();
   } else sendPage(req, res, 404, NOT_FOUND);
   return true;

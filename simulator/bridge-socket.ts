@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { HttpError, MAX_BODY_BYTES, isRecord } from './input.ts';
+import { HttpError, JsonTooDeep, MAX_BODY_BYTES, isRecord, parseJsonText } from './input.ts';
 
 export const SOCKET_PATH = '/__native/socket';
 /**
@@ -14,7 +14,8 @@ export const SOCKET_PATH = '/__native/socket';
 export const MAX_SOCKET_CALLS = 500;
 
 export type NativeReply = { ok: true; value: unknown } | { ok: false; error: unknown };
-export type Dispatch = (service: string, method: string, args: unknown[]) => Promise<NativeReply>;
+/** Runs one call; `signal` aborts when nobody waits for its answer any more. */
+export type Dispatch = (service: string, method: string, args: unknown[], signal: AbortSignal) => Promise<NativeReply>;
 
 /** Ids are the app's own counters; a text id is allowed but kept short. */
 const validId = (id: unknown): id is number | string =>
@@ -50,30 +51,45 @@ export class BridgeSockets {
   }
 
   private serve(ws: WebSocket): void {
-    let inFlight = 0;
+    /** The calls waiting for their answer: a socket that closes cancels them and frees their places. */
+    const calls = new Set<AbortController>();
+    ws.on('close', () => {
+      for (const call of calls) call.abort();
+      calls.clear();
+    });
     // A message over maxPayload closes the socket with 1009; the error only reports it.
     ws.on('error', (e) => this.trace(`bridge socket: ${e.message}`));
     ws.on('message', (data) => {
       let msg: unknown;
       try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return ws.close(1008, 'malformed JSON');
+        msg = parseJsonText(String(data));
+      } catch (e) {
+        return ws.close(1008, e instanceof JsonTooDeep ? e.message : 'malformed JSON');
       }
       const id = isRecord(msg) ? msg.id : undefined;
       if (!validId(id)) return ws.close(1008, 'a call needs an id');
       const { service, method, args = [] } = msg as Record<string, unknown>;
       const answer = (reply: NativeReply) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, ...reply }));
+        if (ws.readyState === ws.OPEN) ws.send(replyText(id, reply));
       };
       if (typeof service !== 'string' || typeof method !== 'string' || !Array.isArray(args))
         return answer({ ok: false, error: 'a call is {"id", "service", "method", "args": [ … ]}' });
-      if (inFlight >= MAX_SOCKET_CALLS)
+      if (calls.size >= MAX_SOCKET_CALLS)
         return answer({ ok: false, error: `too many calls in flight on this socket (at most ${MAX_SOCKET_CALLS})` });
-      inFlight++;
-      this.dispatch(service, method, args)
+      const call = new AbortController();
+      calls.add(call);
+      this.dispatch(service, method, args, call.signal)
         .then(answer, (e) => answer({ ok: false, error: `internal error: ${(e as Error).message}` }))
-        .finally(() => inFlight--);
+        .finally(() => calls.delete(call));
     });
+  }
+}
+
+/** The answer's text; a value that cannot be written as JSON becomes an error of the call. */
+function replyText(id: number | string, reply: NativeReply): string {
+  try {
+    return JSON.stringify({ id, ...reply });
+  } catch (e) {
+    return JSON.stringify({ id, ok: false, error: `internal error: ${(e as Error).message}` });
   }
 }

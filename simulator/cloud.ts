@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
-import { HttpError, jsonObject } from './input.ts';
-import { type CloudAnswer, cloudProblem } from './scenario.ts';
+import { HttpError, JsonTooDeep, jsonObject, parseJsonText } from './input.ts';
+import type { CloudAnswer } from './scenario.ts';
+import { cloudProblem } from './scenario-check.ts';
 import { DEFAULT_DEVICE_PORT } from './world.ts';
 
 /** The phonehost build points the cloud at the host's own origin under this path. */
@@ -71,8 +72,10 @@ export class CloudPart implements HostPart {
     const path = url.pathname.slice(CLOUD_BASE.length);
     let parsed: unknown;
     try {
-      parsed = body.length ? JSON.parse(body.toString('utf8')) : undefined;
-    } catch {
+      parsed = body.length ? parseJsonText(body.toString('utf8')) : undefined;
+    } catch (e) {
+      // Kept for the record as the text it is, unless it nests too deep to be kept at all.
+      if (e instanceof JsonTooDeep) throw new HttpError(400, `the body is ${e.message}`);
       parsed = body.toString('utf8');
     }
     const entry: CloudRequest = {

@@ -49,8 +49,12 @@ export type Route = (
   host: SimHost,
 ) => Promise<boolean> | boolean;
 
-/** One native method: gets the call's arguments, returns the value or throws a NativeFailure. */
-export type NativeHandler = (args: unknown[], host: SimHost) => unknown | Promise<unknown>;
+/**
+ * One native method: gets the call's arguments, returns the value or throws a NativeFailure.
+ * `signal` aborts when nobody waits for the answer any more: a method that holds a connection or a
+ * timer lets go of it then.
+ */
+export type NativeHandler = (args: unknown[], host: SimHost, signal: AbortSignal) => unknown | Promise<unknown>;
 /** The methods of one native service, by the name the app's bridge calls. */
 export type NativeService = Record<string, NativeHandler>;
 
@@ -61,7 +65,9 @@ export class NativeFailure extends Error {
   }
 }
 
+/** A JSON answer. The value is written out before the status line, so that a value that cannot be throws while a 500 can still be answered. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
+  res.end(text);
 }

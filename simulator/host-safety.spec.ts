@@ -1,135 +1,34 @@
 // The phone host as an attacker and a careless client meet it: other web pages, bad input, large
 // bodies and long runs. Every request stays on loopback and is bounded in time.
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { appCertPem } from './certs.ts';
 import { DevicesPart } from './device/part.ts';
 import { RECEIVED_LIMIT as DEVICE_RECEIVED_LIMIT, type SimDevice } from './device/sim-device.ts';
-import { MAX_SOCKET_CALLS, SOCKET_PATH } from './bridge-socket.ts';
-import { MAX_CALLS_IN_FLIGHT, PhoneHost, RECEIVED_LIMIT } from './host.ts';
+import { RECEIVED_LIMIT, type PhoneHost } from './host.ts';
+import type { Answer } from './host-test-bed.ts';
+import {
+  HOME,
+  JSON_TYPE,
+  SCENARIO,
+  ask,
+  bridge,
+  cleanups,
+  device,
+  loginInit,
+  next,
+  openSocket,
+  portOf,
+  post,
+  raw,
+  startHost,
+} from './host-test-bed.ts';
 import { createNativeHttpClient } from './native/http.ts';
 import { networkResolver } from './network.ts';
-import type { DeviceScenario, Scenario } from './scenario.ts';
-
-const HOME = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'correct horse battery' };
-const device = (id: string, n: number): DeviceScenario => ({
-  id,
-  dsn: `024f00a10b${n}0`,
-  wifiMac: `0a:5c:e1:a1:0b:${n}0`,
-  model: 'QZ310',
-  firmware: '2.4.1',
-  network: 'home',
-  homeIp: `192.168.1.${50 + n}`,
-  httpsPort: 8443,
-});
-const SCENARIO: Scenario = {
-  phone: { platform: 'android', osVersion: '13', appVersion: '1.0.0', theme: 'light', installationId: 'i' },
-  homeNetwork: HOME,
-  devices: [device('one', 1), device('two', 2)],
-};
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-  // A polluted prototype would leak into the next test: take it off again.
-  for (const k of ['wrongCert', 'trust', 'connection']) delete (Object.prototype as any)[k];
-});
-
-async function startHost(
-  options: { allowInsecureTrust?: boolean } = {},
-  scenario = SCENARIO,
-): Promise<PhoneHost> {
-  const dir = mkdtempSync(join(tmpdir(), 'host-safety-'));
-  const file = join(dir, 'scenario.json');
-  writeFileSync(file, JSON.stringify(scenario));
-  const host = new PhoneHost({ port: 0, scenarioFile: file, wwwDir: dir, quiet: true, ...options });
-  await host.start();
-  cleanups.push(() => host.stop());
-  return host;
-}
-
-const portOf = (host: PhoneHost) => Number(new URL(host.url).port);
-
-interface Answer {
-  status: number;
-  type?: string;
-  text: string;
-  json?: any;
-}
-
-/**
- * One raw request with any headers (Host and Origin included). `body` is sent whole; `declare`
- * sends only headers announcing that many bytes, and `chunks` streams bytes without a length.
- * Rejects when no answer comes within `ms`.
- */
-function raw(
-  host: PhoneHost,
-  method: string,
-  path: string,
-  opts: {
-    headers?: Record<string, string>;
-    body?: string;
-    declare?: number;
-    chunks?: number;
-    ms?: number;
-  } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { Host: `127.0.0.1:${portOf(host)}`, ...opts.headers };
-  if (opts.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(opts.body));
-  if (opts.declare !== undefined) headers['Content-Length'] = String(opts.declare);
-  return new Promise((ok, fail) => {
-    const req = request(
-      { host: '127.0.0.1', port: portOf(host), method, path, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          clearTimeout(timer);
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {}
-          ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], text, json });
-        });
-      },
-    );
-    const timer = setTimeout(() => {
-      req.destroy();
-      fail(new Error(`no answer to ${method} ${path} within ${opts.ms ?? 3000} ms`));
-    }, opts.ms ?? 3000);
-    // The host may close the connection while the rest of a refused body is still on its way.
-    req.on('error', () => undefined);
-    if (opts.body !== undefined) return void req.end(opts.body);
-    if (opts.declare !== undefined) return void req.write('{"a":');
-    if (opts.chunks !== undefined) {
-      const piece = Buffer.alloc(64 * 1024, 'x');
-      for (let sent = 0; sent < opts.chunks; sent += piece.length) req.write(piece);
-      return;
-    }
-    req.end();
-  });
-}
-
-const JSON_TYPE = { 'Content-Type': 'application/json' };
-const post = (host: PhoneHost, path: string, value: unknown, headers: Record<string, string> = {}) =>
-  raw(host, 'POST', path, { headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(value) });
-const bridge = (host: PhoneHost, service: string, method: string, ...args: unknown[]) =>
-  post(host, `/__native/${service}/${method}`, { args });
-/** Device "one" asked for a session id through the bridge, as the app asks. */
-const loginInit = (host: PhoneHost, trust?: string) =>
-  bridge(host, 'http', 'request', {
-    method: 'GET',
-    url: 'https://192.168.1.51:8443/login_init',
-    trust,
-    timeout: 5,
-  });
 
 describe('outside JSON reaches no prototype', () => {
   it('a state patch under "__proto__" changes no other object: certificates and trust stay as they were', async () => {
@@ -590,120 +489,81 @@ describe('records of what the world received are bounded', () => {
   });
 });
 
-/**
- * Opens the bridge socket with the given Origin and Host headers (the host's own by default): the
- * open socket, or the status of the refusal.
- */
-function openSocket(
-  host: PhoneHost,
-  headers: { origin?: string | null; host?: string } = {},
-): Promise<{ ws?: WebSocket; status?: number; text?: string }> {
-  const own = `127.0.0.1:${portOf(host)}`;
-  const origin = headers.origin === undefined ? `http://${own}` : headers.origin;
-  const ws = new WebSocket(`ws://${own}${SOCKET_PATH}`, {
-    headers: { Host: headers.host ?? own, ...(origin === null ? {} : { Origin: origin }) },
-  });
-  return new Promise((ok, fail) => {
-    ws.once('open', () => {
-      cleanups.push(() => ws.terminate());
-      ok({ ws });
-    });
-    ws.once('unexpected-response', (_req, res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ok({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    ws.once('error', fail);
-  });
+/** A route that changes something: its request, and a reading of what it changes. */
+interface Changing {
+  prepare?: (host: PhoneHost) => Promise<unknown>;
+  send: (host: PhoneHost, headers: Record<string, string>) => Promise<Answer>;
+  read: (host: PhoneHost) => Promise<unknown>;
+  refusal?: string;
 }
 
-/** The next message of a socket as JSON, or its close code and reason. */
-function next(ws: WebSocket): Promise<{ reply?: any; code?: number; reason?: string }> {
-  return new Promise((ok) => {
-    const onMessage = (data: Buffer) => {
-      ws.off('close', onClose);
-      ok({ reply: JSON.parse(String(data)) });
-    };
-    const onClose = (code: number, reason: Buffer) => {
-      ws.off('message', onMessage);
-      ok({ code, reason: String(reason) });
-    };
-    ws.once('message', onMessage);
-    ws.once('close', onClose);
-  });
-}
-
-const ask = (ws: WebSocket, message: unknown) => {
-  const answer = next(ws);
-  ws.send(typeof message === 'string' ? message : JSON.stringify(message));
-  return answer;
+const skill = async (host: PhoneHost) => (await raw(host, 'GET', '/__sim/amazon')).json.skill;
+const CHANGING: Record<string, Changing> = {
+  // It empties the app's store in the browser: what the host has does not change.
+  'the start page': {
+    send: (host, headers) => raw(host, 'GET', '/__sim/start', { headers }),
+    read: async () => 'the browser',
+    refusal: 'the start page opens only from the phone host itself',
+  },
+  'the skill page\'s sign-out link': {
+    send: (host, headers) => raw(host, 'GET', '/__browser/amazon/ap/signout', { headers }),
+    read: async (host) => (await skill(host)).signedIn,
+  },
+  'the skill page\'s enable button': {
+    send: (host, headers) => raw(host, 'POST', '/__browser/amazon/ap/skill-enable', { headers }),
+    read: async (host) => (await skill(host)).enabled,
+  },
+  'the sign-in form': {
+    prepare: (host) => post(host, '/__sim/amazon', { skill: 'signedOut' }),
+    send: async (host, headers) => {
+      const form = { 'Content-Type': 'application/x-www-form-urlencoded', ...headers };
+      return raw(host, 'POST', '/__browser/amazon/ap/signin', { headers: form, body: 'email=a%40b.test&password=pw12' });
+    },
+    read: async (host) => (await skill(host)).signedIn,
+  },
+  'a control change': {
+    send: (host, headers) => post(host, '/__sim/phone', { theme: 'dark' }, headers),
+    read: async (host) => host.scenario.phone.theme,
+  },
+  'a bridge call': {
+    send: (host, headers) => post(host, '/__native/settingsOpener/open', { args: ['wifi'] }, headers),
+    read: async (host) => host.received.get('settingsOpener')?.length ?? 0,
+  },
 };
 
-describe('the start page, which empties the app\'s store', () => {
-  it.each([
-    ['a visit typed in', { 'Sec-Fetch-Site': 'none' }, 200],
-    ['a visit from the host\'s own pages', { 'Sec-Fetch-Site': 'same-origin' }, 200],
-    ['a tool that sends no fetch metadata', {}, 200],
-    ['a link on another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
-    ['a page of the same site on another port', { 'Sec-Fetch-Site': 'same-site' }, 403],
-  ])('answers %s with %i', async (_name, headers, status) => {
+describe('routes that change something, GET ones too, take requests of the host itself only', () => {
+  it.each(
+    Object.keys(CHANGING).flatMap((route) => [
+      [route, 'a link or page on another site', 'cross-site'],
+      [route, 'a page of the same site on another port', 'same-site'],
+    ]),
+  )('%s refuses %s with 403 and changes nothing', async (route, _from, site) => {
     const host = await startHost();
-    const answer = await raw(host, 'GET', '/__sim/start', { headers });
-    expect(answer.status).toBe(status);
-    if (status === 200) expect(answer.text).toContain('indexedDB');
-    else expect(answer.json).toEqual({ error: 'the start page opens only from the phone host itself' });
-  });
-});
-
-describe('bridge calls in flight are bounded', () => {
-  /** Sends `count` Login with Amazon calls that wait 5 s each; resolves with the ids answered within `ms`. */
-  async function flood(ws: WebSocket, from: number, count: number, ms = 1000): Promise<Map<number, any>> {
-    const answered = new Map<number, any>();
-    const onMessage = (data: Buffer) => {
-      const reply = JSON.parse(String(data));
-      answered.set(reply.id, reply);
-    };
-    ws.on('message', onMessage);
-    for (let id = from; id < from + count; id++)
-      ws.send(JSON.stringify({ id, service: 'lwa', method: 'signOut', args: [] }));
-    await new Promise((ok) => setTimeout(ok, ms));
-    ws.off('message', onMessage);
-    return answered;
-  }
-
-  it(`one socket keeps ${MAX_SOCKET_CALLS} calls waiting; one more is refused at once, and the socket stays usable`, async () => {
-    const host = await startHost();
-    await post(host, '/__sim/amazon', { faults: { '*': { delayMs: 5000 } } });
-    const { ws } = await openSocket(host);
-    const answered = await flood(ws!, 0, MAX_SOCKET_CALLS + 2);
-    expect([...answered.values()]).toEqual(
-      [MAX_SOCKET_CALLS, MAX_SOCKET_CALLS + 1].map((id) => ({
-        id,
-        ok: false,
-        error: `too many calls in flight on this socket (at most ${MAX_SOCKET_CALLS})`,
-      })),
-    );
-    // Pages keep answering meanwhile.
-    expect((await raw(host, 'GET', '/__sim/phone')).status).toBe(200);
+    const { prepare, send, read, refusal } = CHANGING[route];
+    await prepare?.(host);
+    const before = await read(host);
+    const answer = await send(host, { 'Sec-Fetch-Site': site });
+    expect(answer.status).toBe(403);
+    const error = refusal ?? 'changes come only from the phone host itself';
+    expect(answer.json).toEqual(route === 'a bridge call' ? { ok: false, error } : { error });
+    expect(await read(host)).toEqual(before);
   });
 
-  it(`all sockets together keep ${MAX_CALLS_IN_FLIGHT} calls waiting; one more is refused at once`, async () => {
+  it.each(
+    Object.keys(CHANGING).flatMap((route) => [
+      [route, 'a visit typed in', { 'Sec-Fetch-Site': 'none' }],
+      [route, 'the host\'s own pages', { 'Sec-Fetch-Site': 'same-origin' }],
+      [route, 'a tool that sends no fetch metadata', {}],
+    ]),
+  )('%s takes %s', async (route, _from, headers) => {
     const host = await startHost();
-    await post(host, '/__sim/amazon', { faults: { '*': { delayMs: 5000 } } });
-    const sockets = Math.ceil(MAX_CALLS_IN_FLIGHT / MAX_SOCKET_CALLS);
-    for (let i = 0; i < sockets; i++) {
-      const { ws } = await openSocket(host);
-      const share = Math.min(MAX_SOCKET_CALLS, MAX_CALLS_IN_FLIGHT - i * MAX_SOCKET_CALLS);
-      expect((await flood(ws!, 0, share, 50)).size).toBe(0);
-    }
-    const { ws } = await openSocket(host);
-    expect((await ask(ws!, { id: 1, service: 'lwa', method: 'signOut', args: [] })).reply).toEqual({
-      id: 1,
-      ok: false,
-      error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})`,
-    });
-    const answer = await bridge(host, 'lwa', 'signOut');
-    expect(answer.json).toEqual({ ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` });
+    const { prepare, send, read } = CHANGING[route];
+    await prepare?.(host);
+    const before = await read(host);
+    const answer = await send(host, headers);
+    expect(answer.status).toBeLessThan(400);
+    if (route === 'the start page') expect(answer.text).toContain('indexedDB');
+    else expect(await read(host)).not.toEqual(before);
   });
 });
 

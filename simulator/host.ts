@@ -3,13 +3,15 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { BridgeSockets, type NativeReply, SOCKET_PATH } from './bridge-socket.ts';
-import { type HostPart, NativeFailure, type NativeHandler, type Route, type SimHost, sendJson } from './host-api.ts';
-import { HttpError, assignOwn, hasBody, isRecord, jsonObject, ownValue, parseJson, readBody } from './input.ts';
+import { BridgeSockets, SOCKET_PATH } from './bridge-socket.ts';
+import { type HostPart, type Route, type SimHost, sendJson } from './host-api.ts';
+import { HttpError, assignOwn, checkOwnSite, hasBody, isRecord, jsonObject, parseJson, readBody } from './input.ts';
+import { NativeCalls, nativeHandler, noService } from './native-calls.ts';
 import { SHELL_PATH, SHELL_SCRIPT } from './native/in-app-browser.ts';
-import { nativeServices } from './native/index.ts';
 import { createParts } from './parts.ts';
-import { Scenario, loadScenario, scenarioProblem } from './scenario.ts';
+import { Scenario, loadScenario } from './scenario.ts';
+import { phoneProblem, scenarioProblem } from './scenario-check.ts';
+import { anyValue, fieldsProblem, text } from './fields.ts';
 import { storageRoute } from './storage.ts';
 import { World } from './world.ts';
 
@@ -32,9 +34,6 @@ export interface HostOptions {
    */
   allowInsecureTrust?: boolean;
 }
-
-/** Bridge calls in flight in all, on every socket and the POST route together. */
-export const MAX_CALLS_IN_FLIGHT = 2000;
 
 /** How many records of one kind `PhoneHost.received` keeps: the latest. */
 export const RECEIVED_LIMIT = 300;
@@ -65,12 +64,12 @@ export class PhoneHost implements SimHost {
   private parts: HostPart[] = [];
   private server?: Server;
   private readonly eventClients = new Set<ServerResponse>();
+  private readonly calls = new NativeCalls(this);
   private readonly sockets = new BridgeSockets(
-    (service, method, args) => this.dispatch(service, method, args),
+    (service, method, args, signal) => this.calls.run(service, method, args, signal),
     (line) => this.trace(line),
   );
   private readonly www: string;
-  private callsInFlight = 0;
 
   constructor(readonly options: HostOptions) {
     this.scenario = loadScenario(options.scenarioFile);
@@ -190,12 +189,15 @@ export class PhoneHost implements SimHost {
   /**
    * Only pages of the host's own origin may drive it: the Host header must name the loopback
    * address and port it listens on (no rebinding name), and a request that changes something must
-   * come from the same origin or from no page at all. The host's own surfaces (/__native, /__sim)
-   * take JSON only, which no form of another site can send without the browser asking first.
+   * come from the same origin or from no page at all (checkOwnSite, and the Origin if one is sent).
+   * The host's own surfaces (/__native, /__sim) take JSON only, which no form of another site can
+   * send without the browser asking first.
    */
   private checkAccess(req: IncomingMessage, pathname: string): void {
     const host = this.ownHost(req);
+    // A GET that changes something (the start page, a sign-out link) checks the same rule itself.
     if (req.method === 'GET' || req.method === 'HEAD') return;
+    checkOwnSite(req);
     const origin = req.headers.origin;
     if (origin !== undefined) this.checkOrigin(origin, host);
     if (pathname.startsWith('/__native/') || pathname.startsWith('/__sim/')) {
@@ -265,28 +267,14 @@ export class PhoneHost implements SimHost {
     const json = parseJson(body) ?? {};
     const args = isRecord(json) ? (json.args ?? []) : undefined;
     if (!Array.isArray(args)) throw new HttpError(400, 'the body must be {"args": [ … ]}');
-    return this.dispatch(service, method, args).then((reply) => sendJson(res, 200, reply));
-  }
-
-  /** One native call, from the POST route or the socket. */
-  private async dispatch(service: string, method: string, args: unknown[]): Promise<NativeReply> {
-    const handler = nativeHandler(service, method);
-    if (!handler) return { ok: false, error: noService(service, method) };
-    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT)
-      return { ok: false, error: `too many calls in flight (at most ${MAX_CALLS_IN_FLIGHT})` };
-    const started = Date.now();
-    let reply: NativeReply;
-    this.callsInFlight++;
-    try {
-      reply = { ok: true, value: await handler(args, this) };
-    } catch (e) {
-      reply = { ok: false, error: e instanceof NativeFailure ? e.value : (e as Error).message };
-    } finally {
-      this.callsInFlight--;
-    }
-    // One line per call: names only, never arguments (they may carry credentials).
-    if (this.options.verbose) this.trace(`${service}.${method} ${reply.ok ? 'ok' : 'failed'} ${Date.now() - started}ms`);
-    return reply;
+    // A client that goes away before its answer cancels the call, as a closing socket does.
+    const call = new AbortController();
+    const leave = () => call.abort();
+    res.once('close', leave);
+    return this.calls.run(service, method, args, call.signal).then((reply) => {
+      res.off('close', leave);
+      if (!call.signal.aborted) sendJson(res, 200, reply);
+    });
   }
 
   private openEvents(req: IncomingMessage, res: ServerResponse): void {
@@ -307,9 +295,9 @@ export class PhoneHost implements SimHost {
       case '/__sim/phone':
         if (post) {
           const patch = jsonObject(body);
-          const problem = scenarioProblem({ ...this.scenario, phone: { ...this.scenario.phone, ...patch } });
+          const problem = phoneProblem({ ...this.scenario.phone, ...patch });
           if (problem) throw new HttpError(400, problem);
-          assignOwn(this.scenario.phone, patch);
+          assignOwn(this.scenario.phone as unknown as Record<string, unknown>, patch);
           if ('theme' in patch) this.emit('theme', 'change', { dark: patch.theme === 'dark' });
         }
         return sendJson(res, 200, this.scenario.phone);
@@ -319,9 +307,9 @@ export class PhoneHost implements SimHost {
       case '/__sim/emit': {
         if (!post) throw notAllowed('POST');
         const json = jsonObject(body);
-        if (typeof json.service !== 'string' || typeof json.event !== 'string')
-          throw new HttpError(400, 'an event needs "service" and "event" texts');
-        this.emit(json.service, json.event, json.data);
+        const problem = fieldsProblem(json, '', { service: text, event: text }, { data: anyValue }, 'an event');
+        if (problem) throw new HttpError(400, problem);
+        this.emit(json.service as string, json.event as string, json.data);
         return sendJson(res, 200, { ok: true });
       }
       default:
@@ -356,16 +344,6 @@ export class PhoneHost implements SimHost {
     createReadStream(file).pipe(res);
   }
 }
-
-function nativeHandler(service: string, method: string): NativeHandler | undefined {
-  const calls = ownValue(nativeServices, service);
-  return calls && ownValue(calls, method);
-}
-
-const noService = (service: string, method: string) =>
-  service && method
-    ? `no native service ${service}.${method}`
-    : 'a native call is POST /__native/<service>/<method>';
 
 function notAllowed(allow: string): HttpError {
   return new HttpError(405, `method not allowed here (allowed: ${allow})`, { Allow: allow });

@@ -47,18 +47,71 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 
 const tooLarge = (limit: number) => new HttpError(413, `request body over ${limit} bytes`);
 
+/**
+ * The rule of every request that changes something (a POST, or a GET such as the start page or a
+ * sign-out link): it comes from the host's own pages, is typed in, or comes from a client that
+ * sends no fetch metadata (a test, curl). A page of another site can make a browser send a GET or
+ * a form anywhere; its requests carry "cross-site" or "same-site" and are refused.
+ */
+export function checkOwnSite(req: IncomingMessage, refusal = 'changes come only from the phone host itself'): void {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'none' && site !== 'same-origin') throw new HttpError(403, refusal);
+}
+
 /** Whether a request announces a body (GET and HEAD take none). */
 export function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
-/** The JSON value of a body; undefined for an empty one. Malformed JSON is a 400. */
+/**
+ * How deep outside JSON may nest: far more than any scenario, control or bridge call needs, and far
+ * less than what makes JSON.stringify (or any walk of it) overflow the stack.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests objects and lists deeper than `max`; read before it is parsed. */
+export function nestedDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Outside JSON that nests deeper than MAX_JSON_DEPTH. */
+export class JsonTooDeep extends Error {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+}
+
+/**
+ * Outside JSON text (a file, a body, a socket message): a leading byte-order mark is skipped, and
+ * nesting deeper than MAX_JSON_DEPTH is refused (JsonTooDeep) before anything is parsed.
+ */
+export function parseJsonText(text: string): unknown {
+  const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (nestedDeeper(json)) throw new JsonTooDeep();
+  return JSON.parse(json);
+}
+
+/** The JSON value of a body; undefined for an empty one. Malformed or too deeply nested JSON is a 400. */
 export function parseJson(body: Buffer): unknown {
   if (!body.length) return undefined;
+  const text = body.toString('utf8');
   try {
-    return JSON.parse(body.toString('utf8'));
+    return parseJsonText(text);
   } catch (e) {
-    throw new HttpError(400, `malformed JSON body: ${(e as Error).message}`);
+    const message = (e as Error).message;
+    throw new HttpError(400, e instanceof JsonTooDeep ? `the body is ${message}` : `malformed JSON body: ${message}`);
   }
 }
 

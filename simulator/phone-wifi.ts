@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type HostPart, NativeFailure, type Route, type SimHost, sendJson } from './host-api.ts';
 import { HttpError, jsonObject } from './input.ts';
-import { type PhoneRecord, type VisibleNetwork, networksProblem } from './scenario.ts';
+import type { PhoneRecord, VisibleNetwork } from './scenario.ts';
+import { networksProblem } from './scenario-check.ts';
+import { anyValue, fieldsProblem, flag, kind, text } from './fields.ts';
 import { setupBssidFor, setupSsidFor, type World } from './world.ts';
 
 /** A network in range of the phone. */
@@ -365,10 +367,10 @@ export class PhoneWifiSim implements HostPart {
     if (url.pathname !== '/__sim/wifi') return false;
     if (req.method === 'POST') {
       const json = jsonObject(body);
-      if (json.networks !== undefined) {
-        const problem = networksProblem(json.networks, 'networks');
-        if (problem) throw new HttpError(400, problem);
-      }
+      const problem =
+        fieldsProblem(json, '', {}, WIFI_CHANGE, 'a Wi-Fi change') ??
+        (json.networks !== undefined ? networksProblem(json.networks, 'networks') : undefined);
+      if (problem) throw new HttpError(400, problem);
       if (Array.isArray(json.networks)) {
         this.phone.wifi ??= {};
         this.phone.wifi.networks = json.networks;
@@ -376,10 +378,10 @@ export class PhoneWifiSim implements HostPart {
       }
       if ('connection' in json) {
         if (json.connection === null) delete this.phone.connection;
-        else this.phone.connection = String(json.connection);
+        else this.phone.connection = json.connection as string;
       }
       if (typeof json.enabled === 'boolean') this.setEnabled(json.enabled);
-      if (json.drop) this.setConnection(undefined);
+      if (json.drop === true) this.setConnection(undefined);
       if (typeof json.join === 'string') {
         const net = this.find(json.join);
         if (!net) return sendJson(res, 404, { error: `${json.join} is not in range` }), true;
@@ -393,6 +395,15 @@ export class PhoneWifiSim implements HostPart {
     return true;
   };
 }
+
+/** What a change of the phone's Wi-Fi may hold; the networks are checked on their own. */
+const WIFI_CHANGE = {
+  enabled: flag,
+  join: text,
+  drop: flag,
+  networks: anyValue,
+  connection: kind('a text (the connection type) or null (the phone\'s own)', (v) => v === null || typeof v === 'string'),
+};
 
 function air(n: VisibleNetwork): AirNetwork {
   return { ssid: n.ssid, bssid: n.bssid, level: n.level, frequency: n.frequency, passphrase: n.passphrase };

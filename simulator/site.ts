@@ -27,7 +27,8 @@ export interface SiteRequest {
   accept?: string;
 }
 
-const MAX_DELAY_MS = 120_000;
+/** The longest the site waits before it answers. */
+export const MAX_SITE_DELAY_MS = 120_000;
 const KNOB_NAMES = ['delayMs', 'answer', 'clearReceived'];
 
 /** The site's two documents: licences and privacy policy. */
@@ -149,9 +150,9 @@ export class SitePart implements HostPart {
     const answer = ownValue(patch, 'answer');
     if (
       delayMs !== undefined &&
-      !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= MAX_DELAY_MS)
+      !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= MAX_SITE_DELAY_MS)
     )
-      throw new HttpError(400, `delayMs must be a whole number from 0 to ${MAX_DELAY_MS}`);
+      throw new HttpError(400, `delayMs must be a whole number from 0 to ${MAX_SITE_DELAY_MS}`);
     if (answer !== undefined && !SITE_ANSWERS.includes(answer as SiteAnswer))
       throw new HttpError(400, `answer must be one of ${SITE_ANSWERS.join(', ')}`);
     if (delayMs !== undefined) this.knobs.delayMs = delayMs as number;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimHost } from './host-api.ts';
-import { HttpError } from './input.ts';
+import { checkOwnSite } from './input.ts';
 
 /** Where the app's key-value store keeps its texts in the browser (the storage library's defaults). */
 export const STORE_DB = '_ionicstorage';
@@ -37,11 +37,10 @@ export function storageRoute(req: IncomingMessage, res: ServerResponse, _body: B
   const id = loadId(host.scenario);
   if (url.pathname === START_PATH) {
     // It empties the app's store: only a visit of the host's own (typed in, or from its own pages) may.
-    const site = req.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'none' && site !== 'same-origin')
-      throw new HttpError(403, 'the start page opens only from the phone host itself');
+    checkOwnSite(req, 'the start page opens only from the phone host itself');
+    const page = startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(startPage(host.scenario.storage ?? {}, `${SEEDED_COOKIE}=${id}`));
+    res.end(page);
     return true;
   }
   const opensApp = (url.pathname === '/' || url.pathname === '/index.html') && /text\/html/.test(req.headers.accept ?? '');

@@ -4,6 +4,8 @@ import { ensureCerts } from '../certs.ts';
 import { type HostPart, type Route, type SimHost, sendJson } from '../host-api.ts';
 import type { DeviceNetwork } from '../world.ts';
 import { HttpError, jsonObject } from '../input.ts';
+import { anyValue, fieldsProblem, flag, text } from '../fields.ts';
+import { defaultHomeIp } from '../scenario-check.ts';
 import { type DeviceFaults, faultsProblem } from './faults.ts';
 import { SimDevice } from './sim-device.ts';
 import { statePatchProblem } from './state.ts';
@@ -17,7 +19,7 @@ export class DevicesPart implements HostPart {
     const list = host.scenario.devices ?? [];
     for (const [i, scenario] of list.entries()) {
       // Every device has a home address to move to once it joins the home Wi-Fi.
-      scenario.homeIp ??= `192.168.1.${101 + i}`;
+      scenario.homeIp ??= defaultHomeIp(i);
       const device = new SimDevice(scenario, certs, {
         homeNetwork: host.scenario.homeNetwork,
         log: (line) => host.trace(line),
@@ -54,6 +56,10 @@ export class DevicesPart implements HostPart {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/__sim/device') return false;
     const json = req.method === 'POST' ? jsonObject(body) : {};
+    if (req.method === 'POST') {
+      const problem = changeProblem(json);
+      if (problem) throw new HttpError(400, problem);
+    }
     const id = req.method === 'POST' ? json.id : url.searchParams.get('id');
     if (id === null || id === undefined) {
       sendJson(res, 200, this.devices.map(summary));
@@ -65,28 +71,38 @@ export class DevicesPart implements HostPart {
       return true;
     }
     if (req.method === 'POST') {
-      const problem = changeProblem(json);
-      if (problem) throw new HttpError(400, problem);
       if (json.faults) device.setFaults(json.faults as DeviceFaults & { reset?: boolean });
       if (json.state) device.setState(json.state as Record<string, unknown>);
       if (json.clearReceived) device.received.length = 0;
       if (json.expireCredentials) device.expireCredentials();
       if (json.network) device.setNetwork(json.network as DeviceNetwork);
     }
+    const since = url.searchParams.get('since') ?? '0';
+    if (!/^\d+$/.test(since)) throw new HttpError(400, 'since must be a whole number of at least 0');
     sendJson(res, 200, {
       ...summary(device),
       state: device.state,
       faults: device.faults,
-      received: device.received.slice(Number(url.searchParams.get('since')) || 0),
+      received: device.received.slice(Number(since)),
     });
     return true;
   };
 }
 
 const NETWORKS: readonly DeviceNetwork[] = ['home', 'setup', 'offline'];
+/** The fields of a change; faults, state and network are checked on their own below. */
+const CHANGE = {
+  faults: anyValue,
+  state: anyValue,
+  network: anyValue,
+  clearReceived: flag,
+  expireCredentials: flag,
+};
 
 /** What is wrong with a change of one device, or undefined. */
 function changeProblem(json: Record<string, unknown>): string | undefined {
+  const fields = fieldsProblem(json, '', { id: text }, CHANGE, 'a device change');
+  if (fields) return fields;
   if (json.faults !== undefined) {
     const problem = faultsProblem(json.faults);
     if (problem) return problem;

@@ -29,7 +29,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { type KeyCert, ensureCerts } from '../certs.ts';
-import { ownValue } from '../input.ts';
+import { ownValue, parseJsonText } from '../input.ts';
 import type { DeviceScenario } from '../scenario.ts';
 import type { DeviceNetwork, WorldDevice } from '../world.ts';
 import type { CodeRedemption, RedeemOutcome } from '../amazon-account.ts';
@@ -289,8 +289,11 @@ export class SimDevice implements WorldDevice, OperatedDevice {
     } else if (fault.noAnswer) {
       entry.reply = { status: 0, kind: 'no answer' };
       req.socket.destroy();
-    } else if (fault.hang) entry.reply = { status: 0, kind: 'held' };
-    else return false;
+    } else if (fault.hang) {
+      entry.reply = { status: 0, kind: 'held' };
+      // Until the phone gives up on it (its time-out, a cancelled call): the record says when it left.
+      req.socket.once('close', () => (entry.reply = { status: 0, kind: 'held, then left' }));
+    } else return false;
     return true;
   }
 
@@ -344,7 +347,7 @@ export class SimDevice implements WorldDevice, OperatedDevice {
   private linkAlexa(body: string, entry: ReceivedRequest): Reply {
     let auth: any;
     try {
-      auth = entry.json = JSON.parse(body);
+      auth = entry.json = parseJsonText(body);
     } catch {
       return { kind: 'json', status: 400, value: { error: 'invalid request' } };
     }

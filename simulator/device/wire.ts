@@ -56,9 +56,11 @@ export function sentAs(reply: Reply): SentReply {
 
 export function sendReply(res: ServerResponse, reply: Reply): void {
   switch (reply.kind) {
-    case 'json':
+    case 'json': {
+      const text = JSON.stringify(reply.value);
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      return void res.end(JSON.stringify(reply.value));
+      return void res.end(text);
+    }
     case 'text':
       res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type });
       return void res.end(reply.text);

@@ -1,5 +1,6 @@
 import { type HostPart, NativeFailure, type NativeService, type SimHost, sendJson } from '../host-api.ts';
-import { jsonObject } from '../input.ts';
+import { fieldsProblem, flag } from '../fields.ts';
+import { HttpError, jsonObject } from '../input.ts';
 import type { World } from '../world.ts';
 
 /** Background mode of the simulated phone; fresh with each world (scenario). */
@@ -75,9 +76,11 @@ export const backgroundModeServices: Record<string, NativeService> = {
 export class BackgroundModePart implements HostPart {
   start(host: SimHost): void {
     host.routes.push((req, res, body, h) => {
-      if (!req.url?.startsWith('/__sim/background')) return false;
+      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/__sim/background') return false;
       if (req.method === 'POST') {
         const json = jsonObject(body);
+        const problem = fieldsProblem(json, '', {}, { inBackground: flag }, 'a background change');
+        if (problem) throw new HttpError(400, problem);
         if (typeof json.inBackground === 'boolean') setAppInBackground(h, json.inBackground);
       }
       const s = state(h);

@@ -3,7 +3,7 @@ import { Agent, type RequestOptions, request as httpsRequest } from 'node:https'
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { type PeerCertificate, checkServerIdentity, rootCertificates } from 'node:tls';
+import { type PeerCertificate, checkServerIdentity, createSecureContext, rootCertificates } from 'node:tls';
 import { CERTS_DIR, appCertPem } from '../certs.ts';
 import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts';
 import { flatHeaders, ownValue } from '../input.ts';
@@ -49,8 +49,8 @@ export interface NativeHttpClientOptions {
 }
 
 export interface NativeHttpClient {
-  /** Resolves with a 2xx answer; rejects with a NativeHttpFailure. */
-  request(req: NativeHttpRequest): Promise<NativeHttpResponse>;
+  /** Resolves with a 2xx answer; rejects with a NativeHttpFailure. `signal` cancels it (no answer). */
+  request(req: NativeHttpRequest, signal?: AbortSignal): Promise<NativeHttpResponse>;
   close(): void;
 }
 
@@ -58,24 +58,42 @@ const CERT_ERROR = /CERT|SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)|ALTNAME|HOSTN
 // Idle sockets are dropped well before the simulated devices' own keep-alive time-out, so a
 // request never lands on a socket the server is closing.
 const IDLE_MS = 20_000;
+/**
+ * Connections open at once to one device (or site); more requests wait for one of them, within
+ * their own time-out. The app has a few out to a device at a time; a burst at a device that never
+ * answers would otherwise hold a TLS connection on each side per request.
+ */
+export const MAX_CONNECTIONS_PER_PEER = 32;
 
-/** The phone's native HTTPS client: Node https, one keep-alive agent per trust mode, loopback only. */
+/**
+ * The phone's native HTTPS client: Node https, one keep-alive agent per trust mode, loopback only.
+ * Each agent holds one TLS context, made once: given only `ca`, Node would build a context (and
+ * parse every anchor) for each connection, memory that outlasts it outside the JS heap.
+ */
 export function createNativeHttpClient(options: NativeHttpClientOptions): NativeHttpClient {
-  const common = { keepAlive: true, timeout: IDLE_MS };
+  const common = { keepAlive: true, timeout: IDLE_MS, maxSockets: MAX_CONNECTIONS_PER_PEER };
   const agents: Record<NativeHttpTrust, Agent> = {
     // Devices are addressed by IPv4, which no certificate names: the chain alone is checked.
     pinned: new Agent({
       ...common,
-      ca: options.caPem ? [options.caPem] : [],
+      secureContext: createSecureContext({ ca: options.caPem ? [options.caPem] : [] }),
       checkServerIdentity: () => undefined,
     }),
-    default: new Agent({ ...common, ca: [...rootCertificates, ...(options.trustedPems ?? [])] }),
-    nocheck: new Agent({ ...common, rejectUnauthorized: false, checkServerIdentity: () => undefined }),
+    default: new Agent({
+      ...common,
+      secureContext: createSecureContext({ ca: [...rootCertificates, ...(options.trustedPems ?? [])] }),
+    }),
+    nocheck: new Agent({
+      ...common,
+      secureContext: createSecureContext({}),
+      rejectUnauthorized: false,
+      checkServerIdentity: () => undefined,
+    }),
   };
   const log = options.log ?? (() => undefined);
 
   /** Checks the request, finds its route on the network map, then sends it with its time limit. */
-  function request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
+  function request(req: NativeHttpRequest, signal?: AbortSignal): Promise<NativeHttpResponse> {
     const started = Date.now();
     const trust = trustOf(req);
     const method = String(req.method || 'GET').toUpperCase();
@@ -95,6 +113,7 @@ export function createNativeHttpClient(options: NativeHttpClientOptions): Native
     return exchange(
       { req, method, url, host, loopbackPort, agent: agents[trust], trust, headers, body },
       end,
+      signal,
     );
   }
 
@@ -161,10 +180,15 @@ interface Call {
 type Outcome = { ok: true; answer: NativeHttpResponse } | { ok: false; failure: NativeHttpFailure };
 
 /**
- * Sends one request and settles once: with its answer, a refusal (certificate, connection) or the
- * time-out, whichever comes first; `end` logs the outcome.
+ * Sends one request and settles once: with its answer, a refusal (certificate, connection), the
+ * time-out or the cancellation, whichever comes first; `end` logs the outcome.
  */
-function exchange(call: Call, end: (outcome: string | number) => void): Promise<NativeHttpResponse> {
+function exchange(
+  call: Call,
+  end: (outcome: string | number) => void,
+  signal?: AbortSignal,
+): Promise<NativeHttpResponse> {
+  if (signal?.aborted) return Promise.reject(failure(STATUS_NO_ANSWER, 'The request was cancelled', call.req.url));
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -176,10 +200,13 @@ function exchange(call: Call, end: (outcome: string | number) => void): Promise<
       if (outcome.ok) resolve(outcome.answer);
       else reject(outcome.failure);
     };
-    const r = httpsRequest(requestOptions(call), (res: IncomingMessage) =>
+    // A cancelled request takes its connection with it: a device that holds it sees the phone leave.
+    const r = httpsRequest({ ...requestOptions(call), signal }, (res: IncomingMessage) =>
       readAnswer(res, call.req.url, settle),
     );
     r.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ABORT_ERR')
+        return settle('cancelled', { ok: false, failure: failure(STATUS_NO_ANSWER, 'The request was cancelled', call.req.url) });
       const status = CERT_ERROR.test(e.code ?? '') ? STATUS_CERT_REFUSED : STATUS_NO_ANSWER;
       settle(status, { ok: false, failure: failure(status, e.message, call.req.url) });
     });
@@ -277,7 +304,7 @@ function clientFor(host: SimHost): NativeHttpClient {
 
 export const httpServices: Record<string, NativeService> = {
   http: {
-    request: async ([req], host) => {
+    request: async ([req], host, signal) => {
       if (!req || typeof req !== 'object' || typeof (req as NativeHttpRequest).url !== 'string')
         throw new NativeFailure(failure(STATUS_NO_ANSWER, 'invalid request', ''));
       const { url } = req as NativeHttpRequest;
@@ -291,7 +318,7 @@ export const httpServices: Record<string, NativeService> = {
           ),
         );
       try {
-        return await clientFor(host).request(req as NativeHttpRequest);
+        return await clientFor(host).request(req as NativeHttpRequest, signal);
       } catch (e) {
         throw new NativeFailure(
           e && typeof e === 'object' && 'status' in e ? e : failure(STATUS_NO_ANSWER, String(e), ''),

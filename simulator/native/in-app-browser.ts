@@ -8,9 +8,9 @@ import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts'
 
 /** Where the host serves the frame's script. */
 export const SHELL_PATH = '/__phone/in-app-browser.js';
-const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_ADDRESS_LENGTH = 2048;
 /** The app's probe is a few kilobytes. */
-const MAX_SCRIPT_LENGTH = 64 * 1024;
+export const MAX_SCRIPT_LENGTH = 64 * 1024;
 /** A script the frame has not answered by then fails. */
 export const SCRIPT_TIMEOUT_MS = 10_000;
 const ID = /^w\d{1,9}$/;
@@ -92,18 +92,33 @@ export const inAppBrowserServices: Record<string, NativeService> = {
       closeWindow(host, windowOf(host, id), 'app');
       return undefined;
     },
-    executeScript: ([id, code], host) => {
+    executeScript: ([id, code], host, signal) => {
       const win = windowOf(host, id);
       if (typeof code !== 'string' || code.length > MAX_SCRIPT_LENGTH) throw new NativeFailure('Script not accepted');
       const s = stateOf(host);
       const run = `r${++s.runs}`;
       host.record('inAppBrowser', { op: 'executeScript', id: win.id });
       return new Promise<unknown[]>((resolve, reject) => {
-        const timer = setTimeout(() => {
+        const done = () => {
+          clearTimeout(timer);
           s.waiting.delete(run);
+          signal.removeEventListener('abort', cancel);
+        };
+        // The app that asked is gone: its answer is waited for no longer.
+        const cancel = () => {
+          done();
+          reject(new NativeFailure('cancelled'));
+        };
+        const timer = setTimeout(() => {
+          done();
           reject(new NativeFailure('The page did not answer'));
         }, SCRIPT_TIMEOUT_MS);
-        s.waiting.set(run, { resolve, reject, timer });
+        s.waiting.set(run, {
+          resolve: (v) => (done(), resolve(v)),
+          reject: (e) => (done(), reject(e)),
+          timer,
+        });
+        signal.addEventListener('abort', cancel, { once: true });
         toShell(host, 'run', { id: win.id, run, code });
       });
     },

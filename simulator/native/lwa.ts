@@ -6,9 +6,21 @@ import { NativeFailure, type NativeService, type SimHost } from '../host-api.ts'
 /** Schemes the phone's own handler takes (the app checks the same list before it asks). */
 const OUTSIDE_SCHEMES = ['https:', 'http:', 'mailto:', 'tel:', 'market:', 'itms-apps:'];
 /** No store page or document link comes near this length. */
-const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_ADDRESS_LENGTH = 2048;
 
-const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+/** A knob's delay; a call nobody waits for any more stops waiting (and goes no further). */
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((ok, fail) => {
+    const stop = () => {
+      clearTimeout(timer);
+      fail(new NativeFailure('cancelled'));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      ok();
+    }, ms);
+    signal.addEventListener('abort', stop, { once: true });
+  });
 
 /**
  * One call of the client: its knob first (the delay, then a skip or a refusal), then the account's
@@ -19,12 +31,13 @@ async function lwaCall(
   op: LwaOperation,
   facts: Record<string, unknown>,
   answer: () => unknown,
+  signal: AbortSignal,
 ): Promise<unknown> {
   const amazon = amazonOf(host.world);
   const fault = amazon.takeFault(op);
   const record = (outcome: string, more: Record<string, unknown> = {}) =>
     host.record('lwa', { op, ...facts, ...more, outcome });
-  if (fault?.delayMs) await pause(fault.delayMs);
+  if (fault?.delayMs) await pause(fault.delayMs, signal);
   if (fault?.skip) {
     record('skipped');
     throw new NativeFailure(LWA_SKIPPED);
@@ -46,19 +59,23 @@ async function lwaCall(
 
 export const lwaServices: Record<string, NativeService> = {
   lwa: {
-    authorize: ([scopeFlag], host) =>
-      lwaCall(host, 'authorize', { scopeFlag }, () => amazonOf(host.world).authorize(scopeFlag)),
-    authorizeDevice: ([scopeFlag, productId, productDsn, codeChallenge], host) =>
-      lwaCall(host, 'authorizeDevice', { scopeFlag, productId, productDsn }, () =>
-        amazonOf(host.world).authorizeDevice(scopeFlag, productId, productDsn, codeChallenge),
+    authorize: ([scopeFlag], host, signal) =>
+      lwaCall(host, 'authorize', { scopeFlag }, () => amazonOf(host.world).authorize(scopeFlag), signal),
+    authorizeDevice: ([scopeFlag, productId, productDsn, codeChallenge], host, signal) =>
+      lwaCall(
+        host,
+        'authorizeDevice',
+        { scopeFlag, productId, productDsn },
+        () => amazonOf(host.world).authorizeDevice(scopeFlag, productId, productDsn, codeChallenge),
+        signal,
       ),
-    signOut: (_args, host) => lwaCall(host, 'signOut', {}, () => amazonOf(host.world).signOut()),
-    appExists: ([appFlag, launch], host) =>
-      lwaCall(host, 'appExists', { appFlag, launch }, () => amazonOf(host.world).appExists(appFlag)),
-    getToken: ([scopeFlag], host) =>
-      lwaCall(host, 'getToken', { scopeFlag }, () => amazonOf(host.world).getToken(scopeFlag)),
-    fetchUserProfile: (_args, host) =>
-      lwaCall(host, 'fetchUserProfile', {}, () => amazonOf(host.world).fetchUserProfile()),
+    signOut: (_args, host, signal) => lwaCall(host, 'signOut', {}, () => amazonOf(host.world).signOut(), signal),
+    appExists: ([appFlag, launch], host, signal) =>
+      lwaCall(host, 'appExists', { appFlag, launch }, () => amazonOf(host.world).appExists(appFlag), signal),
+    getToken: ([scopeFlag], host, signal) =>
+      lwaCall(host, 'getToken', { scopeFlag }, () => amazonOf(host.world).getToken(scopeFlag), signal),
+    fetchUserProfile: (_args, host, signal) =>
+      lwaCall(host, 'fetchUserProfile', {}, () => amazonOf(host.world).fetchUserProfile(), signal),
   },
   outsideOpener: {
     open: ([url], host) => {

@@ -199,6 +199,8 @@ describe('CorvalinkProvider requests', () => {
 
 describe('CorvalinkProvider isOnline', () => {
   it.each<[string, (r: TestRequest) => void, [string, unknown]]>([
+    // The lowest status that is an answer.
+    ['1', (r) => r.flush('', { status: 1, statusText: 'Odd' }), ['resolves', { status: 1, result: true }]],
     ['200', (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), ['resolves', { status: 200, result: true }]],
     ['302', (r) => r.flush('', { status: 302, statusText: 'Found' }), ['resolves', { status: 302, result: true }]],
     ['399', (r) => r.flush('', { status: 399, statusText: 'Odd' }), ['resolves', { status: 399, result: true }]],

@@ -140,15 +140,20 @@ describe('LwaProvider reachability', () => {
     expect(lwa.AMAZON_URL).toMatch(/^https:\/\/www\.amazon\.[a-z]+\/$/);
   });
 
-  it.each([
+  it.each<[number | NativeHttpFailure, boolean]>([
     [{ status: 301, error: '' }, true],
     [{ status: 399, error: '' }, true],
     [{ status: 400, error: '' }, false],
+    // Amazon's own answer at the edge of the band, as the native client reports it.
+    [399, true],
+    [400, false],
+    [{ status: 100, error: '' }, true],
+    [{ status: 99, error: '' }, false],
     [{ status: 503, error: '' }, false],
     [{ status: 0, error: 'no answer' }, false],
     [{ status: -1, error: 'certificate refused' }, false],
     [{ status: -2, error: 'time-out' }, false],
-  ])('checkOnline with a failure of status %j: online %s', async (outcome, online) => {
+  ])('checkOnline with an answer or failure of status %j: online %s', async (outcome, online) => {
     const { lwa, amazon } = setup();
     amazon.outcomes = [outcome];
     const done = lwa.checkOnline().then(
