@@ -23,14 +23,12 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from './platform';
-import {
-  BridgeAppVersion,
-  BridgeDeviceInfo,
-  BridgeKeyboard,
-  BridgePlatformReady,
-  BridgeSplashScreen,
-  BridgeStatusBar,
-} from './bridged/platform';
+import { BridgeAppVersion } from './bridged/app-version';
+import { BridgeDeviceInfo } from './bridged/device-info';
+import { BridgeKeyboard } from './bridged/keyboard';
+import { BridgePlatformReady } from './bridged/platform-ready';
+import { BridgeSplashScreen } from './bridged/splash-screen';
+import { BridgeStatusBar } from './bridged/status-bar';
 import { SETTINGS_OPENER } from './settings-opener';
 import { BridgeSettingsOpener } from './bridged/settings-opener';
 import { GEOLOCATION } from './geolocation';

@@ -20,19 +20,17 @@ import { CapacitorNativeHttp } from './http';
 import { CapacitorInAppBrowser } from './in-app-browser';
 import { CapacitorLwaClient } from './lwa';
 import { CapacitorOutsideOpener } from './outside-opener';
-import {
-  CapacitorAppVersion,
-  CapacitorDeviceInfo,
-  CapacitorGeolocation,
-  CapacitorKeyboard,
-  CapacitorNetworkInfo,
-  CapacitorOsTheme,
-  CapacitorPermissions,
-  CapacitorPlatformReady,
-  CapacitorSettingsOpener,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-} from './phone-services';
+import { CapacitorAppVersion } from './app-version';
+import { CapacitorDeviceInfo } from './device-info';
+import { CapacitorGeolocation } from './geolocation';
+import { CapacitorKeyboard } from './keyboard';
+import { CapacitorNetworkInfo } from './network';
+import { CapacitorOsTheme } from './os-theme';
+import { CapacitorPermissions } from './permissions';
+import { CapacitorPlatformReady } from './platform-ready';
+import { CapacitorSettingsOpener } from './settings-opener';
+import { CapacitorSplashScreen } from './splash-screen';
+import { CapacitorStatusBar } from './status-bar';
 import { CapacitorWifiControl } from './wifi';
 import { CapacitorZeroconf } from './zeroconf';
 

@@ -6,13 +6,11 @@ import { IZeroconfEvent } from '../zeroconf';
 import { CapacitorBackgroundMode } from './background-mode';
 import { CapacitorCredentialStore } from './credential-store';
 import { CapacitorOutsideOpener } from './outside-opener';
-import {
-  CapacitorDeviceInfo,
-  CapacitorGeolocation,
-  CapacitorKeyboard,
-  CapacitorPermissions,
-  CapacitorSettingsOpener,
-} from './phone-services';
+import { CapacitorDeviceInfo } from './device-info';
+import { CapacitorGeolocation } from './geolocation';
+import { CapacitorKeyboard } from './keyboard';
+import { CapacitorPermissions } from './permissions';
+import { CapacitorSettingsOpener } from './settings-opener';
 import {
   ANDROID_PERMISSIONS_PLUGIN,
   APP_LAUNCHER_PLUGIN,
