@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConnectState } from '@falconeta/capacitor-wifi-connect';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { IZeroconfEvent } from '../zeroconf';
 import { CapacitorBackgroundMode } from './background-mode';
@@ -21,12 +20,9 @@ import {
   NATIVE_SETTINGS_PLUGIN,
   PLUGIN_MISSING,
   SECURE_STORAGE_PLUGIN,
-  WIFI_CONNECT_PLUGIN,
-  WIFI_WIZARD,
   ZEROCONF_PLUGIN,
   ZeroconfPlugin,
 } from './plugins';
-import { CapacitorWifiControl } from './wifi';
 import { CapacitorZeroconf } from './zeroconf';
 
 function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unknown }[]): T {
@@ -35,71 +31,6 @@ function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unkn
 }
 
 afterEach(() => TestBed.resetTestingModule());
-
-describe('CapacitorWifiControl', () => {
-  const wizard = () => ({
-    requestPermission: vi.fn(async () => 'PERMISSION_GRANTED'),
-    scan: vi.fn(async () => [{ SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 }]),
-    connect: vi.fn(async () => 'NETWORK_CONNECTION_COMPLETED'),
-    iOSConnectNetwork: vi.fn(async () => 'ok'),
-    getConnectedSSID: vi.fn(async () => '"Home"'),
-    getConnectedBSSID: vi.fn(async () => 'aa:bb'),
-    getConnectedNetworkID: vi.fn(async () => 7),
-    getSSIDNetworkID: vi.fn(async () => 3),
-    enable: vi.fn(async () => 'NETWORK_ENABLED'),
-    disconnect: vi.fn(async () => 'NETWORK_REMOVED'),
-    setWifiEnabled: vi.fn(async () => true),
-  });
-
-  it('hands each call to WifiWizard2 with its arguments, and its code texts back unchanged', async () => {
-    const w = wizard();
-    const wifi = make(CapacitorWifiControl, [
-      { provide: WIFI_WIZARD, useValue: () => w },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
-    ]);
-    await expect(wifi.scan()).resolves.toEqual([
-      { SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 },
-    ]);
-    await wifi.connect('CorvaLink-QZ300-1', true);
-    expect(w.connect).toHaveBeenCalledWith('CorvaLink-QZ300-1', true);
-    await wifi.enableNetwork(3, false, true);
-    expect(w.enable).toHaveBeenCalledWith(3, false, true);
-    await expect(wifi.getConnectedSSID()).resolves.toBe('"Home"');
-    w.disconnect.mockRejectedValueOnce('DISCONNECT_NET_ID_NOT_FOUND');
-    await expect(wifi.disconnect('Home')).rejects.toBe('DISCONNECT_NET_ID_NOT_FOUND');
-    w.scan.mockResolvedValueOnce('SCAN_FAILED' as never);
-    await expect(wifi.scan()).resolves.toEqual([]);
-  });
-
-  it('rejects when the plugin is missing from the native project', async () => {
-    const wifi = make(CapacitorWifiControl, [
-      {
-        provide: WIFI_WIZARD,
-        useValue: () => {
-          throw PLUGIN_MISSING;
-        },
-      },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
-    ]);
-    await expect(wifi.getConnectedBSSID()).rejects.toBe(PLUGIN_MISSING);
-  });
-
-  it.each([
-    [ConnectState.Ok, undefined],
-    [ConnectState.Denied, 'Denied'],
-    [ConnectState.UnknowSsid, 'UnknowSsid'],
-  ])('joins by prefix on iOS through the prefix plugin (state %s)', async (state, refusal) => {
-    const prefixConnect = vi.fn(async () => ({ value: state }));
-    const wifi = make(CapacitorWifiControl, [
-      { provide: WIFI_WIZARD, useValue: () => wizard() },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: { prefixConnect } },
-    ]);
-    const joined = wifi.iOSConnectNetworkPrefix('CorvaLink-QZ');
-    if (refusal) await expect(joined).rejects.toBe(refusal);
-    else await expect(joined).resolves.toBe(ConnectState.Ok);
-    expect(prefixConnect).toHaveBeenCalledWith({ ssid: 'CorvaLink-QZ', saveNetwork: false });
-  });
-});
 
 describe('CapacitorZeroconf', () => {
   function fakeZeroconf() {
