@@ -35,8 +35,9 @@ export interface AdvancedHttpPlugin {
       data?: unknown;
       headers: Record<string, string>;
       serializer: 'json' | 'urlencoded' | 'utf8';
-      /** Seconds. */
-      timeout: number;
+      /** Seconds; the native side takes these two and ignores `timeout`. */
+      connectTimeout: number;
+      readTimeout: number;
       responseType: 'text';
     },
     success: Callback<AdvancedHttpResponse>,
