@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -145,6 +146,12 @@ export const WIFI_WIZARD = lazy('cordova.wifiWizard2', (g) => g.WifiWizard2);
 export const ZEROCONF_PLUGIN = lazy('cordova.zeroconf', (g) => g.cordova?.plugins?.zeroconf);
 export const ANDROID_PERMISSIONS_PLUGIN = lazy('cordova.permissions', (g) => g.cordova?.plugins?.permissions);
 export const CORDOVA_IN_APP_BROWSER = lazy('cordova.inAppBrowser', (g) => g.cordova?.InAppBrowser);
+
+/** "android", "ios" (or "web"), as the Capacitor bridge reports it. */
+export const NATIVE_PLATFORM = new InjectionToken<string>('capacitor.platform', {
+  providedIn: 'root',
+  factory: () => Capacitor.getPlatform(),
+});
 
 export const APP_PLUGIN = capacitor('App', App);
 export const APP_LAUNCHER_PLUGIN = capacitor('AppLauncher', AppLauncher);

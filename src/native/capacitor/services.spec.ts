@@ -17,6 +17,7 @@ import {
   DEVICE_PLUGIN,
   GEOLOCATION_PLUGIN,
   KEYBOARD_PLUGIN,
+  NATIVE_PLATFORM,
   NATIVE_SETTINGS_PLUGIN,
   PLUGIN_MISSING,
   SECURE_STORAGE_PLUGIN,
@@ -24,6 +25,7 @@ import {
   ZeroconfPlugin,
 } from './plugins';
 import { CapacitorZeroconf } from './zeroconf';
+import { capacitorPlugin } from '../../testing/native-plugin-fakes';
 
 function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unknown }[]): T {
   TestBed.configureTestingModule({ providers: [cls as any, ...(providers as any[])] });
@@ -203,17 +205,28 @@ describe('CapacitorDeviceInfo, CapacitorGeolocation, CapacitorKeyboard', () => {
     });
   });
 
-  it('keeps scrolling on and hides the accessory bar through the keyboard plugin', async () => {
-    const kb = {
-      setScroll: vi.fn(async () => undefined),
-      setAccessoryBarVisible: vi.fn(async () => undefined),
-      show: vi.fn(async () => undefined),
-    };
-    const keyboard = make(CapacitorKeyboard, [{ provide: KEYBOARD_PLUGIN, useValue: kb }]);
+  it.each<['ios' | 'android', [string, unknown][]]>([
+    [
+      'ios',
+      [
+        ['setScroll', { isDisabled: false }],
+        ['setAccessoryBarVisible', { isVisible: false }],
+      ],
+    ],
+    // Android's keyboard plugin answers both "not implemented".
+    ['android', []],
+  ])('on %s keeps scrolling on and hides the accessory bar where the keyboard plugin has them', async (platform, calls) => {
+    const kb = capacitorPlugin('Keyboard', platform, {
+      show: () => undefined,
+      ...(platform === 'ios' ? { setScroll: () => undefined, setAccessoryBarVisible: () => undefined } : {}),
+    });
+    const keyboard = make(CapacitorKeyboard, [
+      { provide: KEYBOARD_PLUGIN, useValue: kb },
+      { provide: NATIVE_PLATFORM, useValue: platform },
+    ]);
     await keyboard.disableScroll(false);
     await keyboard.hideFormAccessoryBar(true);
-    expect(kb.setScroll).toHaveBeenCalledWith({ isDisabled: false });
-    expect(kb.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+    expect(kb.calls).toEqual(calls);
   });
 });
 
