@@ -23,7 +23,8 @@ export function capacitorPlugin<T extends object = Record<never, never>>(
   const calls: [string, unknown][] = [];
   return new Proxy({ calls } as any, {
     get(target, prop) {
-      if (prop === 'calls') return target.calls;
+      // `calls`, and what a test put on the fake itself (a listener's handler kept for it to fire).
+      if (Object.hasOwn(target, prop)) return target[prop];
       if (typeof prop !== 'string' || prop === 'then') return undefined;
       return async (options?: unknown) => {
         const answer = Object.hasOwn(native, prop) ? native[prop] : undefined;
