@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -170,6 +170,16 @@ export const LOCAL_NOTIFICATIONS_PLUGIN = capacitor('LocalNotifications', LocalN
 export const SECURE_STORAGE_PLUGIN = capacitor('SecureStorage', SecureStorage);
 export const WIFI_CONNECT_PLUGIN = capacitor('WifiConnect', CapacitorWifiConnect);
 export const NATIVE_SETTINGS_PLUGIN = capacitor('NativeSettings', NativeSettings);
+
+/**
+ * The system's authentication session (ASWebAuthenticationSession), a plugin of the iOS project
+ * (ios/App/App/AuthSessionPlugin.swift). Android has none: there it answers "not implemented".
+ */
+export interface AuthSessionPlugin {
+  /** Resolves with the return address reached; rejects with code "CANCELED", "UNAVAILABLE" or "FAILED". */
+  start(options: { url: string; callbackHost: string; callbackPath: string }): Promise<{ url: string }>;
+}
+export const AUTH_SESSION_PLUGIN = capacitor('AuthSession', registerPlugin<AuthSessionPlugin>('AuthSession'));
 
 /** Promise form of a Cordova call that takes a success and a failure callback. */
 export function viaCallbacks<T>(
