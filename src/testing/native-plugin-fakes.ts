@@ -25,7 +25,8 @@ export function capacitorPlugin<T extends object = Record<never, never>>(
     get(target, prop) {
       // `calls`, and what a test put on the fake itself (a listener's handler kept for it to fire).
       if (Object.hasOwn(target, prop)) return target[prop];
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
+      // Not a method of any plugin: what promise resolution and Angular's injector probe for.
+      if (typeof prop !== 'string' || prop === 'then' || prop === 'ngOnDestroy') return undefined;
       return async (options?: unknown) => {
         const answer = Object.hasOwn(native, prop) ? native[prop] : undefined;
         if (!answer) throw unimplemented(name, prop, platform);

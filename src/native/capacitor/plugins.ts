@@ -140,8 +140,16 @@ function cordovaPlugin<T>(pick: (g: CordovaGlobals) => T | undefined): () => T {
 const lazy = <T>(name: string, pick: (g: CordovaGlobals) => T | undefined) =>
   new InjectionToken<() => T>(name, { providedIn: 'root', factory: () => cordovaPlugin(pick) });
 
-const capacitor = <T>(name: string, plugin: T) =>
-  new InjectionToken<T>('capacitor.' + name, { providedIn: 'root', factory: () => plugin });
+/**
+ * A Capacitor plugin is a proxy that makes a native call of any name it is asked for: Angular's
+ * injector would take it for a service with an ngOnDestroy hook and call the native side with it
+ * when the app ends. The token hands out a view without that one name.
+ */
+const capacitor = <T extends object>(name: string, plugin: T) =>
+  new InjectionToken<T>('capacitor.' + name, {
+    providedIn: 'root',
+    factory: () => new Proxy(plugin, { get: (target, prop) => (prop === 'ngOnDestroy' ? undefined : Reflect.get(target, prop)) }),
+  });
 
 export const ADVANCED_HTTP = lazy('cordova.http', (g) => g.cordova?.plugin?.http);
 export const WIFI_WIZARD = lazy('cordova.wifiWizard2', (g) => g.WifiWizard2);

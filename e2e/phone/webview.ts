@@ -1,0 +1,124 @@
+// The phone bundle as Capacitor's Android web view runs it: the files `cap sync android` laid out
+// under android/app/src/main/assets/public, served at https://localhost, with the script the
+// Android bridge puts at the start of every document (Bridge.getJSInjector): the global record,
+// the real native-bridge.js, the plugin headers made from each Capacitor plugin's Java, cordova.js,
+// cordova_plugins.js and the plugin scripts. Only the native side is stood in (native-side.ts).
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const ASSETS = join(ROOT, 'android', 'app', 'src', 'main', 'assets');
+export const PUBLIC = join(ASSETS, 'public');
+export const ORIGIN = 'https://localhost';
+const NODE_MODULES = join(ROOT, 'node_modules');
+const NATIVE_BRIDGE = join(NODE_MODULES, '@capacitor', 'android', 'capacitor', 'src', 'main', 'assets', 'native-bridge.js');
+const PLUGIN_BASE = join(NODE_MODULES, '@capacitor', 'android', 'capacitor', 'src', 'main', 'java', 'com', 'getcapacitor', 'Plugin.java');
+
+export interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype?: 'promise' | 'callback' }[];
+}
+
+function sourcesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? sourcesUnder(p) : /\.(java|kt)$/.test(n) ? [p] : [];
+  });
+}
+
+/** The @PluginMethod methods of a Java or Kotlin plugin class, with their return types. */
+function pluginMethods(source: string): PluginHeader['methods'] {
+  const out: PluginHeader['methods'] = [];
+  const re = /@PluginMethod(?:\(([^)]*)\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+|open\s+)*(?:void\s+|fun\s+)(\w+)/g;
+  for (const m of source.matchAll(re)) {
+    const type = /RETURN_(NONE|PROMISE|CALLBACK)/.exec(m[1] ?? '')?.[1] ?? 'PROMISE';
+    out.push({ name: m[2], ...(type === 'NONE' ? {} : { rtype: type.toLowerCase() as 'promise' | 'callback' }) });
+  }
+  return out;
+}
+
+/**
+ * What JSExport.getPluginJS gives the page: for each plugin that sync registered, its
+ * @CapacitorPlugin name and its methods, the base Plugin class's included.
+ */
+export function pluginHeaders(): PluginHeader[] {
+  const base = pluginMethods(readFileSync(PLUGIN_BASE, 'utf8'));
+  const registered: { pkg: string; classpath: string }[] = JSON.parse(readFileSync(join(ASSETS, 'capacitor.plugins.json'), 'utf8'));
+  return registered.map(({ pkg, classpath }) => {
+    const cls = classpath.split('.').at(-1)!;
+    const file = sourcesUnder(join(NODE_MODULES, pkg, 'android')).find((f) => /\.(java|kt)$/.test(f) && f.includes(`${cls}.`));
+    if (!file) throw new Error(`no source of ${classpath} in ${pkg}`);
+    const source = readFileSync(file, 'utf8');
+    const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1];
+    if (!name) throw new Error(`no @CapacitorPlugin name in ${file}`);
+    const own = pluginMethods(source);
+    const names = new Set(own.map((m) => m.name));
+    return { name, methods: [...own, ...base.filter((m) => !names.has(m.name))] };
+  });
+}
+
+/** Logging as CapConfig sets it for a debug build (the one a developer or tester runs). */
+export function loggingEnabled(): boolean {
+  const config = JSON.parse(readFileSync(join(ASSETS, 'capacitor.config.json'), 'utf8'));
+  const behaviour = String(config.android?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase();
+  return behaviour !== 'none';
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((n) => {
+      const p = join(dir, n);
+      return statSync(p).isDirectory() ? filesUnder(p) : n.endsWith('.map') ? [] : [p];
+    });
+}
+
+/** Bridge.getJSInjector's script, in its order. */
+export function injectedScript(): string {
+  const read = (p: string) => readFileSync(p, 'utf8');
+  return [
+    `window.Capacitor = { DEBUG: true, isLoggingEnabled: ${loggingEnabled()}, Plugins: {} };`,
+    `window.WEBVIEW_SERVER_URL = '${ORIGIN}';`,
+    read(NATIVE_BRIDGE),
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`,
+    read(join(PUBLIC, 'cordova.js')),
+    read(join(PUBLIC, 'cordova_plugins.js')),
+    filesUnder(join(PUBLIC, 'plugins')).map(read).join('\n'),
+  ].join('\n\n');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the synced bundle at https://localhost as WebViewLocalServer does (unknown paths get
+ * index.html), puts `androidBridge` and the injected script at the start of each document, and
+ * hands every message the page posts to the native side. Nothing else leaves the page.
+ */
+export async function openAsWebView(context: BrowserContext, onMessage: (json: string) => void): Promise<Page> {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort('addressunreachable');
+    const path = join(PUBLIC, decodeURIComponent(url.pathname));
+    const file = path.startsWith(PUBLIC) && existsSync(path) && statSync(path).isFile() ? path : join(PUBLIC, 'index.html');
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  await context.exposeBinding('__androidBridgePost', (_source, json: string) => onMessage(json));
+  // The WebMessageListener object the Android bridge adds under this name.
+  await context.addInitScript(() => {
+    const w = window as any;
+    w.androidBridge = { postMessage: (json: string) => w.__androidBridgePost(json), onmessage: null };
+  });
+  await context.addInitScript({ content: injectedScript() });
+  return context.newPage();
+}
