@@ -4,13 +4,27 @@
 // announcements, permissions) is asked of a phone host, as the bridge build asks it; Amazon's
 // sign-in answers the way it does for a user who is already signed in.
 import type { PhoneHost } from '../../simulator/host.ts';
-import { callNative } from '../../simulator/control-client.ts';
 import { CordovaError, LATER, NativeReject, NativeSide } from './native-side.ts';
 
 export const SDK = 34;
 export const AMAZON_TOKEN = 'Atza|phone-bundle-token';
 /** An Amazon code for the device: handed to the device, which redeems it. */
 export const AMAZON_CODE = 'ANphonebundlecode';
+
+/** Every call to the world of one phone; stopping the phone ends those still out. */
+const calls = new WeakMap<PhoneHost, AbortController>();
+
+/** A native call to the phone host, as the bridge build makes it: [ok, value or error]. */
+async function callNative(host: PhoneHost, service: string, method: string, ...args: unknown[]): Promise<[boolean, any]> {
+  const res = await fetch(new URL(`/__native/${service}/${method}`, host.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ args }),
+    signal: calls.get(host)?.signal,
+  });
+  const json = await res.json();
+  return [json.ok, json.ok ? json.value : json.error];
+}
 
 /** The world's answer to a native call, or the plugin's failure with the world's error value. */
 async function world(host: PhoneHost, service: string, method: string, ...args: unknown[]): Promise<any> {
@@ -38,6 +52,8 @@ export interface Android14 {
 }
 
 export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): Android14 {
+  calls.get(host)?.abort();
+  calls.set(host, new AbortController());
   const side = new NativeSide();
   const phone: Android14 = { side, foreground: true, trust: 'default' };
   const cap = (name: string, f: (o: any) => unknown) => side.capacitor.set(name, f);
@@ -221,7 +237,9 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
   });
   cap('Browser.close', () => undefined);
 
-  return Object.assign(phone, { announce });
+  /** Ends the calls to the world still out (a device request the page no longer waits for). */
+  const stop = () => calls.get(host)?.abort();
+  return Object.assign(phone, { announce, stop });
 }
 
 /** Amazon's token and profile answers for the signed-in user. */
@@ -241,6 +259,7 @@ export function followAnnouncements(host: PhoneHost, phone: ReturnType<typeof an
   const stop = new AbortController();
   void (async () => {
     const res = await fetch(new URL('/__native/events', host.url), { signal: stop.signal });
+    if (!res.body) return;
     const decoder = new TextDecoder();
     let buffer = '';
     for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {

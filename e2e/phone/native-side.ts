@@ -57,9 +57,15 @@ export class NativeSide {
   /** MessageHandler.postMessage. */
   receive(json: string): void {
     const data = JSON.parse(json);
-    if (data.type === 'cordova') return void this.cordovaCall(data.callbackId, data.service, data.action, data.actionArgs);
     if (data.type === 'js.error') return void this.unhandled.push('page error: ' + JSON.stringify(data.error));
-    void this.capacitorCall(data.callbackId, data.pluginId, data.methodName, data.options ?? {});
+    const answered =
+      data.type === 'cordova'
+        ? this.cordovaCall(data.callbackId, data.service, data.action, data.actionArgs)
+        : this.capacitorCall(data.callbackId, data.pluginId, data.methodName, data.options ?? {});
+    answered.catch((e) => {
+      // A call the world was still answering when the test ended its phone.
+      if ((e as Error)?.name !== 'AbortError') this.unhandled.push(`stand-in failed: ${e}`);
+    });
   }
 
   private async capacitorCall(callbackId: string, plugin: string, method: string, options: any): Promise<void> {

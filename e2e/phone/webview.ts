@@ -109,6 +109,7 @@ export async function openAsWebView(context: BrowserContext, onMessage: (json: s
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort('addressunreachable');
+    if (url.pathname === '/__seed.txt') return route.fulfill({ status: 200, body: '', contentType: 'text/plain' });
     const path = join(PUBLIC, decodeURIComponent(url.pathname));
     const file = path.startsWith(PUBLIC) && existsSync(path) && statSync(path).isFile() ? path : join(PUBLIC, 'index.html');
     await route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -119,6 +120,40 @@ export async function openAsWebView(context: BrowserContext, onMessage: (json: s
     const w = window as any;
     w.androidBridge = { postMessage: (json: string) => w.__androidBridgePost(json), onmessage: null };
   });
-  await context.addInitScript({ content: injectedScript() });
+  // Only into the app's own documents, as addDocumentStartJavaScript's allowed origin has it.
+  const script = JSON.stringify(injectedScript());
+  await context.addInitScript({ content: `if (location.origin === '${ORIGIN}') (0, eval)(${script});` });
   return context.newPage();
+}
+
+/**
+ * Puts the phone's stored texts into the app's key-value store (IndexedDB of https://localhost, in
+ * the layout of the storage library) before the app opens, as a phone that ran the app before has them.
+ */
+export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.goto(ORIGIN + '/__seed.txt');
+  const texts = Object.entries(entries).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]);
+  await page.evaluate(async ({ texts, db: name, store, blob }) => {
+    const open = (version?: number) =>
+      new Promise<IDBDatabase>((ok, fail) => {
+        const req = version ? indexedDB.open(name, version) : indexedDB.open(name);
+        req.onupgradeneeded = () => {
+          for (const s of [store, blob]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        };
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    let db = await open();
+    if (!db.objectStoreNames.contains(store)) {
+      const next = db.version + 1;
+      db.close();
+      db = await open(next);
+    }
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction(store, 'readwrite');
+      for (const [k, v] of texts) tx.objectStore(store).put(v, k);
+      tx.oncomplete = () => (db.close(), ok());
+      tx.onerror = () => fail(tx.error);
+    });
+  }, { texts, db: '_ionicstorage', store: '_ionickv', blob: 'local-forage-detect-blob-support' });
 }
