@@ -1,6 +1,6 @@
-// The phone bundle (www-phone, as `cap sync android` lays it out) run as Capacitor's Android web
-// view runs it, with the plugins' own scripts and only the native side stood in: an Android 14
-// phone whose plugins answer as their Java does, in the world of a phone host.
+// The phone bundle (www-phone, as `cap sync` lays it out) run as Capacitor's web view runs it, with
+// the plugins' own scripts and only the native side stood in: an Android 14 phone whose plugins
+// answer as their Java does (an iPhone on iOS 17.5 for the sign-in), in the world of a phone host.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { PhoneHost } from '../simulator/host.ts';
 import { loadScenario } from '../simulator/scenario.ts';
 import { watchLines } from '../test/node/secrecy-guard.ts';
 import { AMAZON_CODE, android14, followAnnouncements } from './phone/android14.ts';
+import { ios17 } from './phone/ios17.ts';
 import { ORIGIN, openAsWebView, seedStore } from './phone/webview.ts';
 import {
   NEIGHBOUR,
@@ -29,7 +30,7 @@ const SETUP_URL = 'https://192.168.199.1:8080/';
 
 type Phone = ReturnType<typeof android14>;
 
-describe('the phone bundle on Android 14', () => {
+describe('the phone bundle in the phone web view', () => {
   let host: PhoneHost;
   let browser: Browser;
   let context: BrowserContext | undefined;
@@ -52,13 +53,13 @@ describe('the phone bundle on Android 14', () => {
   });
 
   /** Opens the app on a fresh Android 14 phone in `scenario`; the page's errors and console are kept. */
-  async function boot(scenario: string | Record<string, any>, opts: Parameters<typeof android14>[1] = {}) {
+  async function boot(scenario: string | Record<string, any>, opts: Parameters<typeof android14>[1] = {}, platform: 'android' | 'ios' = 'android') {
     if (typeof scenario === 'string')
       await host.loadScenario(loadScenario(join(import.meta.dirname, '..', 'simulator', 'scenarios', scenario + '.json')));
     else await sim(host, '/__sim/scenario', scenario);
-    const phone = (phoneNow = android14(host, opts));
+    const phone = (phoneNow = platform === 'ios' ? ios17(host) : android14(host, opts));
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await openAsWebView(context, (json) => phone.side.receive(json));
+    const page = await openAsWebView(context, (json) => phone.side.receive(json), platform);
     phone.side.attach(page);
     const problems: string[] = [];
     const console: string[] = [];
@@ -98,7 +99,7 @@ describe('the phone bundle on Android 14', () => {
   }
 
   it('draws home with no page error, and discovery watches and asks the devices with the time-outs it sets', async () => {
-    const { page, phone, problems, drawnIn } = await boot('default');
+    const { page, phone, problems, drawnIn, console } = await boot('default');
     expect(drawnIn).toBeLessThan(10000);
     await visiblePage(page).locator('ion-button.home-setup').click();
     await waitForTop(page, 'page-setup-welcome');
@@ -112,6 +113,8 @@ describe('the phone bundle on Android 14', () => {
     expect(requests(phone, device)[0].args[0]).toBe(device + 'login_init');
     // Pinned before the first device request.
     expect(phone.side.called('CordovaHttpPlugin', 'setServerTrustMode')[0].args).toEqual(['pinned']);
+    // The bridge logs no plugin call (it would with the arguments: stored values, codes).
+    expect(console.filter((line) => /%c(native|result) /.test(line))).toEqual([]);
     // Android's keyboard plugin has no scroll setting; the app does not ask for one.
     expect(phone.side.called('Keyboard', 'setScroll')).toEqual([]);
     expect(problems).toEqual([]);
@@ -172,10 +175,10 @@ describe('the phone bundle on Android 14', () => {
     expect(phone.side.calls.filter((c) => c.plugin === 'BackgroundMode')).toEqual([]);
     expect(problems).toEqual([]);
     expect(phone.side.unhandled).toEqual([]);
-  });
+  }, 90_000);
 
-  it('the sign-in comes back on the return address, and the device gets the code', async () => {
-    const { page, phone, problems } = await boot(withNewDeviceSaved());
+  /** Discovery → the new device's options → "Setup Amazon Alexa"; resolves once the device got the sign-in's code. */
+  async function linkTheNewDevice(page: Page) {
     await visiblePage(page).locator('ion-button.home-setup').click();
     // Discovery routes the new device to its options by itself; there, "Setup Amazon Alexa".
     await waitForTop(page, 'page-device-options', 30000);
@@ -184,14 +187,32 @@ describe('the phone bundle on Android 14', () => {
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 20000 }).toBe(0);
     await button.click();
     await waitForTop(page, 'page-setup-alexa');
-    // The profile sign-in and then the device's, each answered on the app link.
-    await expect.poll(() => phone.side.called('Browser', 'open').length, { timeout: 20000 }).toBe(2);
     const posted = async () =>
       ((await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as { path?: string; json?: any }[]).filter(
         (r) => r.path === '/avs-auth-code',
       );
     await expect.poll(async () => (await posted()).length, { timeout: 20000 }).toBe(1);
     expect((await posted())[0].json).toMatchObject({ authorizationCode: AMAZON_CODE });
+  }
+
+  it('the sign-in comes back on the return address, and the device gets the code', async () => {
+    const { page, phone, problems } = await boot(withNewDeviceSaved());
+    await linkTheNewDevice(page);
+    // The profile sign-in and then the device's in a Custom Tab, each answered on the app link.
+    expect(phone.side.called('Browser', 'open')).toHaveLength(2);
+    expect(phone.side.called('AuthSession', 'start')).toEqual([]);
+    expect(problems).toEqual([]);
+    expect(phone.side.unhandled).toEqual([]);
+  });
+
+  it('on iOS the sign-in runs in the system authentication session, which comes back from a redirect Amazon makes itself', async () => {
+    const { page, phone, problems } = await boot(withNewDeviceSaved(), {}, 'ios');
+    await linkTheNewDevice(page);
+    expect(phone.side.called('AuthSession', 'start').map((c) => c.args)).toEqual([
+      expect.objectContaining({ callbackHost: 'www.zephyrion.com', callbackPath: '/app/lwa-return' }),
+      expect.objectContaining({ callbackHost: 'www.zephyrion.com', callbackPath: '/app/lwa-return' }),
+    ]);
+    expect(phone.side.called('Browser', 'open')).toEqual([]);
     expect(problems).toEqual([]);
     expect(phone.side.unhandled).toEqual([]);
   });

@@ -45,6 +45,8 @@ export class NativeSide {
   /** Listeners kept alive (Plugin.addListener): event "plugin.event" to callback ids. */
   private readonly listeners = new Map<string, Set<string>>();
   private page?: Page;
+  /** Whose bridge answers: Android's (androidBridge) or iOS's (WKWebView scripts). */
+  platform: 'android' | 'ios' = 'android';
 
   attach(page: Page): void {
     this.page = page;
@@ -104,7 +106,13 @@ export class NativeSide {
 
   private capacitorResult(callbackId: string, pluginId: string, methodName: string, result: object, save = false) {
     const message = JSON.stringify({ save, callbackId, pluginId, methodName, ...result });
-    return this.page?.evaluate((m) => (window as any).androidBridge.onmessage({ data: m }), message).catch(() => undefined);
+    // Android posts on the listener's reply proxy; iOS evaluates Capacitor.fromNative.
+    return this.page
+      ?.evaluate(
+        ([m, ios]) => (ios ? (window as any).Capacitor.fromNative(JSON.parse(m)) : (window as any).androidBridge.onmessage({ data: m })),
+        [message, this.platform === 'ios'] as const,
+      )
+      .catch(() => undefined);
   }
 
   /** notifyListeners: every listener kept for the event gets the data. */
@@ -131,14 +139,21 @@ export class NativeSide {
     await this.cordovaResult(callbackId, CORDOVA_OK, message);
   }
 
-  /** NativeToJsMessageQueue's script for one result: cordova.callbackFromNative(id, success, status, [message], keep). */
+  /**
+   * One Cordova result as the platform's queue scripts it: on Android
+   * cordova.callbackFromNative(id, success, status, [message], keep), on iOS
+   * cordova/exec's nativeCallback(id, status, message, keep).
+   */
   cordovaResult(callbackId: string, status: number, message: unknown, keep = false) {
     if (callbackId === 'INVALID') return;
     const success = status === CORDOVA_OK || status === 0;
     return this.page
       ?.evaluate(
-        ([id, ok, st, msg, k]) => (window as any).cordova.callbackFromNative(id, ok, st, msg === undefined ? [] : [msg], k),
-        [callbackId, success, status, message, keep] as const,
+        ([id, ok, st, msg, k, ios]) =>
+          ios
+            ? (window as any).cordova.require('cordova/exec').nativeCallback(id, st, msg, k)
+            : (window as any).cordova.callbackFromNative(id, ok, st, msg === undefined ? [] : [msg], k),
+        [callbackId, success, status, message, keep, this.platform === 'ios'] as const,
       )
       .catch(() => undefined);
   }

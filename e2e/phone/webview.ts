@@ -6,10 +6,16 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { iosPluginHeaders } from './ios-headers.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const ASSETS = join(ROOT, 'android', 'app', 'src', 'main', 'assets');
-export const PUBLIC = join(ASSETS, 'public');
+/** Where `cap sync` puts the bundle and the config of each platform. */
+const SYNCED = {
+  android: { public: join(ASSETS, 'public'), config: join(ASSETS, 'capacitor.config.json') },
+  ios: { public: join(ROOT, 'ios', 'App', 'App', 'public'), config: join(ROOT, 'ios', 'App', 'App', 'capacitor.config.json') },
+};
+export type Platform = keyof typeof SYNCED;
 export const ORIGIN = 'https://localhost';
 const NODE_MODULES = join(ROOT, 'node_modules');
 const NATIVE_BRIDGE = join(NODE_MODULES, '@capacitor', 'android', 'capacitor', 'src', 'main', 'assets', 'native-bridge.js');
@@ -59,10 +65,10 @@ export function pluginHeaders(): PluginHeader[] {
   });
 }
 
-/** Logging as CapConfig sets it for a debug build (the one a developer or tester runs). */
-export function loggingEnabled(): boolean {
-  const config = JSON.parse(readFileSync(join(ASSETS, 'capacitor.config.json'), 'utf8'));
-  const behaviour = String(config.android?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase();
+/** Logging as the bridge's config sets it for a debug build (the one a developer or tester runs). */
+export function loggingEnabled(platform: Platform = 'android'): boolean {
+  const config = JSON.parse(readFileSync(SYNCED[platform].config, 'utf8'));
+  const behaviour = String(config[platform]?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase();
   return behaviour !== 'none';
 }
 
@@ -75,17 +81,19 @@ function filesUnder(dir: string): string[] {
     });
 }
 
-/** Bridge.getJSInjector's script, in its order. */
-export function injectedScript(): string {
+/** The script each bridge puts at the start of a document (Android's JSInjector, iOS's JSExport), in its order. */
+export function injectedScript(platform: Platform = 'android'): string {
   const read = (p: string) => readFileSync(p, 'utf8');
+  const dir = SYNCED[platform].public;
+  const headers = platform === 'ios' ? iosPluginHeaders(ROOT) : pluginHeaders();
   return [
-    `window.Capacitor = { DEBUG: true, isLoggingEnabled: ${loggingEnabled()}, Plugins: {} };`,
-    `window.WEBVIEW_SERVER_URL = '${ORIGIN}';`,
+    `window.Capacitor = { DEBUG: true, isLoggingEnabled: ${loggingEnabled(platform)}, Plugins: {} };`,
+    `window.WEBVIEW_SERVER_URL = '${platform === 'ios' ? 'capacitor://localhost' : ORIGIN}';`,
     read(NATIVE_BRIDGE),
-    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`,
-    read(join(PUBLIC, 'cordova.js')),
-    read(join(PUBLIC, 'cordova_plugins.js')),
-    filesUnder(join(PUBLIC, 'plugins')).map(read).join('\n'),
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
+    read(join(dir, 'cordova.js')),
+    read(join(dir, 'cordova_plugins.js')),
+    filesUnder(join(dir, 'plugins')).map(read).join('\n'),
   ].join('\n\n');
 }
 
@@ -105,7 +113,12 @@ const TYPES: Record<string, string> = {
  * index.html), puts `androidBridge` and the injected script at the start of each document, and
  * hands every message the page posts to the native side. Nothing else leaves the page.
  */
-export async function openAsWebView(context: BrowserContext, onMessage: (json: string) => void): Promise<Page> {
+export async function openAsWebView(
+  context: BrowserContext,
+  onMessage: (json: string) => void,
+  platform: Platform = 'android',
+): Promise<Page> {
+  const PUBLIC = SYNCED[platform].public;
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort('addressunreachable');
@@ -114,14 +127,15 @@ export async function openAsWebView(context: BrowserContext, onMessage: (json: s
     const file = path.startsWith(PUBLIC) && existsSync(path) && statSync(path).isFile() ? path : join(PUBLIC, 'index.html');
     await route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
-  await context.exposeBinding('__androidBridgePost', (_source, json: string) => onMessage(json));
-  // The WebMessageListener object the Android bridge adds under this name.
-  await context.addInitScript(() => {
+  await context.exposeBinding('__bridgePost', (_source, json: string) => onMessage(json));
+  // Android's WebMessageListener object, or the script message handler of iOS's WKWebView.
+  await context.addInitScript((ios) => {
     const w = window as any;
-    w.androidBridge = { postMessage: (json: string) => w.__androidBridgePost(json), onmessage: null };
-  });
-  // Only into the app's own documents, as addDocumentStartJavaScript's allowed origin has it.
-  const script = JSON.stringify(injectedScript());
+    if (ios) w.webkit = { messageHandlers: { bridge: { postMessage: (m: unknown) => w.__bridgePost(JSON.stringify(m)) } } };
+    else w.androidBridge = { postMessage: (json: string) => w.__bridgePost(json), onmessage: null };
+  }, platform === 'ios');
+  // Only into the app's own documents, as each bridge restricts its scripts to the app's origin.
+  const script = JSON.stringify(injectedScript(platform));
   await context.addInitScript({ content: `if (location.origin === '${ORIGIN}') (0, eval)(${script});` });
   return context.newPage();
 }
