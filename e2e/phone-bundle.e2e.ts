@@ -53,12 +53,22 @@ describe('the phone bundle in the phone web view', () => {
   });
 
   /** Opens the app on a fresh Android 14 phone in `scenario`; the page's errors and console are kept. */
-  async function boot(scenario: string | Record<string, any>, opts: Parameters<typeof android14>[1] = {}, platform: 'android' | 'ios' = 'android') {
+  async function boot(
+    scenario: string | Record<string, any>,
+    opts: Parameters<typeof android14>[1] = {},
+    platform: 'android' | 'ios' = 'android',
+  ) {
     if (typeof scenario === 'string')
-      await host.loadScenario(loadScenario(join(import.meta.dirname, '..', 'simulator', 'scenarios', scenario + '.json')));
+      await host.loadScenario(
+        loadScenario(join(import.meta.dirname, '..', 'simulator', 'scenarios', scenario + '.json')),
+      );
     else await sim(host, '/__sim/scenario', scenario);
     const phone = (phoneNow = platform === 'ios' ? ios17(host) : android14(host, opts));
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await openAsWebView(context, (json) => phone.side.receive(json), platform);
     phone.side.attach(page);
     const problems: string[] = [];
@@ -93,7 +103,9 @@ describe('the phone bundle in the phone web view', () => {
     await waitForTop(page, 'page-setup-start-captive-portal');
     const start = visiblePage(page);
     await expect
-      .poll(() => start.locator('ion-button.start-continue').evaluate((b: any) => b.disabled), { timeout: 10000 })
+      .poll(() => start.locator('ion-button.start-continue').evaluate((b: any) => b.disabled), {
+        timeout: 10000,
+      })
       .toBe(false);
     await start.locator('ion-button.start-continue').click();
   }
@@ -105,7 +117,8 @@ describe('the phone bundle in the phone web view', () => {
     await waitForTop(page, 'page-setup-welcome');
     // The browser's address family set before the watch, which the plugin sends with it.
     await expect.poll(() => phone.side.called('ZeroConf', 'watch').length).toBeGreaterThan(0);
-    for (const { args } of phone.side.called('ZeroConf', 'watch')) expect(args).toEqual(['_http._tcp.', 'local.', 'ipv4']);
+    for (const { args } of phone.side.called('ZeroConf', 'watch'))
+      expect(args).toEqual(['_http._tcp.', 'local.', 'ipv4']);
     // The device announced at home is asked for a session: a GET, which the app gives 600 s.
     const device = 'https://192.168.1.101:8080/';
     await expect.poll(() => timeouts(phone, device).length, { timeout: 15000 }).toBeGreaterThan(0);
@@ -126,12 +139,16 @@ describe('the phone bundle in the phone web view', () => {
     await toStartScreen(page);
     // The location and, from Android 13, nearby-devices permissions were asked for as one.
     await waitForTop(page, 'page-setup-device-wifi', 30000);
-    expect(phone.side.called('CapacitorWifiConnect', 'connect').map((c) => c.args)).toEqual([{ ssid: DEVICE_NET, saveNetwork: false }]);
+    expect(phone.side.called('CapacitorWifiConnect', 'connect').map((c) => c.args)).toEqual([
+      { ssid: DEVICE_NET, saveNetwork: false },
+    ]);
     expect(phone.side.called('WifiWizard2', 'add')).toEqual([]);
     expect(phone.requested).toBe(DEVICE_NET);
     // The device is read over the joined network, with the time-outs the requests set.
     await expect.poll(() => requests(phone, SETUP_URL).length, { timeout: 20000 }).toBeGreaterThan(0);
-    expect(timeouts(phone, SETUP_URL).every(([a, c, r]) => c === r && c !== 60 && (a !== 'post' || c === 30))).toBe(true);
+    expect(
+      timeouts(phone, SETUP_URL).every(([a, c, r]) => c === r && c !== 60 && (a !== 'post' || c === 30)),
+    ).toBe(true);
 
     const screen = visiblePage(page);
     await expect.poll(() => openLoading(page).count(), { timeout: 20000 }).toBe(0);
@@ -143,12 +160,20 @@ describe('the phone bundle in the phone web view', () => {
     await waitForTop(page, 'page-setup-device-wifi');
     const wifiScreen = visiblePage(page);
     await wifiScreen.locator('component-inputpassword input').fill(PASSPHRASE);
-    await expect.poll(() => wifiScreen.locator('ion-button.assign').evaluate((b: any) => b.disabled), { timeout: 5000 }).toBe(false);
+    await expect
+      .poll(() => wifiScreen.locator('ion-button.assign').evaluate((b: any) => b.disabled), { timeout: 5000 })
+      .toBe(false);
     await wifiScreen.locator('ion-button.assign').click();
-    await expect.poll(() => openAlert(page).locator('.alert-title').textContent(), { timeout: 60000 }).toBe('Wi-Fi Configuration complete');
+    await expect
+      .poll(() => openAlert(page).locator('.alert-title').textContent(), { timeout: 60000 })
+      .toBe('Wi-Fi Configuration complete');
     // Home: the request let go of, and the phone back on its own network.
-    await expect.poll(() => phone.side.called('CapacitorWifiConnect', 'disconnect').length, { timeout: 10000 }).toBeGreaterThan(0);
-    await expect.poll(async () => (await sim(host, '/__sim/wifi')).connectedSsid, { timeout: 10000 }).toBe(HOME);
+    await expect
+      .poll(() => phone.side.called('CapacitorWifiConnect', 'disconnect').length, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await sim(host, '/__sim/wifi')).connectedSsid, { timeout: 10000 })
+      .toBe(HOME);
     expect(phone.requested).toBeUndefined();
     expect(problems).toEqual([]);
     expect(phone.side.unhandled).toEqual([]);
@@ -162,16 +187,31 @@ describe('the phone bundle in the phone web view', () => {
     await toStartScreen(page);
     await waitForTop(page, 'page-setup-pick-wifi');
     const join = visiblePage(page);
-    await expect.poll(() => join.locator('ion-button.pick-open-settings').isVisible(), { timeout: 40000, interval: 250 }).toBe(true);
+    await expect
+      .poll(() => join.locator('ion-button.pick-open-settings').isVisible(), {
+        timeout: 40000,
+        interval: 250,
+      })
+      .toBe(true);
     await join.locator('ion-button.pick-open-settings').click();
-    await expect.poll(() => phone.side.called('ForegroundService', 'startForegroundService').map((c) => c.args)).toEqual([
-      expect.objectContaining({ serviceType: 16, smallIcon: 'ic_stat_corvalink', title: 'CorvaLink Setup' }),
-    ]);
+    await expect
+      .poll(() => phone.side.called('ForegroundService', 'startForegroundService').map((c) => c.args))
+      .toEqual([
+        expect.objectContaining({
+          serviceType: 16,
+          smallIcon: 'ic_stat_corvalink',
+          title: 'CorvaLink Setup',
+        }),
+      ]);
     // Away in the settings, the probe finds the device; the app cannot come to the front by itself.
-    await expect.poll(() => phone.side.called('LocalNotifications', 'schedule').length, { timeout: 30000 }).toBe(1);
+    await expect
+      .poll(() => phone.side.called('LocalNotifications', 'schedule').length, { timeout: 30000 })
+      .toBe(1);
     await waitForTop(page, 'page-setup-device-wifi', 20000);
     expect(phone.foreground).toBe(true);
-    await expect.poll(() => phone.side.called('ForegroundService', 'stopForegroundService').length).toBeGreaterThan(0);
+    await expect
+      .poll(() => phone.side.called('ForegroundService', 'stopForegroundService').length)
+      .toBeGreaterThan(0);
     expect(phone.side.calls.filter((c) => c.plugin === 'BackgroundMode')).toEqual([]);
     expect(problems).toEqual([]);
     expect(phone.side.unhandled).toEqual([]);
@@ -188,9 +228,9 @@ describe('the phone bundle in the phone web view', () => {
     await button.click();
     await waitForTop(page, 'page-setup-alexa');
     const posted = async () =>
-      ((await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as { path?: string; json?: any }[]).filter(
-        (r) => r.path === '/avs-auth-code',
-      );
+      (
+        (await sim(host, `/__sim/device?id=${NEIGHBOUR.id}`)).received as { path?: string; json?: any }[]
+      ).filter((r) => r.path === '/avs-auth-code');
     await expect.poll(async () => (await posted()).length, { timeout: 20000 }).toBe(1);
     expect((await posted())[0].json).toMatchObject({ authorizationCode: AMAZON_CODE });
   }

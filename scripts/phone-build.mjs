@@ -28,8 +28,12 @@ export function releaseRefusals({ clientId, certSource, devCa }) {
   const refusals = [];
   if (!clientId || clientId === CLIENT_ID_PLACEHOLDER)
     refusals.push(`No Login with Amazon client id: set LWA_CLIENT_ID or write it to ${CLIENT_ID_FILE}.`);
-  if (!existsSync(certSource)) refusals.push(`No pinned certificate at ${certSource}: set PINNED_CERT or put the maker's file there.`);
-  else if (existsSync(devCa) && certificateDer(readFileSync(certSource)).equals(certificateDer(readFileSync(devCa))))
+  if (!existsSync(certSource))
+    refusals.push(`No pinned certificate at ${certSource}: set PINNED_CERT or put the maker's file there.`);
+  else if (
+    existsSync(devCa) &&
+    certificateDer(readFileSync(certSource)).equals(certificateDer(readFileSync(devCa)))
+  )
     refusals.push(`${certSource} is the development CA; a phone build takes the maker's certificate.`);
   return refusals;
 }
@@ -37,7 +41,8 @@ export function releaseRefusals({ clientId, certSource, devCa }) {
 /** The ng build arguments; the client id goes in as a constant of the bundle. */
 export function buildArgs(clientId) {
   // It lands in the code as a string literal: only the characters a client id has.
-  if (clientId !== undefined && !/^[A-Za-z0-9._-]+$/.test(clientId)) throw new Error('The client id holds characters no client id has.');
+  if (clientId !== undefined && !/^[A-Za-z0-9._-]+$/.test(clientId))
+    throw new Error('The client id holds characters no client id has.');
   const args = ['build', '--configuration', 'phone'];
   if (clientId) args.push('--define', `ngLwaClientId=${JSON.stringify(clientId)}`);
   return args;
@@ -48,16 +53,26 @@ function main() {
   const clientId = clientIdOf();
   const certSource = resolve(process.env.PINNED_CERT ?? join(root, 'certificates', CERT_NAME));
   if (release) {
-    const refusals = releaseRefusals({ clientId, certSource, devCa: join(root, 'src', 'certificates', CERT_NAME) });
+    const refusals = releaseRefusals({
+      clientId,
+      certSource,
+      devCa: join(root, 'src', 'certificates', CERT_NAME),
+    });
     if (refusals.length) {
       for (const r of refusals) console.error(r);
       process.exit(1);
     }
   } else if (!clientId) {
-    console.warn('No Login with Amazon client id: this build signs in as the placeholder and cannot link a device.');
+    console.warn(
+      'No Login with Amazon client id: this build signs in as the placeholder and cannot link a device.',
+    );
   }
   const run = (args) => {
-    const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PINNED_CERT: certSource } });
+    const r = spawnSync(process.execPath, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, PINNED_CERT: certSource },
+    });
     if (r.status !== 0) process.exit(r.status ?? 1);
   };
   run([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...buildArgs(clientId)]);

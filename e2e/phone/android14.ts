@@ -15,7 +15,12 @@ export const AMAZON_CODE = 'ANphonebundlecode';
 const calls = new WeakMap<PhoneHost, AbortController>();
 
 /** A native call to the phone host, as the bridge build makes it: [ok, value or error]. */
-async function callNative(host: PhoneHost, service: string, method: string, ...args: unknown[]): Promise<[boolean, any]> {
+async function callNative(
+  host: PhoneHost,
+  service: string,
+  method: string,
+  ...args: unknown[]
+): Promise<[boolean, any]> {
   const res = await fetch(new URL(`/__native/${service}/${method}`, host.url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -35,7 +40,8 @@ async function world(host: PhoneHost, service: string, method: string, ...args: 
 
 /** cordova-plugin-advanced-http's ErrorCode for a request that got no HTTP answer. */
 function httpFailure(status: number, error: string, url: string) {
-  const code = status === -1 ? -2 /* SSL_EXCEPTION */ : status === -2 ? -4 /* TIMEOUT */ : status > 0 ? status : -6;
+  const code =
+    status === -1 ? -2 /* SSL_EXCEPTION */ : status === -2 ? -4 /* TIMEOUT */ : status > 0 ? status : -6;
   return { status: code, error, url };
 }
 
@@ -51,13 +57,14 @@ export interface Android14 {
   inSettings?: () => Promise<void>;
 }
 
-export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): Android14 {
+export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}) {
   calls.get(host)?.abort();
   calls.set(host, new AbortController());
   const side = new NativeSide();
   const phone: Android14 = { side, foreground: true, trust: 'default' };
   const cap = (name: string, f: (o: any) => unknown) => side.capacitor.set(name, f);
-  const cordova = (name: string, f: (args: any[], id: string) => unknown) => side.cordova.set(name, (a, _s, id) => f(a, id));
+  const cordova = (name: string, f: (args: any[], id: string) => unknown) =>
+    side.cordova.set(name, (a, _s, id) => f(a, id));
   const unimplemented = () => {
     throw new NativeReject('not implemented', 'UNIMPLEMENTED');
   };
@@ -78,7 +85,12 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
     webViewVersion: '131.0.6778.200',
   }));
   cap('Device.getId', () => ({ identifier: 'a1b2c3d4e5f60718' }));
-  cap('App.getInfo', () => ({ name: 'CorvaLink', id: 'com.zephyrion.corvalink', build: '1', version: '2.4.1' }));
+  cap('App.getInfo', () => ({
+    name: 'CorvaLink',
+    id: 'com.zephyrion.corvalink',
+    build: '1',
+    version: '2.4.1',
+  }));
   cap('App.getState', () => ({ isActive: phone.foreground }));
   cap('StatusBar.setStyle', () => undefined);
   cap('SplashScreen.hide', () => undefined);
@@ -87,7 +99,15 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
   cap('Network.getStatus', () => ({ connected: true, connectionType: 'wifi' }));
   cap('Geolocation.getCurrentPosition', () => ({
     timestamp: Date.now(),
-    coords: { latitude: 47.61, longitude: -122.33, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    coords: {
+      latitude: 47.61,
+      longitude: -122.33,
+      accuracy: 8,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
   }));
   cap('SecureStorage.internalGetItem', () => ({ data: null }));
   cap('SecureStorage.internalSetItem', () => undefined);
@@ -146,8 +166,12 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
     // Android 12 on ignores a request for the fine location without the coarse one.
     throw new CordovaError('PERMISSION_DENIED');
   });
-  cordova('WifiWizard2.scan', async () => (await world(host, 'wifi', 'scan')).map((n: object) => ({ ...n, timestamp: 0 })));
-  cordova('WifiWizard2.getConnectedSSID', async () => String(await world(host, 'wifi', 'getConnectedSSID')).replace(/^"(.*)"$/, '$1'));
+  cordova('WifiWizard2.scan', async () =>
+    (await world(host, 'wifi', 'scan')).map((n: object) => ({ ...n, timestamp: 0 })),
+  );
+  cordova('WifiWizard2.getConnectedSSID', async () =>
+    String(await world(host, 'wifi', 'getConnectedSSID')).replace(/^"(.*)"$/, '$1'),
+  );
   cordova('WifiWizard2.getConnectedBSSID', () => world(host, 'wifi', 'getConnectedBSSID'));
   cordova('WifiWizard2.getConnectedNetworkID', () => world(host, 'wifi', 'getConnectedNetworkID'));
   cordova('WifiWizard2.add', () => {
@@ -166,7 +190,9 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
 
   // Runtime permissions (Permissions.java): what the phone's user grants.
   cordova('Permissions.checkPermission', ([name]) => world(host, 'permissions', 'checkPermission', name));
-  cordova('Permissions.requestPermissions', (names) => world(host, 'permissions', 'requestPermissions', names));
+  cordova('Permissions.requestPermissions', (names) =>
+    world(host, 'permissions', 'requestPermissions', names),
+  );
 
   // cordova-plugin-file answers its start-up question (deviceready waits for it).
   cordova('File.requestAllPaths', () => ({
@@ -208,7 +234,13 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
         ? args
         : [args[0], undefined, 'utf8', args[1], args[2], args[3]];
       const amazon = amazonAnswer(url);
-      if (amazon) return { status: 200, url, headers: { 'content-type': 'application/json' }, data: JSON.stringify(amazon) };
+      if (amazon)
+        return {
+          status: 200,
+          url,
+          headers: { 'content-type': 'application/json' },
+          data: JSON.stringify(amazon),
+        };
       const req = {
         method: method.toUpperCase(),
         url,
@@ -246,8 +278,10 @@ export function android14(host: PhoneHost, opts: { joinAnswer?: number } = {}): 
 function amazonAnswer(url: string): object | undefined {
   const { host, pathname } = new URL(url);
   if (host !== 'api.amazon.com') return undefined;
-  if (pathname === '/auth/o2/token') return { access_token: AMAZON_TOKEN, token_type: 'bearer', expires_in: 3600 };
-  if (pathname === '/user/profile') return { user_id: 'amzn1.account.PHONE', name: 'Pat Phone', email: 'pat@example.com' };
+  if (pathname === '/auth/o2/token')
+    return { access_token: AMAZON_TOKEN, token_type: 'bearer', expires_in: 3600 };
+  if (pathname === '/user/profile')
+    return { user_id: 'amzn1.account.PHONE', name: 'Pat Phone', email: 'pat@example.com' };
   return undefined;
 }
 

@@ -32,10 +32,12 @@ function fromSource(cls: string, files: string[]): PluginHeader | undefined {
     const text = readFileSync(f, 'utf8');
     const macro = new RegExp(`CAP_PLUGIN\\(\\s*${cls}\\s*,\\s*"([^"]+)"([\\s\\S]*?)\\)\\s*$`, 'm').exec(text);
     if (macro) {
-      const methods = [...macro[2].matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)].map(([, name, r]) => ({
-        name,
-        ...(RTYPE[r] ? { rtype: RTYPE[r] } : {}),
-      }));
+      const methods = [...macro[2].matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)].map(
+        ([, name, r]) => ({
+          name,
+          ...(RTYPE[r] ? { rtype: RTYPE[r] } : {}),
+        }),
+      );
       return { name: macro[1], methods: [...BASE, ...methods] };
     }
     if (!new RegExp(`(class\\s+${cls}\\b|@objc\\(${cls}\\))`).test(text)) continue;
@@ -43,7 +45,9 @@ function fromSource(cls: string, files: string[]): PluginHeader | undefined {
     if (!jsName) continue;
     // CAPPluginMethod(name:returnType:), or .init(...) in the array, or by #selector (a promise).
     const methods = [
-      ...text.matchAll(/(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|#selector\((\w+)\))\s*(?:,\s*returnType:\s*(\w+))?\s*\)/g),
+      ...text.matchAll(
+        /(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|#selector\((\w+)\))\s*(?:,\s*returnType:\s*(\w+))?\s*\)/g,
+      ),
     ].map(([, name, selector, r = 'CAPPluginReturnPromise']) => ({
       name: name ?? selector,
       ...(RTYPE[r] ? { rtype: RTYPE[r] } : {}),
@@ -58,7 +62,9 @@ export function iosPluginHeaders(root: string): PluginHeader[] {
   const config = JSON.parse(readFileSync(join(app, 'capacitor.config.json'), 'utf8'));
   const registered: string[] = (config.packageClassList ?? []).filter((c: string) => c !== 'CDVPlugin');
   const pods = readFileSync(join(root, 'ios', 'App', 'Podfile'), 'utf8');
-  const dirs = [...pods.matchAll(/:path => '\.\.\/\.\.\/(node_modules\/[^']+)'/g)].map(([, p]) => join(root, p, 'ios'));
+  const dirs = [...pods.matchAll(/:path => '\.\.\/\.\.\/(node_modules\/[^']+)'/g)].map(([, p]) =>
+    join(root, p, 'ios'),
+  );
   const files = dirs.flatMap(sources);
   const own = readFileSync(join(app, 'MainViewController.swift'), 'utf8');
   const ownClasses = [...own.matchAll(/registerPluginInstance\((\w+)\(\)\)/g)].map(([, c]) => c);

@@ -40,11 +40,14 @@ export function ios17(host: PhoneHost) {
     setTimeout(() => void side.emit('Browser', 'browserFinished', {}), GIVES_UP_MS);
     return undefined;
   });
-  cap('AuthSession.start', ({ url, callbackHost, callbackPath }: { url: string; callbackHost: string; callbackPath: string }) => {
-    const back = new URL(returnAddress(url));
-    // The session only catches a return to the host and path it was given.
-    if (back.host !== callbackHost || back.pathname !== callbackPath) return new Promise(() => undefined);
-    return { url: back.href };
-  });
+  cap(
+    'AuthSession.start',
+    ({ url, callbackHost, callbackPath }: { url: string; callbackHost: string; callbackPath: string }) => {
+      const back = new URL(returnAddress(url));
+      // The session only catches a return to the host and path it was given.
+      if (back.host !== callbackHost || back.pathname !== callbackPath) return new Promise(() => undefined);
+      return { url: back.href };
+    },
+  );
   return phone;
 }

@@ -59,7 +59,8 @@ export class NativeSide {
   /** MessageHandler.postMessage. */
   receive(json: string): void {
     const data = JSON.parse(json);
-    if (data.type === 'js.error') return void this.unhandled.push('page error: ' + JSON.stringify(data.error));
+    if (data.type === 'js.error')
+      return void this.unhandled.push('page error: ' + JSON.stringify(data.error));
     const answered =
       data.type === 'cordova'
         ? this.cordovaCall(data.callbackId, data.service, data.action, data.actionArgs)
@@ -70,7 +71,12 @@ export class NativeSide {
     });
   }
 
-  private async capacitorCall(callbackId: string, plugin: string, method: string, options: any): Promise<void> {
+  private async capacitorCall(
+    callbackId: string,
+    plugin: string,
+    method: string,
+    options: any,
+  ): Promise<void> {
     this.calls.push({ kind: 'capacitor', plugin, method, args: options });
     if (method === 'addListener') {
       const key = plugin + '.' + options.eventName;
@@ -94,7 +100,10 @@ export class NativeSide {
     try {
       const data = await answer(options, this);
       if (data === LATER) return;
-      await this.capacitorResult(callbackId, plugin, method, { success: true, ...(data === undefined ? {} : { data }) });
+      await this.capacitorResult(callbackId, plugin, method, {
+        success: true,
+        ...(data === undefined ? {} : { data }),
+      });
     } catch (e) {
       if (!(e instanceof NativeReject)) throw e;
       await this.capacitorResult(callbackId, plugin, method, {
@@ -104,12 +113,21 @@ export class NativeSide {
     }
   }
 
-  private capacitorResult(callbackId: string, pluginId: string, methodName: string, result: object, save = false) {
+  private capacitorResult(
+    callbackId: string,
+    pluginId: string,
+    methodName: string,
+    result: object,
+    save = false,
+  ) {
     const message = JSON.stringify({ save, callbackId, pluginId, methodName, ...result });
     // Android posts on the listener's reply proxy; iOS evaluates Capacitor.fromNative.
     return this.page
       ?.evaluate(
-        ([m, ios]) => (ios ? (window as any).Capacitor.fromNative(JSON.parse(m)) : (window as any).androidBridge.onmessage({ data: m })),
+        ([m, ios]) =>
+          ios
+            ? (window as any).Capacitor.fromNative(JSON.parse(m))
+            : (window as any).androidBridge.onmessage({ data: m }),
         [message, this.platform === 'ios'] as const,
       )
       .catch(() => undefined);
@@ -121,7 +139,12 @@ export class NativeSide {
       await this.capacitorResult(id, plugin, 'addListener', { success: true, data }, true);
   }
 
-  private async cordovaCall(callbackId: string, service: string, action: string, args: unknown[]): Promise<void> {
+  private async cordovaCall(
+    callbackId: string,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): Promise<void> {
     this.calls.push({ kind: 'cordova', plugin: service, method: action, args });
     const answer = this.cordova.get(service + '.' + action);
     if (!answer) {

@@ -13,13 +13,36 @@ export const ASSETS = join(ROOT, 'android', 'app', 'src', 'main', 'assets');
 /** Where `cap sync` puts the bundle and the config of each platform. */
 const SYNCED = {
   android: { public: join(ASSETS, 'public'), config: join(ASSETS, 'capacitor.config.json') },
-  ios: { public: join(ROOT, 'ios', 'App', 'App', 'public'), config: join(ROOT, 'ios', 'App', 'App', 'capacitor.config.json') },
+  ios: {
+    public: join(ROOT, 'ios', 'App', 'App', 'public'),
+    config: join(ROOT, 'ios', 'App', 'App', 'capacitor.config.json'),
+  },
 };
 export type Platform = keyof typeof SYNCED;
 export const ORIGIN = 'https://localhost';
 const NODE_MODULES = join(ROOT, 'node_modules');
-const NATIVE_BRIDGE = join(NODE_MODULES, '@capacitor', 'android', 'capacitor', 'src', 'main', 'assets', 'native-bridge.js');
-const PLUGIN_BASE = join(NODE_MODULES, '@capacitor', 'android', 'capacitor', 'src', 'main', 'java', 'com', 'getcapacitor', 'Plugin.java');
+const NATIVE_BRIDGE = join(
+  NODE_MODULES,
+  '@capacitor',
+  'android',
+  'capacitor',
+  'src',
+  'main',
+  'assets',
+  'native-bridge.js',
+);
+const PLUGIN_BASE = join(
+  NODE_MODULES,
+  '@capacitor',
+  'android',
+  'capacitor',
+  'src',
+  'main',
+  'java',
+  'com',
+  'getcapacitor',
+  'Plugin.java',
+);
 
 export interface PluginHeader {
   name: string;
@@ -37,10 +60,14 @@ function sourcesUnder(dir: string): string[] {
 /** The @PluginMethod methods of a Java or Kotlin plugin class, with their return types. */
 function pluginMethods(source: string): PluginHeader['methods'] {
   const out: PluginHeader['methods'] = [];
-  const re = /@PluginMethod(?:\(([^)]*)\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+|open\s+)*(?:void\s+|fun\s+)(\w+)/g;
+  const re =
+    /@PluginMethod(?:\(([^)]*)\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+|open\s+)*(?:void\s+|fun\s+)(\w+)/g;
   for (const m of source.matchAll(re)) {
     const type = /RETURN_(NONE|PROMISE|CALLBACK)/.exec(m[1] ?? '')?.[1] ?? 'PROMISE';
-    out.push({ name: m[2], ...(type === 'NONE' ? {} : { rtype: type.toLowerCase() as 'promise' | 'callback' }) });
+    out.push({
+      name: m[2],
+      ...(type === 'NONE' ? {} : { rtype: type.toLowerCase() as 'promise' | 'callback' }),
+    });
   }
   return out;
 }
@@ -51,10 +78,14 @@ function pluginMethods(source: string): PluginHeader['methods'] {
  */
 export function pluginHeaders(): PluginHeader[] {
   const base = pluginMethods(readFileSync(PLUGIN_BASE, 'utf8'));
-  const registered: { pkg: string; classpath: string }[] = JSON.parse(readFileSync(join(ASSETS, 'capacitor.plugins.json'), 'utf8'));
+  const registered: { pkg: string; classpath: string }[] = JSON.parse(
+    readFileSync(join(ASSETS, 'capacitor.plugins.json'), 'utf8'),
+  );
   return registered.map(({ pkg, classpath }) => {
     const cls = classpath.split('.').at(-1)!;
-    const file = sourcesUnder(join(NODE_MODULES, pkg, 'android')).find((f) => /\.(java|kt)$/.test(f) && f.includes(`${cls}.`));
+    const file = sourcesUnder(join(NODE_MODULES, pkg, 'android')).find(
+      (f) => /\.(java|kt)$/.test(f) && f.includes(`${cls}.`),
+    );
     if (!file) throw new Error(`no source of ${classpath} in ${pkg}`);
     const source = readFileSync(file, 'utf8');
     const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1];
@@ -68,7 +99,9 @@ export function pluginHeaders(): PluginHeader[] {
 /** Logging as the bridge's config sets it for a debug build (the one a developer or tester runs). */
 export function loggingEnabled(platform: Platform = 'android'): boolean {
   const config = JSON.parse(readFileSync(SYNCED[platform].config, 'utf8'));
-  const behaviour = String(config[platform]?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase();
+  const behaviour = String(
+    config[platform]?.loggingBehavior ?? config.loggingBehavior ?? 'debug',
+  ).toLowerCase();
   return behaviour !== 'none';
 }
 
@@ -122,16 +155,27 @@ export async function openAsWebView(
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort('addressunreachable');
-    if (url.pathname === '/__seed.txt') return route.fulfill({ status: 200, body: '', contentType: 'text/plain' });
+    if (url.pathname === '/__seed.txt')
+      return route.fulfill({ status: 200, body: '', contentType: 'text/plain' });
     const path = join(PUBLIC, decodeURIComponent(url.pathname));
-    const file = path.startsWith(PUBLIC) && existsSync(path) && statSync(path).isFile() ? path : join(PUBLIC, 'index.html');
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    const file =
+      path.startsWith(PUBLIC) && existsSync(path) && statSync(path).isFile()
+        ? path
+        : join(PUBLIC, 'index.html');
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   await context.exposeBinding('__bridgePost', (_source, json: string) => onMessage(json));
   // Android's WebMessageListener object, or the script message handler of iOS's WKWebView.
   await context.addInitScript((ios) => {
     const w = window as any;
-    if (ios) w.webkit = { messageHandlers: { bridge: { postMessage: (m: unknown) => w.__bridgePost(JSON.stringify(m)) } } };
+    if (ios)
+      w.webkit = {
+        messageHandlers: { bridge: { postMessage: (m: unknown) => w.__bridgePost(JSON.stringify(m)) } },
+      };
     else w.androidBridge = { postMessage: (json: string) => w.__bridgePost(json), onmessage: null };
   }, platform === 'ios');
   // Only into the app's own documents, as each bridge restricts its scripts to the app's origin.
@@ -147,27 +191,31 @@ export async function openAsWebView(
 export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
   await page.goto(ORIGIN + '/__seed.txt');
   const texts = Object.entries(entries).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]);
-  await page.evaluate(async ({ texts, db: name, store, blob }) => {
-    const open = (version?: number) =>
-      new Promise<IDBDatabase>((ok, fail) => {
-        const req = version ? indexedDB.open(name, version) : indexedDB.open(name);
-        req.onupgradeneeded = () => {
-          for (const s of [store, blob]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
+  await page.evaluate(
+    async ({ texts, db: name, store, blob }) => {
+      const open = (version?: number) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = version ? indexedDB.open(name, version) : indexedDB.open(name);
+          req.onupgradeneeded = () => {
+            for (const s of [store, blob])
+              if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+          };
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      let db = await open();
+      if (!db.objectStoreNames.contains(store)) {
+        const next = db.version + 1;
+        db.close();
+        db = await open(next);
+      }
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const [k, v] of texts) tx.objectStore(store).put(v, k);
+        tx.oncomplete = () => (db.close(), ok());
+        tx.onerror = () => fail(tx.error);
       });
-    let db = await open();
-    if (!db.objectStoreNames.contains(store)) {
-      const next = db.version + 1;
-      db.close();
-      db = await open(next);
-    }
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction(store, 'readwrite');
-      for (const [k, v] of texts) tx.objectStore(store).put(v, k);
-      tx.oncomplete = () => (db.close(), ok());
-      tx.onerror = () => fail(tx.error);
-    });
-  }, { texts, db: '_ionicstorage', store: '_ionickv', blob: 'local-forage-detect-blob-support' });
+    },
+    { texts, db: '_ionicstorage', store: '_ionickv', blob: 'local-forage-detect-blob-support' },
+  );
 }

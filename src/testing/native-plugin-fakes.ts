@@ -55,21 +55,30 @@ export function wifiWizard2(sdk: number, world: { ssid?: string; bssid?: string;
   return {
     calls,
     // Only ACCESS_FINE_LOCATION, which Android 12 ignores when asked for alone.
-    requestPermission: () => log('requestPermission', [], () => (sdk >= 31 ? fail('PERMISSION_DENIED') : 'PERMISSION_GRANTED')),
+    requestPermission: () =>
+      log('requestPermission', [], () => (sdk >= 31 ? fail('PERMISSION_DENIED') : 'PERMISSION_GRANTED')),
     scan: () => log('scan', [], () => []),
     // add() first: addNetwork refuses every app from SDK 29 on.
     connect: (ssid: string, bindAll: boolean) =>
-      log('connect', [ssid, bindAll], () => (modern ? fail('ERROR_ADDING_NETWORK') : 'NETWORK_CONNECTION_COMPLETED')),
-    iOSConnectNetwork: (ssid: string) => log('iOSConnectNetwork', [ssid], () => fail('Incorrect action parameter: iOSConnectOpenNetwork')),
+      log('connect', [ssid, bindAll], () =>
+        modern ? fail('ERROR_ADDING_NETWORK') : 'NETWORK_CONNECTION_COMPLETED',
+      ),
+    iOSConnectNetwork: (ssid: string) =>
+      log('iOSConnectNetwork', [ssid], () => fail('Incorrect action parameter: iOSConnectOpenNetwork')),
     getConnectedSSID: () => log('getConnectedSSID', [], () => world.ssid ?? fail('CONNECTION_NOT_COMPLETED')),
-    getConnectedBSSID: () => log('getConnectedBSSID', [], () => world.bssid ?? fail('CONNECTION_NOT_COMPLETED')),
-    getConnectedNetworkID: () => log('getConnectedNetworkID', [], () => world.netId ?? fail('GET_CONNECTED_NET_ID_ERROR')),
+    getConnectedBSSID: () =>
+      log('getConnectedBSSID', [], () => world.bssid ?? fail('CONNECTION_NOT_COMPLETED')),
+    getConnectedNetworkID: () =>
+      log('getConnectedNetworkID', [], () => world.netId ?? fail('GET_CONNECTED_NET_ID_ERROR')),
     // The configured-network list is empty for apps from SDK 29 on: -1, not an error.
     getSSIDNetworkID: (ssid: string) => log('getSSIDNetworkID', [ssid], () => (modern ? -1 : 3)),
     enable: (id: number, bindAll: boolean, wait: boolean) =>
       log('enable', [id, bindAll, wait], () => (id < 0 ? fail('UNABLE_TO_ENABLE') : 'NETWORK_ENABLED')),
     disconnect: (ssid: string) =>
-      log('disconnect', [ssid], () => (modern ? fail('DISCONNECT_NET_ID_NOT_FOUND') : `Network "${ssid}" disconnected and removed!`)),
-    setWifiEnabled: (on: boolean) => log('setWifiEnabled', [on], () => (modern ? fail('ERROR_SETWIFIENABLED') : undefined)),
+      log('disconnect', [ssid], () =>
+        modern ? fail('DISCONNECT_NET_ID_NOT_FOUND') : `Network "${ssid}" disconnected and removed!`,
+      ),
+    setWifiEnabled: (on: boolean) =>
+      log('setWifiEnabled', [on], () => (modern ? fail('ERROR_SETWIFIENABLED') : undefined)),
   };
 }

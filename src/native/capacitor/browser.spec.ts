@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_HTTP, NativeHttpRequest } from '../http';
 import { CapacitorInAppBrowser } from './in-app-browser';
 import { ILwaSettings, LWA_SETTINGS } from '../lwa';
-import { CapacitorLwaClient, LWA_RETURN_GRACE_MS, LWA_SIGN_IN_TIMEOUT_MS, LWA_SKIPPED, LWA_TIMED_OUT } from './lwa';
+import {
+  CapacitorLwaClient,
+  LWA_RETURN_GRACE_MS,
+  LWA_SIGN_IN_TIMEOUT_MS,
+  LWA_SKIPPED,
+  LWA_TIMED_OUT,
+} from './lwa';
 import { capacitorPlugin } from '../../testing/native-plugin-fakes';
 import {
   APP_LAUNCHER_PLUGIN,
@@ -320,9 +326,18 @@ describe('CapacitorLwaClient', () => {
   it.each<[string, unknown, string, unknown]>([
     ['the user closes the sheet', { code: 'CANCELED', message: 'closed' }, 'rejects', LWA_SKIPPED],
     ['the answer is of another state', 'other-state', 'rejects', 'No authorization code'],
-    ['iOS before 17.4 has no https return', { code: 'UNAVAILABLE', message: 'needs 17.4' }, 'browser', undefined],
+    [
+      'iOS before 17.4 has no https return',
+      { code: 'UNAVAILABLE', message: 'needs 17.4' },
+      'browser',
+      undefined,
+    ],
   ])('on iOS, %s', async (_name, answer, how, result) => {
-    const { lwa, browser, answer: viaApp } = setup('ios', {
+    const {
+      lwa,
+      browser,
+      answer: viaApp,
+    } = setup('ios', {
       session: () => {
         if (typeof answer === 'string') return { url: `${lwaSettings.returnUrl}?code=x&state=${answer}` };
         throw answer;
@@ -359,7 +374,9 @@ describe('CapacitorLwaClient', () => {
 
   it('a return listener that failed to attach is not kept as listening: the next sign-in attaches it', async () => {
     const { lwa, app, browser, page, answer } = setup('android', { listenFails: 1 });
-    await expect(lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc')).rejects.toEqual({ message: 'listener not attached' });
+    await expect(lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc')).rejects.toEqual({
+      message: 'listener not attached',
+    });
     expect(browser.open).not.toHaveBeenCalled();
     const next = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
     answer(`code=ANok&state=${(await page()).searchParams.get('state')}`);

@@ -97,7 +97,16 @@ describe('CapacitorNativeHttp', () => {
     expect(fake.sent[0].url).toBe('https://192.168.1.20:8080/login_init');
     expect(fake.sent[0].exec).toEqual([
       'post',
-      ['https://192.168.1.20:8080/login_init', { a: '1' }, 'urlencoded', { Authorization: 'Bearer cc' }, 25, 25, true, 'text'],
+      [
+        'https://192.168.1.20:8080/login_init',
+        { a: '1' },
+        'urlencoded',
+        { Authorization: 'Bearer cc' },
+        25,
+        25,
+        true,
+        'text',
+      ],
     ]);
     fake.sent[0].ok({
       status: 200,

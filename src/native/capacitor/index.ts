@@ -63,8 +63,14 @@ export const CAPACITOR_SERVICES: readonly ServiceBinding[] = [
  * Tokens the phone build leaves empty on purpose, each with its reason (what the app does then is
  * the service's "absent" rule).
  */
-export const CAPACITOR_ABSENT: ReadonlyMap<InjectionToken<unknown>, string> = new Map<InjectionToken<unknown>, string>([
-  [BRING_TO_FRONT, 'no app may bring itself to the front from the background; background mode asks the user back'],
+export const CAPACITOR_ABSENT: ReadonlyMap<InjectionToken<unknown>, string> = new Map<
+  InjectionToken<unknown>,
+  string
+>([
+  [
+    BRING_TO_FRONT,
+    'no app may bring itself to the front from the background; background mode asks the user back',
+  ],
 ]);
 
 /** The phone build's native layer: each service over its Capacitor or Cordova plugin. */

@@ -197,7 +197,11 @@ export class CapacitorLwaClient implements ILwaClient {
     const back = new URL(this.settings.returnUrl);
     let returned: string;
     try {
-      ({ url: returned } = await this.authSession.start({ url, callbackHost: back.host, callbackPath: back.pathname }));
+      ({ url: returned } = await this.authSession.start({
+        url,
+        callbackHost: back.host,
+        callbackPath: back.pathname,
+      }));
     } catch (e) {
       const code = (e as { code?: unknown } | null)?.code;
       if (code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED') return false;

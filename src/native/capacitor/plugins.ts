@@ -148,7 +148,10 @@ const lazy = <T>(name: string, pick: (g: CordovaGlobals) => T | undefined) =>
 const capacitor = <T extends object>(name: string, plugin: T) =>
   new InjectionToken<T>('capacitor.' + name, {
     providedIn: 'root',
-    factory: () => new Proxy(plugin, { get: (target, prop) => (prop === 'ngOnDestroy' ? undefined : Reflect.get(target, prop)) }),
+    factory: () =>
+      new Proxy(plugin, {
+        get: (target, prop) => (prop === 'ngOnDestroy' ? undefined : Reflect.get(target, prop)),
+      }),
   });
 
 export const ADVANCED_HTTP = lazy('cordova.http', (g) => g.cordova?.plugin?.http);

@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { IZeroconfEvent } from '../zeroconf';
-import { COME_BACK_NOTIFICATION_ID, CapacitorBackgroundMode, KEEP_ALIVE_NOTIFICATION_ID } from './background-mode';
+import {
+  COME_BACK_NOTIFICATION_ID,
+  CapacitorBackgroundMode,
+  KEEP_ALIVE_NOTIFICATION_ID,
+} from './background-mode';
 import { CapacitorCredentialStore } from './credential-store';
 import { CapacitorOutsideOpener } from './outside-opener';
 import { CapacitorDeviceInfo } from './device-info';
@@ -218,19 +222,24 @@ describe('CapacitorDeviceInfo, CapacitorGeolocation, CapacitorKeyboard', () => {
     ],
     // Android's keyboard plugin answers both "not implemented".
     ['android', []],
-  ])('on %s keeps scrolling on and hides the accessory bar where the keyboard plugin has them', async (platform, calls) => {
-    const kb = capacitorPlugin('Keyboard', platform, {
-      show: () => undefined,
-      ...(platform === 'ios' ? { setScroll: () => undefined, setAccessoryBarVisible: () => undefined } : {}),
-    });
-    const keyboard = make(CapacitorKeyboard, [
-      { provide: KEYBOARD_PLUGIN, useValue: kb },
-      { provide: NATIVE_PLATFORM, useValue: platform },
-    ]);
-    await keyboard.disableScroll(false);
-    await keyboard.hideFormAccessoryBar(true);
-    expect(kb.calls).toEqual(calls);
-  });
+  ])(
+    'on %s keeps scrolling on and hides the accessory bar where the keyboard plugin has them',
+    async (platform, calls) => {
+      const kb = capacitorPlugin('Keyboard', platform, {
+        show: () => undefined,
+        ...(platform === 'ios'
+          ? { setScroll: () => undefined, setAccessoryBarVisible: () => undefined }
+          : {}),
+      });
+      const keyboard = make(CapacitorKeyboard, [
+        { provide: KEYBOARD_PLUGIN, useValue: kb },
+        { provide: NATIVE_PLATFORM, useValue: platform },
+      ]);
+      await keyboard.disableScroll(false);
+      await keyboard.hideFormAccessoryBar(true);
+      expect(kb.calls).toEqual(calls);
+    },
+  );
 });
 
 describe('CapacitorBackgroundMode', () => {
@@ -253,9 +262,14 @@ describe('CapacitorBackgroundMode', () => {
     const service = capacitorPlugin(
       'ForegroundService',
       platform,
-      platform === 'android' ? { startForegroundService: () => undefined, stopForegroundService: () => undefined } : {},
+      platform === 'android'
+        ? { startForegroundService: () => undefined, stopForegroundService: () => undefined }
+        : {},
     );
-    const task = capacitorPlugin('BackgroundTask', platform, { beforeExit: () => 'task-7', finish: () => undefined });
+    const task = capacitorPlugin('BackgroundTask', platform, {
+      beforeExit: () => 'task-7',
+      finish: () => undefined,
+    });
     const notifications = capacitorPlugin('LocalNotifications', platform, {
       requestPermissions: () => ({ display: 'granted' }),
       schedule: () => ({ notifications: [{ id: 7400 }] }),
@@ -273,7 +287,12 @@ describe('CapacitorBackgroundMode', () => {
 
   it('on Android keeps the wait alive with a connected-device foreground service, no microphone', async () => {
     const { bg, service, notifications } = background('android');
-    await bg.setDefaults({ title: 'CorvaLink Setup', text: 'Setup your CorvaLink device', icon: 'icon', silent: true });
+    await bg.setDefaults({
+      title: 'CorvaLink Setup',
+      text: 'Setup your CorvaLink device',
+      icon: 'icon',
+      silent: true,
+    });
     await bg.setDefaults({ hidden: true, color: undefined });
     await bg.enable();
     await bg.enable();
@@ -312,7 +331,16 @@ describe('CapacitorBackgroundMode', () => {
       await bg.moveToForeground();
       expect(notifications.calls.at(-1)).toEqual([
         'schedule',
-        { notifications: [{ id: COME_BACK_NOTIFICATION_ID, title: 'CorvaLink Setup', body: '', smallIcon: 'ic_stat_corvalink' }] },
+        {
+          notifications: [
+            {
+              id: COME_BACK_NOTIFICATION_ID,
+              title: 'CorvaLink Setup',
+              body: '',
+              smallIcon: 'ic_stat_corvalink',
+            },
+          ],
+        },
       ]);
       off();
       leave();

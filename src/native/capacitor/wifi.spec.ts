@@ -42,7 +42,10 @@ function phone(
   });
   const settings = capacitorPlugin('NativeSettings', platform, { open: () => ({ status: true }) });
   const device = capacitorPlugin('Device', platform, {
-    getInfo: () => (sdk === 'ios' ? { platform: 'ios', osVersion: '17.4' } : { platform, osVersion: '14', androidSDKVersion: sdk }),
+    getInfo: () =>
+      sdk === 'ios'
+        ? { platform: 'ios', osVersion: '17.4' }
+        : { platform, osVersion: '14', androidSDKVersion: sdk },
   });
   const geolocation = capacitorPlugin('Geolocation', platform, {
     requestPermissions: () => ({ location: opts.granted === false ? 'denied' : 'granted' }),
@@ -94,7 +97,12 @@ describe('CapacitorWifiControl on Android 10 and later (the platform network req
   it.each<[string, boolean | number, unknown[], unknown[]]>([
     ['a request held', true, ['resolves', NETWORK_RELEASED], ['resolves', NETWORK_RELEASED]],
     ['no request held', false, ['rejects', NOT_JOINED_BY_APP], ['resolves', NOT_JOINED_BY_APP]],
-    ['location off (-6)', -6, ['rejects', 'SystemLocalizationPermission'], ['rejects', 'SystemLocalizationPermission']],
+    [
+      'location off (-6)',
+      -6,
+      ['rejects', 'SystemLocalizationPermission'],
+      ['rejects', 'SystemLocalizationPermission'],
+    ],
   ])('leaving and going home release the request (%s)', async (_name, held, left, home) => {
     const { wifi, wizard, join } = phone(34, { held });
     expect(await outcome(wifi.disconnect('CorvaLink-QZ310-401234'))).toEqual(left);
@@ -162,7 +170,8 @@ describe('CapacitorWifiControl permissions', () => {
   ])('on %s asks for location as one request, with nearby devices from Android 13', async (sdk, asked) => {
     const p = phone(sdk);
     await p.wifi.requestPermission();
-    if (asked === 'location') expect(p.geolocation.calls).toEqual([['requestPermissions', { permissions: ['location'] }]]);
+    if (asked === 'location')
+      expect(p.geolocation.calls).toEqual([['requestPermissions', { permissions: ['location'] }]]);
     else expect(p.asked).toEqual(asked);
     expect(p.wizard.calls).toEqual([]);
   });

@@ -80,7 +80,10 @@ export class CapacitorWifiControl implements IWifiControl {
       if (status.location !== 'granted') throw PERMISSION_DENIED;
       return PERMISSION_GRANTED;
     }
-    const wanted: string[] = [ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION, ANDROID_PERMISSIONS.ACCESS_COARSE_LOCATION];
+    const wanted: string[] = [
+      ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION,
+      ANDROID_PERMISSIONS.ACCESS_COARSE_LOCATION,
+    ];
     if (sdk >= ANDROID_NEARBY_WIFI_SDK) wanted.push(NEARBY_WIFI_DEVICES);
     const status = await viaCallbacks<{ hasPermission?: unknown }>((ok, fail) =>
       this.permissions().requestPermissions(wanted, ok, fail),
@@ -138,7 +141,10 @@ export class CapacitorWifiControl implements IWifiControl {
   async setWifiEnabled(on: boolean): Promise<unknown> {
     if ((await this.phone()).road !== 'request') return this.call((w) => w.setWifiEnabled(on));
     // No app may switch Wi-Fi: the user does it in the phone's Wi-Fi settings.
-    const { status } = await this.settings.open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.WiFi });
+    const { status } = await this.settings.open({
+      optionAndroid: AndroidSettings.Wifi,
+      optionIOS: IOSSettings.WiFi,
+    });
     if (!status) throw 'Settings page not opened';
     return WIFI_SETTINGS_OPENED;
   }
