@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
     // The app talks to devices over HTTPS only; no page of it is served in the clear.
     allowMixedContent: false,
   },
+  // The bridge would log every plugin call with its arguments (stored values, the sign-in's return
+  // address with its code): in no build.
+  loggingBehavior: 'none',
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

@@ -8,7 +8,23 @@ export interface IAppEnvironmentConfig {
   buildEnvName: string;
 }
 
-const amazonSecrets = { clientId: 'app_client_id', clientSecret: 'app_client_secret' };
+/** The Login with Amazon client id of builds that are given none. */
+export const LWA_CLIENT_ID_PLACEHOLDER = 'app_client_id';
+
+/**
+ * The maker's client id, put in by the phone build at build time (scripts/phone-build.mjs, from a
+ * file or variable outside git); other builds leave it undefined.
+ */
+declare const ngLwaClientId: string | undefined;
+
+/**
+ * The sign-in is a public client (PKCE): it has no secret, and none ships. `clientSecret` stays
+ * empty; nothing reads it.
+ */
+const amazonSecrets = {
+  clientId: typeof ngLwaClientId === 'string' && ngLwaClientId ? ngLwaClientId : LWA_CLIENT_ID_PLACEHOLDER,
+  clientSecret: '',
+};
 
 export const prodVariables: IAppEnvironmentConfig = {
   amazonSecrets,

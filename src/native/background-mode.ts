@@ -22,6 +22,10 @@ export interface IBackgroundMode {
   disableWebViewOptimizations(): Promise<void>;
   /** Enabled and the app is in the background. */
   isActive(): Promise<boolean>;
+  /**
+   * Back to the front. Where the phone lets no app bring itself there (Android 10 on, iOS), the
+   * user is told how to come back: a notification that opens the app where it was.
+   */
   moveToForeground(): Promise<void>;
 }
 

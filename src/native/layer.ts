@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { ServiceBinding, providersOf, serves } from './binding';
 import { BACKGROUND_MODE, BRING_TO_FRONT } from './background-mode';
 import { BridgeBackgroundMode, BridgeBringToFront } from './bridged/background-mode';
 import { CREDENTIAL_STORE } from './credential-store';
@@ -23,14 +24,12 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from './platform';
-import {
-  BridgeAppVersion,
-  BridgeDeviceInfo,
-  BridgeKeyboard,
-  BridgePlatformReady,
-  BridgeSplashScreen,
-  BridgeStatusBar,
-} from './bridged/platform';
+import { BridgeAppVersion } from './bridged/app-version';
+import { BridgeDeviceInfo } from './bridged/device-info';
+import { BridgeKeyboard } from './bridged/keyboard';
+import { BridgePlatformReady } from './bridged/platform-ready';
+import { BridgeSplashScreen } from './bridged/splash-screen';
+import { BridgeStatusBar } from './bridged/status-bar';
 import { SETTINGS_OPENER } from './settings-opener';
 import { BridgeSettingsOpener } from './bridged/settings-opener';
 import { GEOLOCATION } from './geolocation';
@@ -45,26 +44,26 @@ import { ZEROCONF } from './zeroconf';
 import { BridgeZeroconf } from './bridged/zeroconf';
 
 /** Each platform service: its token and its phone-host bridge class. Absent services are null. */
-const services: [token: unknown, bridge: unknown][] = [
-  [STATUS_BAR, BridgeStatusBar],
-  [SPLASH_SCREEN, BridgeSplashScreen],
-  [APP_VERSION, BridgeAppVersion],
-  [KEYBOARD, BridgeKeyboard],
-  [DEVICE_INFO, BridgeDeviceInfo],
-  [OS_THEME, BridgeOsTheme],
-  [SETTINGS_OPENER, BridgeSettingsOpener],
-  [NATIVE_HTTP, BridgeNativeHttp],
-  [WIFI_CONTROL, BridgeWifiControl],
-  [PERMISSIONS, BridgePermissions],
-  [GEOLOCATION, BridgeGeolocation],
-  [NETWORK_INFO, BridgeNetworkInfo],
-  [ZEROCONF, BridgeZeroconf],
-  [BACKGROUND_MODE, BridgeBackgroundMode],
-  [BRING_TO_FRONT, BridgeBringToFront],
-  [LWA_CLIENT, BridgeLwaClient],
-  [OUTSIDE_OPENER, BridgeOutsideOpener],
-  [CREDENTIAL_STORE, BridgeCredentialStore],
-  [IN_APP_BROWSER, BridgeInAppBrowser],
+export const BRIDGE_SERVICES: readonly ServiceBinding[] = [
+  serves(STATUS_BAR, BridgeStatusBar),
+  serves(SPLASH_SCREEN, BridgeSplashScreen),
+  serves(APP_VERSION, BridgeAppVersion),
+  serves(KEYBOARD, BridgeKeyboard),
+  serves(DEVICE_INFO, BridgeDeviceInfo),
+  serves(OS_THEME, BridgeOsTheme),
+  serves(SETTINGS_OPENER, BridgeSettingsOpener),
+  serves(NATIVE_HTTP, BridgeNativeHttp),
+  serves(WIFI_CONTROL, BridgeWifiControl),
+  serves(PERMISSIONS, BridgePermissions),
+  serves(GEOLOCATION, BridgeGeolocation),
+  serves(NETWORK_INFO, BridgeNetworkInfo),
+  serves(ZEROCONF, BridgeZeroconf),
+  serves(BACKGROUND_MODE, BridgeBackgroundMode),
+  serves(BRING_TO_FRONT, BridgeBringToFront),
+  serves(LWA_CLIENT, BridgeLwaClient),
+  serves(OUTSIDE_OPENER, BridgeOutsideOpener),
+  serves(CREDENTIAL_STORE, BridgeCredentialStore),
+  serves(IN_APP_BROWSER, BridgeInAppBrowser),
 ];
 
 export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {
@@ -74,13 +73,13 @@ export function provideNativeLayer(kind: 'bridge' | 'absent'): Provider[] {
     return [
       { provide: PLATFORM_READY, useClass: DocumentPlatformReady },
       keyValue,
-      ...services.map(([token]) => ({ provide: token, useValue: null })),
+      ...BRIDGE_SERVICES.map(({ token }) => ({ provide: token, useValue: null })),
     ];
   }
   return [
     { provide: PLATFORM_READY, useClass: BridgePlatformReady },
     keyValue,
-    ...services.map(([token, cls]) => ({ provide: token, useClass: cls as any })),
+    ...providersOf(BRIDGE_SERVICES),
   ];
 }
 

@@ -129,12 +129,14 @@ describe('BridgeWifiControl', () => {
     await expect(wifi.disconnect('x')).rejects.toBe(false);
   });
 
-  it('sends the binding flag with a connect', async () => {
+  it('sends the binding flag with a connect, and rejoins by the saved network id, binding off', async () => {
     const { bridge, wifi } = setup();
+    bridge.answers.set('wifi.getSSIDNetworkID', () => Promise.resolve(3));
     await wifi.connect('CorvaLink-QZ310-401234', false);
-    await wifi.enableNetwork(3, false, true);
+    await wifi.rejoin('HomeNet');
     expect(bridge.calls).toEqual([
       ['wifi', 'connect', 'CorvaLink-QZ310-401234', false],
+      ['wifi', 'getSSIDNetworkID', 'HomeNet'],
       ['wifi', 'enableNetwork', 3, false, true],
     ]);
   });

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { certificateDer, placePinnedCertificate } from '../../scripts/pinned-cert.mjs';
+import { buildArgs, clientIdOf, releaseRefusals } from '../../scripts/phone-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const www = join(root, 'www-phone');
@@ -28,6 +29,9 @@ describe('the phone build', () => {
       expect(code, hostOnly).not.toContain(hostOnly);
     expect(code).toContain('cordova.plugin');
     expect(code).not.toContain('BEGIN CERTIFICATE');
+    // The sign-in is a public client: no secret ships, and a test build signs in as the placeholder.
+    expect(code).not.toContain('app_client_secret');
+    expect(code).toContain('app_client_id');
     if (existsSync(devCa)) {
       const der = certificateDer(readFileSync(devCa)).toString('base64');
       expect(code).not.toContain(der.slice(0, 64));
@@ -65,5 +69,40 @@ describe('placing the pinned certificate', () => {
     expect(placePinnedCertificate({ platform: 'android', source: join(dir, 'absent.cer'), devCa: dev, log })).toBe('missing');
     expect(log.warn).toHaveBeenCalled();
     expect(readdirSync(join(root, 'android', 'app', 'src', 'main', 'assets', 'www', 'certificates'))).toEqual([]);
+  });
+});
+
+describe('the release build', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'release-'));
+  const write = (name: string, body: string | Buffer) => (writeFileSync(join(dir, name), body), join(dir, name));
+  const maker = write('maker.cer', Buffer.from([0x30, 0x82, 9, 9]));
+  const dev = write('dev.cer', Buffer.from([0x30, 0x82, 1, 1]));
+  const id = 'amzn1.application-oa2-client.0123456789abcdef0123456789abcdef';
+
+  it.each<[string, string | undefined, string, RegExp[]]>([
+    ['the maker client id and certificate', id, maker, []],
+    ['the placeholder client id', 'app_client_id', maker, [/client id/]],
+    ['no client id', undefined, maker, [/client id/]],
+    ['no certificate', id, join(dir, 'absent.cer'), [/No pinned certificate/]],
+    ['the development CA', id, dev, [/development CA/]],
+    ['neither', undefined, join(dir, 'absent.cer'), [/client id/, /No pinned certificate/]],
+  ])('with %s', (_name, clientId, certSource, refusals) => {
+    const found = releaseRefusals({ clientId, certSource, devCa: dev });
+    expect(found).toHaveLength(refusals.length);
+    refusals.forEach((r, i) => expect(found[i]).toMatch(r));
+  });
+
+  it('takes the client id from the variable before the file, trimmed, and none from empty text', () => {
+    const file = write('lwa-client-id.txt', `  ${id}\n`);
+    expect(clientIdOf({ env: {}, file })).toBe(id);
+    expect(clientIdOf({ env: { LWA_CLIENT_ID: 'amzn1.other' }, file })).toBe('amzn1.other');
+    expect(clientIdOf({ env: { LWA_CLIENT_ID: ' ' }, file })).toBeUndefined();
+    expect(clientIdOf({ env: {}, file: join(dir, 'absent.txt') })).toBeUndefined();
+  });
+
+  it('puts the client id into the bundle as a string constant, and refuses text that could be code', () => {
+    expect(buildArgs(undefined)).toEqual(['build', '--configuration', 'phone']);
+    expect(buildArgs(id)).toEqual(['build', '--configuration', 'phone', '--define', `ngLwaClientId="${id}"`]);
+    for (const bad of ['a"+alert(1)+"', 'a b', "a'b"]) expect(() => buildArgs(bad)).toThrow(/characters/);
   });
 });

@@ -34,11 +34,10 @@ export class BridgeWifiControl implements IWifiControl {
   getConnectedNetworkID(): Promise<number> {
     return this.call('getConnectedNetworkID');
   }
-  getSSIDNetworkID(ssid: string): Promise<number> {
-    return this.call('getSSIDNetworkID', ssid);
-  }
-  enableNetwork(netId: number, bindAll: boolean, waitForConnection: boolean): Promise<unknown> {
-    return this.call('enableNetwork', netId, bindAll, waitForConnection);
+  /** The host's phone looks the saved network up, then enables it. */
+  async rejoin(ssid: string): Promise<unknown> {
+    const netId = await this.call<number>('getSSIDNetworkID', ssid);
+    return this.call('enableNetwork', netId, false, true);
   }
   disconnect(ssid: string): Promise<unknown> {
     return this.call('disconnect', ssid);

@@ -3,14 +3,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_HTTP, NativeHttpRequest } from '../http';
 import { CapacitorInAppBrowser } from './in-app-browser';
 import { ILwaSettings, LWA_SETTINGS } from '../lwa';
-import { CapacitorLwaClient, LWA_RETURN_GRACE_MS, LWA_SKIPPED } from './lwa';
+import {
+  CapacitorLwaClient,
+  LWA_RETURN_GRACE_MS,
+  LWA_SIGN_IN_TIMEOUT_MS,
+  LWA_SKIPPED,
+  LWA_TIMED_OUT,
+} from './lwa';
+import { capacitorPlugin } from '../../testing/native-plugin-fakes';
 import {
   APP_LAUNCHER_PLUGIN,
   APP_PLUGIN,
+  AUTH_SESSION_PLUGIN,
   BROWSER_PLUGIN,
   CORDOVA_IN_APP_BROWSER,
   CordovaBrowserWindow,
   DEVICE_PLUGIN,
+  NATIVE_PLATFORM,
 } from './plugins';
 
 afterEach(() => {
@@ -118,7 +127,12 @@ const lwaSettings: ILwaSettings = {
 };
 
 describe('CapacitorLwaClient', () => {
-  function setup(platform = 'android') {
+  /** `session` answers the iOS authentication session's start: the address it returned to, or a refusal. */
+  function setup(
+    platform = 'android',
+    opts: { session?: (o: { url: string }) => unknown; listenFails?: number } = {},
+  ) {
+    let listenFailures = opts.listenFails ?? 0;
     const appListeners = new Map<string, (e: any) => void>();
     const browserListeners = new Map<string, () => void>();
     const browser = {
@@ -132,13 +146,19 @@ describe('CapacitorLwaClient', () => {
       ),
     };
     const app = {
-      addListener: vi.fn(
-        async (name: string, f: (e: any) => void) => (
-          appListeners.set(name, f),
-          { remove: async () => undefined }
-        ),
-      ),
+      addListener: vi.fn(async (name: string, f: (e: any) => void) => {
+        if (listenFailures > 0) {
+          listenFailures--;
+          throw { message: 'listener not attached' };
+        }
+        appListeners.set(name, f);
+        return { remove: async () => undefined };
+      }),
     };
+    // The session is a plugin of the iOS project only: on Android it is "not implemented".
+    const session = capacitorPlugin('AuthSession', platform === 'ios' ? 'ios' : 'android', {
+      ...(platform === 'ios' && opts.session ? { start: opts.session } : {}),
+    });
     const launcher = {
       canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({
         value: url === 'com.amazon.dee.app' || url === 'alexa://',
@@ -157,6 +177,8 @@ describe('CapacitorLwaClient', () => {
         { provide: DEVICE_PLUGIN, useValue: { getInfo: async () => ({ platform }) } },
         { provide: NATIVE_HTTP, useValue: http },
         { provide: LWA_SETTINGS, useValue: lwaSettings },
+        { provide: AUTH_SESSION_PLUGIN, useValue: session },
+        { provide: NATIVE_PLATFORM, useValue: platform },
       ],
     });
     const lwa = TestBed.inject(CapacitorLwaClient);
@@ -169,6 +191,8 @@ describe('CapacitorLwaClient', () => {
       appListeners.get('appUrlOpen')!({ url: lwaSettings.returnUrl + '?' + query });
     return {
       lwa,
+      app,
+      session,
       browser,
       launcher,
       http,
@@ -279,6 +303,85 @@ describe('CapacitorLwaClient', () => {
     closeBrowser();
     await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS);
     await rejected;
+  });
+
+  it('on iOS signs in through the system authentication session, which returns also from a redirect the page makes itself', async () => {
+    let asked: { url: string; callbackHost: string; callbackPath: string } | undefined;
+    const { lwa, browser, session } = setup('ios', {
+      session: (o: any) => {
+        asked = o;
+        const state = new URL(o.url).searchParams.get('state');
+        return { url: `${lwaSettings.returnUrl}?code=ANredirect&state=${state}` };
+      },
+    });
+    await expect(lwa.authorizeDevice(0x21, 'QZ300', '0a5ce1000001', 'cc')).resolves.toMatchObject({
+      authorizationCode: 'ANredirect',
+    });
+    expect(asked).toMatchObject({ callbackHost: 'www.zephyrion.com', callbackPath: '/app/lwa-return' });
+    expect(new URL(asked!.url).searchParams.get('code_challenge')).toBe('cc');
+    expect(session.calls).toHaveLength(1);
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string, unknown]>([
+    ['the user closes the sheet', { code: 'CANCELED', message: 'closed' }, 'rejects', LWA_SKIPPED],
+    ['the answer is of another state', 'other-state', 'rejects', 'No authorization code'],
+    [
+      'iOS before 17.4 has no https return',
+      { code: 'UNAVAILABLE', message: 'needs 17.4' },
+      'browser',
+      undefined,
+    ],
+  ])('on iOS, %s', async (_name, answer, how, result) => {
+    const {
+      lwa,
+      browser,
+      answer: viaApp,
+    } = setup('ios', {
+      session: () => {
+        if (typeof answer === 'string') return { url: `${lwaSettings.returnUrl}?code=x&state=${answer}` };
+        throw answer;
+      },
+    });
+    const signedIn = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    if (how === 'rejects') return expect(signedIn).rejects.toBe(result);
+    await vi.waitFor(() => expect(browser.open).toHaveBeenCalled());
+    const state = new URL(browser.open.mock.calls[0][0].url).searchParams.get('state');
+    viaApp(`code=ANbrowser&state=${state}`);
+    await expect(signedIn).resolves.toMatchObject({ authorizationCode: 'ANbrowser' });
+  });
+
+  it('gives up on a sign-in left open, and a late answer then changes nothing', async () => {
+    vi.useFakeTimers();
+    const { lwa, page, answer } = setup();
+    const signedIn = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    const rejected = expect(signedIn).rejects.toBe(LWA_TIMED_OUT);
+    const state = (await page()).searchParams.get('state');
+    await vi.advanceTimersByTimeAsync(LWA_SIGN_IN_TIMEOUT_MS);
+    await rejected;
+    answer(`code=late&state=${state}`);
+  });
+
+  it('a browser that does not open ends the sign-in with its reason and clears it for the next one', async () => {
+    const { lwa, browser, page, answer } = setup();
+    browser.open.mockRejectedValueOnce({ message: 'No browser' });
+    await expect(lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc')).rejects.toEqual({ message: 'No browser' });
+    const next = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    await vi.waitFor(() => expect(browser.open).toHaveBeenCalledTimes(2));
+    answer(`code=ANnext&state=${(await page()).searchParams.get('state')}`);
+    await expect(next).resolves.toMatchObject({ authorizationCode: 'ANnext' });
+  });
+
+  it('a return listener that failed to attach is not kept as listening: the next sign-in attaches it', async () => {
+    const { lwa, app, browser, page, answer } = setup('android', { listenFails: 1 });
+    await expect(lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc')).rejects.toEqual({
+      message: 'listener not attached',
+    });
+    expect(browser.open).not.toHaveBeenCalled();
+    const next = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+    answer(`code=ANok&state=${(await page()).searchParams.get('state')}`);
+    await expect(next).resolves.toMatchObject({ authorizationCode: 'ANok' });
+    expect(app.addListener).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -7,12 +7,18 @@ import { ADVANCED_HTTP, AdvancedHttpPlugin, AdvancedHttpResponse, PLUGIN_MISSING
 type Sent = {
   url: string;
   options: Parameters<AdvancedHttpPlugin['sendRequest']>[1];
+  /** What public-interface.js hands to cordova.exec for it: action and arguments. */
+  exec: [action: string, args: unknown[]];
   mode: string | undefined;
   ok: (r: AdvancedHttpResponse) => void;
   fail: (r: AdvancedHttpResponse) => void;
 };
 
-/** cordova.plugin.http as its README has it: one trust mode for all requests, callbacks per call. */
+/**
+ * cordova.plugin.http as its www scripts and native side are: one trust mode for all requests,
+ * callbacks per call, and the exec arguments of sendRequest (public-interface.js, helpers.js), where
+ * a missing connect or read time-out falls back to the global 60 s.
+ */
 class FakeAdvancedHttp implements AdvancedHttpPlugin {
   ErrorCode = { GENERIC: -1, SSL_EXCEPTION: -2, SERVER_NOT_FOUND: -3, TIMEOUT: -4, NOT_CONNECTED: -6 };
   mode?: string;
@@ -41,7 +47,13 @@ class FakeAdvancedHttp implements AdvancedHttpPlugin {
     const done =
       <T>(f: (v: T) => void) =>
       (v: T) => (this.open--, f(v));
-    this.sent.push({ url, options, mode: this.mode, ok: done(ok), fail: done(fail) });
+    const o = options as Sent['options'] & Record<string, unknown>;
+    const seconds = (v: unknown) => (typeof v === 'number' && v ? v : 60);
+    const timeouts = [seconds(o['connectTimeout']), seconds(o['readTimeout'])];
+    const args = ['post', 'put', 'patch'].includes(o.method)
+      ? [url, o.data ?? null, o.serializer, o.headers, ...timeouts, true, o.responseType]
+      : [url, o.headers, ...timeouts, true, o.responseType];
+    this.sent.push({ url, options, exec: [o.method, args], mode: this.mode, ok: done(ok), fail: done(fail) });
   }
 }
 
@@ -83,14 +95,19 @@ describe('CapacitorNativeHttp', () => {
     );
     await until(() => fake.sent.length === 1);
     expect(fake.sent[0].url).toBe('https://192.168.1.20:8080/login_init');
-    expect(fake.sent[0].options).toEqual({
-      method: 'post',
-      data: { a: '1' },
-      headers: { Authorization: 'Bearer cc' },
-      serializer: 'urlencoded',
-      timeout: 25,
-      responseType: 'text',
-    });
+    expect(fake.sent[0].exec).toEqual([
+      'post',
+      [
+        'https://192.168.1.20:8080/login_init',
+        { a: '1' },
+        'urlencoded',
+        { Authorization: 'Bearer cc' },
+        25,
+        25,
+        true,
+        'text',
+      ],
+    ]);
     fake.sent[0].ok({
       status: 200,
       data: '{"success":"1"}',
@@ -104,9 +121,10 @@ describe('CapacitorNativeHttp', () => {
       url: 'u',
     });
 
-    const get = http.request(req({ data: { ignored: true } }));
+    const get = http.request(req({ data: { ignored: true }, timeout: 600 }));
     await until(() => fake.sent.length === 2);
     expect(fake.sent[1].options).not.toHaveProperty('data');
+    expect(fake.sent[1].exec).toEqual(['get', [req().url, {}, 600, 600, true, 'text']]);
     fake.sent[1].ok({ status: 204 });
     await expect(get).resolves.toEqual({ status: 204, data: '', headers: {}, url: req().url });
   });

@@ -58,7 +58,9 @@ export class CapacitorNativeHttp implements INativeHttp {
           ...(withBody ? { data: req.data ?? (req.serializer === 'utf8' ? '' : {}) } : {}),
           headers: { ...req.headers },
           serializer: req.serializer,
-          timeout: req.timeout,
+          // The plugin hands only these to its native side; without them every request gets 60 s.
+          connectTimeout: req.timeout,
+          readTimeout: req.timeout,
           responseType: 'text',
         },
         ok,

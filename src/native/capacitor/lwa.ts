@@ -9,7 +9,14 @@ import {
   ILwaUser,
   LWA_SETTINGS,
 } from '../lwa';
-import { APP_LAUNCHER_PLUGIN, APP_PLUGIN, BROWSER_PLUGIN, DEVICE_PLUGIN } from './plugins';
+import {
+  APP_LAUNCHER_PLUGIN,
+  APP_PLUGIN,
+  AUTH_SESSION_PLUGIN,
+  BROWSER_PLUGIN,
+  DEVICE_PLUGIN,
+  NATIVE_PLATFORM,
+} from './plugins';
 
 /** Scope names of the scope flags (the flags are LwaProvider's). */
 const SCOPES: [flag: number, scope: string][] = [
@@ -37,8 +44,11 @@ const APPS: Record<number, { name: string; android: string; ios: string }> = {
 
 export const LWA_SKIPPED = 'User skipped';
 export const LWA_NOT_SIGNED_IN = 'Not signed in';
+export const LWA_TIMED_OUT = 'Sign-in timed out';
 /** How long a closed browser waits for the return address that may still be on its way. */
 export const LWA_RETURN_GRACE_MS = 1500;
+/** A sign-in the user leaves open ends after this, so the screen waiting for it can go on. */
+export const LWA_SIGN_IN_TIMEOUT_MS = 10 * 60 * 1000;
 
 const base64url = (bytes: Uint8Array) =>
   btoa(String.fromCharCode(...bytes))
@@ -56,11 +66,14 @@ interface Pending {
   resolve: (code: string) => void;
   reject: (e: unknown) => void;
   grace?: ReturnType<typeof setTimeout>;
+  deadline?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Login with Amazon as the OAuth 2.0 authorization-code flow with PKCE in the system browser
- * (@capacitor/browser), the code coming back on the app's return address (@capacitor/app). A device
+ * Login with Amazon as the OAuth 2.0 authorization-code flow with PKCE. The sign-in page opens in
+ * the system's authentication session on iOS (which hands the return address back even when the
+ * page redirects there by itself) and in a Custom Tab elsewhere (@capacitor/browser), the code then
+ * coming back on the app's return address, an app link (@capacitor/app). A device
  * sign-in binds the code to the device's own code challenge and hands the code to the device, which
  * redeems it with its verifier; a profile sign-in redeems its code here with a verifier of its own.
  * No client secret is used, and the access token stays in memory.
@@ -73,6 +86,8 @@ export class CapacitorLwaClient implements ILwaClient {
   private readonly device = inject(DEVICE_PLUGIN);
   private readonly http = inject(NATIVE_HTTP);
   private readonly settings = inject(LWA_SETTINGS);
+  private readonly authSession = inject(AUTH_SESSION_PLUGIN);
+  private readonly ios = inject(NATIVE_PLATFORM) === 'ios';
   private pending?: Pending;
   private session?: { accessToken: string; user: ILwaUser };
   private listening?: Promise<unknown>;
@@ -140,9 +155,8 @@ export class CapacitorLwaClient implements ILwaClient {
     return this.profile(this.session.accessToken);
   }
 
-  /** One sign-in in the browser; resolves with the code that came back on the return address. */
-  private async signIn(scopes: string[], challenge: string, scopeData?: object): Promise<string> {
-    await this.listen();
+  /** One sign-in; resolves with the code that came back on the return address. */
+  private signIn(scopes: string[], challenge: string, scopeData?: object): Promise<string> {
     this.finish(this.pending, LWA_SKIPPED);
     const state = randomText();
     const query = new URLSearchParams({
@@ -155,16 +169,60 @@ export class CapacitorLwaClient implements ILwaClient {
       code_challenge: challenge,
       code_challenge_method: 'S256',
     });
-    const code = new Promise<string>((resolve, reject) => (this.pending = { state, resolve, reject }));
-    await this.browser.open({ url: this.settings.authorizeUrl + '?' + query });
+    let pending!: Pending;
+    const code = new Promise<string>((resolve, reject) => (pending = { state, resolve, reject }));
+    this.pending = pending;
+    pending.deadline = setTimeout(() => this.finish(pending, LWA_TIMED_OUT), LWA_SIGN_IN_TIMEOUT_MS);
+    void this.open(pending, this.settings.authorizeUrl + '?' + query);
     return code;
   }
 
+  /** Opens the sign-in page; a page that could not open ends the sign-in with the reason. */
+  private async open(pending: Pending, url: string): Promise<void> {
+    try {
+      if (this.ios && (await this.inSession(pending, url))) return;
+      await this.listen();
+      if (pending !== this.pending) return;
+      await this.browser.open({ url });
+    } catch (e) {
+      this.finish(pending, e);
+    }
+  }
+
+  /**
+   * The page in the system's authentication session; false where the phone has none for an https
+   * return address (before iOS 17.4), so the browser serves.
+   */
+  private async inSession(pending: Pending, url: string): Promise<boolean> {
+    const back = new URL(this.settings.returnUrl);
+    let returned: string;
+    try {
+      ({ url: returned } = await this.authSession.start({
+        url,
+        callbackHost: back.host,
+        callbackPath: back.pathname,
+      }));
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED') return false;
+      this.finish(pending, code === 'CANCELED' ? LWA_SKIPPED : e);
+      return true;
+    }
+    this.returned(returned);
+    // The session is over: an answer that was not this sign-in's leaves nothing to wait for.
+    this.finish(pending, 'No authorization code');
+    return true;
+  }
+
+  /** Both listeners for the app's life; a registration that failed is not kept, so the next sign-in tries again. */
   private listen(): Promise<unknown> {
     return (this.listening ??= Promise.all([
       this.app.addListener('appUrlOpen', ({ url }) => this.returned(url)),
       this.browser.addListener('browserFinished', () => this.browserClosed()),
-    ]));
+    ]).catch((e) => {
+      this.listening = undefined;
+      throw e;
+    }));
   }
 
   /** An address the app was opened with: the sign-in's answer when it is our return address and state. */
@@ -193,6 +251,7 @@ export class CapacitorLwaClient implements ILwaClient {
     if (!pending || pending !== this.pending) return;
     this.pending = undefined;
     clearTimeout(pending.grace);
+    clearTimeout(pending.deadline);
     if (code) pending.resolve(code);
     else pending.reject(error);
   }

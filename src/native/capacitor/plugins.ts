@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -8,7 +9,9 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import { BackgroundTask } from '@capawesome/capacitor-background-task';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorWifiConnect } from '@falconeta/capacitor-wifi-connect';
 import { NativeSettings } from 'capacitor-native-settings';
@@ -35,8 +38,9 @@ export interface AdvancedHttpPlugin {
       data?: unknown;
       headers: Record<string, string>;
       serializer: 'json' | 'urlencoded' | 'utf8';
-      /** Seconds. */
-      timeout: number;
+      /** Seconds; the native side takes these two and ignores `timeout`. */
+      connectTimeout: number;
+      readTimeout: number;
       responseType: 'text';
     },
     success: Callback<AdvancedHttpResponse>,
@@ -136,14 +140,31 @@ function cordovaPlugin<T>(pick: (g: CordovaGlobals) => T | undefined): () => T {
 const lazy = <T>(name: string, pick: (g: CordovaGlobals) => T | undefined) =>
   new InjectionToken<() => T>(name, { providedIn: 'root', factory: () => cordovaPlugin(pick) });
 
-const capacitor = <T>(name: string, plugin: T) =>
-  new InjectionToken<T>('capacitor.' + name, { providedIn: 'root', factory: () => plugin });
+/**
+ * A Capacitor plugin is a proxy that makes a native call of any name it is asked for: Angular's
+ * injector would take it for a service with an ngOnDestroy hook and call the native side with it
+ * when the app ends. The token hands out a view without that one name.
+ */
+const capacitor = <T extends object>(name: string, plugin: T) =>
+  new InjectionToken<T>('capacitor.' + name, {
+    providedIn: 'root',
+    factory: () =>
+      new Proxy(plugin, {
+        get: (target, prop) => (prop === 'ngOnDestroy' ? undefined : Reflect.get(target, prop)),
+      }),
+  });
 
 export const ADVANCED_HTTP = lazy('cordova.http', (g) => g.cordova?.plugin?.http);
 export const WIFI_WIZARD = lazy('cordova.wifiWizard2', (g) => g.WifiWizard2);
 export const ZEROCONF_PLUGIN = lazy('cordova.zeroconf', (g) => g.cordova?.plugins?.zeroconf);
 export const ANDROID_PERMISSIONS_PLUGIN = lazy('cordova.permissions', (g) => g.cordova?.plugins?.permissions);
 export const CORDOVA_IN_APP_BROWSER = lazy('cordova.inAppBrowser', (g) => g.cordova?.InAppBrowser);
+
+/** "android", "ios" (or "web"), as the Capacitor bridge reports it. */
+export const NATIVE_PLATFORM = new InjectionToken<string>('capacitor.platform', {
+  providedIn: 'root',
+  factory: () => Capacitor.getPlatform(),
+});
 
 export const APP_PLUGIN = capacitor('App', App);
 export const APP_LAUNCHER_PLUGIN = capacitor('AppLauncher', AppLauncher);
@@ -154,10 +175,22 @@ export const KEYBOARD_PLUGIN = capacitor('Keyboard', Keyboard);
 export const NETWORK_PLUGIN = capacitor('Network', Network);
 export const SPLASH_SCREEN_PLUGIN = capacitor('SplashScreen', SplashScreen);
 export const STATUS_BAR_PLUGIN = capacitor('StatusBar', StatusBar);
-export const BACKGROUND_MODE_PLUGIN = capacitor('BackgroundMode', BackgroundMode);
+export const FOREGROUND_SERVICE_PLUGIN = capacitor('ForegroundService', ForegroundService);
+export const BACKGROUND_TASK_PLUGIN = capacitor('BackgroundTask', BackgroundTask);
+export const LOCAL_NOTIFICATIONS_PLUGIN = capacitor('LocalNotifications', LocalNotifications);
 export const SECURE_STORAGE_PLUGIN = capacitor('SecureStorage', SecureStorage);
 export const WIFI_CONNECT_PLUGIN = capacitor('WifiConnect', CapacitorWifiConnect);
 export const NATIVE_SETTINGS_PLUGIN = capacitor('NativeSettings', NativeSettings);
+
+/**
+ * The system's authentication session (ASWebAuthenticationSession), a plugin of the iOS project
+ * (ios/App/App/AuthSessionPlugin.swift). Android has none: there it answers "not implemented".
+ */
+export interface AuthSessionPlugin {
+  /** Resolves with the return address reached; rejects with code "CANCELED", "UNAVAILABLE" or "FAILED". */
+  start(options: { url: string; callbackHost: string; callbackPath: string }): Promise<{ url: string }>;
+}
+export const AUTH_SESSION_PLUGIN = capacitor('AuthSession', registerPlugin<AuthSessionPlugin>('AuthSession'));
 
 /** Promise form of a Cordova call that takes a success and a failure callback. */
 export function viaCallbacks<T>(

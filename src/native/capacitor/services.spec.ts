@@ -1,35 +1,38 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConnectState } from '@falconeta/capacitor-wifi-connect';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { IZeroconfEvent } from '../zeroconf';
-import { CapacitorBackgroundMode } from './background-mode';
+import {
+  COME_BACK_NOTIFICATION_ID,
+  CapacitorBackgroundMode,
+  KEEP_ALIVE_NOTIFICATION_ID,
+} from './background-mode';
 import { CapacitorCredentialStore } from './credential-store';
 import { CapacitorOutsideOpener } from './outside-opener';
-import {
-  CapacitorDeviceInfo,
-  CapacitorGeolocation,
-  CapacitorKeyboard,
-  CapacitorPermissions,
-  CapacitorSettingsOpener,
-} from './phone-services';
+import { CapacitorDeviceInfo } from './device-info';
+import { CapacitorGeolocation } from './geolocation';
+import { CapacitorKeyboard } from './keyboard';
+import { CapacitorPermissions } from './permissions';
+import { CapacitorSettingsOpener } from './settings-opener';
 import {
   ANDROID_PERMISSIONS_PLUGIN,
   APP_LAUNCHER_PLUGIN,
-  BACKGROUND_MODE_PLUGIN,
+  APP_PLUGIN,
+  BACKGROUND_TASK_PLUGIN,
+  FOREGROUND_SERVICE_PLUGIN,
+  LOCAL_NOTIFICATIONS_PLUGIN,
   DEVICE_PLUGIN,
   GEOLOCATION_PLUGIN,
   KEYBOARD_PLUGIN,
+  NATIVE_PLATFORM,
   NATIVE_SETTINGS_PLUGIN,
   PLUGIN_MISSING,
   SECURE_STORAGE_PLUGIN,
-  WIFI_CONNECT_PLUGIN,
-  WIFI_WIZARD,
   ZEROCONF_PLUGIN,
   ZeroconfPlugin,
 } from './plugins';
-import { CapacitorWifiControl } from './wifi';
 import { CapacitorZeroconf } from './zeroconf';
+import { capacitorPlugin } from '../../testing/native-plugin-fakes';
 
 function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unknown }[]): T {
   TestBed.configureTestingModule({ providers: [cls as any, ...(providers as any[])] });
@@ -37,71 +40,6 @@ function make<T>(cls: new () => T, providers: { provide: unknown; useValue: unkn
 }
 
 afterEach(() => TestBed.resetTestingModule());
-
-describe('CapacitorWifiControl', () => {
-  const wizard = () => ({
-    requestPermission: vi.fn(async () => 'PERMISSION_GRANTED'),
-    scan: vi.fn(async () => [{ SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 }]),
-    connect: vi.fn(async () => 'NETWORK_CONNECTION_COMPLETED'),
-    iOSConnectNetwork: vi.fn(async () => 'ok'),
-    getConnectedSSID: vi.fn(async () => '"Home"'),
-    getConnectedBSSID: vi.fn(async () => 'aa:bb'),
-    getConnectedNetworkID: vi.fn(async () => 7),
-    getSSIDNetworkID: vi.fn(async () => 3),
-    enable: vi.fn(async () => 'NETWORK_ENABLED'),
-    disconnect: vi.fn(async () => 'NETWORK_REMOVED'),
-    setWifiEnabled: vi.fn(async () => true),
-  });
-
-  it('hands each call to WifiWizard2 with its arguments, and its code texts back unchanged', async () => {
-    const w = wizard();
-    const wifi = make(CapacitorWifiControl, [
-      { provide: WIFI_WIZARD, useValue: () => w },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
-    ]);
-    await expect(wifi.scan()).resolves.toEqual([
-      { SSID: 'Home', BSSID: 'aa:bb', frequency: 2412, level: -40 },
-    ]);
-    await wifi.connect('CorvaLink-QZ300-1', true);
-    expect(w.connect).toHaveBeenCalledWith('CorvaLink-QZ300-1', true);
-    await wifi.enableNetwork(3, false, true);
-    expect(w.enable).toHaveBeenCalledWith(3, false, true);
-    await expect(wifi.getConnectedSSID()).resolves.toBe('"Home"');
-    w.disconnect.mockRejectedValueOnce('DISCONNECT_NET_ID_NOT_FOUND');
-    await expect(wifi.disconnect('Home')).rejects.toBe('DISCONNECT_NET_ID_NOT_FOUND');
-    w.scan.mockResolvedValueOnce('SCAN_FAILED' as never);
-    await expect(wifi.scan()).resolves.toEqual([]);
-  });
-
-  it('rejects when the plugin is missing from the native project', async () => {
-    const wifi = make(CapacitorWifiControl, [
-      {
-        provide: WIFI_WIZARD,
-        useValue: () => {
-          throw PLUGIN_MISSING;
-        },
-      },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: {} },
-    ]);
-    await expect(wifi.getConnectedBSSID()).rejects.toBe(PLUGIN_MISSING);
-  });
-
-  it.each([
-    [ConnectState.Ok, undefined],
-    [ConnectState.Denied, 'Denied'],
-    [ConnectState.UnknowSsid, 'UnknowSsid'],
-  ])('joins by prefix on iOS through the prefix plugin (state %s)', async (state, refusal) => {
-    const prefixConnect = vi.fn(async () => ({ value: state }));
-    const wifi = make(CapacitorWifiControl, [
-      { provide: WIFI_WIZARD, useValue: () => wizard() },
-      { provide: WIFI_CONNECT_PLUGIN, useValue: { prefixConnect } },
-    ]);
-    const joined = wifi.iOSConnectNetworkPrefix('CorvaLink-QZ');
-    if (refusal) await expect(joined).rejects.toBe(refusal);
-    else await expect(joined).resolves.toBe(ConnectState.Ok);
-    expect(prefixConnect).toHaveBeenCalledWith({ ssid: 'CorvaLink-QZ', saveNetwork: false });
-  });
-});
 
 describe('CapacitorZeroconf', () => {
   function fakeZeroconf() {
@@ -274,72 +212,166 @@ describe('CapacitorDeviceInfo, CapacitorGeolocation, CapacitorKeyboard', () => {
     });
   });
 
-  it('keeps scrolling on and hides the accessory bar through the keyboard plugin', async () => {
-    const kb = {
-      setScroll: vi.fn(async () => undefined),
-      setAccessoryBarVisible: vi.fn(async () => undefined),
-      show: vi.fn(async () => undefined),
-    };
-    const keyboard = make(CapacitorKeyboard, [{ provide: KEYBOARD_PLUGIN, useValue: kb }]);
-    await keyboard.disableScroll(false);
-    await keyboard.hideFormAccessoryBar(true);
-    expect(kb.setScroll).toHaveBeenCalledWith({ isDisabled: false });
-    expect(kb.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
-  });
+  it.each<['ios' | 'android', [string, unknown][]]>([
+    [
+      'ios',
+      [
+        ['setScroll', { isDisabled: false }],
+        ['setAccessoryBarVisible', { isVisible: false }],
+      ],
+    ],
+    // Android's keyboard plugin answers both "not implemented".
+    ['android', []],
+  ])(
+    'on %s keeps scrolling on and hides the accessory bar where the keyboard plugin has them',
+    async (platform, calls) => {
+      const kb = capacitorPlugin('Keyboard', platform, {
+        show: () => undefined,
+        ...(platform === 'ios'
+          ? { setScroll: () => undefined, setAccessoryBarVisible: () => undefined }
+          : {}),
+      });
+      const keyboard = make(CapacitorKeyboard, [
+        { provide: KEYBOARD_PLUGIN, useValue: kb },
+        { provide: NATIVE_PLATFORM, useValue: platform },
+      ]);
+      await keyboard.disableScroll(false);
+      await keyboard.hideFormAccessoryBar(true);
+      expect(kb.calls).toEqual(calls);
+    },
+  );
 });
 
 describe('CapacitorBackgroundMode', () => {
-  it('takes the notification defaults on enable and reports activation until unsubscribed', async () => {
-    let listener: (() => void) | undefined;
-    const remove = vi.fn(async () => undefined);
-    const plugin = {
-      enable: vi.fn(async () => undefined),
-      isActive: vi.fn(async () => ({ activated: true })),
-      addListener: vi.fn(async (_name: string, f: () => void) => ((listener = f), { remove })),
-    };
-    const bg = make(CapacitorBackgroundMode, [{ provide: BACKGROUND_MODE_PLUGIN, useValue: plugin }]);
+  /** The plugins as their native sides answer on `platform`; `foreground` is the app's state. */
+  function background(platform: 'android' | 'ios', opts: { listenFails?: boolean } = {}) {
+    const state = { foreground: true, fails: opts.listenFails ?? false };
+    let onState: ((s: { isActive: boolean }) => void) | undefined;
+    const app = capacitorPlugin('App', platform, {
+      getState: () => ({ isActive: state.foreground }),
+      addListener: ({ eventName }: { eventName: string }) => {
+        if (state.fails) throw { message: 'listener not attached' };
+        return { eventName };
+      },
+    });
+    // The proxy's addListener takes the handler second; keep it for the test to fire.
+    const addListener = (app as any).addListener;
+    (app as any).addListener = (eventName: string, f: (s: { isActive: boolean }) => void) =>
+      addListener({ eventName }).then(() => ((onState = f), { remove: async () => undefined }));
+    // The foreground service has no iOS side, the background task no Android one worth calling.
+    const service = capacitorPlugin(
+      'ForegroundService',
+      platform,
+      platform === 'android'
+        ? { startForegroundService: () => undefined, stopForegroundService: () => undefined }
+        : {},
+    );
+    const task = capacitorPlugin('BackgroundTask', platform, {
+      beforeExit: () => 'task-7',
+      finish: () => undefined,
+    });
+    const notifications = capacitorPlugin('LocalNotifications', platform, {
+      requestPermissions: () => ({ display: 'granted' }),
+      schedule: () => ({ notifications: [{ id: 7400 }] }),
+    });
+    const bg = make(CapacitorBackgroundMode, [
+      { provide: APP_PLUGIN, useValue: app },
+      { provide: FOREGROUND_SERVICE_PLUGIN, useValue: service },
+      { provide: BACKGROUND_TASK_PLUGIN, useValue: task },
+      { provide: LOCAL_NOTIFICATIONS_PLUGIN, useValue: notifications },
+      { provide: NATIVE_PLATFORM, useValue: platform },
+    ]);
+    const leave = () => ((state.foreground = false), onState?.({ isActive: false }));
+    return { bg, app, service, task, notifications, state, leave };
+  }
+
+  it('on Android keeps the wait alive with a connected-device foreground service, no microphone', async () => {
+    const { bg, service, notifications } = background('android');
     await bg.setDefaults({
-      title: 'CorvaLink',
-      text: 'Setting up',
-      color: '3880ff',
-      silent: false,
-      icon: undefined,
+      title: 'CorvaLink Setup',
+      text: 'Setup your CorvaLink device',
+      icon: 'icon',
+      silent: true,
     });
-    await bg.setDefaults({ hidden: true });
+    await bg.setDefaults({ hidden: true, color: undefined });
     await bg.enable();
-    expect(plugin.enable).toHaveBeenCalledWith({
-      title: 'CorvaLink',
-      text: 'Setting up',
-      color: '3880ff',
-      silent: false,
-      hidden: true,
-    });
-    const seen = vi.fn();
-    const off = bg.onActivate(seen);
-    expect(plugin.addListener).toHaveBeenCalledWith('appInBackground', expect.any(Function));
-    await Promise.resolve();
-    listener!();
-    expect(seen).toHaveBeenCalledTimes(1);
-    off();
-    off();
-    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
-    await expect(bg.isActive()).resolves.toBe(true);
+    await bg.enable();
+    expect(service.calls).toEqual([
+      [
+        'startForegroundService',
+        {
+          id: KEEP_ALIVE_NOTIFICATION_ID,
+          title: 'CorvaLink Setup',
+          body: 'Setup your CorvaLink device',
+          smallIcon: 'ic_stat_corvalink',
+          silent: true,
+          serviceType: 16,
+        },
+      ],
+    ]);
+    expect(notifications.calls).toEqual([['requestPermissions', undefined]]);
+    await bg.disable();
+    await bg.disable();
+    expect(service.calls.map(([m]) => m)).toEqual(['startForegroundService', 'stopForegroundService']);
   });
 
-  it('stops reporting once unsubscribed, even when the listener will not come off', async () => {
-    let listener: (() => void) | undefined;
-    const remove = vi.fn(async () => Promise.reject('cannot remove'));
-    const plugin = {
-      addListener: vi.fn(async (_name: string, f: () => void) => ((listener = f), { remove })),
-    };
-    const bg = make(CapacitorBackgroundMode, [{ provide: BACKGROUND_MODE_PLUGIN, useValue: plugin }]);
+  it.each(['android', 'ios'] as const)(
+    'on %s reads the background from the app state, reports leaving while enabled, and asks the user back by a notification',
+    async (platform) => {
+      const { bg, notifications, leave, state } = background(platform);
+      const seen = vi.fn();
+      const off = bg.onActivate(seen);
+      await bg.enable();
+      await expect(bg.isActive()).resolves.toBe(false);
+      await bg.moveToForeground();
+      expect(notifications.calls.map(([m]) => m)).toEqual(['requestPermissions']);
+      leave();
+      expect(seen).toHaveBeenCalledTimes(1);
+      await expect(bg.isActive()).resolves.toBe(true);
+      await bg.moveToForeground();
+      expect(notifications.calls.at(-1)).toEqual([
+        'schedule',
+        {
+          notifications: [
+            {
+              id: COME_BACK_NOTIFICATION_ID,
+              title: 'CorvaLink Setup',
+              body: '',
+              smallIcon: 'ic_stat_corvalink',
+            },
+          ],
+        },
+      ]);
+      off();
+      leave();
+      expect(seen).toHaveBeenCalledTimes(1);
+      await bg.disable();
+      await expect(bg.isActive()).resolves.toBe(false);
+      expect(state.foreground).toBe(false);
+    },
+  );
+
+  it('on iOS holds a background task from enable to disable', async () => {
+    const { bg, task, service } = background('ios');
+    await bg.enable();
+    await bg.disable();
+    expect(task.calls).toEqual([
+      ['beforeExit', expect.any(Function)],
+      ['finish', { taskId: 'task-7' }],
+    ]);
+    expect(service.calls).toEqual([]);
+  });
+
+  it('a state listener that failed to attach is not kept: enable fails, the next one attaches', async () => {
+    const { bg, state, service, leave } = background('android', { listenFails: true });
+    await expect(bg.enable()).rejects.toEqual({ message: 'listener not attached' });
+    expect(service.calls).toEqual([]);
+    state.fails = false;
     const seen = vi.fn();
-    const off = bg.onActivate(seen);
-    await Promise.resolve();
-    off();
-    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
-    listener!();
-    expect(seen).not.toHaveBeenCalled();
+    bg.onActivate(seen);
+    await bg.enable();
+    leave();
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 });
 

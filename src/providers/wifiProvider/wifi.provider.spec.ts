@@ -39,7 +39,7 @@ class FakeWifi implements IWifiControl {
   ssid: () => Promise<string> = () => Promise.resolve('"Home"');
   bssid: () => Promise<string> = () => Promise.resolve('a4:2b:b0:11:22:33');
   netId: () => Promise<number> = () => Promise.resolve(7);
-  savedId: (ssid: string) => Promise<number> = () => Promise.reject('NETWORK_NOT_SAVED');
+  rejoinResult: (ssid: string) => Promise<unknown> = () => Promise.reject('NETWORK_NOT_SAVED');
 
   private log<T>(name: string, args: unknown[], answer: Promise<T>): Promise<T> {
     this.calls.push([name, ...args]);
@@ -69,11 +69,8 @@ class FakeWifi implements IWifiControl {
   getConnectedNetworkID() {
     return this.log('getConnectedNetworkID', [], this.netId());
   }
-  getSSIDNetworkID(ssid: string) {
-    return this.log('getSSIDNetworkID', [ssid], this.savedId(ssid));
-  }
-  enableNetwork(netId: number, bindAll: boolean, wait: boolean) {
-    return this.log('enableNetwork', [netId, bindAll, wait], Promise.resolve('NETWORK_ENABLED'));
+  rejoin(ssid: string) {
+    return this.log('rejoin', [ssid], this.rejoinResult(ssid));
   }
   disconnect(ssid: string) {
     return this.log('disconnect', [ssid], Promise.resolve('DISCONNECTED'));
@@ -424,23 +421,25 @@ describe('WifiProvider joins by prefix on iOS', () => {
     return pending;
   }
 
-  it('tries prefix n at n × delay; a join cancels the attempts still due', async () => {
+  it('tries prefix n no earlier than n × delay and never while an earlier one is out; a join ends the chain', async () => {
     vi.useFakeTimers();
     const wifi = new FakeWifi();
     const pending = pendingJoins(wifi);
     const p = await create({ platform: 'ios', version: '13', wifi });
     const result = outcome(p.joinCaptiveSsidPrefixes(['A', 'B', 'C'], 7000));
     expect(pending.map((j) => j.prefix)).toEqual(['A']);
-    await vi.advanceTimersByTimeAsync(6999);
-    expect(pending.length).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
+    // The platform's prefix join first drops the networks the app configured: B must wait for A.
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(pending.map((j) => j.prefix)).toEqual(['A']);
+    pending[0].fail('no A');
+    await vi.advanceTimersByTimeAsync(0);
     expect(pending.map((j) => j.prefix)).toEqual(['A', 'B']);
-    pending[0].ok('joined A');
-    expect(await result).toEqual(['resolves', 'joined A']);
     await vi.advanceTimersByTimeAsync(20000);
     expect(pending.length).toBe(2);
-    // A late outcome of the overlapping attempt changes nothing.
-    pending[1].fail('late');
+    pending[1].ok('joined B');
+    expect(await result).toEqual(['resolves', 'joined B']);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(pending.map((j) => j.prefix)).toEqual(['A', 'B']);
   });
 
   it('a join of the first before the second is due cancels the second', async () => {
@@ -472,15 +471,16 @@ describe('WifiProvider joins by prefix on iOS', () => {
     expect(settled).toEqual(['rejects', 'no B']);
   });
 
-  it('an overlapping later attempt may win', async () => {
+  it('a later attempt may win once the earlier one answered', async () => {
     vi.useFakeTimers();
     const wifi = new FakeWifi();
     const pending = pendingJoins(wifi);
     const p = await create({ platform: 'ios', version: '13', wifi });
     const result = outcome(p.joinCaptiveSsidPrefixes(['A', 'B'], 7000));
     await vi.advanceTimersByTimeAsync(7000);
+    pending[0].fail('no A');
+    await vi.advanceTimersByTimeAsync(0);
     pending[1].ok('joined B');
-    pending[0].ok('joined A');
     expect(await result).toEqual(['resolves', 'joined B']);
   });
 
@@ -538,17 +538,14 @@ describe('WifiProvider callback operations', () => {
     await vi.waitFor(() => expect(fail).toHaveBeenCalledWith(new Error('boom')));
   });
 
-  it('rejoinSSID on Android enables the saved network, binding off, waiting for it', async () => {
+  it('rejoinSSID on Android goes back to the saved network through the Wi-Fi control', async () => {
     const wifi = new FakeWifi();
-    wifi.savedId = () => Promise.resolve(3);
+    wifi.rejoinResult = () => Promise.resolve('NETWORK_ENABLED');
     const p = await create({ platform: 'android', version: '9', wifi });
     const ok = vi.fn();
     p.rejoinSSID('Home', ok);
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith('NETWORK_ENABLED'));
-    expect(wifi.calls).toEqual([
-      ['getSSIDNetworkID', 'Home'],
-      ['enableNetwork', 3, false, true],
-    ]);
+    expect(wifi.calls).toEqual([['rejoin', 'Home']]);
   });
 
   it('rejoinSSID on Android for a name without a saved network fails with the look-up error', async () => {

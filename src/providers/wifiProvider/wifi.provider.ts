@@ -272,29 +272,22 @@ export class WifiProvider implements OnDestroy {
     return this.connectByName(sorted[0].SSID);
   }
 
+  /**
+   * The platform's join by prefix first removes every network the app configured, so attempts must
+   * not overlap: prefix n goes once n - 1 has answered, and no earlier than n × delay.
+   */
   private joinPrefixesIos(prefixes: string[], delay: number): Promise<unknown> {
     // Nothing to try: settle now instead of never.
     if (!prefixes.length) return Promise.reject([]);
+    const start = Date.now();
     return new Promise((resolve, reject) => {
-      const timers: ReturnType<typeof setTimeout>[] = [];
-      let settled = false;
       const attempt = (n: number) => {
-        this.wifi!.iOSConnectNetworkPrefix(prefixes[n]).then(
-          (result) => {
-            if (settled) return;
-            settled = true;
-            timers.forEach(clearTimeout);
-            resolve(result);
-          },
-          (e) => {
-            if (settled || n !== prefixes.length - 1) return;
-            settled = true;
-            reject(e);
-          },
-        );
+        this.wifi!.iOSConnectNetworkPrefix(prefixes[n]).then(resolve, (e) => {
+          if (n === prefixes.length - 1) return reject(e);
+          setTimeout(() => attempt(n + 1), Math.max(0, start + delay * (n + 1) - Date.now()));
+        });
       };
       attempt(0);
-      for (let n = 1; n < prefixes.length; n++) timers.push(setTimeout(() => attempt(n), delay * n));
     });
   }
 
@@ -307,14 +300,14 @@ export class WifiProvider implements OnDestroy {
     });
   }
 
-  /** Back to a saved network (the home Wi-Fi): on Android by enabling it, traffic binding off. */
+  /** Back to a saved network (the home Wi-Fi): on Android by the Wi-Fi control's rejoin, traffic binding off. */
   rejoinSSID(ssid: string, success?: Ok<unknown>, failure?: Fail): void {
     const wifi = this.wifi;
     if (!wifi) return;
     this.withFacts(() => {
       const done = this.isIos
         ? wifi.iOSConnectNetwork(ssid)
-        : wifi.getSSIDNetworkID(ssid).then((id) => wifi.enableNetwork(id, false, true));
+        : wifi.rejoin(ssid);
       this.settle(done, success, failure);
     });
   }

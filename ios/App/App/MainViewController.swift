@@ -1,0 +1,8 @@
+import Capacitor
+
+/// The app's web view controller: registers the plugins that live in this project.
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(AuthSessionPlugin())
+    }
+}
