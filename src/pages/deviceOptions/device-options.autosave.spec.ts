@@ -165,6 +165,8 @@ describe('DeviceOptionsPage autosave', () => {
         port: { ...before.port, ...fields['port'] },
         profile: { ...before.profile, ...fields['profile'] },
       });
+      // The saved record's controls are pristine again, so no later change sends this record along.
+      expect(page.state.optionsForm.dirty).toBe(false);
     });
 
     it('trims name and user id before they go, and shows them trimmed', async () => {

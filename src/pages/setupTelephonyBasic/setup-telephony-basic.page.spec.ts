@@ -144,6 +144,23 @@ describe('SetupTelephonyBasicPage', () => {
       expect(doneButton().disabled).toBe(true);
     });
 
+    // The password and the auth id have error texts in the group, but the wizard shows neither.
+    it.each<[string, string | null, string]>([
+      ['password', null, 'p'.repeat(65)],
+      ['userAuth', null, 'a'.repeat(65)],
+      ['displayName', 'Name displayed during a VoIP call from this profile', '  '],
+      ['domain', 'SIP domain must be a FQDN, example: sip.example.com', 'sip example'],
+    ])('an invalid, touched %s row turns red, with the error line %j', async (control, line, value) => {
+      device.patch(ACCOUNT);
+      const { page } = await open();
+      const c = page.state.telephonyForm.get(control)!;
+      c.setValue(value);
+      c.markAsTouched();
+      await bed.settle(10);
+      expect(row(control)!.classList).toContain('sip-row-invalid');
+      expect(bed.el().querySelector(`[data-error="${control}"]`)?.textContent?.trim() ?? null).toBe(line);
+    });
+
     it.each([
       ['user id, password and domain shows the re-enable alert', {}, 1],
       ['no password shows none', { password: '' }, 0],

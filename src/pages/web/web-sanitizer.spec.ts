@@ -21,6 +21,13 @@ describe('sanitizeWebDocument', () => {
       '<p>Policy</p>',
     ],
     ['a loose form field', '<p>Policy <input value="x"></p>', '<p>Policy </p>'],
+    // Every other form element on its own, loose in the text, where no form around it is removed.
+    ['a loose button with its text', '<p>Policy <button>Send</button></p>', '<p>Policy </p>'],
+    ['a loose choice list with its choices', '<p>Policy <select><option>One</option></select></p>', '<p>Policy </p>'],
+    ['a loose suggestion list with its entries', '<p>Policy <datalist><option>One</option></datalist></p>', '<p>Policy </p>'],
+    ['a loose text box: its text stays as text', '<p>Policy <textarea>typed</textarea></p>', '<p>Policy typed</p>'],
+    ['a loose result field: its text stays as text', '<p>Policy <output>42</output></p>', '<p>Policy 42</p>'],
+    ['MathML', '<p>Policy</p><math><mi>x</mi></math>', '<p>Policy</p>'],
     // Between content, where the parser keeps them in the body instead of moving them to the head.
     [
       'meta refresh',
@@ -51,11 +58,13 @@ describe('sanitizeWebDocument', () => {
     ],
     ['inline style that would fetch a background', '<p style="background: url(https://evil.test/bg.png)">Policy</p>', '<p>Policy</p>'],
     ['an image of another site', '<img src="https://evil.test/pixel.png" alt="logo">', '<img alt="logo">'],
+    ['image candidates of another site', '<img src="/a.png" srcset="https://evil.test/a.png 2x">', '<img src="https://www.zephyrion.com/a.png">'],
     ['an image of the same host on another port', '<img src="https://www.zephyrion.com:8443/a.png">', '<img>'],
     ['an image over plain HTTP', '<img src="http://www.zephyrion.com/a.png">', '<img>'],
     ['a table background of another site', '<table background="//evil.test/t.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
     ['a video poster and source of another site', '<video poster="https://evil.test/p.png" src="https://evil.test/v.mp4"></video>', '<video></video>'],
     ['the app\'s own classes', '<div class="ion-page  toolbar-title">x</div>', '<div class="user-content-ion-page user-content-toolbar-title">x</div>'],
+    ['the app\'s own ids and names', '<h2 id="content">x</h2><a name="top">y</a>', '<h2 id="user-content-content">x</h2><a name="user-content-top">y</a>'],
   ])('keeps the document to itself: %s', (_name, html, expected) => {
     expect(clean(html)).toBe(expected);
   });
