@@ -25,7 +25,7 @@ import { SetupWelcomePage } from '../pages/setupWelcome/setup-welcome.page';
 import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
-import { IONIC_COMPONENTS, provideIonic } from './ionic';
+import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic } from './ionic';
 import { SCREENS, ScreenClasses } from '../kit/navigation/screens';
 import { createTranslateLoader } from './translate-loader';
 import { WIDGETS } from './widgets';
@@ -66,17 +66,6 @@ export const SCREEN_CLASSES = {
   SettingsPage,
   WebPage,
 } satisfies ScreenClasses;
-
-/**
- * Framework settings: no keyboard assistance, no swipe back. Overlay and alert texts stay plain
- * text (device and network names reach alerts): never turn `innerHTMLTemplatesEnabled` on.
- */
-export const IONIC_CONFIG = {
-  scrollAssist: false,
-  scrollPadding: false,
-  swipeBackEnabled: false,
-  innerHTMLTemplatesEnabled: false,
-};
 
 /** The phone build's Login with Amazon signs in as this build's client, at its addresses. */
 export function lwaSettingsOfBuild(): ILwaSettings {

@@ -89,6 +89,17 @@ export const IONIC_COMPONENTS = [
 ];
 
 /**
+ * Framework settings: no keyboard assistance, no swipe back. Overlay and alert texts stay plain
+ * text (device and network names reach alerts): never turn `innerHTMLTemplatesEnabled` on.
+ */
+export const IONIC_CONFIG = {
+  scrollAssist: false,
+  scrollPadding: false,
+  swipeBackEnabled: false,
+  innerHTMLTemplatesEnabled: false,
+};
+
+/**
  * The framework's set-up as `provideIonicAngular` does it, less what this app never uses: that one
  * also provides the modal and popover controllers (which pull both overlays into the start-up
  * bundle) and the routed-component input binding (which pulls in the Angular router; the app
