@@ -12,7 +12,7 @@ const root = join(here, '..', '..');
 
 /** The app's index page without what only the app fetches (its preloads). */
 export function floorIndexHtml(appIndexHtml) {
-  return appIndexHtml.replace(/^\s*<link rel="preload"[^>]*>\n/gm, '');
+  return appIndexHtml.replace(/^\s*<!--.*-->\n/gm, '').replace(/^\s*<link rel="preload"[^>]*>\n/gm, '');
 }
 
 /**

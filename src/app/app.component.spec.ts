@@ -1,3 +1,4 @@
+import { provideAppInitializer } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import {
@@ -12,6 +13,7 @@ import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from
 import { FakeNav } from '../testing/fake-nav';
 import { MyApp } from './app.component';
 import { IONIC_COMPONENTS } from './ionic';
+import { startLanguage } from './language';
 import { NavService } from '../kit/navigation/nav.service';
 
 const TABLE = {
@@ -75,6 +77,8 @@ describe('MyApp', () => {
       providers: [
         provideIonicAngular({}),
         provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader } }),
+        // As the app module starts the language.
+        provideAppInitializer(startLanguage),
         { provide: NavService, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: PLATFORM_READY, useValue: { ready: () => ready.promise } },
@@ -123,9 +127,8 @@ describe('MyApp', () => {
     expect(calls).toEqual([]);
     ready.resolve();
     await vi.advanceTimersByTimeAsync(0);
+    // The language was selected before the root component existed (startLanguage), not here.
     expect(calls).toEqual([
-      'translate fallback en',
-      'translate use en',
       'status bar default',
       'app version asked',
       'keyboard scroll disabled false',

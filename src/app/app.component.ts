@@ -64,9 +64,8 @@ export class MyApp implements AfterViewInit {
     void this.nav.setRoot(this.rootPage);
   }
 
+  // The language is already selected (startLanguage): it needs nothing of the platform.
   private onPlatformReady(): void {
-    this.translate.setFallbackLang('en');
-    this.translate.use('en');
     this.statusBar?.styleDefault().catch(logAndGoOn('status bar style'));
     setTimeout(() => this.splashScreen?.hide().catch(logAndGoOn('splash screen hide')), SPLASH_HIDE_DELAY_MS);
     this.appVersion

@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
@@ -26,6 +26,7 @@ import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
 import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic } from './ionic';
+import { startLanguage } from './language';
 import { SCREENS, ScreenClasses } from '../kit/navigation/screens';
 import { createTranslateLoader } from './translate-loader';
 import { WIDGETS } from './widgets';
@@ -95,6 +96,7 @@ export function lwaSettingsOfBuild(): ILwaSettings {
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
+    provideAppInitializer(startLanguage),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: SCREENS, useValue: SCREEN_CLASSES },
     ...nativeLayerProviders(buildSettings.nativeLayer),
