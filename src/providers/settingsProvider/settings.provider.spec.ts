@@ -1,7 +1,9 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../environments/build-settings';
 import { Environment, prodVariables } from '../../environments/environment';
+import { setProductionFlag } from '../../kit/conlog';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
@@ -654,6 +656,26 @@ describe('SettingsProvider daylight saving', () => {
     const date = new Date(at);
     expect(provider.getDst(date)).toBe(dst);
     expect(provider.isDst(date)).toBe(isDst);
+  });
+});
+
+describe('SettingsProvider time-zone debug lines', () => {
+  afterEach(() => {
+    setProductionFlag(false);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['written once the first screen is drawn while the log writes', false, 1],
+    ['never worked out while the log is silent', true, 0],
+  ])('%s', (_case, production, computed) => {
+    setProductionFlag(production);
+    const zoneName = vi.spyOn(Intl, 'DateTimeFormat');
+    create();
+    expect(zoneName).not.toHaveBeenCalled();
+    TestBed.inject(ApplicationRef).tick();
+    expect(zoneName).toHaveBeenCalledTimes(computed);
+    expect(debugLog().includes('SettingsProvider: language')).toBe(computed === 1);
   });
 });
 

@@ -1,6 +1,6 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, afterNextRender, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { conLog } from '../../kit/conlog';
+import { conLog, conLogOn } from '../../kit/conlog';
 import { failureText } from '../../kit/log-and-go-on';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
@@ -88,7 +88,9 @@ export class SettingsProvider {
 
   constructor() {
     conLog('SettingsProvider created');
-    this.logTimeZone();
+    // Naming the zone costs tens of milliseconds on a phone, for debug lines only: worked out when
+    // the log writes, once the first screen is drawn.
+    if (conLogOn()) afterNextRender(() => this.logTimeZone());
     inject(PLATFORM_READY)
       .ready()
       .then(() => this.onPlatformReady());
