@@ -193,6 +193,27 @@ describe('MyApp', () => {
     expect(nav.pushed).toEqual([{ name: 'WebPage', params: { title, url } }]);
   });
 
+  it('builds the closed menu\'s content once the root screen is shown and the browser idle, or as it starts to open', async () => {
+    nav.transitionMs = 500;
+    const idle = TestBed.createComponent(MyApp);
+    const opened = TestBed.createComponent(MyApp);
+    const items = (f: ComponentFixture<MyApp>) => f.nativeElement.querySelectorAll('ion-menu ion-item').length;
+    await vi.advanceTimersByTimeAsync(0);
+    // The menu itself is there from the first frame (the menu button shows for it), its content not.
+    expect(idle.nativeElement.querySelector('ion-menu')).not.toBeNull();
+    expect([items(idle), items(opened)]).toEqual([0, 0]);
+    opened.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([items(idle), items(opened)]).toEqual([0, 4]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(items(idle)).toBe(0);
+    // The root screen's transition ends at 500 ms; the browser is idle at once after it.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(items(idle)).toBe(4);
+    idle.destroy();
+    opened.destroy();
+  });
+
   it('openSettings pushes SettingsPage with no parameters', async () => {
     fixture.componentInstance.openSettings();
     await vi.advanceTimersByTimeAsync(0);

@@ -20,6 +20,16 @@ import { NavService } from '../kit/navigation/nav.service';
 import type { ScreenName } from '../kit/navigation/screens';
 
 export const SPLASH_HIDE_DELAY_MS = 100;
+/** The side menu's content is built when the browser is idle after the first screen, at the latest after this. */
+export const MENU_BUILD_LATEST_MS = 2000;
+
+/** Runs `work` when the browser is next idle, or after `latestMs`; at once where it cannot tell. */
+function whenIdle(work: () => void, latestMs: number): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: latestMs });
+  else setTimeout(work, 0);
+}
 
 @Component({
   selector: 'app-root',
@@ -31,6 +41,8 @@ export const SPLASH_HIDE_DELAY_MS = 100;
 export class MyApp implements AfterViewInit {
   readonly rootPage = 'HomePage' satisfies ScreenName;
   readonly version = signal('Unknown');
+  /** The closed side menu's content is built only after the first screen, or when it starts to open. */
+  readonly menuBuilt = signal(false);
   readonly licensesUrl = buildSettings.makerSiteUrl + '/app-thirdpartylicenses/';
   readonly privacyUrl = buildSettings.makerSiteUrl + '/app-privacypolicy/';
 
@@ -61,7 +73,11 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navEl().nativeElement);
     // Browser tests open screens that no built screen leads to yet.
     exposeForTests('__nav', this.nav);
-    void this.nav.setRoot(this.rootPage);
+    void this.nav.setRoot(this.rootPage).finally(() => whenIdle(() => this.buildMenu(), MENU_BUILD_LATEST_MS));
+  }
+
+  buildMenu(): void {
+    this.menuBuilt.set(true);
   }
 
   // The language is already selected (startLanguage): it needs nothing of the platform.
