@@ -15,6 +15,7 @@ import { buildSettings } from '../environments/build-settings';
 import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
+import { whenIdle } from '../kit/idle';
 import { logAndGoOn } from '../kit/log-and-go-on';
 import { NavService } from '../kit/navigation/nav.service';
 import type { ScreenName } from '../kit/navigation/screens';
@@ -22,14 +23,6 @@ import type { ScreenName } from '../kit/navigation/screens';
 export const SPLASH_HIDE_DELAY_MS = 100;
 /** The side menu's content is built when the browser is idle after the first screen, at the latest after this. */
 export const MENU_BUILD_LATEST_MS = 2000;
-
-/** Runs `work` when the browser is next idle, or after `latestMs`; at once where it cannot tell. */
-function whenIdle(work: () => void, latestMs: number): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: latestMs });
-  else setTimeout(work, 0);
-}
 
 @Component({
   selector: 'app-root',

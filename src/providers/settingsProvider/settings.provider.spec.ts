@@ -1,4 +1,3 @@
-import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../environments/build-settings';
@@ -663,6 +662,7 @@ describe('SettingsProvider time-zone debug lines', () => {
   afterEach(() => {
     setProductionFlag(false);
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 
   it.each([
@@ -670,10 +670,12 @@ describe('SettingsProvider time-zone debug lines', () => {
     ['never worked out while the log is silent', true, 0],
   ])('%s', (_case, production, computed) => {
     setProductionFlag(production);
+    vi.useFakeTimers();
     const zoneName = vi.spyOn(Intl, 'DateTimeFormat');
     create();
     expect(zoneName).not.toHaveBeenCalled();
-    TestBed.inject(ApplicationRef).tick();
+    // Jsdom has no idle callback: the lines come after the task that made the store.
+    vi.advanceTimersByTime(0);
     expect(zoneName).toHaveBeenCalledTimes(computed);
     expect(debugLog().includes('SettingsProvider: language')).toBe(computed === 1);
   });

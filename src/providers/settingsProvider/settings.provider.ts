@@ -1,6 +1,7 @@
-import { DOCUMENT, Injectable, afterNextRender, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { conLog, conLogOn } from '../../kit/conlog';
+import { whenIdle } from '../../kit/idle';
 import { failureText } from '../../kit/log-and-go-on';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
@@ -90,7 +91,7 @@ export class SettingsProvider {
     conLog('SettingsProvider created');
     // Naming the zone costs tens of milliseconds on a phone, for debug lines only: worked out when
     // the log writes, once the first screen is drawn.
-    if (conLogOn()) afterNextRender(() => this.logTimeZone());
+    if (conLogOn()) whenIdle(() => this.logTimeZone(), SettingsProvider.ZONE_LOG_LATEST_MS);
     inject(PLATFORM_READY)
       .ready()
       .then(() => this.onPlatformReady());
@@ -487,6 +488,9 @@ export class SettingsProvider {
     this.queue = run.catch(() => undefined);
     return run;
   }
+
+  /** The time-zone debug lines wait for the browser to be idle at most this long. */
+  private static readonly ZONE_LOG_LATEST_MS = 5000;
 
   private logTimeZone(): void {
     const now = new Date();
