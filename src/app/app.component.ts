@@ -16,6 +16,7 @@ import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
 import { whenIdle } from '../kit/idle';
+import { defineLazyElements } from './ionic-lazy';
 import { logAndGoOn } from '../kit/log-and-go-on';
 import { NavService } from '../kit/navigation/nav.service';
 import type { ScreenName } from '../kit/navigation/screens';
@@ -66,7 +67,11 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navEl().nativeElement);
     // Browser tests open screens that no built screen leads to yet.
     exposeForTests('__nav', this.nav);
-    void this.nav.setRoot(this.rootPage).finally(() => whenIdle(() => this.buildMenu(), MENU_BUILD_LATEST_MS));
+    void this.nav.setRoot(this.rootPage).finally(() => {
+      whenIdle(() => this.buildMenu(), MENU_BUILD_LATEST_MS);
+      // The code of the framework's elements that later screens draw, before a screen asks for it.
+      whenIdle(() => void defineLazyElements().catch(logAndGoOn('framework elements load')), MENU_BUILD_LATEST_MS);
+    });
   }
 
   buildMenu(): void {

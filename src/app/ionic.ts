@@ -8,17 +8,13 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import {
-  IonAlert,
   IonApp,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
-  IonItemDivider,
   IonLabel,
   IonList,
   IonMenu,
@@ -26,12 +22,12 @@ import {
   IonNav,
   IonNote,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 import { conLog } from '../kit/conlog';
+import { IonCard, IonInput, IonItemDivider, IonToggle } from './ionic-lazy';
 
 let slidingLoad: Promise<void> | undefined;
 
@@ -63,10 +59,12 @@ export class LazyItemSliding {
   }
 }
 
-/** The framework's widgets the templates use, and only those: each one adds its code to the start-up bundle. */
+/**
+ * The framework's widgets the templates use, and only those: each one adds its code to the start-up
+ * bundle, but for those whose code loads apart (ionic-lazy.ts). Alerts come from the alert controller.
+ */
 export const IONIC_COMPONENTS = [
   LazyItemSliding,
-  IonAlert,
   IonApp,
   IonButton,
   IonButtons,

@@ -63,6 +63,8 @@ describe('startLanguage', () => {
   });
 
   it('goes on at once when the table fails to load, and logs it', async () => {
+    // The translation service warns on the console by itself.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     table.error(new Error('404'));
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toBe(true);
