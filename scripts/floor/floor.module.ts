@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { IONIC_CONFIG, provideIonic } from '../../src/app/ionic';
+import { IONIC_CONFIG, provideIonic } from '../../src/app/ionic-setup';
 
 /** One home screen: a header with the title, and a button. */
 @Component({
