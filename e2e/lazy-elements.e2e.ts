@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WAIT, hostAndBrowser, openDiscovery, phonePage, sim, waitForTop } from './support.ts';
 
 /** The framework elements whose code the app loads apart from its start-up bundle. */
-const LAZY = ['ion-input', 'ion-toggle', 'ion-item-divider', 'ion-card'];
+const LAZY = ['ion-input', 'ion-toggle', 'ion-item', 'ion-label', 'ion-list', 'ion-note', 'ion-item-divider', 'ion-card'];
 /** How a script defines one of them: its define step lists the element's tag first, then those it uses. */
 const DEFINES = new RegExp(`\\["(${LAZY.join('|')})"(,[^\\]]*)?\\]\\.forEach`);
 
@@ -45,12 +45,14 @@ describe("the framework elements that the first screen does not draw", () => {
 
     release();
     await expect.poll(defined, WAIT).toEqual(LAZY);
-    // What the screen set on them while they waited is what they show: the device's sound, its
+    // What the screens set on them while they waited is what they show: the device's sound, its
     // account in the SIP inputs, the auto-update switch on and usable, the panels drawn as cards.
     await expect.poll(() => screen.locator('ion-toggle.wakeword-ding').evaluate((e: any) => e.checked), WAIT).toBe(true);
     expect(await screen.locator('.sip-inputs [data-control="displayName"] ion-input').evaluate((e: any) => e.value)).toBe('Living room');
     expect(await screen.locator('ion-toggle.provisioning').evaluate((e: any) => [e.checked, e.disabled])).toEqual([true, false]);
     expect(await screen.locator('ion-card.accordian-panel-shown').count()).toBe(3);
+    // And the side menu's rows, built while they waited: the language entry disabled.
+    expect(await page.locator('ion-menu .menu-language').getAttribute('aria-disabled')).toBe('true');
     expect(await screen.locator('ion-card').first().evaluate((e) => e.classList.contains('hydrated') || !!e.shadowRoot)).toBe(true);
     await context.close();
   });

@@ -21,6 +21,10 @@ import { conLog } from '../kit/conlog';
 const ELEMENTS = {
   'ion-input': () => import('@ionic/core/components/ion-input.js'),
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
+  'ion-item': () => import('@ionic/core/components/ion-item.js'),
+  'ion-label': () => import('@ionic/core/components/ion-label.js'),
+  'ion-list': () => import('@ionic/core/components/ion-list.js'),
+  'ion-note': () => import('@ionic/core/components/ion-note.js'),
   'ion-item-divider': () => import('@ionic/core/components/ion-item-divider.js'),
   'ion-card': () => import('@ionic/core/components/ion-card.js'),
 };
@@ -195,37 +199,66 @@ export class IonToggle extends ValueAccessor {
 export interface IonToggle extends Components.IonToggle {}
 proxyInputs(IonToggle, TOGGLE_INPUTS);
 
-const ITEM_DIVIDER_INPUTS = ['color', 'mode', 'sticky'];
-
-@Component({
-  selector: 'ion-item-divider',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: ITEM_DIVIDER_INPUTS,
-})
-export class IonItemDivider {
-  readonly props = propsOf('ion-item-divider');
+/** A wrapper that only gives its element its inputs; the element's tag is the subclass's `tag`. */
+abstract class ElementWrapper {
+  readonly props = propsOf((this.constructor as unknown as { tag: LazyElement }).tag);
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface IonItemDivider extends Components.IonItemDivider {}
-proxyInputs(IonItemDivider, ITEM_DIVIDER_INPUTS);
 
+const ITEM_INPUTS = [
+  'button', 'color', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'lines', 'mode', 'rel',
+  'routerAnimation', 'routerDirection', 'target', 'type',
+];
+const LABEL_INPUTS = ['color', 'mode', 'position'];
+const LIST_INPUTS = ['inset', 'lines', 'mode'];
+const NOTE_INPUTS = ['color', 'mode'];
+const ITEM_DIVIDER_INPUTS = ['color', 'mode', 'sticky'];
 const CARD_INPUTS = [
   'button', 'color', 'disabled', 'download', 'href', 'mode', 'rel', 'routerAnimation', 'routerDirection',
   'target', 'type',
 ];
 
-@Component({
-  selector: 'ion-card',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: CARD_INPUTS,
-})
-export class IonCard {
-  readonly props = propsOf('ion-card');
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-item', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: ITEM_INPUTS })
+export class IonItem extends ElementWrapper {
+  static readonly tag = 'ion-item';
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-label', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: LABEL_INPUTS })
+export class IonLabel extends ElementWrapper {
+  static readonly tag = 'ion-label';
+}
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-list', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: LIST_INPUTS })
+export class IonList extends ElementWrapper {
+  static readonly tag = 'ion-list';
+}
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-note', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: NOTE_INPUTS })
+export class IonNote extends ElementWrapper {
+  static readonly tag = 'ion-note';
+}
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-item-divider', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: ITEM_DIVIDER_INPUTS })
+export class IonItemDivider extends ElementWrapper {
+  static readonly tag = 'ion-item-divider';
+}
+// eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+@Component({ selector: 'ion-card', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: CARD_INPUTS })
+export class IonCard extends ElementWrapper {
+  static readonly tag = 'ion-card';
+}
+
+/* eslint-disable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
+export interface IonItem extends Components.IonItem {}
+export interface IonLabel extends Components.IonLabel {}
+export interface IonList extends Components.IonList {}
+export interface IonNote extends Components.IonNote {}
+export interface IonItemDivider extends Components.IonItemDivider {}
 export interface IonCard extends Components.IonCard {}
+/* eslint-enable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
+proxyInputs(IonItem, ITEM_INPUTS);
+proxyInputs(IonLabel, LABEL_INPUTS);
+proxyInputs(IonList, LIST_INPUTS);
+proxyInputs(IonNote, NOTE_INPUTS);
+proxyInputs(IonItemDivider, ITEM_DIVIDER_INPUTS);
 proxyInputs(IonCard, CARD_INPUTS);

@@ -6,18 +6,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonMenuButton,
   IonNav,
-  IonNote,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { conLog } from '../kit/conlog';
-import { IonCard, IonInput, IonItemDivider, IonToggle } from './ionic-lazy';
+import { IonCard, IonInput, IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from './ionic-lazy';
 
 export { IONIC_CONFIG, provideIonic } from './ionic-setup';
 
