@@ -59,8 +59,8 @@ describe('device options screen', () => {
       'Telephony Options',
       'Device Options',
     ]);
-    // The SIP account inputs are there but never drawn.
-    expect(await screen.locator('.sip-inputs ion-item.sip-row').count()).toBe(9);
+    // The SIP account inputs are there (built when the browser is first idle) but never drawn.
+    await expect.poll(() => screen.locator('.sip-inputs ion-item.sip-row').count(), WAIT).toBe(9);
     expect(await screen.locator('.sip-inputs').isVisible()).toBe(false);
 
     await loaded(page);

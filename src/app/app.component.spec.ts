@@ -1,3 +1,4 @@
+import { provideAppInitializer } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import {
@@ -12,6 +13,7 @@ import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from
 import { FakeNav } from '../testing/fake-nav';
 import { MyApp } from './app.component';
 import { IONIC_COMPONENTS } from './ionic';
+import { startLanguage } from './language';
 import { NavService } from '../kit/navigation/nav.service';
 
 const TABLE = {
@@ -75,6 +77,8 @@ describe('MyApp', () => {
       providers: [
         provideIonicAngular({}),
         provideTranslateService({ loader: { provide: TranslateLoader, useClass: TableLoader } }),
+        // As the app module starts the language.
+        provideAppInitializer(startLanguage),
         { provide: NavService, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: PLATFORM_READY, useValue: { ready: () => ready.promise } },
@@ -123,9 +127,8 @@ describe('MyApp', () => {
     expect(calls).toEqual([]);
     ready.resolve();
     await vi.advanceTimersByTimeAsync(0);
+    // The language was selected before the root component existed (startLanguage), not here.
     expect(calls).toEqual([
-      'translate fallback en',
-      'translate use en',
       'status bar default',
       'app version asked',
       'keyboard scroll disabled false',
@@ -188,6 +191,27 @@ describe('MyApp', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.slice(-2)).toEqual(['menu close', 'push']);
     expect(nav.pushed).toEqual([{ name: 'WebPage', params: { title, url } }]);
+  });
+
+  it('builds the closed menu\'s content once the root screen is shown and the browser idle, or as it starts to open', async () => {
+    nav.transitionMs = 500;
+    const idle = TestBed.createComponent(MyApp);
+    const opened = TestBed.createComponent(MyApp);
+    const items = (f: ComponentFixture<MyApp>) => f.nativeElement.querySelectorAll('ion-menu ion-item').length;
+    await vi.advanceTimersByTimeAsync(0);
+    // The menu itself is there from the first frame (the menu button shows for it), its content not.
+    expect(idle.nativeElement.querySelector('ion-menu')).not.toBeNull();
+    expect([items(idle), items(opened)]).toEqual([0, 0]);
+    opened.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([items(idle), items(opened)]).toEqual([0, 4]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(items(idle)).toBe(0);
+    // The root screen's transition ends at 500 ms; the browser is idle at once after it.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(items(idle)).toBe(4);
+    idle.destroy();
+    opened.destroy();
   });
 
   it('openSettings pushes SettingsPage with no parameters', async () => {

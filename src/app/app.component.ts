@@ -15,11 +15,15 @@ import { buildSettings } from '../environments/build-settings';
 import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks';
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
+import { whenIdle } from '../kit/idle';
+import { defineLazyElements } from './ionic-lazy';
 import { logAndGoOn } from '../kit/log-and-go-on';
 import { NavService } from '../kit/navigation/nav.service';
 import type { ScreenName } from '../kit/navigation/screens';
 
 export const SPLASH_HIDE_DELAY_MS = 100;
+/** The side menu's content is built when the browser is idle after the first screen, at the latest after this. */
+export const MENU_BUILD_LATEST_MS = 2000;
 
 @Component({
   selector: 'app-root',
@@ -31,6 +35,8 @@ export const SPLASH_HIDE_DELAY_MS = 100;
 export class MyApp implements AfterViewInit {
   readonly rootPage = 'HomePage' satisfies ScreenName;
   readonly version = signal('Unknown');
+  /** The closed side menu's content is built only after the first screen, or when it starts to open. */
+  readonly menuBuilt = signal(false);
   readonly licensesUrl = buildSettings.makerSiteUrl + '/app-thirdpartylicenses/';
   readonly privacyUrl = buildSettings.makerSiteUrl + '/app-privacypolicy/';
 
@@ -61,12 +67,19 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navEl().nativeElement);
     // Browser tests open screens that no built screen leads to yet.
     exposeForTests('__nav', this.nav);
-    void this.nav.setRoot(this.rootPage);
+    void this.nav.setRoot(this.rootPage).finally(() => {
+      whenIdle(() => this.buildMenu(), MENU_BUILD_LATEST_MS);
+      // The code of the framework's elements that later screens draw, before a screen asks for it.
+      whenIdle(() => void defineLazyElements().catch(logAndGoOn('framework elements load')), MENU_BUILD_LATEST_MS);
+    });
   }
 
+  buildMenu(): void {
+    this.menuBuilt.set(true);
+  }
+
+  // The language is already selected (startLanguage): it needs nothing of the platform.
   private onPlatformReady(): void {
-    this.translate.setFallbackLang('en');
-    this.translate.use('en');
     this.statusBar?.styleDefault().catch(logAndGoOn('status bar style'));
     setTimeout(() => this.splashScreen?.hide().catch(logAndGoOn('splash screen hide')), SPLASH_HIDE_DELAY_MS);
     this.appVersion

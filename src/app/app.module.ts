@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicStorageModule } from '@ionic/storage-angular';
@@ -25,7 +25,8 @@ import { SetupWelcomePage } from '../pages/setupWelcome/setup-welcome.page';
 import { WebPage } from '../pages/web/web.page';
 import { MyApp } from './app.component';
 import { registerAppIcons } from './icons';
-import { IONIC_COMPONENTS, provideIonic } from './ionic';
+import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic } from './ionic';
+import { startLanguage } from './language';
 import { SCREENS, ScreenClasses } from '../kit/navigation/screens';
 import { createTranslateLoader } from './translate-loader';
 import { WIDGETS } from './widgets';
@@ -67,17 +68,6 @@ export const SCREEN_CLASSES = {
   WebPage,
 } satisfies ScreenClasses;
 
-/**
- * Framework settings: no keyboard assistance, no swipe back. Overlay and alert texts stay plain
- * text (device and network names reach alerts): never turn `innerHTMLTemplatesEnabled` on.
- */
-export const IONIC_CONFIG = {
-  scrollAssist: false,
-  scrollPadding: false,
-  swipeBackEnabled: false,
-  innerHTMLTemplatesEnabled: false,
-};
-
 /** The phone build's Login with Amazon signs in as this build's client, at its addresses. */
 export function lwaSettingsOfBuild(): ILwaSettings {
   return {
@@ -106,6 +96,7 @@ export function lwaSettingsOfBuild(): ILwaSettings {
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
+    provideAppInitializer(startLanguage),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: SCREENS, useValue: SCREEN_CLASSES },
     ...nativeLayerProviders(buildSettings.nativeLayer),

@@ -2,8 +2,7 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { IONIC_CONFIG } from './app.module';
-import { provideIonic } from './ionic';
+import { IONIC_CONFIG, provideIonic } from './ionic';
 
 describe('provideIonic', () => {
   afterEach(() => document.documentElement.classList.remove('ion-ce'));

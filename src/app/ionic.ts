@@ -1,37 +1,21 @@
-import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-} from '@angular/core';
-import {
-  IonAlert,
   IonApp,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
   IonMenu,
   IonMenuButton,
   IonNav,
-  IonNote,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { IonicConfig, initialize } from '@ionic/core/components';
 import { conLog } from '../kit/conlog';
+import { IonCard, IonInput, IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from './ionic-lazy';
+
+export { IONIC_CONFIG, provideIonic } from './ionic-setup';
 
 let slidingLoad: Promise<void> | undefined;
 
@@ -63,10 +47,12 @@ export class LazyItemSliding {
   }
 }
 
-/** The framework's widgets the templates use, and only those: each one adds its code to the start-up bundle. */
+/**
+ * The framework's widgets the templates use, and only those: each one adds its code to the start-up
+ * bundle, but for those whose code loads apart (ionic-lazy.ts). Alerts come from the alert controller.
+ */
 export const IONIC_COMPONENTS = [
   LazyItemSliding,
-  IonAlert,
   IonApp,
   IonButton,
   IonButtons,
@@ -87,21 +73,3 @@ export const IONIC_COMPONENTS = [
   IonToggle,
   IonToolbar,
 ];
-
-/**
- * The framework's set-up as `provideIonicAngular` does it, less what this app never uses: that one
- * also provides the modal and popover controllers (which pull both overlays into the start-up
- * bundle) and the routed-component input binding (which pulls in the Angular router; the app
- * navigates with ion-nav alone). Should a screen need one of those controllers, add it below.
- */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // Custom-elements build: nothing hydrates, so nothing must be hidden until it does.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    AngularDelegate,
-  ]);
-}

@@ -1,4 +1,5 @@
 import { AccordianComponent } from '../components/accordian/accordian.component';
+import { PanelBodyDirective } from '../components/accordian/panel-body.directive';
 import { PanelComponent } from '../components/accordian/panel.component';
 import { ActionSheetSelectComponent } from '../components/actionsheetselect/action-sheet-select.component';
 import { AlexalogoComponent } from '../components/alexalogo/alexalogo.component';
@@ -27,6 +28,7 @@ export const WIDGETS = [
   TelephoneThumbnailComponent,
   AccordianComponent,
   PanelComponent,
+  PanelBodyDirective,
   InputPasswordComponent,
   ActionSheetSelectComponent,
   SipAccountRowsComponent,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertController } from '../testing/fake-overlays';
 import { fakeTranslate } from '../testing/fake-translate';
 import { ScreenAlerts } from './alerts';
-import { IONIC_CONFIG } from '../app/app.module';
+import { IONIC_CONFIG } from '../app/ionic';
 import { Visit } from './visit';
 
 const TEXTS: Record<string, string> = {

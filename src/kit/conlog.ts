@@ -5,6 +5,11 @@ export function setProductionFlag(on: boolean): void {
   production = on;
 }
 
+/** Whether the debug log writes: work done only for its lines can be skipped when it does not. */
+export function conLogOn(): boolean {
+  return !production;
+}
+
 export function conLog(message: unknown, ...values: unknown[]): void {
   if (production) return;
   console.log(message, values);

@@ -3,7 +3,8 @@ import { Injector } from '@angular/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { AesProvider, evpBytesToKey } from '../../src/providers/aesProvider/aes.provider.ts';
+import { evpBytesToKey } from '../../src/providers/aesProvider/aes-cipher.ts';
+import { AesProvider } from '../../src/providers/aesProvider/aes.provider.ts';
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 if (!hasOpenssl) console.warn('openssl not found: AES interoperability tests skipped');

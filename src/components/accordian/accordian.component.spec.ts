@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAppIcons } from '../../app/icons';
 import { IONIC_COMPONENTS } from '../../app/ionic';
 import { AccordianComponent } from './accordian.component';
+import { PanelBodyDirective } from './panel-body.directive';
 import { AccordianToggle, PanelComponent } from './panel.component';
 
 // Compiled at run time: its template uses widgets declared in the app's module.
@@ -24,6 +25,22 @@ class HostComponent {
   readonly panels = viewChildren(PanelComponent);
 }
 
+// Bodies given as templates, built on demand.
+@Component({
+  standalone: false,
+  jit: true,
+  template: `
+    <component-accordian>
+      <component-accordian-panel title="Alexa"><p class="eager">eager</p><ng-template panelBody><p class="lazy-0">{{ text() }}</p></ng-template></component-accordian-panel>
+      <component-accordian-panel title="Device"><ng-template panelBody><p class="lazy-1">device</p></ng-template></component-accordian-panel>
+    </component-accordian>
+  `,
+})
+class LazyHostComponent {
+  readonly text = signal('sounds');
+  readonly panels = viewChildren(PanelComponent);
+}
+
 describe('AccordianComponent and PanelComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
   let panels: PanelComponent[];
@@ -39,7 +56,7 @@ describe('AccordianComponent and PanelComponent', () => {
     registerAppIcons();
     vi.useFakeTimers();
     await TestBed.configureTestingModule({
-      declarations: [HostComponent, AccordianComponent, PanelComponent],
+      declarations: [HostComponent, LazyHostComponent, AccordianComponent, PanelComponent, PanelBodyDirective],
       imports: [IONIC_COMPONENTS],
     }).compileComponents();
     fixture = TestBed.createComponent(HostComponent);
@@ -166,5 +183,29 @@ describe('AccordianComponent and PanelComponent', () => {
     expect(panels[2].actualHeight).toBe('90px');
     await vi.advanceTimersByTimeAsync(1100);
     expect(panels[2].actualHeight).toBe('85.5px');
+  });
+
+  it('builds a body given as a template when its panel first opens, or once the browser is idle; the rest at once', async () => {
+    const lazy = TestBed.createComponent(LazyHostComponent);
+    lazy.detectChanges();
+    const root: HTMLElement = lazy.nativeElement;
+    const [alexa] = lazy.componentInstance.panels();
+    const shown = () => ['.eager', '.lazy-0', '.lazy-1'].map((c) => root.querySelector(c)?.textContent ?? null);
+    expect(shown()).toEqual(['eager', null, null]);
+
+    alexa.togglePanelAccordian(true);
+    lazy.detectChanges();
+    expect(shown()).toEqual(['eager', 'sounds', null]);
+    // Built once: closing keeps it, and it follows the screen's state like the rest.
+    alexa.togglePanelAccordian(true);
+    lazy.componentInstance.text.set('sounds off');
+    lazy.detectChanges();
+    expect(shown()).toEqual(['eager', 'sounds off', null]);
+
+    // Jsdom has no idle callback: idle is just after the task that drew the panels.
+    await vi.advanceTimersByTimeAsync(0);
+    lazy.detectChanges();
+    expect(shown()).toEqual(['eager', 'sounds off', 'device']);
+    lazy.destroy();
   });
 });

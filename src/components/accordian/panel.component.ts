@@ -7,11 +7,14 @@ import {
   OnDestroy,
   Output,
   booleanAttribute,
+  contentChild,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { whenIdle } from '../../kit/idle';
 import { ACCORDIAN, AccordianHost } from './accordian.token';
+import { PanelBodyDirective } from './panel-body.directive';
 
 /** What a panel sends on every toggle. */
 export interface AccordianToggle {
@@ -23,6 +26,8 @@ export interface AccordianToggle {
 export const PANEL_LIFT_MS = 1000;
 /** Time after the lift until the body's full height is measured. */
 export const PANEL_MEASURE_MS = 100;
+/** A body built on demand is built when the browser is idle after the panel is drawn, at the latest after this. */
+export const PANEL_BODY_LATEST_MS = 3000;
 
 /** A card of an accordion: a header bar that opens or closes the body below it. */
 @Component({
@@ -44,6 +49,9 @@ export const PANEL_MEASURE_MS = 100;
           [style.max-height]="height()"
         >
           <ng-content></ng-content>
+          @if (bodyBuilt()) {
+            <ng-container [ngTemplateOutlet]="lazyBody()?.template ?? null"></ng-container>
+          }
         </div>
       </ion-card>
     }
@@ -75,6 +83,13 @@ export class PanelComponent implements OnDestroy {
   protected readonly height = signal('0');
   /** The accordion around the panel; a panel outside one draws nothing. */
   protected readonly owner = inject(ACCORDIAN, { optional: true }) ?? undefined;
+  /** The body given as a template: built on first opening, or when the browser is idle. */
+  protected readonly lazyBody = contentChild(PanelBodyDirective);
+  protected readonly bodyBuilt = signal(false);
+
+  constructor() {
+    whenIdle(() => this.bodyBuilt.set(true), PANEL_BODY_LATEST_MS);
+  }
 
   @Input() set color(v: string | undefined) {
     this.colorName.set(v);
@@ -129,6 +144,7 @@ export class PanelComponent implements OnDestroy {
   togglePanelAccordian(_event?: unknown): void {
     this.opened.set(!this.opened());
     if (this.opened()) {
+      this.bodyBuilt.set(true);
       this.cancelOpening();
       this.height.set(this.initialHeight + 'px');
       this.timers.push(

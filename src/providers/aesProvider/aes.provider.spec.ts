@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PLATFORM_READY } from '../../native/platform';
-import { AES_NO_CRYPTO, AesProvider, evpBytesToKey } from './aes.provider';
+import { evpBytesToKey } from './aes-cipher';
+import { AES_NO_CRYPTO, AesProvider } from './aes.provider';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));

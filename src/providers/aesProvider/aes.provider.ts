@@ -1,39 +1,23 @@
 import { Injectable, inject } from '@angular/core';
-import { cbc } from '@noble/ciphers/aes.js';
-import { md5 } from '@noble/hashes/legacy.js';
 import { conLog } from '../../kit/conlog';
 import { logAndGoOn } from '../../kit/log-and-go-on';
 import { PLATFORM_READY } from '../../native/platform';
 
 export const AES_NO_CRYPTO = 'Error no crypto object';
 
-const SALTED = new TextEncoder().encode('Salted__');
+type Cipher = typeof import('./aes-cipher');
+let cipherLoading: Promise<Cipher> | undefined;
 
-/** OpenSSL's EVP_BytesToKey with MD5 and one round: key and IV from passphrase and salt. */
-export function evpBytesToKey(
-  password: Uint8Array,
-  salt: Uint8Array,
-  keyLen = 32,
-  ivLen = 16,
-): { key: Uint8Array; iv: Uint8Array } {
-  const out = new Uint8Array(keyLen + ivLen);
-  let prev = new Uint8Array(0);
-  for (let filled = 0; filled < out.length;) {
-    const input = new Uint8Array(prev.length + password.length + salt.length);
-    input.set(prev, 0);
-    input.set(password, prev.length);
-    input.set(salt, prev.length + password.length);
-    prev = md5(input);
-    out.set(prev.subarray(0, Math.min(prev.length, out.length - filled)), filled);
-    filled += prev.length;
-  }
-  return { key: out.subarray(0, keyLen), iv: out.subarray(keyLen) };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
-  return btoa(bin);
+/**
+ * The cipher's code, which no screen needs before it talks to a device: loaded once, on first
+ * use; a load that failed is tried again by the next call.
+ */
+export function loadCipher(): Promise<Cipher> {
+  cipherLoading ??= import('./aes-cipher').catch((e: unknown) => {
+    cipherLoading = undefined;
+    throw e;
+  });
+  return cipherLoading;
 }
 
 function randomSource(): Crypto | undefined {
@@ -45,6 +29,9 @@ function randomSource(): Crypto | undefined {
 @Injectable({ providedIn: 'root' })
 export class AesProvider {
   constructor() {
+    // The device client makes this service before its first request: the cipher's code loads
+    // then, ahead of the first save, and off the app's start.
+    loadCipher().catch(logAndGoOn('AesProvider: cipher code load'));
     const ready = inject(PLATFORM_READY, { optional: true });
     ready
       ?.ready()
@@ -52,22 +39,16 @@ export class AesProvider {
       .catch(logAndGoOn('AesProvider: platform ready'));
   }
 
+  /** The web view's random source, which the salt needs; the cipher itself comes with the app. */
   hasCipher(): boolean {
-    return typeof cbc === 'function' && randomSource() !== undefined;
+    return randomSource() !== undefined;
   }
 
   /** Resolves with "Salted__" + salt + ciphertext in Base64, one line. */
   async encryptAes256CbcPkcs7OpenSSLstyle(password: string, data: string): Promise<string> {
     const rng = randomSource();
-    if (!rng || typeof cbc !== 'function') throw AES_NO_CRYPTO;
-    const enc = new TextEncoder();
-    const salt = rng.getRandomValues(new Uint8Array(8));
-    const { key, iv } = evpBytesToKey(enc.encode(password), salt);
-    const cipher = cbc(key, iv).encrypt(enc.encode(data));
-    const out = new Uint8Array(SALTED.length + salt.length + cipher.length);
-    out.set(SALTED, 0);
-    out.set(salt, SALTED.length);
-    out.set(cipher, SALTED.length + salt.length);
-    return toBase64(out);
+    if (!rng) throw AES_NO_CRYPTO;
+    const { encryptOpenSslStyle } = await loadCipher();
+    return encryptOpenSslStyle(password, data, rng);
   }
 }

@@ -4,7 +4,8 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callbackOutcome as settle, mtaOverFakeHttp } from '../../testing/device-chain';
 import type { FakeNativeHttp, FakeWireReply } from '../../testing/fake-native-http';
-import { AesProvider, evpBytesToKey } from '../aesProvider/aes.provider';
+import { evpBytesToKey } from '../aesProvider/aes-cipher';
+import { AesProvider } from '../aesProvider/aes.provider';
 import { MtaProvider } from './mta.provider';
 
 type Answer = FakeWireReply;

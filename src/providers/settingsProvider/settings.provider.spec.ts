@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../environments/build-settings';
 import { Environment, prodVariables } from '../../environments/environment';
+import { setProductionFlag } from '../../kit/conlog';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
 import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
@@ -654,6 +655,29 @@ describe('SettingsProvider daylight saving', () => {
     const date = new Date(at);
     expect(provider.getDst(date)).toBe(dst);
     expect(provider.isDst(date)).toBe(isDst);
+  });
+});
+
+describe('SettingsProvider time-zone debug lines', () => {
+  afterEach(() => {
+    setProductionFlag(false);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['written once the first screen is drawn while the log writes', false, 1],
+    ['never worked out while the log is silent', true, 0],
+  ])('%s', (_case, production, computed) => {
+    setProductionFlag(production);
+    vi.useFakeTimers();
+    const zoneName = vi.spyOn(Intl, 'DateTimeFormat');
+    create();
+    expect(zoneName).not.toHaveBeenCalled();
+    // Jsdom has no idle callback: the lines come after the task that made the store.
+    vi.advanceTimersByTime(0);
+    expect(zoneName).toHaveBeenCalledTimes(computed);
+    expect(debugLog().includes('SettingsProvider: language')).toBe(computed === 1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { conLog } from '../../kit/conlog';
+import { conLog, conLogOn } from '../../kit/conlog';
+import { whenIdle } from '../../kit/idle';
 import { failureText } from '../../kit/log-and-go-on';
 import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
@@ -88,7 +89,9 @@ export class SettingsProvider {
 
   constructor() {
     conLog('SettingsProvider created');
-    this.logTimeZone();
+    // Naming the zone costs tens of milliseconds on a phone, for debug lines only: worked out when
+    // the log writes, once the first screen is drawn.
+    if (conLogOn()) whenIdle(() => this.logTimeZone(), SettingsProvider.ZONE_LOG_LATEST_MS);
     inject(PLATFORM_READY)
       .ready()
       .then(() => this.onPlatformReady());
@@ -497,6 +500,9 @@ export class SettingsProvider {
     this.queue = run.catch(() => undefined);
     return run;
   }
+
+  /** The time-zone debug lines wait for the browser to be idle at most this long. */
+  private static readonly ZONE_LOG_LATEST_MS = 5000;
 
   private logTimeZone(): void {
     const now = new Date();

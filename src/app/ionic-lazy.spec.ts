@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { HeldProperties } from './ionic-lazy';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('HeldProperties', () => {
+  it('gives an element whose code is in its properties at once', () => {
+    const el: Record<string, unknown> = { placeholder: 'Domain' };
+    const props = new HeldProperties(el, undefined);
+    props.set('checked', true);
+    expect(el['checked']).toBe(true);
+    expect([props.get('checked'), props.get('placeholder')]).toEqual([true, 'Domain']);
+  });
+
+  it('holds them for an element whose code is on its way, and hands the latest of each over once it is defined', async () => {
+    const el: Record<string, unknown> = { color: 'primary' };
+    const defined = deferred();
+    const props = new HeldProperties(el, defined.promise);
+    props.set('checked', true);
+    props.set('disabled', true);
+    props.set('checked', false);
+    expect(el).toEqual({ color: 'primary' });
+    expect([props.get('checked'), props.get('disabled'), props.get('color')]).toEqual([false, true, 'primary']);
+
+    // What the element's code sets up by itself as it takes the element over.
+    el['checked'] = true;
+    el['disabled'] = false;
+    defined.resolve();
+    await defined.promise;
+    expect(el).toEqual({ color: 'primary', checked: false, disabled: true });
+    props.set('disabled', false);
+    expect(el['disabled']).toBe(false);
+  });
+
+  it('keeps holding them when the code does not come', async () => {
+    const el: Record<string, unknown> = {};
+    const defined = deferred();
+    const props = new HeldProperties(el, defined.promise);
+    props.set('value', 'sip.example.net');
+    defined.reject(new Error('offline'));
+    await defined.promise.catch(() => undefined);
+    expect(el).toEqual({});
+    expect(props.get('value')).toBe('sip.example.net');
+  });
+});
