@@ -21,6 +21,23 @@ describe('DeviceLists: the search and its lists', () => {
     ({ mta, bonjour, settings } = t);
   });
 
+  /** An announcement or a saved address has been tested and sorted. */
+  const LISTED = 2 * SEARCH_DELAY.login;
+
+  it('keeps the times of the search', () => {
+    expect({ BONJOURTIMEOUT, BONJOURWORKERINTERVAL, LOADINGDISMISSDELAY, ...SEARCH_DELAY }).toEqual({
+      BONJOURTIMEOUT: 15000,
+      BONJOURWORKERINTERVAL: 12000,
+      LOADINGDISMISSDELAY: 4500,
+      noDevice: 1000,
+      login: 100,
+      firstConfirm: 100,
+      firstCloud: 321,
+      browserRestart: 3000,
+      browserStop: 100,
+    });
+  });
+
   describe('announcements and the serial filter', () => {
     const mac = 'a:b:c:d:e:f0';
     it.each([
@@ -58,7 +75,7 @@ describe('DeviceLists: the search and its lists', () => {
       await enter([saved(A, { mac, ip: '192.168.1.50' }), saved('z')], { filter });
       mta.device('192.168.1.31');
       bonjour.announce(announcement(ann.name, '192.168.1.31', ann.dsn));
-      await tick(99);
+      await tick(SEARCH_DELAY.login - 1);
       expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(0);
       await tick(1);
       expect(mta.callsOf('login', '192.168.1.31')).toEqual([
@@ -76,7 +93,7 @@ describe('DeviceLists: the search and its lists', () => {
       await enter([saved(A, { mac })]);
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA0a5ce1a10bc3', '192.168.1.31', '112233445566'));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual(['112233445566']);
     });
 
@@ -85,18 +102,18 @@ describe('DeviceLists: the search and its lists', () => {
       mta.device('192.168.1.31');
       mta.device('192.168.1.32');
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', A));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([A]);
       // Announced again: its hidden entry is replaced, not doubled.
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.32', A));
-      await tick(200);
+      await tick(LISTED);
       expect(page.state.mtas.map((e) => e.ipv4Addresses[0])).toEqual(['192.168.1.32']);
 
       bed.fixture.destroy();
       await enter([saved('a')]);
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', 'aaaa'));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([]);
     });
 
@@ -108,7 +125,7 @@ describe('DeviceLists: the search and its lists', () => {
     ])('ignores an announced address that is %s', async (_l, ip) => {
       await enter([saved(A)]);
       bonjour.announce(announcement('MTA' + A, ip, A));
-      await tick(200);
+      await tick(LISTED);
       expect(mta.calls.filter((c) => c.ip === ip)).toEqual([]);
       expect(page.state.mtasWhitelisted).toEqual([]);
     });
@@ -116,7 +133,7 @@ describe('DeviceLists: the search and its lists', () => {
     it.each(['', '0', '65536', '8443/x', '80a'])('ignores an announced HTTPS port "%s"', async (https) => {
       await enter([saved(A)]);
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A, { https }));
-      await tick(200);
+      await tick(LISTED);
       expect(mta.callsOf('login', '192.168.1.31')).toEqual([]);
     });
 
@@ -124,12 +141,12 @@ describe('DeviceLists: the search and its lists', () => {
       await enter([saved(A)], { filter: false });
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([A]);
       expect(hiddenSerials()).toEqual([A]);
       mta.device('192.168.1.31', { login: { fail: 'gone' } });
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([]);
     });
@@ -139,10 +156,10 @@ describe('DeviceLists: the search and its lists', () => {
       await enter([saved(A, { oobe: true, avsRegisteredBefore: true })], { filter: false });
       mta.device('192.168.1.31', { login: { ok: { success: 1 }, after: 500 } });
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
+      await tick(LISTED);
       expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(1);
       bed.fixture.destroy();
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(5 * LISTED);
       expect([page.state.mtasWhitelisted, page.state.mtas]).toEqual([[], []]);
       expect(page.state.registeredMtas![0]).toEqual(saved(A, { oobe: true, avsRegisteredBefore: true }));
       expect(loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
@@ -157,7 +174,7 @@ describe('DeviceLists: the search and its lists', () => {
       bonjour.announce(
         announcement('MTA' + A.toUpperCase(), '192.168.1.31', A.toUpperCase(), { https: '8443', url: 'u1' }),
       );
-      await tick(200);
+      await tick(LISTED);
       bonjour.announce(
         announcement('MTA0a5ce1000001', '192.168.1.32', A, {
           https: '9443',
@@ -166,7 +183,7 @@ describe('DeviceLists: the search and its lists', () => {
           url: 'u2',
         }),
       );
-      await tick(200);
+      await tick(LISTED);
       expect(page.state.mtasWhitelisted).toHaveLength(1);
       const e = page.state.mtasWhitelisted[0];
       expect(e.name).toBe('MTA0a5ce1000001');
@@ -192,11 +209,11 @@ describe('DeviceLists: the search and its lists', () => {
   });
 
   describe('search popup and watchdog', () => {
-    it('with saved devices that do not answer: refuses to be left until the watchdog at 15000 ms', async () => {
+    it('with saved devices that do not answer: refuses to be left until the watchdog', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       expect(searchPopup()?.presented).toBe(true);
       expect(searchPopup()?.opts['backdropDismiss']).toBe(true);
-      await tick(14999);
+      await tick(BONJOURTIMEOUT - 1);
       expect(await page.ionViewCanLeave()).toBe(false);
       expect(searchPopup()?.dismissed).toBe(false);
       await tick(1);
@@ -204,24 +221,24 @@ describe('DeviceLists: the search and its lists', () => {
       expect(await page.ionViewCanLeave()).toBe(true);
     });
 
-    it('with no device saved: can be left after 1000 ms, and writes nothing back', async () => {
+    it('with no device saved: can be left after the short watchdog, and writes nothing back', async () => {
       await enter(undefined);
-      await tick(999);
+      await tick(SEARCH_DELAY.noDevice - 1);
       expect(await page.ionViewCanLeave()).toBe(false);
       await tick(1);
       expect(await page.ionViewCanLeave()).toBe(true);
       expect(settings.saves).toEqual([]);
     });
 
-    it('closes the popup and opens the panel 4500 ms after the first shown entry, cancelling the watchdog', async () => {
+    it('closes the popup and opens the panel a while after the first shown entry, cancelling the watchdog', async () => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
       mta.device('192.168.1.50');
-      await tick(100);
+      await tick(SEARCH_DELAY.firstConfirm);
       expect(shownSerials()).toEqual([A]);
       const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
         .componentInstance as PanelComponent;
       expect(panel.isOpened).toBe(false);
-      await tick(4499);
+      await tick(LOADINGDISMISSDELAY - 1);
       expect(searchPopup()?.dismissed).toBe(false);
       await tick(1);
       expect(searchPopup()?.dismissed).toBe(true);
@@ -232,18 +249,21 @@ describe('DeviceLists: the search and its lists', () => {
     it.each([
       ['opened by hand meanwhile: stays open', 'opened', true],
       ['the list emptied meanwhile: stays closed', 'emptied', false],
-    ])('4500 ms after the first entry the panel is not toggled when %s', async (_l, change, open) => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
-      mta.device('192.168.1.50');
-      await tick(100);
-      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
-        .componentInstance as PanelComponent;
-      if (change === 'opened') panel.togglePanelAccordian(true);
-      else page.removeMta(page.state.mtasWhitelisted[0]);
-      await tick(4500);
-      expect(searchPopup()?.dismissed).toBe(true);
-      expect(panel.isOpened).toBe(open);
-    });
+    ])(
+      'when the popup closes after the first entry the panel is not toggled when %s',
+      async (_l, change, open) => {
+        await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
+        mta.device('192.168.1.50');
+        await tick(SEARCH_DELAY.firstConfirm);
+        const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+          .componentInstance as PanelComponent;
+        if (change === 'opened') panel.togglePanelAccordian(true);
+        else page.removeMta(page.state.mtasWhitelisted[0]);
+        await tick(LOADINGDISMISSDELAY);
+        expect(searchPopup()?.dismissed).toBe(true);
+        expect(panel.isOpened).toBe(open);
+      },
+    );
 
     it('lets a backdrop tap close the popup only while no saved device awaits set-up', async () => {
       await enter([saved(A, { oobe: true })]);
@@ -252,34 +272,34 @@ describe('DeviceLists: the search and its lists', () => {
   });
 
   describe('the service browser', () => {
-    it('restarts the service browser 3000 ms after each scan request and every 12000 ms; stops it 100 ms after leaving', async () => {
+    it('restarts the service browser after each scan request and at every re-scan; stops it a little after leaving', async () => {
       await enter(undefined, { platform: 'android' });
-      await tick(2999);
+      await tick(SEARCH_DELAY.browserRestart - 1);
       expect(bonjour.scans).toHaveLength(0);
       await tick(1);
       expect(bonjour.scans).toHaveLength(1);
       expect(bonjour.ipFamilyType).toBe('ipv4');
-      await tick(12000);
+      await tick(BONJOURWORKERINTERVAL);
       expect(bonjour.scans).toHaveLength(2);
       page.ionViewWillLeave();
-      await tick(99);
+      await tick(SEARCH_DELAY.browserStop - 1);
       expect(bonjour.stops).toBe(0);
       await tick(1);
       expect(bonjour.stops).toBe(1);
-      await tick(60000);
+      await tick(5 * BONJOURWORKERINTERVAL);
       expect(bonjour.scans).toHaveLength(2);
     });
 
-    it('keeps the browser and the announcements when the screen comes back within 100 ms', async () => {
+    it('keeps the browser and the announcements when the screen comes back before the browser stops', async () => {
       await enter([saved(A)]);
       page.ionViewWillLeave();
-      await tick(50);
+      await tick(SEARCH_DELAY.browserStop / 2);
       page.ionViewDidEnter();
-      await tick(100);
+      await tick(SEARCH_DELAY.browserStop);
       expect(bonjour.stops).toBe(0);
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([A]);
     });
 
@@ -287,7 +307,7 @@ describe('DeviceLists: the search and its lists', () => {
       await enter(undefined);
       page.ionViewWillLeave();
       bed.fixture.destroy();
-      await vi.advanceTimersByTimeAsync(100);
+      await vi.advanceTimersByTimeAsync(SEARCH_DELAY.browserStop);
       expect(bonjour.stops).toBe(1);
     });
   });
@@ -304,7 +324,7 @@ describe('DeviceLists: the search and its lists', () => {
       ]);
       mta.device('192.168.1.50');
       mta.device('192.168.1.51');
-      await tick(200);
+      await tick(LISTED);
       expect(shownSerials()).toEqual([A, B]);
       mta.device('192.168.1.50', {
         login: loginReply ? { ...loginReply, after: 50 } : { ok: { success: 1 }, after: 50 },
@@ -315,17 +335,17 @@ describe('DeviceLists: the search and its lists', () => {
       expect(shownSerials()).toEqual(left);
     });
 
-    it('runs every 12000 ms and keeps the hidden list; skips entries without a port', async () => {
+    it('runs at every re-scan and keeps the hidden list; skips entries without a port', async () => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' }), saved(B, { ip: '192.168.1.51' })], {
         filter: false,
       });
       mta.device('192.168.1.51');
       mta.device('192.168.1.50');
-      await tick(200);
+      await tick(LISTED);
       page.state.mtas.push({ ...page.state.mtasWhitelisted[0] });
       mta.device('192.168.1.50', { login: { fail: 'gone' } });
       mta.device('192.168.1.51', { login: { fail: 'gone' } });
-      await tick(11800);
+      await tick(BONJOURWORKERINTERVAL - LISTED);
       expect(shownSerials()).toEqual([B]);
       expect(hiddenSerials()).toEqual([A]);
     });

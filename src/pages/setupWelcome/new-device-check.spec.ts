@@ -3,8 +3,10 @@ import type { IavsDevice } from '../../providers/settingsProvider/settings.types
 import { A, B, C, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
+import { SEARCH_DELAY } from './device-lists';
 import { NEW_DEVICE_DELAY } from './new-device-check';
 import type { SetupWelcomePage } from './setup-welcome.page';
+import { STATUS_POLL } from './status-poll';
 
 describe('NewDeviceCheck', () => {
   const t = discoveryBed();
@@ -18,6 +20,13 @@ describe('NewDeviceCheck', () => {
 
   beforeEach(() => {
     ({ mta, settings } = t);
+  });
+
+  const { initData, popupStep } = NEW_DEVICE_DELAY;
+  const { firstConfirm } = SEARCH_DELAY;
+
+  it('keeps its times', () => {
+    expect(NEW_DEVICE_DELAY).toEqual({ initData: 126, popupStep: 1000 });
   });
 
   describe('new-device check', () => {
@@ -68,11 +77,11 @@ describe('NewDeviceCheck', () => {
         avs: { ok: { productId: 'QZ310', cc: 'cc-step', alexa: row.stepAlexa } },
         wifi: { ok: { success: '1', RSTD: row.rstd } },
       });
-      await tick(100);
+      await tick(firstConfirm);
       expect(page.state.inOobeCheck).toBe(row.stepRequests);
       if (row.stepRequests) {
         expect(mta.callsOf('avs')).toEqual([{ op: 'avs', ip: '192.168.1.50', port: '8443', arg: false }]);
-        await tick(125);
+        await tick(initData - 1);
         expect(mta.callsOf('wifi')).toHaveLength(0);
         await tick(1);
         expect(mta.callsOf('wifi')).toEqual([
@@ -118,7 +127,7 @@ describe('NewDeviceCheck', () => {
     it('routes an oobe device at once when a later check finds the poll reported it linked', async () => {
       await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51' })]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
-      await tick(100 + 126 + 2000);
+      await tick(firstConfirm + initData + STATUS_POLL.period);
       expect(page.state.mtasWhitelisted[0].alexaRegistered).toBe(true);
       expect(pushes()).toEqual([]);
       const avsBefore = mta.callsOf('avs').length;
@@ -170,7 +179,7 @@ describe('NewDeviceCheck', () => {
       ]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
-      await tick(100 + 320 + 126);
+      await tick(firstConfirm + 320 + initData);
       // A's step has routed; its second step and B's step qualify too before the push is done.
       expect(mta.callsOf('wifi')).toHaveLength(3);
       await tick(1000);
@@ -186,7 +195,7 @@ describe('NewDeviceCheck', () => {
       ]);
       mta.device('192.168.1.50');
       mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 500 } });
-      await tick(100);
+      await tick(firstConfirm);
       expect(shownSerials()).toEqual([A]);
       expect(page.state.stillLoading).toBe(false);
       await tick(500);
@@ -194,7 +203,7 @@ describe('NewDeviceCheck', () => {
       expect(shownSerials()).toEqual([A, B]);
       expect(page.state.inOobeCheck).toBe(false);
       const avs = mta.callsOf('avs').length;
-      await tick(2000);
+      await tick(STATUS_POLL.period);
       expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
       expect(page.state.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
       expect(nav().calls.length).toBe(1);
@@ -219,16 +228,18 @@ describe('NewDeviceCheck', () => {
       expect(settings.saved![0].name).toBe('renamed');
     });
 
-    it('keeps its popup until no check runs, looking every 1000 ms after 1000 ms per saved device', async () => {
+    it('keeps its popup until no check runs, looking again each step after one step per saved device', async () => {
       await enter([
         saved(A, { ip: '192.168.1.50', oobe: true }),
         saved(B, { ip: '192.168.1.51' }),
         saved(C, { ip: '192.168.1.52' }),
       ]);
-      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+      mta.device('192.168.1.50', {
+        avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3.5 * popupStep },
+      });
       mta.device('192.168.1.51', { login: 'silent' });
       mta.device('192.168.1.52', { login: 'silent' });
-      await tick(100);
+      await tick(firstConfirm);
       const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
       // B and C are not shown: the popup of this check closes at once.
       expect(loading().open).not.toContain(popup);
@@ -246,16 +257,17 @@ describe('NewDeviceCheck', () => {
       expect(shownSerials()).toEqual([A, B, C]);
       expect(page.state.inOobeCheck).toBe(false);
       for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
-        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3.5 * popupStep } });
       loading().created.length = 0;
       page.checkForOobeDevices(true);
       await tick(0);
       const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
       expect(checks[0].presented).toBe(true);
       expect(checks[0].opts['backdropDismiss']).toBe(false);
-      await tick(3000);
+      // Three saved devices: the first look comes after three steps, while a step still runs.
+      await tick(3 * popupStep);
       expect(checks[0].dismissed).toBe(false);
-      await tick(999);
+      await tick(popupStep - 1);
       expect(checks[0].dismissed).toBe(false);
       await tick(1);
       expect(checks[0].dismissed).toBe(true);

@@ -4,6 +4,7 @@ import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
 import { FakeCorvalink } from '../../testing/fake-corvalink';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
+import { SEARCH_DELAY } from './device-lists';
 import { MAXRETRYCORVALINKSERVER, SAVED_DEVICE_DELAY } from './saved-devices';
 import type { SetupWelcomePage } from './setup-welcome.page';
 
@@ -21,14 +22,29 @@ describe('SavedDeviceSearch', () => {
     ({ mta, bonjour, cloud, settings } = t);
   });
 
+  const { secondConfirm, cloudOffline, cloudInvalid, cloudFailed } = SAVED_DEVICE_DELAY;
+  const { firstConfirm, firstCloud } = SEARCH_DELAY;
+  /** Long enough for every pass of a visit to have run. */
+  const ALL_PASSES = MAXRETRYCORVALINKSERVER * (firstCloud + cloudOffline + cloudInvalid + cloudFailed);
+
+  it('keeps its times and its pass limit', () => {
+    expect({ MAXRETRYCORVALINKSERVER, ...SAVED_DEVICE_DELAY }).toEqual({
+      MAXRETRYCORVALINKSERVER: 3,
+      secondConfirm: 512,
+      cloudOffline: 5550,
+      cloudInvalid: 1110,
+      cloudFailed: 3330,
+    });
+  });
+
   describe('confirmation pass', () => {
-    it('lists a saved device answering only the second attempt 512 ms later, with the record defaults written back', async () => {
+    it('lists a saved device answering only the second attempt, with the record defaults written back', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       let n = 0;
       mta.device('192.168.1.50', { login: () => (n++ === 0 ? { fail: 'x' } : { ok: { success: '1' } }) });
-      await tick(100);
+      await tick(firstConfirm);
       expect(shownSerials()).toEqual([]);
-      await tick(511);
+      await tick(secondConfirm - 1);
       expect(mta.callsOf('login', '192.168.1.50')).toHaveLength(1);
       await tick(1);
       expect(mta.callsOf('login', '192.168.1.50')).toHaveLength(2);
@@ -61,11 +77,11 @@ describe('SavedDeviceSearch', () => {
       );
       mta.device('192.168.1.50');
       bonjour.announce(announcement('MTA' + A, '192.168.1.50', A));
-      await tick(200);
+      await tick(2 * SEARCH_DELAY.login);
       expect(shownSerials()).toEqual([A]);
       mta.device('192.168.1.50', { login: { fail: 'gone' } });
       page.connectWork();
-      await tick(512);
+      await tick(secondConfirm);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([]);
       expect(new Set(mta.calls.map((c) => c.ip))).toEqual(new Set(['192.168.1.50']));
@@ -132,7 +148,7 @@ describe('SavedDeviceSearch', () => {
     ])('%s', async (_l, iplist, sport, expected) => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
       cloud.answers.set(A, reply(iplist, sport));
-      await tick(321);
+      await tick(firstCloud);
       expect(cloud.calls).toEqual([
         { at: Date.now(), base: 'https://cloud.example.test', email: 'phone-uuid-1', dsn: A },
       ]);
@@ -148,44 +164,44 @@ describe('SavedDeviceSearch', () => {
     });
 
     it.each([
-      ['"device offline"', { ok: { success: 0, err: 'device offline' } }, 5550],
-      ['"invalid device" (as text)', { ok: { success: '0', err: 'invalid device' } }, 1110],
-      ['a failed request', { fail: 'network' }, 3330],
+      ['"device offline"', { ok: { success: 0, err: 'device offline' } }, cloudOffline],
+      ['"invalid device" (as text)', { ok: { success: '0', err: 'invalid device' } }, cloudInvalid],
+      ['a failed request', { fail: 'network' }, cloudFailed],
     ])('backs off after %s: one device, three passes one after the other', async (_l, answer, delay) => {
       await enter([saved(A)]);
       cloud.answers.set(A, answer as any);
-      await tick(320);
+      await tick(firstCloud - 1);
       expect(cloud.calls).toHaveLength(0);
-      await tick(1 + 3 * delay + 5 * 5550);
+      await tick(1 + ALL_PASSES);
       const t0 = cloud.calls[0].at;
       expect(cloud.passes().map((t) => t - t0)).toEqual([0, delay, 2 * delay]);
-      expect(page.state.retryCorvaLinkServer).toBe(3);
+      expect(page.state.retryCorvaLinkServer).toBe(MAXRETRYCORVALINKSERVER);
     });
 
-    it('three saved devices all offline: the second and third pass both start 5550 ms after the first', async () => {
+    it('three saved devices all offline: the second and third pass both start one back-off after the first', async () => {
       await enter([saved(A), saved(B), saved(C)]);
       for (const d of [A, B, C]) cloud.answers.set(d, { ok: { success: 0, err: 'device offline' } });
-      await tick(321 + 60000);
+      await tick(ALL_PASSES);
       const t0 = cloud.calls[0].at;
       expect(cloud.calls.map((c) => [c.at - t0, c.dsn])).toEqual([
         [0, A],
         [0, B],
         [0, C],
-        [5550, A],
-        [5550, B],
-        [5550, C],
-        [5550, A],
-        [5550, B],
-        [5550, C],
+        [cloudOffline, A],
+        [cloudOffline, B],
+        [cloudOffline, C],
+        [cloudOffline, A],
+        [cloudOffline, B],
+        [cloudOffline, C],
       ]);
     });
 
     it('a reply that arrives after leaving changes neither the saved device nor asks the device', async () => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
       cloud.answers.set(A, { ...reply([{ name: 'eth0', addr: '192.168.1.70' }]), after: 5000 });
-      await tick(321);
+      await tick(firstCloud);
       page.ionViewWillLeave();
-      await tick(10000);
+      await tick(ALL_PASSES);
       expect(page.state.registeredMtas![0]).toMatchObject({ ip: '192.168.1.50', httpsPort: '8443' });
       expect(page.state.registeredMtas![0].name).toBeUndefined();
       expect(mta.sessionInvalidated).toEqual([]);
@@ -195,13 +211,13 @@ describe('SavedDeviceSearch', () => {
     it('schedules nothing after any other reply, and sends nothing without saved devices', async () => {
       await enter([saved(A)]);
       cloud.answers.set(A, { ok: { success: 0, err: 'server busy' } });
-      await tick(30000);
+      await tick(ALL_PASSES);
       expect(cloud.calls).toHaveLength(1);
 
       bed.fixture.destroy();
       cloud.calls.length = 0;
       await enter(undefined);
-      await tick(30000);
+      await tick(ALL_PASSES);
       expect(cloud.calls).toEqual([]);
       expect(page.state.retryCorvaLinkServer).toBe(1);
     });

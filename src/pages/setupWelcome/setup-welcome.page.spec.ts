@@ -6,7 +6,7 @@ import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
-import { BONJOURTIMEOUT, LOADINGDISMISSDELAY } from './device-lists';
+import { BONJOURTIMEOUT, LOADINGDISMISSDELAY, SEARCH_DELAY } from './device-lists';
 import { SETUP_PUSH_DELAY_MS, SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 import { STATUS_POLL } from './status-poll';
@@ -29,12 +29,18 @@ describe('SetupWelcomePage', () => {
     ({ mta, bonjour, settings, wifi } = t);
   });
 
+  const { firstConfirm } = SEARCH_DELAY;
+
+  it("keeps the delay of the set-up button's delayed form", () => {
+    expect(SETUP_PUSH_DELAY_MS).toBe(2000);
+  });
+
   describe('can-leave and re-entry', () => {
     it('writes the working copy back on every can-leave question, refused or not', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       await expect(nav().pop()).resolves.toBe(false);
       expect(settings.saves).toHaveLength(1);
-      await tick(15000);
+      await tick(BONJOURTIMEOUT);
       await expect(nav().pop()).resolves.toBe(true);
       expect(settings.saves).toHaveLength(2);
       expect(nav().refused).toBe(1);
@@ -43,7 +49,7 @@ describe('SetupWelcomePage', () => {
 
     it('on re-entry starts the search anew but can be left at once', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
-      await tick(15000);
+      await tick(BONJOURTIMEOUT);
       page.ionViewWillLeave();
       settings.updateCorvalinkDevices([saved(A, { ip: '192.168.1.60' }), saved(B)]);
       page.ionViewDidEnter();
@@ -66,7 +72,7 @@ describe('SetupWelcomePage', () => {
       expect(el().querySelector('ion-card')!.classList).toContain('accordian-panel-hidden');
 
       mta.device('192.168.1.50');
-      await tick(100);
+      await tick(firstConfirm);
       expect(el().querySelector('.welcome-heading')!.textContent!.trim()).toBe(TEXTS.LABEL_SOMEMTA);
       expect(el().querySelector('.welcome-pick')!.textContent).toBe(TEXTS.LABEL_PICK);
       expect(el().querySelector('ion-card')!.classList).not.toContain('accordian-panel-hidden');
@@ -84,7 +90,7 @@ describe('SetupWelcomePage', () => {
       expect(row.querySelector('.device-ip b')!.textContent).toBe('192.168.1.50');
 
       mta.device('192.168.1.50', { avs: { fail: undefined }, login: { fail: 'x' } });
-      await tick(2000);
+      await tick(STATUS_POLL.period);
       expect(el().querySelector('.welcome-heading')!.textContent!.trim()).toBe(TEXTS.LABEL_NOMTA);
       expect(el().querySelector('.welcome-pick')).toBeNull();
     });
@@ -93,7 +99,7 @@ describe('SetupWelcomePage', () => {
       await enter([saved(A)], { filter: false });
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A, { model: '<img src=x onerror=alert(1)>' }));
-      await tick(200);
+      await tick(2 * SEARCH_DELAY.login);
       expect(rows()[0].querySelector('.device-model')!.textContent).toBe('<img src=x onerror=alert(1)>');
       expect(rows()[0].querySelector('img')).toBeNull();
     });
@@ -154,12 +160,12 @@ describe('SetupWelcomePage', () => {
         }),
       ]);
       mta.device('192.168.1.50');
-      await tick(100);
+      await tick(firstConfirm);
     }
 
     it('a tap pushes the options screen with the route record', async () => {
       await listed();
-      await tick(4500);
+      await tick(LOADINGDISMISSDELAY);
       rows()[0].click();
       await tick(0);
       const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
@@ -188,7 +194,7 @@ describe('SetupWelcomePage', () => {
       expect(nav().refused).toBe(1);
       expect(pushes()).toEqual([]);
       expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
-      await tick(4500);
+      await tick(LOADINGDISMISSDELAY);
       rows()[0].click();
       await tick(0);
       expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
@@ -196,7 +202,7 @@ describe('SetupWelcomePage', () => {
 
     it('a double tap opens one options screen', async () => {
       await listed();
-      await tick(4500);
+      await tick(LOADINGDISMISSDELAY);
       nav().transitionMs = 300;
       rows()[0].click();
       rows()[0].click();
@@ -213,8 +219,9 @@ describe('SetupWelcomePage', () => {
         saved(B, { ip: '192.168.1.51', oobe: true, avsRegisteredBefore: true }),
       ]);
       mta.device('192.168.1.50');
-      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 4700 } });
-      await tick(4600);
+      // B answers just after the search popup has closed, A's tap lets the push through.
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: LOADINGDISMISSDELAY + 200 } });
+      await tick(LOADINGDISMISSDELAY + firstConfirm);
       expect(shownSerials()).toEqual([A]);
       nav().transitionMs = 300;
       rows()[0].click();
@@ -227,14 +234,14 @@ describe('SetupWelcomePage', () => {
 
     it('the route record carries texts where the entry has no value', async () => {
       await enter([saved(A)], { filter: false });
-      await tick(1000);
+      await tick(SEARCH_DELAY.noDevice);
       mta.device('192.168.1.31');
       const bare = announcement('MTA' + A, '192.168.1.31', A);
       bare.txtRecord = { dsn: A, https: '8443' } as typeof bare.txtRecord;
       bonjour.announce(bare);
       await tick(400);
       mta.device('192.168.1.31', { avs: 'silent' });
-      await tick(4500);
+      await tick(LOADINGDISMISSDELAY);
       rows()[0].click();
       await tick(0);
       expect(pushes().map((p) => p.params)).toEqual([
@@ -277,16 +284,16 @@ describe('SetupWelcomePage', () => {
       expect(wifi.calls).toEqual([]);
     });
 
-    it('"New Device / Wi-Fi Setup" pushes the onboarding start screen; the delayed form waits 2000 ms unless left', async () => {
+    it('"New Device / Wi-Fi Setup" pushes the onboarding start screen; the delayed form waits unless left', async () => {
       await enter(undefined);
-      await tick(1000);
+      await tick(SEARCH_DELAY.noDevice);
       (el().querySelector('ion-button.welcome-setup') as HTMLElement).click();
       await tick(0);
       expect(pushes().map((p) => [p.name, p.params])).toEqual([['SetupStartCaptivePortalPage', undefined]]);
 
       await back();
       page.startWifiSetup(true);
-      await tick(1999);
+      await tick(SETUP_PUSH_DELAY_MS - 1);
       expect(pushes()).toHaveLength(1);
       await tick(1);
       expect(pushes()).toHaveLength(2);
@@ -294,7 +301,7 @@ describe('SetupWelcomePage', () => {
       await back();
       page.startWifiSetup(true);
       page.ionViewWillLeave();
-      await tick(3000);
+      await tick(2 * SETUP_PUSH_DELAY_MS);
       expect(pushes()).toHaveLength(2);
     });
 
@@ -328,7 +335,7 @@ describe('SetupWelcomePage', () => {
       page.retryAlert();
       mta.device('192.168.1.50');
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
-      await tick(100);
+      await tick(firstConfirm);
       expect(alerts().created[0].dismissed).toBe(true);
       expect(page.inRetryAlert).toBe(false);
       expect(pushes()).toEqual([]);
@@ -340,7 +347,7 @@ describe('SetupWelcomePage', () => {
       alerts().hold = true;
       const shown = page.retryAlert();
       mta.device('192.168.1.50');
-      await tick(100);
+      await tick(firstConfirm);
       expect(shownSerials()).toEqual([A]);
       alerts().release();
       await shown;

@@ -4,7 +4,8 @@ import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
 import { FakeMta } from '../../testing/fake-mta';
 import type { Reply } from '../../testing/fake-reply';
 import type { SetupWelcomePage } from './setup-welcome.page';
-import { STATUS_POLL } from './status-poll';
+import { LOADINGDISMISSDELAY, SEARCH_DELAY } from './device-lists';
+import { SIPSTATUSINTERVAL, STATUS_POLL } from './status-poll';
 
 describe('StatusPoll', () => {
   const t = discoveryBed();
@@ -18,12 +19,26 @@ describe('StatusPoll', () => {
     ({ mta, bonjour } = t);
   });
 
+  const { period, answerLimit } = STATUS_POLL;
+  /** An announcement has been tested and sorted. */
+  const LISTED = 2 * SEARCH_DELAY.login;
+  /** Listed, and its new-device check is over: well before the first round. */
+  const SHOWN = 400;
+
+  it('keeps its period and its answer limit', () => {
+    expect({ SIPSTATUSINTERVAL, ...STATUS_POLL }).toEqual({
+      SIPSTATUSINTERVAL: 2000,
+      period: 2000,
+      answerLimit: 10000,
+    });
+  });
+
   const pollCalls = () => mta.callsOf('avs').filter((c) => c.arg === true);
   async function oneShown(model = 'QZ310', name = 'MTA' + A) {
     await enter([saved(A)], { filter: false });
     mta.device('192.168.1.31');
     bonjour.announce(announcement(name, '192.168.1.31', A, { model }));
-    await tick(400); // listed, and its new-device check is over
+    await tick(SHOWN);
     expect(shownSerials()).toEqual([A]);
     expect(page.state.inOobeCheck).toBe(false);
   }
@@ -31,7 +46,7 @@ describe('StatusPoll', () => {
   it('shows the question mark before the first status reply', async () => {
     await oneShown();
     mta.device('192.168.1.31', { avs: 'silent' });
-    await tick(2000);
+    await tick(period);
     expect(badges(rows()[0])).toEqual(['corvalink-rj45-outline', 'corvalink-filled-circle', 'help-circle']);
   });
 
@@ -67,7 +82,7 @@ describe('StatusPoll', () => {
       avs: { ok: { productId, cc: 'cc1', alexa: 1 } },
       status: { ok: { success: '1', rec: [rec] } },
     });
-    await tick(2000);
+    await tick(period);
     expect(mta.callsOf('avs', '192.168.1.31').at(-1)!.arg).toBe(true);
     expect(mta.callsOf('status', '192.168.1.31').at(-1)!.arg).toBe('cc1');
     const e = page.state.mtasWhitelisted[0];
@@ -85,7 +100,7 @@ describe('StatusPoll', () => {
   ])('%s leaves the SIP fields as they were and drops the cache', async (_l, status) => {
     await oneShown();
     mta.device('192.168.1.31', { status: status as any });
-    await tick(2000);
+    await tick(period);
     expect(page.state.mtasWhitelisted[0].sipRegistered).toBeUndefined();
     expect(page.isUnknown(page.state.mtasWhitelisted[0])).toBe(true);
     expect(mta.invalidated).toContain('192.168.1.31');
@@ -94,14 +109,14 @@ describe('StatusPoll', () => {
   it('removes an entry whose avs-info fails; does nothing during a new-device check or with an empty list', async () => {
     await oneShown();
     page.state.inOobeCheck = true;
-    await tick(2000);
+    await tick(period);
     expect(pollCalls()).toHaveLength(0);
     page.state.inOobeCheck = false;
     mta.device('192.168.1.31', { avs: { fail: undefined }, login: { fail: 'x' } });
-    await tick(2000);
+    await tick(period);
     expect(shownSerials()).toEqual([]);
     expect(rows()).toHaveLength(0);
-    await tick(10000);
+    await tick(5 * period);
     expect(pollCalls()).toHaveLength(1);
   });
 
@@ -109,10 +124,10 @@ describe('StatusPoll', () => {
     await enter(undefined, { filter: false });
     mta.device('192.168.1.31');
     bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-    await tick(200);
+    await tick(LISTED);
     expect(shownSerials()).toEqual([A]);
     expect(page.state.inOobeCheck).toBe(false);
-    await tick(2000);
+    await tick(period);
     expect(pollCalls()).toHaveLength(1);
     expect(page.state.mtasWhitelisted[0].sipRegistered).toBe(true);
   });
@@ -124,7 +139,8 @@ describe('StatusPoll', () => {
       mta.device(ips[i]);
       bonjour.announce(announcement('MTA' + dsn, ips[i], dsn));
     });
-    await tick(1000); // listed, and the new-device checks are over
+    const listed = period / 2;
+    await tick(listed); // listed, and the new-device checks are over
     expect(shownSerials()).toEqual([A, B, C]);
     expect(page.state.inOobeCheck).toBe(false);
     // The replies come one by one: the second device answers 300 ms after the others.
@@ -135,7 +151,7 @@ describe('StatusPoll', () => {
       },
     });
     const draws = vi.spyOn(page.state.shown, 'set');
-    await tick(1000 + 299); // the round of 2000 ms, the second device still silent
+    await tick(period - listed + 299); // the first round, the second device still silent
     expect(draws).not.toHaveBeenCalled();
     await tick(1);
     expect(draws).toHaveBeenCalledTimes(1);
@@ -151,9 +167,9 @@ describe('StatusPoll', () => {
       status: { ok: { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] } },
     });
     draws.mockClear();
-    await tick(2000);
+    await tick(period);
     expect(draws).not.toHaveBeenCalled();
-    await tick(2000);
+    await tick(period);
     expect(draws).toHaveBeenCalledTimes(1);
     expect(badges(rows()[0]).at(-1)).toBe('corvalink-call-circle');
   });
@@ -163,24 +179,27 @@ describe('StatusPoll', () => {
     mta.device('192.168.1.32');
     const draws = vi.spyOn(page.state.shown, 'set');
     bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-    await tick(200);
+    await tick(LISTED);
     expect(draws).not.toHaveBeenCalled();
     bonjour.announce(announcement('MTA' + A, '192.168.1.32', A));
-    await tick(200);
+    await tick(LISTED);
     expect(draws).toHaveBeenCalledTimes(1);
     expect(rows()[0].querySelector('.device-ip')!.textContent).toBe('192.168.1.32');
   });
 
   it('sends no new request to an entry whose previous one is still under way', async () => {
     await oneShown();
-    mta.device('192.168.1.31', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 9000 } });
-    await tick(8000);
+    // The first round's reply comes within its answer limit, in the middle of the fifth round after.
+    mta.device('192.168.1.31', {
+      avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 4.5 * period },
+    });
+    await tick(4 * period);
     expect(pollCalls()).toHaveLength(1);
-    await tick(4000); // the reply came at 11000 ms, the next tick at 12000 ms asks again
+    await tick(2 * period); // the round after the reply asks again
     expect(pollCalls()).toHaveLength(2);
     // A status request that hangs holds the entry too.
     mta.device('192.168.1.31', { status: 'silent' });
-    await tick(30000);
+    await tick(15 * period);
     expect(mta.callsOf('status')).toHaveLength(2);
     expect(pollCalls()).toHaveLength(2);
   });
@@ -189,23 +208,24 @@ describe('StatusPoll', () => {
     ['an avs-info', 'avs' as const],
     ['a port status', 'status' as const],
   ])(
-    '%s request unanswered for 10000 ms counts as failed; its late answer changes nothing',
+    '%s request unanswered past the answer limit counts as failed; its late answer changes nothing',
     async (_l, op) => {
-      await oneShown(); // at 400 ms
+      await oneShown();
       const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
       const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
       let calls = 0;
-      // Only the first request of the chosen kind hangs: its answer comes 15000 ms late.
+      // Only the first request of the chosen kind hangs: its answer comes well past the limit.
+      const lateBy = answerLimit + 2.5 * period;
       const firstLate = (late: unknown, then: Reply) => () =>
-        calls++ === 0 ? { ok: late, after: 15000 } : then;
+        calls++ === 0 ? { ok: late, after: lateBy } : then;
       mta.device('192.168.1.31', {
         avs: op === 'avs' ? firstLate({ productId: 'QV4716', cc: 'late', alexa: 1 }, healthy) : healthy,
         status: op === 'status' ? firstLate(hooked, { ok: hooked }) : undefined,
       });
-      await tick(1600); // the first poll request goes out at 2000 ms
+      await tick(period - SHOWN); // the first round
       expect(pollCalls()).toHaveLength(1);
       const old = page.state.mtasWhitelisted[0];
-      await tick(9999);
+      await tick(answerLimit - 1);
       expect(shownSerials()).toEqual([A]);
       expect(pollCalls()).toHaveLength(1);
       await tick(1);
@@ -214,11 +234,11 @@ describe('StatusPoll', () => {
 
       // Listed again by a source, it is polled again.
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(3000);
+      await tick(1.5 * period);
       expect(shownSerials()).toEqual([A]);
       expect(pollCalls().length).toBeGreaterThan(1);
-      // The late answer comes at 17000 ms.
-      await tick(3000);
+      // Now the late answer comes.
+      await tick(1.5 * period);
       expect(old.txtRecord.model).toBe('QZ310');
       expect(old.sipOnHook).toBeUndefined();
       expect(mta.callsOf('status').filter((c) => c.arg === 'late')).toEqual([]);
@@ -234,11 +254,11 @@ describe('StatusPoll', () => {
   ])('an avs-info reply with %s keeps the listed model', async (_l, reply) => {
     await oneShown();
     mta.device('192.168.1.31', { avs: { ok: reply } });
-    await tick(2000);
+    await tick(period);
     expect(mta.callsOf('status').length).toBeGreaterThan(0);
     expect(page.state.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
     expect(rows()[0].querySelector('.device-model')!.textContent).toBe('QZ310');
-    await tick(4500);
+    await tick(LOADINGDISMISSDELAY);
     rows()[0].click();
     await tick(0);
     expect(pushes().map((p) => p.params.model)).toEqual(['QZ310']);
@@ -246,10 +266,12 @@ describe('StatusPoll', () => {
 
   it('changes nothing with a reply that arrives after leaving', async () => {
     await oneShown();
-    mta.device('192.168.1.31', { avs: { ok: { productId: 'QV4716', cc: 'c', alexa: 1 }, after: 1000 } });
-    await tick(2000);
+    mta.device('192.168.1.31', {
+      avs: { ok: { productId: 'QV4716', cc: 'c', alexa: 1 }, after: period / 2 },
+    });
+    await tick(period);
     page.ionViewWillLeave();
-    await tick(5000);
+    await tick(2.5 * period);
     expect(page.state.mtasWhitelisted[0].txtRecord.model).toBe('QZ310');
     expect(mta.callsOf('status')).toHaveLength(0);
   });
