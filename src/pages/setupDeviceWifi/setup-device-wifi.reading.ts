@@ -4,7 +4,7 @@ import type { LoadingOverlay } from '../../kit/loading';
 import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitTimer } from '../../kit/visit';
-import { field, isOne, isSuccess, numberField } from '../../providers/mtaProvider/mta-reply';
+import { field, isOne, isSuccess, numberField, textField } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
@@ -138,7 +138,7 @@ export class DeviceWifiReading {
     }
     this.state.vpnEnabled = isOne(field(reply, 'vpn_enabled'));
     this.state.wifiEnabled = isOne(field(reply, 'wifi_enabled'));
-    this.state.ssidMta = field(reply, 'ssid') ?? '';
+    this.state.ssidMta = textField(reply, 'ssid');
     this.state.passphraseLen.set(field(reply, 'passphrase_len') ?? 0);
     if (this.state.vpnEnabled) {
       this.life
@@ -163,11 +163,11 @@ export class DeviceWifiReading {
       return;
     }
     this.state.enableIPv4 = isOne(field(wan, 'ipv4_enable'));
-    this.state.wanIPv4 = field(wan, 'realipv4ip') || '';
-    this.state.gatewayIPv4 = field(wan, 'realipv4gateway') || '';
+    this.state.wanIPv4 = textField(wan, 'realipv4ip');
+    this.state.gatewayIPv4 = textField(wan, 'realipv4gateway');
     this.state.enableIPv6 = isOne(field(wan, 'ipv6_enable'));
-    this.state.wanIPv6 = field(wan, 'realipv6ip') || '';
-    this.state.gatewayIPv6 = field(wan, 'realipv6gateway') || '';
+    this.state.wanIPv6 = textField(wan, 'realipv6ip');
+    this.state.gatewayIPv6 = textField(wan, 'realipv6gateway');
     this.life
       .wait(this.mta.getSystemInfo(undefined))
       .then(
@@ -181,9 +181,7 @@ export class DeviceWifiReading {
       conLog('SetupDeviceWifiPage -gsystem refused');
       return;
     }
-    this.state.deviceSerialNumber = String(field(system, 'wan_mac') ?? '')
-      .replace(/:/g, '')
-      .toLowerCase();
+    this.state.deviceSerialNumber = textField(system, 'wan_mac').replace(/:/g, '').toLowerCase();
     overlay.setText(this.peers.text('GETCTL.CONTENT_DSN'));
     this.state.success = field(system, 'success');
     this.getModelInfo();
