@@ -83,21 +83,16 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   readonly devicePanel = viewChild<PanelComponent>('devicePanel');
 
   constructor() {
-    const state = this.state;
-    const { visits, loading, alerts } = this;
-    const mta = inject(MtaProvider);
+    const { state, visits, loading, alerts } = this;
     const settings = this.settingsProvider;
+    const mta = inject(MtaProvider);
+    const bonjour = inject(BonjourProvider);
+    const appTimers = inject(AppLifetimeTimers);
+    const cloud = inject(CorvalinkProvider);
+    const deviceInfo = inject(DEVICE_INFO, { optional: true });
     const lists = (this.lists = new DeviceLists(
       state,
-      {
-        mta,
-        bonjour: inject(BonjourProvider),
-        settings,
-        loading,
-        alerts,
-        visits,
-        appTimers: inject(AppLifetimeTimers),
-      },
+      { mta, bonjour, settings, loading, alerts, visits, appTimers },
       {
         panelHeight: () => parseFloat(this.devicePanel()?.actualHeight ?? '0') || 0,
         panelOpened: () => this.devicePanel()?.isOpened === true,
@@ -109,13 +104,7 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
     ));
     this.savedSearch = new SavedDeviceSearch(
       state,
-      {
-        mta,
-        cloud: inject(CorvalinkProvider),
-        settings,
-        deviceInfo: inject(DEVICE_INFO, { optional: true }),
-        visits,
-      },
+      { mta, cloud, settings, deviceInfo, visits },
       {
         list: (record) => lists.addMtaWhitelisted(state.mtasWhitelisted, record),
         unlist: (record) => lists.removeMta(record),
