@@ -71,7 +71,7 @@ export function looksEmpty(info: ISipRegistrationInfo): boolean {
 
 /**
  * Whether a SIP status reply shows the port registered (switched on and registered); undefined for
- * a reply that tells nothing: not a success, or without a first status entry that is a record.
+ * a reply that tells nothing: not a success, or without a status entry.
  */
 export function portRegistered(reply: unknown): boolean | undefined {
   return portStatusOf(reply, registeredWhenEnabled)?.registered;

@@ -76,6 +76,13 @@ describe('StatusPoll', () => {
       ['corvalink-filled-circle', 'corvalink-call-not-circle'],
     ],
     ['QZ300 registered: no hook badge', { port_enable: '1', port_reg: '1', port_hook: '1' }, 'QZ300', []],
+    // A status list whose first entry is no record still answers: nothing in it is set.
+    [
+      'a first entry that is no record',
+      null,
+      'QZ310',
+      ['corvalink-filled-circle', 'corvalink-call-not-circle'],
+    ],
   ])('%s', async (_l, rec, productId, right) => {
     await oneShown();
     mta.device('192.168.1.31', {

@@ -19,12 +19,12 @@ export const registeredWhenEnabled: RegistrationRule = (e) => isOne(e['port_enab
 
 /**
  * The reply's first status entry; undefined for a reply that tells nothing: a refusal, the login
- * page's text, no list, an empty list, or a first entry that is not a record.
+ * page's text, no list or an empty list. A first entry that is not a record carries no field set.
  */
 export function firstStatusEntry(reply: unknown): StatusEntry | undefined {
   if (!isSuccess(reply)) return undefined;
   const rec = field(reply, 'rec');
-  return Array.isArray(rec) && rec.length > 0 ? asRecord(rec[0]) : undefined;
+  return Array.isArray(rec) && rec.length > 0 ? (asRecord(rec[0]) ?? {}) : undefined;
 }
 
 /** The port's state as a screen shows it. */
