@@ -1,6 +1,7 @@
 import { beforeEach, expect } from 'vitest';
 import { NATIVE_HTTP } from '../native/http';
 import { SetupDeviceWifiPage } from '../pages/setupDeviceWifi/setup-device-wifi.page';
+import { READING_DELAY } from '../pages/setupDeviceWifi/setup-device-wifi.reading';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
 import type { IavsDevice } from '../providers/settingsProvider/settings.types';
 import { WifiProvider } from '../providers/wifiProvider/wifi.provider';
@@ -112,7 +113,7 @@ export function deviceWifiBed(): DeviceWifiBed {
     },
     async openReady(params = {}) {
       await t.open(params);
-      await t.settle(3100);
+      await t.settle(READING_DELAY.dataComplete + 100);
       return t.page;
     },
     openedAt: () => startedAt,

@@ -145,8 +145,8 @@ export function discoveryBed(): DiscoveryBed {
     pushes: () => bed.nav.pushed as { name: string; params: any }[],
     roots: () => bed.nav.calls.filter((c) => c === 'popToRoot').length,
     back: () => bed.nav.pop(),
-    shownSerials: () => t.page.mtasWhitelisted.map((e) => e.txtRecord.dsn),
-    hiddenSerials: () => t.page.mtas.map((e) => e.txtRecord.dsn),
+    shownSerials: () => t.page.state.mtasWhitelisted.map((e) => e.txtRecord.dsn),
+    hiddenSerials: () => t.page.state.mtas.map((e) => e.txtRecord.dsn),
     el: () => bed.el(),
     rows: () => Array.from(bed.el().querySelectorAll('ion-item.welcome-device')) as HTMLElement[],
     badges: (row) =>

@@ -197,6 +197,18 @@ describe('writing the account into the records', () => {
 });
 
 describe('sipFormControls', () => {
+  it.each<[unknown, string]>([
+    ['Kitchen', 'Kitchen'],
+    [2065550101, '2065550101'],
+    [Number.NaN, ''],
+    [true, ''],
+    [{ name: 'x' }, ''],
+    [null, ''],
+  ])('a stored account text of %j starts the control as %j', (value, text) => {
+    const controls = sipFormControls({ userId: value as string, displayName: value as string });
+    expect([controls.userId.value, controls.displayName.value]).toEqual([text, text]);
+  });
+
   it('asks for a display name only where the form says so', () => {
     const account = { userId: '2065550101', domain: 'sip.example.com', displayName: '' };
     expect(new FormGroup(sipFormControls(account)).valid).toBe(true);

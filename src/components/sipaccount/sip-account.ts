@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
-import { isOne } from '../../providers/mtaProvider/mta-reply';
+import { isOne, textOf } from '../../providers/mtaProvider/mta-reply';
 import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.types';
 import { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 import { DomainValidators } from '../validators/domain-validators';
@@ -88,23 +88,19 @@ export type SipDeviceFields = SipRecordFields & Pick<ISipRegistrationInfo, 'enab
 /** Controls whose blanks at both ends are trimmed before the records go to the device. */
 export const SIP_TRIMMED_CTRL_NAMES = ['displayName', 'userId', 'domain', 'proxy'] as const;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The SIP controls' values for an account, with missing texts as empty texts and no port as null. */
 export function sipFormValue(info: Partial<ISipRegistrationInfo>): SipFormValue {
   return {
-    displayName: text(info.displayName),
-    userId: text(info.userId),
-    password: text(info.password),
-    userAuth: text(info.userAuth),
-    domain: text(info.domain),
-    proxyServer: text(info.proxyServer),
+    displayName: textOf(info.displayName),
+    userId: textOf(info.userId),
+    password: textOf(info.password),
+    userAuth: textOf(info.userAuth),
+    domain: textOf(info.domain),
+    proxyServer: textOf(info.proxyServer),
     proxyPort: info.proxyPort ?? null,
-    proxy: text(info.proxy),
+    proxy: textOf(info.proxy),
     outboundProxyEnabled: info.outboundProxyEnabled === true,
-    transport: text(info.transport),
+    transport: textOf(info.transport),
   };
 }
 
@@ -166,12 +162,12 @@ export function sipInfoFromRecords(
 ): SipDeviceFields {
   return {
     enabled: isOne(port.enable),
-    displayName: text(port.user_name),
-    userId: text(port.user_id),
-    password: text(port.user_pwd),
-    userAuth: text(port.user_auth),
-    domain: text(profile.SIP_Domain),
-    proxy: text(profile.SIP_Proxy),
+    displayName: textOf(port.user_name),
+    userId: textOf(port.user_id),
+    password: textOf(port.user_pwd),
+    userAuth: textOf(port.user_auth),
+    domain: textOf(profile.SIP_Domain),
+    proxy: textOf(profile.SIP_Proxy),
     proxyServer: '',
     outboundProxyEnabled: isOne(profile.OutboundProxy_enable),
     transport: transportFromDevice(profile.Transport),
@@ -185,13 +181,13 @@ export function sipInfoFromRecords(
  * the device never gets −1.
  */
 export function writeSipRecords(value: SipRecordFields, port: mtaVoipPort, profile: mtaVoipProfile): void {
-  port.user_name = text(value.displayName).trim();
-  port.user_id = text(value.userId).trim();
-  port.user_auth = text(value.userAuth);
-  port.user_pwd = text(value.password);
-  profile.SIP_Domain = text(value.domain).trim();
+  port.user_name = textOf(value.displayName).trim();
+  port.user_id = textOf(value.userId).trim();
+  port.user_auth = textOf(value.userAuth);
+  port.user_pwd = textOf(value.password);
+  profile.SIP_Domain = textOf(value.domain).trim();
   profile.OutboundProxy_enable = value.outboundProxyEnabled ? '1' : '0';
-  profile.SIP_Proxy = text(value.proxy).trim();
+  profile.SIP_Proxy = textOf(value.proxy).trim();
   const transport = transportToDevice(value.transport);
   if (transport !== '-1') profile.Transport = transport;
 }

@@ -60,6 +60,8 @@ describe('DomainValidators.isFQDN and isIPv4 apply one rule each', () => {
     ['Sip.example.com', false, false],
     ['', false, false],
     [null, false, false],
+    [undefined, false, false],
+    [1234, false, false],
   ])('%j: domain name %s, IPv4 %s', (value, fqdn, ipv4) => {
     expect(run(DomainValidators.isFQDN, value)).toEqual(fqdn ? null : { isFQDN: false });
     expect(run(DomainValidators.isIPv4, value)).toEqual(ipv4 ? null : { isIPv4: false });
@@ -112,6 +114,8 @@ describe('DomainValidators.isValid', () => {
     ['a.example.com:5060:1', false],
     ['', false],
     [null, false],
+    [undefined, false],
+    [5060, false],
   ])('%j passes: %s', (value, passes) => {
     expect(run(DomainValidators.isValid, value)).toEqual(passes ? null : { isValid: false });
   });

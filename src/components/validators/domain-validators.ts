@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { textOf } from '../../providers/mtaProvider/mta-reply';
 import { TextValidators } from './text-validators';
 
 const FQDN = /^(?=.{1,254}$)(?:(?=[a-z0-9-]{1,63}\.)(?:xn--+)?[a-z0-9]+(?:-[a-z0-9]+)*\.)+[a-z]{2,63}$/;
@@ -9,10 +10,6 @@ const MAX_PORT = 65535;
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
-}
-
-function textOf(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
 }
 
 function isHost(text: string): boolean {
@@ -48,18 +45,17 @@ export class DomainValidators {
 
   static isFQDN(control: AbstractControl): ValidationErrors | null {
     const text = textOf(control.value);
-    return text !== undefined && DomainValidators.fqdnPattern.test(text) ? null : { isFQDN: false };
+    return DomainValidators.fqdnPattern.test(text) ? null : { isFQDN: false };
   }
 
   static isIPv4(control: AbstractControl): ValidationErrors | null {
     const text = textOf(control.value);
-    return text !== undefined && DomainValidators.ipv4Pattern.test(text) ? null : { isIPv4: false };
+    return DomainValidators.ipv4Pattern.test(text) ? null : { isIPv4: false };
   }
 
   /** A server, optionally followed by ":" and a port. */
   static isValid(control: AbstractControl): ValidationErrors | null {
     const text = textOf(control.value);
-    if (text === undefined) return { isValid: false };
     const parts = text.split(':');
     const ok =
       parts.length === 2 && parts[1] !== '' ? isPortText(parts[1]) && isHost(parts[0]) : isHost(text);

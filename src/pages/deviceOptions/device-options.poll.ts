@@ -1,7 +1,8 @@
 import type { VisitScope, VisitTimer } from '../../kit/visit';
 import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { asRecord, field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
+import { textField } from '../../providers/mtaProvider/mta-reply';
+import { portStatusOf, registeredByPortReg } from '../../providers/mtaProvider/mta-status';
 import { SIPSTATUSSTARTDELAY } from './device-options.rules';
 import type { DeviceOptionsState } from './device-options.state';
 
@@ -79,11 +80,10 @@ export class DeviceOptionsPoll {
     return this.visits.life.wait(this.mta.getVoipStatus(ip, port, cc)).then(
       (reply) => {
         st.mtaSipRegistered.set(false);
-        const rec = field(reply, 'rec');
-        const first = Array.isArray(rec) && rec.length > 0 ? asRecord(rec[0]) : undefined;
-        if (isSuccess(reply) && first) {
-          st.mtaSipRegistered.set(isOne(first['port_reg']));
-          st.mtaSipOnHook.set(isOne(first['port_hook']));
+        const port = portStatusOf(reply, registeredByPortReg);
+        if (port) {
+          st.mtaSipRegistered.set(port.registered);
+          st.mtaSipOnHook.set(port.onHook);
         } else {
           // The device has dropped the app's session: fetch a fresh code challenge for the next queries.
           this.mta.invalidateCache(ip);

@@ -1,7 +1,7 @@
 import type { LoadingOverlay, ScreenLoading } from '../../kit/loading';
 import type { Visit, VisitScope } from '../../kit/visit';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
+import { portStatusOf, registeredByPortReg } from '../../providers/mtaProvider/mta-status';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import type { ISetupCompleteParams } from '../../kit/navigation/screens';
@@ -28,14 +28,6 @@ export function routeCase(alexaLinked: boolean, sipRegistered: boolean, provider
   if (!alexaLinked) return 'alexa';
   if (sipRegistered) return 'complete';
   return providerSip ? 'provider' : 'telephony';
-}
-
-/** The port's registration in a status reply; undefined for a reply that tells nothing. */
-function statusRegistered(reply: unknown): boolean | undefined {
-  const rec = field(reply, 'rec');
-  const first = Array.isArray(rec) && rec.length > 0 ? asRecord(rec[0]) : undefined;
-  if (!isSuccess(reply) || !first) return undefined;
-  return isOne(first['port_reg']);
 }
 
 export interface RoutingServices {
@@ -124,7 +116,7 @@ export class DeviceOptionsRouting {
     };
     v.later(SIPREGRETRYINTERVAL, () => {
       v.wait(this.s.mta.getVoipStatus(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
-        const registered = statusRegistered(reply);
+        const registered = portStatusOf(reply, registeredByPortReg)?.registered;
         if (registered === undefined) return failed();
         st.mtaSipRegistered.set(registered);
         over();

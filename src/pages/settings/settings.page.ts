@@ -15,6 +15,7 @@ import { InputMask } from '../../components/masks/input-mask';
 import { MasksHelper } from '../../components/masks/masks.helper';
 import { Environment, environmentFactory } from '../../environments/environment';
 import { APP_VERSION } from '../../native';
+import { textOf } from '../../providers/mtaProvider/mta-reply';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { IAppSettings } from '../../providers/settingsProvider/settings.types';
 import {
@@ -27,7 +28,6 @@ import {
   changedByUser,
   dsnValidator,
   settingsRecordOf,
-  textOf,
 } from './settings.rules';
 
 /** One device row: its serial-number field, and the Wi-Fi flag of the saved device it shows. */

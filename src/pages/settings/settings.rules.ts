@@ -91,8 +91,3 @@ export function changedByUser(control: AbstractControl): boolean {
   }
   return false;
 }
-
-/** A record field as text: absent or not text reads as empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}

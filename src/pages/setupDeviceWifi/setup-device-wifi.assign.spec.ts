@@ -12,9 +12,11 @@ import {
 } from '../../testing/device-wifi-bed';
 import type { FakeSetupDevice } from '../../testing/fake-setup-device';
 import type { FakeWifi } from '../../testing/fake-wifi';
+import { ASSIGN_DELAY, SSID_FAILURE_LIMIT } from './setup-device-wifi.assign';
 import type { SetupDeviceWifiPage } from './setup-device-wifi.page';
+import { READING_DELAY } from './setup-device-wifi.reading';
 
-describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
+describe('DeviceWifiAssign: assignment, skip and the way home', () => {
   const t = deviceWifiBed();
   const { bed, settle, shown, expectWelcome, type, assignButton } = t;
   let page: SetupDeviceWifiPage;
@@ -32,6 +34,35 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
     log = vi.mocked(console.log);
   });
 
+  const {
+    watchdog,
+    publicKeySettle,
+    retry,
+    refusedRetry,
+    waitText,
+    done,
+    skipEndOk,
+    skipEndFail,
+    rejoinHome,
+  } = ASSIGN_DELAY;
+  /** The transport's pause before an encrypted save goes out. */
+  const AES_STEP = 256;
+
+  it('keeps its times and its failure limit', () => {
+    expect({ SSID_FAILURE_LIMIT, ...ASSIGN_DELAY }).toEqual({
+      SSID_FAILURE_LIMIT: 4,
+      watchdog: 45000,
+      publicKeySettle: 1111,
+      retry: 2000,
+      refusedRetry: 1900,
+      waitText: 2220,
+      done: 5000,
+      skipEndOk: 4000,
+      skipEndFail: 3000,
+      rejoinHome: 1000,
+    });
+  });
+
   describe('Assign', () => {
     async function assign(passphrase = 'correct horse') {
       await openReady();
@@ -45,7 +76,7 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
       const at = await assign('päss wörd&=+%');
       const overlay = bed.loading.last!;
       expect(overlay.texts).toEqual(['Configuring device...', 'Adding new device...']);
-      await settle(1111);
+      await settle(publicKeySettle);
       expect(overlay.texts).toEqual([
         'Configuring device...',
         'Adding new device...',
@@ -57,28 +88,28 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
         wifi_enabled: '1',
         bonjour_enable: '1',
       });
-      await settle(2219);
+      await settle(waitText - 1);
       expect(overlay.texts).not.toContain('Waiting for device...');
       await settle(1);
       expect(overlay.texts[overlay.texts.length - 1]).toBe('Waiting for device...');
-      await settle(2779);
+      await settle(done - waitText - 1);
       expect(shown(DONE)).toHaveLength(0);
       await settle(1);
       expect(overlay.dismissed).toBe(true);
       expect(shown(DONE)).toHaveLength(1);
       expect(shown(TIMEOUT)).toHaveLength(0);
-      expect(Date.now() - at).toBeLessThan(45000);
+      expect(Date.now() - at).toBeLessThan(watchdog);
       shown(DONE)[0].tap('OK');
       await settle();
       expectWelcome();
       // The watchdog is gone with the done alert.
-      await settle(60000);
+      await settle(watchdog);
       expect(shown(TIMEOUT)).toHaveLength(0);
     });
 
     it('never writes the passphrase or the "-swifi" value to the log', async () => {
       await assign('Sup3r-Secret!');
-      await settle(6000);
+      await settle(publicKeySettle + done);
       const logged = JSON.stringify(log.mock.calls);
       // The assignment's requests are in the debug log; the guard keeps the passphrase out, and no
       // piece of its encrypted form or its field name is there either.
@@ -93,22 +124,22 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
     ])('a public key with %s is used without its white space', async (_n, form) => {
       device.answers['-gpublickey'] = { success: '1', publickey: form(device.publicKeyHex()) };
       await assign('correct horse');
-      await settle(1111);
+      await settle(publicKeySettle);
       expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'correct horse' });
-      await settle(5000);
+      await settle(done);
       expect(shown(DONE)).toHaveLength(1);
     });
 
     it('an empty passphrase assigns the SSID and leaves the stored passphrase alone', async () => {
       arrange({ '-gwifi': wifiInfo({ passphrase_len: '8' }) });
       await assign('');
-      await settle(1111);
+      await settle(publicKeySettle);
       expect(device.assigned!.ssid).toBe(HOME);
       expect(device.assigned!.passphrase).toBeUndefined();
       expect(device.assigned!.fields['passphrase_changed']).toBeUndefined();
     });
 
-    it('a refused SSID step drops the session and retries 1900 ms later', async () => {
+    it('a refused SSID step drops the session and retries a little later', async () => {
       record.mtaAesEncryption = true;
       device.queue['-swifi'] = [{ success: '0', msg: 'busy' }, { success: '0' }];
       await assign();
@@ -116,16 +147,16 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
       const tries = device.sent('-swifi');
       expect(tries).toHaveLength(3);
       expect(new Set(tries.map((t) => t.session)).size).toBe(3);
-      // A new pass: 1900 ms, set-up network check, public key, 1111 ms settle, AES wait.
-      expect(tries[1].at - tries[0].at).toBe(1900 + 1111 + 256);
+      // A new pass: the pause, set-up network check, public key, its settle, AES wait.
+      expect(tries[1].at - tries[0].at).toBe(refusedRetry + publicKeySettle + AES_STEP);
       expect(shown(DONE)).toHaveLength(1);
       expect(shown(TIMEOUT)).toHaveLength(0);
     });
 
-    it('a device that refuses every SSID step is retried until the watchdog, at 45000 ms', async () => {
+    it('a device that refuses every SSID step is retried until the watchdog', async () => {
       arrange({ '-swifi': { success: '0' } });
       const at = await assign();
-      await settle(44999 - (Date.now() - at));
+      await settle(watchdog - 1 - (Date.now() - at));
       expect(shown(TIMEOUT)).toHaveLength(0);
       await settle(1);
       expect(shown(TIMEOUT)).toHaveLength(1);
@@ -138,21 +169,21 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
       expect(shown(DONE)).toHaveLength(0);
     });
 
-    it('the fourth failure ends with the time-out alert at once', async () => {
+    it('the failure that reaches the limit ends with the time-out alert at once', async () => {
       arrange({ '-swifi': 'fail' });
       const at = await assign();
-      // Each failed request: 2000 ms, a new pass, 1111 ms after its public key.
-      await settle(1111 + 3 * (2000 + 1111));
-      expect(device.sent('-swifi')).toHaveLength(4);
+      // Each failed request: the pause, a new pass, the settle after its public key.
+      await settle(publicKeySettle + (SSID_FAILURE_LIMIT - 1) * (retry + publicKeySettle));
+      expect(device.sent('-swifi')).toHaveLength(SSID_FAILURE_LIMIT);
       expect(shown(TIMEOUT)).toHaveLength(1);
-      expect(Date.now() - at).toBeLessThan(45000);
+      expect(Date.now() - at).toBeLessThan(watchdog);
       expect(bed.loading.last!.dismissed).toBe(true);
-      await settle(60000);
+      await settle(watchdog);
       expect(shown(TIMEOUT)).toHaveLength(1);
-      expect(device.sent('-swifi')).toHaveLength(4);
+      expect(device.sent('-swifi')).toHaveLength(SSID_FAILURE_LIMIT);
     });
 
-    it('earlier failures of other kinds count towards the four', async () => {
+    it('earlier failures of other kinds count towards the limit', async () => {
       device.queue['-gpublickey'] = [{ success: '0' }, 'fail'];
       device.answers['-swifi'] = 'fail';
       await assign();
@@ -169,24 +200,24 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
       wifi.joinFails = true;
       const at = Date.now();
       await page.doAssign();
-      await settle(2000);
+      await settle(retry);
       const overlay = bed.loading.last!;
       expect(overlay.texts).toContain('Reconnecting to device...');
       expect(overlay.texts).toContain('Failed to reconnect, reconnecting...');
       expect(device.sent('-gpublickey')).toHaveLength(0);
       // Once the phone is back on the set-up network the next pass goes through.
       wifi.joinFails = false;
-      await settle(3000 + 2000 + 1111);
+      await settle(READING_DELAY.rejoinSettle + retry + publicKeySettle);
       expect(device.assigned?.ssid).toBe(HOME);
-      await settle(5000);
+      await settle(done);
       expect(shown(DONE)).toHaveLength(1);
-      expect(Date.now() - at).toBeLessThan(45000);
+      expect(Date.now() - at).toBeLessThan(watchdog);
     });
 
-    it('a request that never answers lets the watchdog end the attempt at 45000 ms', async () => {
+    it('a request that never answers lets the watchdog end the attempt', async () => {
       arrange({ '-swifi': 'silent' });
       const at = await assign();
-      await settle(44999 - (Date.now() - at));
+      await settle(watchdog - 1 - (Date.now() - at));
       expect(shown(TIMEOUT)).toHaveLength(0);
       await settle(1);
       expect(shown(TIMEOUT)).toHaveLength(1);
@@ -197,9 +228,10 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
     });
 
     it('a success just before the watchdog shows only the done alert', async () => {
-      device.queue['-swifi'] = [{ after: 41000, answer: { success: '1' } }];
+      // The SSID is taken shortly before the watchdog would fire, with the done alert after it.
+      device.queue['-swifi'] = [{ after: watchdog - 4000, answer: { success: '1' } }];
       await assign();
-      await settle(50000);
+      await settle(watchdog + done);
       expect(shown(DONE)).toHaveLength(1);
       expect(shown(TIMEOUT)).toHaveLength(0);
     });
@@ -293,18 +325,18 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
   });
 
   describe('the way home', () => {
-    it('on Android leaves the set-up network and rejoins home 1000 ms later, also after the screen is gone', async () => {
+    it('on Android leaves the set-up network and rejoins home a little later, also after the screen is gone', async () => {
       await openReady();
       type('pass-word');
       await page.doAssign();
-      await settle(1111);
-      await settle(5000);
+      await settle(publicKeySettle);
+      await settle(done);
       expect(shown(DONE)).toHaveLength(1);
       bed.fixture.destroy();
       const from = wifi.calls.indexOf('disconnect ' + SETUP);
       expect(from).toBeGreaterThan(-1);
       expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP]);
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(rejoinHome);
       expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP, 'rejoin ' + HOME]);
     });
 
@@ -340,7 +372,7 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
         val: 'bonjour_enable=1&wifi_enabled=0',
       },
     ])(
-      '$name: saves, switches Wi-Fi and announcements, goes home and leaves 4000 ms later',
+      '$name: saves, switches Wi-Fi and announcements, goes home and leaves a while later',
       async ({ gwifi, val }) => {
         arrange({ '-gwifi': gwifi, '-gwan': wired });
         await openReady();
@@ -349,7 +381,7 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
         expect(saved).toHaveLength(1);
         expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
         expect(wifi.calls).toContain('disconnect ' + SETUP);
-        await settle(3999);
+        await settle(skipEndOk - 1);
         expect(bed.nav.calls).toEqual([]);
         await settle(1);
         expectWelcome();
@@ -357,11 +389,11 @@ describe('SetupDeviceWifiPage: assignment, skip and the way home', () => {
       },
     );
 
-    it('a refused skip leaves 3000 ms later without moving the phone', async () => {
+    it('a refused skip leaves a while later without moving the phone', async () => {
       arrange({ '-gwan': wired, '-swifi': { success: '0' } });
       await openReady();
       shown(SKIP)[0].tap('Skip');
-      await settle(2999);
+      await settle(skipEndFail - 1);
       expect(bed.nav.calls).toEqual([]);
       await settle(1);
       expectWelcome();

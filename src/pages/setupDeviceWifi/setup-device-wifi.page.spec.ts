@@ -1,22 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BSSID,
-  DIFFERENT,
-  HOME,
-  NOT_CONFIGURED,
-  SETUP,
-  SKIP,
-  SYNC_FAIL,
-  TIMEOUT,
-  wifiInfo,
-  deviceWifiBed,
-} from '../../testing/device-wifi-bed';
+import { HOME, SETUP, TIMEOUT, wifiInfo, deviceWifiBed } from '../../testing/device-wifi-bed';
 import type { FakeSetupDevice } from '../../testing/fake-setup-device';
 import type { FakeWifi } from '../../testing/fake-wifi';
-import { KEEP_ALIVE_RETRY_LIMIT } from './device-wifi-reading';
+import { ASSIGN_DELAY } from './setup-device-wifi.assign';
 import type { SetupDeviceWifiPage } from './setup-device-wifi.page';
+import { READING_DELAY } from './setup-device-wifi.reading';
 
-describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
+describe('SetupDeviceWifiPage: the form and the SSID list', () => {
   const t = deviceWifiBed();
   const { bed, since, settle, el, shown, expectWelcome, pushedParams, type, assignButton } = t;
   let page: SetupDeviceWifiPage;
@@ -32,196 +22,8 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
     ({ device, wifi, record, saved } = t);
   });
 
-  describe('reading the device', () => {
-    it('reads Wi-Fi, WAN and system under one overlay, then offers the form', async () => {
-      await open();
-      expect(device.ops()).toEqual(['-sextendwifisetup', '-gwifi', '-gwan', '-gsystem', '-gapp']);
-      expect(bed.loading.created[0].texts).toEqual([
-        'Getting device settings...',
-        'Authentication...',
-        'Product information...',
-      ]);
-      expect(bed.loading.open).toHaveLength(1);
-      // The poll tick that finds the data complete closes the overlay.
-      await settle(2000);
-      expect(bed.loading.open).toHaveLength(0);
-      expect(page.state.deviceSerialNumber).toBe('001a2b3c4d5e');
-      expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(HOME);
-      expect(el().querySelector('.wired-notice')).toBeNull();
-      // No more "-gwifi" once complete.
-      await settle(10000);
-      expect(device.sent('-gwifi')).toHaveLength(1);
-    });
-
-    it.each([
-      { name: 'an empty SSID', ssid: '', picked: HOME, empty: true, alert: false },
-      { name: NOT_CONFIGURED, ssid: NOT_CONFIGURED, picked: HOME, empty: false, alert: false },
-      { name: 'the home SSID', ssid: HOME, picked: HOME, empty: false, alert: false },
-      { name: 'another SSID', ssid: 'Neighbour', picked: 'Neighbour', empty: false, alert: true },
-    ])('a device on Wi-Fi with $name', async ({ ssid, picked, empty, alert }) => {
-      arrange({ '-gwifi': wifiInfo({ ssid }) });
-      await open();
-      await settle(2000); // the network test runs now
-      expect(page.state.ssidPicked()).toBe(picked);
-      expect(page.state.isSsidEmpty).toBe(empty);
-      await settle(49);
-      expect(shown(DIFFERENT)).toHaveLength(0);
-      await settle(1);
-      expect(shown(DIFFERENT)).toHaveLength(alert ? 1 : 0);
-      await settle(5000);
-      expect(shown(DIFFERENT)).toHaveLength(alert ? 1 : 0);
-    });
-
-    it.each([
-      ['Sync', HOME],
-      ['OK', 'Neighbour'],
-    ])('the different-SSID alert: %s leaves %s picked', async (button, picked) => {
-      arrange({ '-gwifi': wifiInfo({ ssid: 'Neighbour' }) });
-      await openReady();
-      const a = shown(DIFFERENT)[0];
-      expect(a.opts).toMatchObject({
-        subHeader:
-          'Your CorvaLink device is set to connect to a different Wi-Fi network from your mobile device.',
-      });
-      expect(a.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Sync', 'sync'],
-        ['OK', 'cancel'],
-      ]);
-      a.tap(button);
-      await settle();
-      expect(page.state.ssidPicked()).toBe(picked);
-      expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(picked);
-    });
-
-    it('shows the device SSID as text, never as markup', async () => {
-      const ssid = '<img src=x onerror="alert(1)"><b>Net</b>';
-      arrange({ '-gwifi': wifiInfo({ ssid }) });
-      await openReady();
-      const row = el().querySelector('.ssid-picked')!;
-      expect(row.textContent!.trim()).toBe(ssid);
-      expect(row.querySelector('img, b')).toBeNull();
-    });
-
-    it.each([
-      { v4: ['1', '', ''], v6: ['1', '2001:db8::5', ''], wired: false },
-      { v4: ['1', '10.0.0.5', ''], v6: ['1', '', ''], wired: false },
-      { v4: ['1', '10.0.0.5', '10.0.0.1'], v6: ['0', '', ''], wired: true },
-      { v4: ['1', '', '10.0.0.1'], v6: ['0', '', ''], wired: true },
-      { v4: ['0', '', ''], v6: ['0', '', ''], wired: true },
-    ])('WAN ipv4 $v4 and ipv6 $v6: wired $wired', async ({ v4, v6, wired }) => {
-      const wan: Record<string, string> = { success: '1', ipv4_enable: v4[0], ipv6_enable: v6[0] };
-      if (v4[1]) wan['realipv4ip'] = v4[1];
-      if (v4[2]) wan['realipv4gateway'] = v4[2];
-      if (v6[1]) wan['realipv6ip'] = v6[1];
-      if (v6[2]) wan['realipv6gateway'] = v6[2];
-      arrange({ '-gwan': wan });
-      await openReady();
-      expect(page.state.isDeviceOnEthernet()).toBe(wired);
-      expect(!!el().querySelector('.wired-notice')).toBe(wired);
-      if (wired) {
-        expect(el().querySelector('.wired-notice')!.textContent).toContain(
-          'The device is currently connected via Ethernet. Wi-Fi settings will be kept as a standby.',
-        );
-      }
-      // One skip offer, although the network test ran twice.
-      expect(shown(SKIP)).toHaveLength(wired ? 1 : 0);
-    });
-
-    it('the skip offer cannot be closed by a tap outside; Continue leads to the different-SSID alert', async () => {
-      arrange({
-        '-gwifi': wifiInfo({ ssid: 'Neighbour' }),
-        '-gwan': { success: '1', ipv4_enable: '0', ipv6_enable: '0' },
-      });
-      await openReady();
-      const offer = shown(SKIP)[0];
-      expect(offer.opts).toMatchObject({
-        subHeader: ' You can skip Wi-Fi setup to continue with Amazon Alexa setup.',
-        backdropDismiss: false,
-      });
-      expect(shown(DIFFERENT)).toHaveLength(0);
-      offer.tapOutside();
-      expect(offer.dismissed).toBe(false);
-      offer.tap('Continue');
-      await settle(50);
-      expect(shown(DIFFERENT)).toHaveLength(1);
-    });
-
-    it.each([
-      { enabled: '0', ssid: '', due: true },
-      { enabled: '1', ssid: '', due: true },
-      { enabled: '2', ssid: '', due: false },
-      { enabled: '4', ssid: '', due: false },
-      { enabled: '6', ssid: '', due: false },
-      { enabled: undefined, ssid: '', due: true },
-      { enabled: '0', ssid: HOME, due: false },
-    ])(
-      '"-gapp" enabled $enabled with device SSID "$ssid": telephony set-up due $due',
-      async ({ enabled, ssid, due }) => {
-        const app: Record<string, string> = { success: '1' };
-        if (enabled !== undefined) app['enabled'] = enabled;
-        arrange({ '-gwifi': wifiInfo({ ssid }), '-gapp': app });
-        await openReady();
-        expect(page.state.sipSetupNeeded).toBe(due);
-      },
-    );
-
-    it('a failed "-gapp" leaves telephony set-up not due', async () => {
-      arrange({ '-gapp': 'fail' });
-      await openReady();
-      expect(page.state.sipSetupNeeded).toBe(false);
-    });
-
-    it('without complete data the sync-failure alert comes at the 30th tick; Retry brings the next at the 60th', async () => {
-      arrange({ '-gwifi': { success: '0' } });
-      await open();
-      await settle(57999);
-      expect(shown(SYNC_FAIL)).toHaveLength(0);
-      await settle(1);
-      expect(shown(SYNC_FAIL)).toHaveLength(1);
-      expect(bed.loading.open).toHaveLength(0);
-      expect(device.sent('-gwifi')).toHaveLength(30);
-      // Halted behind the alert.
-      await settle(20000);
-      expect(device.sent('-gwifi')).toHaveLength(30);
-      const retryAt = Date.now();
-      shown(SYNC_FAIL)[0].tap('Retry');
-      await settle();
-      expect(bed.loading.open).toHaveLength(1);
-      expect(device.sent('-gwifi')).toHaveLength(31);
-      await settle(58000);
-      expect(shown(SYNC_FAIL)).toHaveLength(2);
-      expect(Date.now() - retryAt).toBe(58000);
-      expect(page.state.retry).toBe(60);
-    });
-
-    it('Cancel of the sync-failure alert pops to the root only', async () => {
-      arrange({ '-gwifi': '<html>login</html>' });
-      await open();
-      await settle(58000);
-      shown(SYNC_FAIL)[0].tapOutside();
-      await settle();
-      expect(bed.nav.calls).toEqual(['popToRoot']);
-      expect(page.ionViewCanLeave()).toBe(true);
-    });
-
-    it('a late "-gwifi" reply after the reading is complete does not redo the choice', async () => {
-      device.queue['-gwifi'] = [
-        { after: 2500, answer: wifiInfo({ ssid: '' }) },
-        { after: 9000, answer: wifiInfo({ ssid: 'Neighbour', passphrase_len: '12' }) },
-      ];
-      await open();
-      await settle(4100); // complete at 2500, network test at 4000
-      expect(bed.loading.open).toHaveLength(0);
-      page.goSsidList();
-      await settle();
-      await pushedParams()['ssidCallback']('Cafe');
-      await settle(10000); // the second reply arrives at 11000
-      expect(page.state.ssidPicked()).toBe('Cafe');
-      expect(page.state.isSsidDifferent).toBe(false);
-      expect(Number(page.state.passphraseLen())).toBe(0);
-      expect(shown(DIFFERENT)).toHaveLength(0);
-    });
-  });
+  const { rejoinSettle } = READING_DELAY;
+  const { watchdog } = ASSIGN_DELAY;
 
   describe('the form', () => {
     it('refuses to be left, except around its own push of the SSID list', async () => {
@@ -262,9 +64,9 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
       wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
       const row = el().querySelector('ion-item.ssid-row') as HTMLElement;
       row.click();
-      await settle(1000);
+      await settle(rejoinSettle / 3);
       row.click();
-      await settle(5000);
+      await settle(2 * rejoinSettle);
       expect(bed.nav.pushed).toHaveLength(1);
       expect(wifi.calls.filter((c) => c.startsWith('join '))).toHaveLength(1);
       // Once the list is open and closed again, the row opens it anew.
@@ -279,13 +81,13 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
         arrange({ '-swifi': { success: '0' } });
         await openReady();
         type('pass-word');
-        // Off the set-up network: the list opens after the phone has rejoined it (3000 ms).
+        // Off the set-up network: the list opens after the phone has rejoined it.
         wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
         row().click();
-        await settle(1000);
+        await settle(rejoinSettle / 3);
         expect(assignButton().disabled).toBe(true);
         await page.doAssign();
-        await settle(5000);
+        await settle(2 * rejoinSettle);
         expect(bed.nav.pushed.map((p) => p.name)).toEqual(['SetupSsidListPage']);
         expect(device.sent('-swifi')).toHaveLength(0);
         expect(saved).toEqual([]);
@@ -295,13 +97,13 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
 
         const at = Date.now();
         await page.doAssign();
-        await settle(44999 - (Date.now() - at));
+        await settle(watchdog - 1 - (Date.now() - at));
         expect(shown(TIMEOUT)).toHaveLength(0);
         await settle(1);
         expect(shown(TIMEOUT)).toHaveLength(1);
         expect(bed.loading.last!.dismissed).toBe(true);
         const count = device.sent('-swifi').length;
-        await settle(60000);
+        await settle(watchdog);
         expect(device.sent('-swifi')).toHaveLength(count);
         expect(bed.nav.pushed).toHaveLength(1);
       });
@@ -320,7 +122,7 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
         row().click();
         bed.loading.release();
         await started;
-        await settle(50000);
+        await settle(watchdog + 5000);
         expect(bed.nav.pushed.filter((p) => p.name === 'SetupSsidListPage')).toEqual([]);
       });
     });
@@ -364,40 +166,6 @@ describe('SetupDeviceWifiPage: reading, form and keep-alive', () => {
         placeholder?: string;
       };
       expect(input.placeholder ?? input.getAttribute('placeholder')).toBe('\u25CF'.repeat(8));
-    });
-  });
-
-  describe('the keep-alive', () => {
-    it('extends the set-up session at load and every 60000 ms', async () => {
-      await openReady();
-      await settle(120000 - since());
-      expect(device.sent('-sextendwifisetup').map((r) => r.at - t.openedAt())).toEqual([0, 60000, 120000]);
-    });
-
-    it('a refusal drops the session and retries 310 ms later, a bounded number of times', async () => {
-      record.mtaAesEncryption = true;
-      arrange({ '-sextendwifisetup': { success: '0' } });
-      await open();
-      await settle(5000);
-      const times = device.sent('-sextendwifisetup').map((r) => r.at - t.openedAt());
-      expect(times).toHaveLength(1 + KEEP_ALIVE_RETRY_LIMIT);
-      // Each retry fetched a new session id (the AES step waits 256 ms before sending).
-      expect(new Set(device.sent('-sextendwifisetup').map((r) => r.session)).size).toBe(times.length);
-      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBe(310 + 256);
-      // The next regular tick comes 60000 ms after the last retry started.
-      const last = times[times.length - 1] - 256;
-      await settle(last + 60000 - since() - 1);
-      expect(device.sent('-sextendwifisetup')).toHaveLength(times.length);
-      await settle(257);
-      expect(device.sent('-sextendwifisetup')).toHaveLength(times.length + 1);
-    });
-
-    it('stops at Assign', async () => {
-      await openReady();
-      type('secret-pass');
-      await page.doAssign();
-      await settle(200000);
-      expect(device.sent('-sextendwifisetup')).toHaveLength(1);
     });
   });
 });

@@ -20,6 +20,7 @@ describe('portRegistered', () => {
       false,
     ],
     ['no entry', { success: '1', rec: [] }, undefined],
+    ['a first entry that is no record', { success: '1', rec: ['1', { port_enable: '1', port_reg: '1' }] }, false],
     ['no list', { success: '1', rec: { port_enable: '1', port_reg: '1' } }, undefined],
     ['a refusal', { success: '0', rec: [{ port_enable: '1', port_reg: '1' }] }, undefined],
     ['the login page', '<html>login</html>', undefined],

@@ -1,6 +1,6 @@
 import type { SipLayoutEntry, SipRowControl } from '../../components/sipaccount/sip-account-rows';
 import { SIP_DEFAULT_PROXY_PORT } from '../../components/siphelper/sip-helper';
-import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
+import { portStatusOf, registeredWhenEnabled } from '../../providers/mtaProvider/mta-status';
 import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
 import type { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 
@@ -74,10 +74,7 @@ export function looksEmpty(info: ISipRegistrationInfo): boolean {
  * a reply that tells nothing: not a success, or without a status entry.
  */
 export function portRegistered(reply: unknown): boolean | undefined {
-  const rec = field(reply, 'rec');
-  if (!isSuccess(reply) || !Array.isArray(rec) || rec.length === 0) return undefined;
-  const first = asRecord(rec[0]);
-  return isOne(first?.['port_enable']) && isOne(first?.['port_reg']);
+  return portStatusOf(reply, registeredWhenEnabled)?.registered;
 }
 
 /** The wizard's rows, in tab order. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CloudAnswer, readCloudReply } from './discovery.rules';
+import type { mtaRouteParams } from '../../kit/navigation/screens';
+import { CloudAnswer, readCloudReply, routeParamsOf } from './discovery.rules';
+import type { IWhitelistedBonjourRecord } from './setup-welcome.model';
 
 describe('readCloudReply', () => {
   const eth = (addr: string) => ({ name: 'eth0', addr });
@@ -36,5 +38,64 @@ describe('readCloudReply', () => {
     ['no reply', undefined, { kind: 'nothing' }],
   ])('%s', (_l, reply, answer) => {
     expect(readCloudReply(reply)).toEqual(answer);
+  });
+});
+
+describe('routeParamsOf', () => {
+  const entry = (txt: Record<string, unknown>, more: Record<string, unknown> = {}) =>
+    ({
+      name: 'MTA0a5ce1000001',
+      domain: 'local.',
+      hostname: 'h',
+      type: '_http._tcp.',
+      port: 80,
+      ipv4Addresses: ['192.168.1.31'],
+      ipv6Addresses: [],
+      txtRecord: txt,
+      ...more,
+    }) as unknown as IWhitelistedBonjourRecord;
+  const announced = { dsn: 'AABBCCDDEE01', firmware: '2.1.7', https: '8443', model: 'QZ310', url: 'u' };
+  it.each<[string, IWhitelistedBonjourRecord, mtaRouteParams]>([
+    [
+      'an announcement, the serial lower-cased',
+      entry(announced),
+      {
+        name: 'MTA0a5ce1000001',
+        ipv4: '192.168.1.31',
+        https: '8443',
+        dsn: 'aabbccddee01',
+        firmware: '2.1.7',
+        model: 'QZ310',
+        url: 'u',
+      },
+    ],
+    [
+      'a port set by the cloud stays a number',
+      entry({ ...announced, https: 9443 }),
+      {
+        name: 'MTA0a5ce1000001',
+        ipv4: '192.168.1.31',
+        https: 9443,
+        dsn: 'aabbccddee01',
+        firmware: '2.1.7',
+        model: 'QZ310',
+        url: 'u',
+      },
+    ],
+    [
+      'numbers kept as their digits, other values as empty texts',
+      entry(
+        { dsn: 123456789012, firmware: 2, model: true, url: { x: 1 } },
+        { name: null, ipv4Addresses: [] },
+      ),
+      { name: '', ipv4: '', https: '', dsn: '123456789012', firmware: '2', model: '', url: '' },
+    ],
+    [
+      'no TXT record',
+      entry(undefined as never),
+      { name: 'MTA0a5ce1000001', ipv4: '192.168.1.31', https: '', dsn: '', firmware: '', model: '', url: '' },
+    ],
+  ])('%s', (_l, e, params) => {
+    expect(routeParamsOf(e)).toEqual(params);
   });
 });

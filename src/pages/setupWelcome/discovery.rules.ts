@@ -1,5 +1,5 @@
 import type { mtaRouteParams } from '../../kit/navigation/screens';
-import { field, isOne } from '../../providers/mtaProvider/mta-reply';
+import { field, isOne, textOf } from '../../providers/mtaProvider/mta-reply';
 import type { IbonjourServiceRecord } from '../../providers/bonjourProvider/bonjour.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { IWhitelistedBonjourRecord, isIpv4, normaliseMac, toPort } from './setup-welcome.model';
@@ -145,21 +145,16 @@ export function substituteRecord(d: IavsDevice): IWhitelistedBonjourRecord {
   };
 }
 
-/** A route record's texts are always texts: an absent value is "". */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The options screen's route record of a listed device. */
+/** The options screen's route record of a listed device; its texts are always texts (`textOf`). */
 export function routeParamsOf(e: IWhitelistedBonjourRecord): mtaRouteParams {
   return {
-    name: text(e.name),
-    ipv4: text(e.ipv4Addresses?.[0]),
+    name: textOf(e.name),
+    ipv4: textOf(e.ipv4Addresses?.[0]),
     https: e.txtRecord?.https ?? '',
-    dsn: text(e.txtRecord?.dsn).toLowerCase(),
-    firmware: text(e.txtRecord?.firmware),
-    model: text(e.txtRecord?.model),
-    url: text(e.txtRecord?.url),
+    dsn: textOf(e.txtRecord?.dsn).toLowerCase(),
+    firmware: textOf(e.txtRecord?.firmware),
+    model: textOf(e.txtRecord?.model),
+    url: textOf(e.txtRecord?.url),
   };
 }
 

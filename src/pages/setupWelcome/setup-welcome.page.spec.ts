@@ -1,263 +1,46 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PanelComponent } from '../../components/accordian/panel.component';
 import { MtaThumbnailComponent } from '../../components/thumbnail/mta-thumbnail.component';
 import { A, B, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
 import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
-import type { SetupWelcomePage } from './setup-welcome.page';
+import type { FakeWifi } from '../../testing/fake-wifi';
+import { BONJOURTIMEOUT, LOADINGDISMISSDELAY, SEARCH_DELAY } from './device-lists';
+import { SETUP_PUSH_DELAY_MS, SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
+import { STATUS_POLL } from './status-poll';
 
-describe('SetupWelcomePage: search and view', () => {
+describe('SetupWelcomePage', () => {
   const t = discoveryBed();
-  const { bed, tick, pushes, back, shownSerials, hiddenSerials, el, rows, searchPopup } = t;
+  const { bed, tick, pushes, roots, back, shownSerials, el, rows } = t;
   const nav = () => bed.nav;
   const loading = () => bed.loading;
+  const alerts = () => bed.alerts;
   let page: SetupWelcomePage;
   let mta: FakeMta;
   let bonjour: FakeBonjour;
   let settings: FakeSettings;
+  let wifi: FakeWifi;
   const create = async (...a: Parameters<typeof t.create>) => (page = await t.create(...a));
   const enter = async (...a: Parameters<typeof t.enter>) => (page = await t.enter(...a));
 
   beforeEach(() => {
-    ({ mta, bonjour, settings } = t);
+    ({ mta, bonjour, settings, wifi } = t);
   });
 
-  describe('announcements and the serial filter', () => {
-    const mac = 'a:b:c:d:e:f0';
-    it.each([
-      [
-        'MAC match (padded, any case, other serial)',
-        { name: 'MTA0A0B0C0D0EF0', dsn: '112233445566' },
-        true,
-        'shown',
-      ],
-      ['MAC match inside a longer name', { name: 'MTAx0a0b0c0d0ef0y', dsn: '112233445566' }, true, 'shown'],
-      [
-        'the MAC without its padding matches nothing',
-        { name: 'MTAabcdef0', dsn: '112233445566' },
-        true,
-        'hidden',
-      ],
-      ['serial match in capitals', { name: 'MTA0a5ce1000001', dsn: A.toUpperCase() }, true, 'shown'],
-      [
-        'serial held as a part of a longer TXT serial',
-        { name: 'MTA0a5ce1000001', dsn: 'x' + A + 'y' },
-        true,
-        'shown',
-      ],
-      ['no match', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, true, 'hidden'],
-      ['MAC match but empty serial', { name: 'MTA0a0b0c0d0ef0', dsn: '' }, true, 'hidden'],
-      ['MAC match but no serial at all', { name: 'MTA0a0b0c0d0ef0', dsn: undefined }, true, 'hidden'],
-      ['filter off', { name: 'MTA0a5ce1000001', dsn: '112233445566' }, false, 'both'],
-      [
-        'filter flag absent: counts as off',
-        { name: 'MTA0a5ce1000001', dsn: '112233445566' },
-        'absent' as const,
-        'both',
-      ],
-    ])('%s', async (_label, ann, filter, where) => {
-      await enter([saved(A, { mac, ip: '192.168.1.50' }), saved('z')], { filter });
-      mta.device('192.168.1.31');
-      bonjour.announce(announcement(ann.name, '192.168.1.31', ann.dsn));
-      await tick(99);
-      expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(0);
-      await tick(1);
-      expect(mta.callsOf('login', '192.168.1.31')).toEqual([
-        { op: 'login', ip: '192.168.1.31', port: '8443', arg: false },
-      ]);
-      await tick(0);
-      expect(page.mtasWhitelisted.length > 0).toBe(where === 'shown' || where === 'both');
-      expect(page.mtas.length > 0).toBe(where === 'hidden' || where === 'both');
-    });
+  const { firstConfirm } = SEARCH_DELAY;
 
-    it.each([
-      ['capitals with colons', '0A:5C:E1:A1:B:C3'],
-      ['capitals without colons', '0A5CE1A10BC3'],
-    ])('a saved MAC in %s matches the announced name', async (_l, mac) => {
-      await enter([saved(A, { mac })]);
-      mta.device('192.168.1.31');
-      bonjour.announce(announcement('MTA0a5ce1a10bc3', '192.168.1.31', '112233445566'));
-      await tick(200);
-      expect(shownSerials()).toEqual(['112233445566']);
-    });
-
-    it('hides every device when none is saved, and a one-character saved serial matches nothing', async () => {
-      await enter(undefined);
-      mta.device('192.168.1.31');
-      mta.device('192.168.1.32');
-      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', A));
-      await tick(200);
-      expect(shownSerials()).toEqual([]);
-      expect(hiddenSerials()).toEqual([A]);
-      // Announced again: its hidden entry is replaced, not doubled.
-      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.32', A));
-      await tick(200);
-      expect(page.mtas.map((e) => e.ipv4Addresses[0])).toEqual(['192.168.1.32']);
-
-      bed.fixture.destroy();
-      await enter([saved('a')]);
-      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', 'aaaa'));
-      await tick(200);
-      expect(shownSerials()).toEqual([]);
-    });
-
-    it.each([
-      ['a host name', 'evil.example'],
-      ['an IPv6 address', 'fe80::1'],
-      ['a dotted quad with a path', '192.168.1.31/x'],
-      ['a dotted quad out of range', '192.168.1.256'],
-    ])('ignores an announced address that is %s', async (_l, ip) => {
-      await enter([saved(A)]);
-      bonjour.announce(announcement('MTA' + A, ip, A));
-      await tick(200);
-      expect(mta.calls.filter((c) => c.ip === ip)).toEqual([]);
-      expect(page.mtasWhitelisted).toEqual([]);
-    });
-
-    it.each(['', '0', '65536', '8443/x', '80a'])('ignores an announced HTTPS port "%s"', async (https) => {
-      await enter([saved(A)]);
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A, { https }));
-      await tick(200);
-      expect(mta.callsOf('login', '192.168.1.31')).toEqual([]);
-    });
-
-    it('removes the address from both lists when the login-init test gets no reply', async () => {
-      await enter([saved(A)], { filter: false });
-      mta.device('192.168.1.31');
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
-      expect(shownSerials()).toEqual([A]);
-      expect(hiddenSerials()).toEqual([A]);
-      mta.device('192.168.1.31', { login: { fail: 'gone' } });
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
-      expect(shownSerials()).toEqual([]);
-      expect(hiddenSerials()).toEqual([]);
-    });
-
-    it('a login-init reply that arrives after the screen was removed changes nothing', async () => {
-      // A device that would be routed at once when listed.
-      await enter([saved(A, { oobe: true, avsRegisteredBefore: true })], { filter: false });
-      mta.device('192.168.1.31', { login: { ok: { success: 1 }, after: 500 } });
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
-      expect(mta.callsOf('login', '192.168.1.31')).toHaveLength(1);
-      bed.fixture.destroy();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([page.mtasWhitelisted, page.mtas]).toEqual([[], []]);
-      expect(page.registeredMtas![0]).toEqual(saved(A, { oobe: true, avsRegisteredBefore: true }));
-      expect(loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
-      expect(pushes()).toEqual([]);
-    });
-
-    it('merges a re-announced device: one entry, refreshed address, kept port; the saved device follows', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
-      mta.device('192.168.1.50', { login: { fail: 'moved' } });
-      mta.device('192.168.1.31');
-      mta.device('192.168.1.32');
-      bonjour.announce(
-        announcement('MTA' + A.toUpperCase(), '192.168.1.31', A.toUpperCase(), { https: '8443', url: 'u1' }),
-      );
-      await tick(200);
-      bonjour.announce(
-        announcement('MTA0a5ce1000001', '192.168.1.32', A, {
-          https: '9443',
-          model: 'QZ320',
-          firmware: '2.2.0',
-          url: 'u2',
-        }),
-      );
-      await tick(200);
-      expect(page.mtasWhitelisted).toHaveLength(1);
-      const e = page.mtasWhitelisted[0];
-      expect(e.name).toBe('MTA0a5ce1000001');
-      expect(e.ipv4Addresses[0]).toBe('192.168.1.32');
-      expect(e.txtRecord).toMatchObject({
-        dsn: A,
-        https: '8443',
-        url: 'u1',
-        model: 'QZ320',
-        firmware: '2.2.0',
-      });
-      // The saved device takes everything of the latest arrival.
-      expect(page.registeredMtas![0]).toMatchObject({
-        dsn: A,
-        name: 'MTA0a5ce1000001',
-        ip: '192.168.1.32',
-        httpsPort: '9443',
-        model: 'QZ320',
-        firmware: '2.2.0',
-        url: 'u2',
-      });
-    });
+  it("keeps the delay of the set-up button's delayed form", () => {
+    expect(SETUP_PUSH_DELAY_MS).toBe(2000);
   });
 
-  describe('search popup, watchdog and can-leave', () => {
-    it('with saved devices that do not answer: refuses to be left until the watchdog at 15000 ms', async () => {
-      await enter([saved(A, { ip: '192.168.1.50' })]);
-      expect(searchPopup()?.presented).toBe(true);
-      expect(searchPopup()?.opts['backdropDismiss']).toBe(true);
-      await tick(14999);
-      expect(await page.ionViewCanLeave()).toBe(false);
-      expect(searchPopup()?.dismissed).toBe(false);
-      await tick(1);
-      expect(searchPopup()?.dismissed).toBe(true);
-      expect(await page.ionViewCanLeave()).toBe(true);
-    });
-
-    it('with no device saved: can be left after 1000 ms, and writes nothing back', async () => {
-      await enter(undefined);
-      await tick(999);
-      expect(await page.ionViewCanLeave()).toBe(false);
-      await tick(1);
-      expect(await page.ionViewCanLeave()).toBe(true);
-      expect(settings.saves).toEqual([]);
-    });
-
-    it('closes the popup and opens the panel 4500 ms after the first shown entry, cancelling the watchdog', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
-      mta.device('192.168.1.50');
-      await tick(100);
-      expect(shownSerials()).toEqual([A]);
-      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
-        .componentInstance as PanelComponent;
-      expect(panel.isOpened).toBe(false);
-      await tick(4499);
-      expect(searchPopup()?.dismissed).toBe(false);
-      await tick(1);
-      expect(searchPopup()?.dismissed).toBe(true);
-      expect(panel.isOpened).toBe(true);
-      expect(await page.ionViewCanLeave()).toBe(true);
-    });
-
-    it.each([
-      ['opened by hand meanwhile: stays open', 'opened', true],
-      ['the list emptied meanwhile: stays closed', 'emptied', false],
-    ])('4500 ms after the first entry the panel is not toggled when %s', async (_l, change, open) => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
-      mta.device('192.168.1.50');
-      await tick(100);
-      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
-        .componentInstance as PanelComponent;
-      if (change === 'opened') panel.togglePanelAccordian(true);
-      else page.removeMta(page.mtasWhitelisted[0]);
-      await tick(4500);
-      expect(searchPopup()?.dismissed).toBe(true);
-      expect(panel.isOpened).toBe(open);
-    });
-
-    it('lets a backdrop tap close the popup only while no saved device awaits set-up', async () => {
-      await enter([saved(A, { oobe: true })]);
-      expect(searchPopup()?.opts['backdropDismiss']).toBe(false);
-    });
-
+  describe('can-leave and re-entry', () => {
     it('writes the working copy back on every can-leave question, refused or not', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       await expect(nav().pop()).resolves.toBe(false);
       expect(settings.saves).toHaveLength(1);
-      await tick(15000);
+      await tick(BONJOURTIMEOUT);
       await expect(nav().pop()).resolves.toBe(true);
       expect(settings.saves).toHaveLength(2);
       expect(nav().refused).toBe(1);
@@ -266,92 +49,14 @@ describe('SetupWelcomePage: search and view', () => {
 
     it('on re-entry starts the search anew but can be left at once', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
-      await tick(15000);
+      await tick(BONJOURTIMEOUT);
       page.ionViewWillLeave();
       settings.updateCorvalinkDevices([saved(A, { ip: '192.168.1.60' }), saved(B)]);
       page.ionViewDidEnter();
       await tick(0);
-      expect(page.registeredMtas!.map((d) => d.ip)).toEqual(['192.168.1.60', undefined]);
+      expect(page.state.registeredMtas!.map((d) => d.ip)).toEqual(['192.168.1.60', undefined]);
       expect(loading().created.filter((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT)).toHaveLength(2);
       expect(await page.ionViewCanLeave()).toBe(true);
-    });
-
-    it('restarts the service browser 3000 ms after each scan request and every 12000 ms; stops it 100 ms after leaving', async () => {
-      await enter(undefined, { platform: 'android' });
-      await tick(2999);
-      expect(bonjour.scans).toHaveLength(0);
-      await tick(1);
-      expect(bonjour.scans).toHaveLength(1);
-      expect(bonjour.ipFamilyType).toBe('ipv4');
-      await tick(12000);
-      expect(bonjour.scans).toHaveLength(2);
-      page.ionViewWillLeave();
-      await tick(99);
-      expect(bonjour.stops).toBe(0);
-      await tick(1);
-      expect(bonjour.stops).toBe(1);
-      await tick(60000);
-      expect(bonjour.scans).toHaveLength(2);
-    });
-
-    it('keeps the browser and the announcements when the screen comes back within 100 ms', async () => {
-      await enter([saved(A)]);
-      page.ionViewWillLeave();
-      await tick(50);
-      page.ionViewDidEnter();
-      await tick(100);
-      expect(bonjour.stops).toBe(0);
-      mta.device('192.168.1.31');
-      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
-      await tick(200);
-      expect(shownSerials()).toEqual([A]);
-    });
-
-    it('stops the browser also when the screen is removed right after leaving', async () => {
-      await enter(undefined);
-      page.ionViewWillLeave();
-      bed.fixture.destroy();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(bonjour.stops).toBe(1);
-    });
-  });
-
-  describe('re-scan removal', () => {
-    it.each([
-      ['no reply and the same serial at its position', 'same', { fail: 'gone' }, [B]],
-      ['no reply but another entry moved to its position', 'shifted', { fail: 'gone' }, [B]],
-      ['a reply (from the cache as well)', 'same', undefined, [A, B]],
-    ])('%s', async (_l, change, loginReply, left) => {
-      await enter([
-        saved(A, { ip: '192.168.1.50', httpsPort: '8443' }),
-        saved(B, { ip: '192.168.1.51', httpsPort: '8443' }),
-      ]);
-      mta.device('192.168.1.50');
-      mta.device('192.168.1.51');
-      await tick(200);
-      expect(shownSerials()).toEqual([A, B]);
-      mta.device('192.168.1.50', {
-        login: loginReply ? { ...loginReply, after: 50 } : { ok: { success: 1 }, after: 50 },
-      });
-      page.removeOfflineMtas(page.mtasWhitelisted);
-      if (change === 'shifted') page.mtasWhitelisted.splice(0, 1); // B now stands at A's position
-      await tick(50);
-      expect(shownSerials()).toEqual(left);
-    });
-
-    it('runs every 12000 ms and keeps the hidden list; skips entries without a port', async () => {
-      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' }), saved(B, { ip: '192.168.1.51' })], {
-        filter: false,
-      });
-      mta.device('192.168.1.51');
-      mta.device('192.168.1.50');
-      await tick(200);
-      page.mtas.push({ ...page.mtasWhitelisted[0] });
-      mta.device('192.168.1.50', { login: { fail: 'gone' } });
-      mta.device('192.168.1.51', { login: { fail: 'gone' } });
-      await tick(11800);
-      expect(shownSerials()).toEqual([B]);
-      expect(hiddenSerials()).toEqual([A]);
     });
   });
 
@@ -367,7 +72,7 @@ describe('SetupWelcomePage: search and view', () => {
       expect(el().querySelector('ion-card')!.classList).toContain('accordian-panel-hidden');
 
       mta.device('192.168.1.50');
-      await tick(100);
+      await tick(firstConfirm);
       expect(el().querySelector('.welcome-heading')!.textContent!.trim()).toBe(TEXTS.LABEL_SOMEMTA);
       expect(el().querySelector('.welcome-pick')!.textContent).toBe(TEXTS.LABEL_PICK);
       expect(el().querySelector('ion-card')!.classList).not.toContain('accordian-panel-hidden');
@@ -385,7 +90,7 @@ describe('SetupWelcomePage: search and view', () => {
       expect(row.querySelector('.device-ip b')!.textContent).toBe('192.168.1.50');
 
       mta.device('192.168.1.50', { avs: { fail: undefined }, login: { fail: 'x' } });
-      await tick(2000);
+      await tick(STATUS_POLL.period);
       expect(el().querySelector('.welcome-heading')!.textContent!.trim()).toBe(TEXTS.LABEL_NOMTA);
       expect(el().querySelector('.welcome-pick')).toBeNull();
     });
@@ -394,7 +99,7 @@ describe('SetupWelcomePage: search and view', () => {
       await enter([saved(A)], { filter: false });
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A, { model: '<img src=x onerror=alert(1)>' }));
-      await tick(200);
+      await tick(2 * SEARCH_DELAY.login);
       expect(rows()[0].querySelector('.device-model')!.textContent).toBe('<img src=x onerror=alert(1)>');
       expect(rows()[0].querySelector('img')).toBeNull();
     });
@@ -439,6 +144,226 @@ describe('SetupWelcomePage: search and view', () => {
       expect(page.isRegistered(e)).toBeNull();
       e.txtRecord.model = 'QZ310';
       expect(page.isRegistered(e)).toBe(true);
+    });
+  });
+
+  describe('taps and alerts', () => {
+    async function listed() {
+      await enter([
+        saved(A, {
+          ip: '192.168.1.50',
+          httpsPort: 9443,
+          name: 'MTA??' + A.substring(2),
+          model: 'QZ310',
+          firmware: '2.1.7',
+          url: 'https://x',
+        }),
+      ]);
+      mta.device('192.168.1.50');
+      await tick(firstConfirm);
+    }
+
+    it('a tap pushes the options screen with the route record', async () => {
+      await listed();
+      await tick(LOADINGDISMISSDELAY);
+      rows()[0].click();
+      await tick(0);
+      const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
+      expect(fetch).toHaveLength(1);
+      expect(fetch.every((l) => l.dismissed)).toBe(true);
+      expect(pushes()).toEqual([
+        {
+          name: 'DeviceOptionsPage',
+          params: {
+            name: 'MTA??' + A.substring(2),
+            ipv4: '192.168.1.50',
+            https: 9443,
+            dsn: A,
+            firmware: '2.1.7',
+            model: 'QZ310',
+            url: 'https://x',
+          },
+        },
+      ]);
+    });
+
+    it('a tap while the search popup is up is refused and the screen stays; a later tap goes through', async () => {
+      await listed();
+      rows()[0].click();
+      await tick(0);
+      expect(nav().refused).toBe(1);
+      expect(pushes()).toEqual([]);
+      expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
+      await tick(LOADINGDISMISSDELAY);
+      rows()[0].click();
+      await tick(0);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a double tap opens one options screen', async () => {
+      await listed();
+      await tick(LOADINGDISMISSDELAY);
+      nav().transitionMs = 300;
+      rows()[0].click();
+      rows()[0].click();
+      await tick(100);
+      rows()[0].click();
+      await tick(1000);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
+    });
+
+    it('a tap and the new-device routing share one guard: the device routed while a tap opens nothing more', async () => {
+      await enter([
+        saved(A, { ip: '192.168.1.50', httpsPort: 9443 }),
+        saved(B, { ip: '192.168.1.51', oobe: true, avsRegisteredBefore: true }),
+      ]);
+      mta.device('192.168.1.50');
+      // B answers just after the search popup has closed, A's tap lets the push through.
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: LOADINGDISMISSDELAY + 200 } });
+      await tick(LOADINGDISMISSDELAY + firstConfirm);
+      expect(shownSerials()).toEqual([A]);
+      nav().transitionMs = 300;
+      rows()[0].click();
+      // B is listed while the push for A is under way: it would be routed at once.
+      await tick(1000);
+      expect(shownSerials()).toEqual([A, B]);
+      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      expect(nav().calls.length).toBe(1);
+    });
+
+    it('the route record carries texts where the entry has no value', async () => {
+      await enter([saved(A)], { filter: false });
+      await tick(SEARCH_DELAY.noDevice);
+      mta.device('192.168.1.31');
+      const bare = announcement('MTA' + A, '192.168.1.31', A);
+      bare.txtRecord = { dsn: A, https: '8443' } as typeof bare.txtRecord;
+      bonjour.announce(bare);
+      await tick(400);
+      mta.device('192.168.1.31', { avs: 'silent' });
+      await tick(LOADINGDISMISSDELAY);
+      rows()[0].click();
+      await tick(0);
+      expect(pushes().map((p) => p.params)).toEqual([
+        { name: 'MTA' + A, ipv4: '192.168.1.31', https: '8443', dsn: A, firmware: '', model: '', url: '' },
+      ]);
+    });
+
+    it('a tap while offline opens the fail alert once; its OK returns to the home screen', async () => {
+      await listed();
+      t.connection = 'none';
+      await page.setupAlexa(page.state.mtasWhitelisted[0]);
+      await page.setupAlexa(page.state.mtasWhitelisted[0]);
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
+      expect(a.opts).toMatchObject({
+        header: TEXTS.FAILALERT.TITLE,
+        message: TEXTS.FAILALERT.NO_INTERNET_MSG,
+      });
+      expect(pushes()).toEqual([]);
+      a.tap('OK');
+      await tick(0);
+      expect(roots()).toBe(1);
+      expect(page.inFailedAlert).toBe(false);
+    });
+
+    it('on a device set-up network (Android) opens the fail alert at once', async () => {
+      wifi.connected = { SSID: 'CorvaLink-QZ310-0001', BSSID: '0A:5C:E1:00:00:01', frequency: 0, level: -1 };
+      await enter([saved(A)], { platform: 'android' });
+      expect(alerts().created.map((a) => a.opts['message'])).toEqual([TEXTS.FAILALERT.ON_CAPTIVEPORTAL_MSG]);
+      expect(page.state.currentSsid).toBe('');
+    });
+
+    it('keeps the home network name on Android and asks nothing of Wi-Fi on iOS', async () => {
+      await enter([saved(A)], { platform: 'android' });
+      expect(page.state.currentSsid).toBe('HomeNet');
+      bed.fixture.destroy();
+      wifi.calls.length = 0;
+      await enter([saved(A)]);
+      expect(wifi.calls).toEqual([]);
+    });
+
+    it('"New Device / Wi-Fi Setup" pushes the onboarding start screen; the delayed form waits unless left', async () => {
+      await enter(undefined);
+      await tick(SEARCH_DELAY.noDevice);
+      (el().querySelector('ion-button.welcome-setup') as HTMLElement).click();
+      await tick(0);
+      expect(pushes().map((p) => [p.name, p.params])).toEqual([['SetupStartCaptivePortalPage', undefined]]);
+
+      await back();
+      page.startWifiSetup(true);
+      await tick(SETUP_PUSH_DELAY_MS - 1);
+      expect(pushes()).toHaveLength(1);
+      await tick(1);
+      expect(pushes()).toHaveLength(2);
+
+      await back();
+      page.startWifiSetup(true);
+      page.ionViewWillLeave();
+      await tick(2 * SETUP_PUSH_DELAY_MS);
+      expect(pushes()).toHaveLength(2);
+    });
+
+    it.each([
+      ['Scan again', () => ['SetupWelcomePage'], 0],
+      ['Setup new device', () => ['SetupStartCaptivePortalPage'], 0],
+      ['Cancel', () => [], 1],
+    ])('retry alert: "%s"', async (button, pages, rootCount) => {
+      await enter([saved(A)]);
+      page.retryAlert();
+      page.retryAlert();
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      const a = alerts().created[0];
+      expect(a.opts['header']).toBe(TEXTS.RETRYALERT.TITLE);
+      expect(a.opts['message']).toBe(TEXTS.RETRYALERT.RETRY_MSG);
+      expect(a.buttons.map((b) => b.text)).toEqual(['Scan again', 'Setup new device', 'Cancel']);
+      // Chosen while the search popup is still up: the screen lets the user go.
+      a.tap(button);
+      await tick(0);
+      expect(pushes().map((p) => p.name)).toEqual(pages());
+      expect(roots()).toBe(rootCount);
+      expect(page.inRetryAlert).toBe(false);
+    });
+
+    it.each([
+      ['shown', [saved(A, { ip: '192.168.1.50' })]],
+      ['hidden', [saved(B)]],
+    ])('a device entering the %s list closes the retry alert', async (_l, devices) => {
+      await enter(devices);
+      page.retryAlert();
+      mta.device('192.168.1.50');
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
+      await tick(firstConfirm);
+      expect(alerts().created[0].dismissed).toBe(true);
+      expect(page.inRetryAlert).toBe(false);
+      expect(pushes()).toEqual([]);
+      expect(roots()).toBe(0);
+    });
+
+    it('a retry alert closed by a list change while it is being made never shows and leaves the page', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      alerts().hold = true;
+      const shown = page.retryAlert();
+      mta.device('192.168.1.50');
+      await tick(firstConfirm);
+      expect(shownSerials()).toEqual([A]);
+      alerts().release();
+      await shown;
+      await tick(0);
+      expect(alerts().created).toHaveLength(1);
+      expect(alerts().created[0].presented).toBe(false);
+      expect(alerts().inPage).toEqual([]);
+      expect(page.inRetryAlert).toBe(false);
+    });
+
+    it('a tapped entry without TXT data opens the retry alert', async () => {
+      await enter(undefined);
+      await page.setupAlexa({ ...announcement('MTA' + A, '192.168.1.31', A), txtRecord: undefined } as any);
+      await tick(0);
+      expect(alerts().created.map((a) => a.opts['header'])).toEqual([TEXTS.RETRYALERT.TITLE]);
+      expect(pushes()).toEqual([]);
     });
   });
 });

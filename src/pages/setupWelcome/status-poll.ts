@@ -1,16 +1,27 @@
-import type { Visit } from '../../kit/visit';
-import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
-import { field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
+import type { VisitScope } from '../../kit/visit';
+import { field, isOne } from '../../providers/mtaProvider/mta-reply';
+import { portStatusOf, registeredWhenEnabled } from '../../providers/mtaProvider/mta-status';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
+import type { DiscoveryState } from './discovery.state';
 import type { IWhitelistedBonjourRecord } from './setup-welcome.model';
 
-/** A status request still unanswered after 5 poll periods counts as failed. */
-const STATUS_ANSWER_LIMIT_MS = 5 * SIPSTATUSINTERVAL;
+/** The discovery screen's device-state period: its own, whatever other screens poll at. */
+export const SIPSTATUSINTERVAL = 2000;
 
-/** What the status poll needs of the discovery screen. */
-export interface StatusPollHost {
-  /** The shown entries changed (once per round, not once per reply). */
-  render(): void;
+export const STATUS_POLL = {
+  /** Period of the rounds. */
+  period: SIPSTATUSINTERVAL,
+  /** A request still unanswered after 5 periods counts as failed. */
+  answerLimit: 5 * SIPSTATUSINTERVAL,
+} as const;
+
+export interface StatusPollServices {
+  mta: Pick<MtaProvider, 'getAvsInfo' | 'getVoipStatus' | 'invalidateCache'>;
+  visits: VisitScope;
+}
+
+/** What the status poll asks of the screen's other parts. */
+export interface StatusPollPeers {
   /** The entry's device did not answer: it leaves the lists. */
   removeMta(entry: IWhitelistedBonjourRecord): void;
 }
@@ -28,9 +39,15 @@ export class StatusPoll {
   private changed = false;
 
   constructor(
-    private readonly mta: MtaProvider,
-    private readonly host: StatusPollHost,
+    private readonly state: DiscoveryState,
+    private readonly s: StatusPollServices,
+    private readonly peers: StatusPollPeers,
   ) {}
+
+  /** Starts the rounds of the current visit; they stop when it ends. */
+  start(): void {
+    this.s.visits.visit.every(STATUS_POLL.period, () => this.round());
+  }
 
   /** Forgets the requests under way: their answers change nothing. */
   clear(): void {
@@ -38,28 +55,32 @@ export class StatusPoll {
     this.changed = false;
   }
 
-  /** One round: a request for every entry that has none under way. */
-  round(entries: IWhitelistedBonjourRecord[], v: Visit): void {
+  /** One round: nothing during a new-device check; else a request for every entry that has none under way. */
+  round(): void {
+    const st = this.state;
+    if (st.inOobeCheck || st.mtasWhitelisted.length === 0) return;
     // A device still silent from the last round does not hold back what the others told.
     this.draw();
-    for (const entry of [...entries]) {
-      if (!this.polling.has(entry)) this.request(entry, v);
+    for (const entry of [...st.mtasWhitelisted]) {
+      if (!this.polling.has(entry)) this.request(entry);
     }
   }
 
-  private request(entry: IWhitelistedBonjourRecord, v: Visit): void {
+  private request(entry: IWhitelistedBonjourRecord): void {
+    const v = this.s.visits.visit;
+    const mta = this.s.mta;
     const ip = entry.ipv4Addresses?.[0];
     const port = entry.txtRecord?.https;
     const request = {};
     this.polling.set(entry, request);
     // Answers count only while this is the entry's request of this visit.
     const current = () => v.live && this.polling.get(entry) === request;
-    const limit = v.later(STATUS_ANSWER_LIMIT_MS, () => {
+    const limit = v.later(STATUS_POLL.answerLimit, () => {
       if (!current()) return;
       // A device that stopped answering leaves the list as a failed request does; a source lists it again.
       this.polling.delete(entry);
       if (this.polling.size === 0) this.draw();
-      this.host.removeMta(entry);
+      this.peers.removeMta(entry);
     });
     const done = () => {
       if (!current()) return;
@@ -67,7 +88,7 @@ export class StatusPoll {
       limit.cancel();
       if (this.polling.size === 0) this.draw();
     };
-    this.mta.getAvsInfo(ip, port, true).then(
+    mta.getAvsInfo(ip, port, true).then(
       (info) => {
         if (!current()) return;
         // Only a product id that is a text replaces the model; a reply without one keeps it.
@@ -75,24 +96,23 @@ export class StatusPoll {
         if (typeof productId === 'string' && productId !== '') entry.txtRecord.model = productId;
         entry.alexaRegistered = isOne(field(info, 'alexa'));
         this.changed = true;
-        this.mta.getVoipStatus(ip, port, field(info, 'cc')).then(
+        mta.getVoipStatus(ip, port, field(info, 'cc')).then(
           (reply) => {
             if (!current()) return;
-            // A reply that is not a record (the device's login page) counts as a refusal.
-            const rec = field(reply, 'rec');
-            const first = Array.isArray(rec) ? rec[0] : undefined;
-            if (isSuccess(reply) && first) {
-              entry.sipRegistered = isOne(first.port_enable) && isOne(first.port_reg);
-              entry.sipOnHook = isOne(first.port_hook);
+            // A reply that tells nothing (a refusal, the device's login page) counts as a refusal.
+            const status = portStatusOf(reply, registeredWhenEnabled);
+            if (status) {
+              entry.sipRegistered = status.registered;
+              entry.sipOnHook = status.onHook;
               this.changed = true;
             } else {
-              this.mta.invalidateCache(ip);
+              mta.invalidateCache(ip);
             }
             done();
           },
           () => {
             if (!current()) return;
-            this.mta.invalidateCache(ip);
+            mta.invalidateCache(ip);
             done();
           },
         );
@@ -100,7 +120,7 @@ export class StatusPoll {
       () => {
         if (!current()) return;
         done();
-        this.host.removeMta(entry);
+        this.peers.removeMta(entry);
       },
     );
   }
@@ -108,6 +128,6 @@ export class StatusPoll {
   private draw(): void {
     if (!this.changed) return;
     this.changed = false;
-    this.host.render();
+    this.state.render();
   }
 }

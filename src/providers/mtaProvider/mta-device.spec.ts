@@ -43,8 +43,12 @@ describe('device rules', () => {
     ['1.0.6.6', '1.0.6.6'],
     [8443, '8443'],
     [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [true, ''],
+    [null, ''],
     [undefined, ''],
     [{ text: 'x' }, ''],
+    [['x'], ''],
   ])('text of %j is %j', (value, text) => {
     expect(textOf(value)).toBe(text);
   });

@@ -1,27 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { A, B, C, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
-import { FakeBonjour, announcement } from '../../testing/fake-bonjour';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
-import type { FakeWifi } from '../../testing/fake-wifi';
+import { SEARCH_DELAY } from './device-lists';
+import { NEW_DEVICE_DELAY } from './new-device-check';
 import type { SetupWelcomePage } from './setup-welcome.page';
+import { STATUS_POLL } from './status-poll';
 
-describe('SetupWelcomePage: routing, taps and alerts', () => {
+describe('NewDeviceCheck', () => {
   const t = discoveryBed();
-  const { bed, tick, pushes, roots, back, shownSerials, el, rows } = t;
+  const { bed, tick, pushes, back, shownSerials } = t;
   const nav = () => bed.nav;
   const loading = () => bed.loading;
-  const alerts = () => bed.alerts;
   let page: SetupWelcomePage;
   let mta: FakeMta;
-  let bonjour: FakeBonjour;
   let settings: FakeSettings;
-  let wifi: FakeWifi;
   const enter = async (...a: Parameters<typeof t.enter>) => (page = await t.enter(...a));
 
   beforeEach(() => {
-    ({ mta, bonjour, settings, wifi } = t);
+    ({ mta, settings } = t);
+  });
+
+  const { initData, popupStep } = NEW_DEVICE_DELAY;
+  const { firstConfirm } = SEARCH_DELAY;
+
+  it('keeps its times', () => {
+    expect(NEW_DEVICE_DELAY).toEqual({ initData: 126, popupStep: 1000 });
   });
 
   describe('new-device check', () => {
@@ -72,11 +77,11 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
         avs: { ok: { productId: 'QZ310', cc: 'cc-step', alexa: row.stepAlexa } },
         wifi: { ok: { success: '1', RSTD: row.rstd } },
       });
-      await tick(100);
-      expect(page.inOobeCheck).toBe(row.stepRequests);
+      await tick(firstConfirm);
+      expect(page.state.inOobeCheck).toBe(row.stepRequests);
       if (row.stepRequests) {
         expect(mta.callsOf('avs')).toEqual([{ op: 'avs', ip: '192.168.1.50', port: '8443', arg: false }]);
-        await tick(125);
+        await tick(initData - 1);
         expect(mta.callsOf('wifi')).toHaveLength(0);
         await tick(1);
         expect(mta.callsOf('wifi')).toEqual([
@@ -86,7 +91,7 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
         expect(mta.callsOf('avs')).toEqual([]);
       }
       await tick(0);
-      expect(page.inOobeCheck).toBe(false);
+      expect(page.state.inOobeCheck).toBe(false);
       expect(pushes().map((p) => p.name)).toEqual(row.routed ? ['DeviceOptionsPage'] : []);
       if (row.routed) {
         expect(pushes()[0].params).toEqual({
@@ -115,15 +120,15 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       await tick(400);
       expect(mta.callsOf('wifi')).toHaveLength(wifiCalls);
       expect(mta.invalidated.includes('192.168.1.50')).toBe(dropsCache);
-      expect(page.inOobeCheck).toBe(false);
+      expect(page.state.inOobeCheck).toBe(false);
       expect(pushes()).toEqual([]);
     });
 
     it('routes an oobe device at once when a later check finds the poll reported it linked', async () => {
       await enter([saved(A, { ip: '192.168.1.50', oobe: true }), saved(B, { ip: '192.168.1.51' })]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
-      await tick(100 + 126 + 2000);
-      expect(page.mtasWhitelisted[0].alexaRegistered).toBe(true);
+      await tick(firstConfirm + initData + STATUS_POLL.period);
+      expect(page.state.mtasWhitelisted[0].alexaRegistered).toBe(true);
       expect(pushes()).toEqual([]);
       const avsBefore = mta.callsOf('avs').length;
       mta.device('192.168.1.51');
@@ -143,7 +148,7 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 100 } });
       await tick(2000);
       expect(pushes().map((p) => p.params.dsn)).toEqual([B]);
-      expect(page.stillLoading).toBe(false);
+      expect(page.state.stillLoading).toBe(false);
 
       // Back from the options screen: a new visit may route again.
       await back();
@@ -174,7 +179,7 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       ]);
       mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 300 } });
       mta.device('192.168.1.51', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 0 }, after: 320 } });
-      await tick(100 + 320 + 126);
+      await tick(firstConfirm + 320 + initData);
       // A's step has routed; its second step and B's step qualify too before the push is done.
       expect(mta.callsOf('wifi')).toHaveLength(3);
       await tick(1000);
@@ -190,17 +195,17 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       ]);
       mta.device('192.168.1.50');
       mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 500 } });
-      await tick(100);
+      await tick(firstConfirm);
       expect(shownSerials()).toEqual([A]);
-      expect(page.stillLoading).toBe(false);
+      expect(page.state.stillLoading).toBe(false);
       await tick(500);
       // B's check finds A first: its push is under way, so the walk ends there without work.
       expect(shownSerials()).toEqual([A, B]);
-      expect(page.inOobeCheck).toBe(false);
+      expect(page.state.inOobeCheck).toBe(false);
       const avs = mta.callsOf('avs').length;
-      await tick(2000);
+      await tick(STATUS_POLL.period);
       expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
-      expect(page.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
+      expect(page.state.mtasWhitelisted.every((e) => e.sipRegistered === true)).toBe(true);
       expect(nav().calls.length).toBe(1);
       // The push has failed (at 3100 ms): the screen stayed, and the next check routes again.
       await tick(1000);
@@ -223,16 +228,18 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       expect(settings.saved![0].name).toBe('renamed');
     });
 
-    it('keeps its popup until no check runs, looking every 1000 ms after 1000 ms per saved device', async () => {
+    it('keeps its popup until no check runs, looking again each step after one step per saved device', async () => {
       await enter([
         saved(A, { ip: '192.168.1.50', oobe: true }),
         saved(B, { ip: '192.168.1.51' }),
         saved(C, { ip: '192.168.1.52' }),
       ]);
-      mta.device('192.168.1.50', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+      mta.device('192.168.1.50', {
+        avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3.5 * popupStep },
+      });
       mta.device('192.168.1.51', { login: 'silent' });
       mta.device('192.168.1.52', { login: 'silent' });
-      await tick(100);
+      await tick(firstConfirm);
       const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
       // B and C are not shown: the popup of this check closes at once.
       expect(loading().open).not.toContain(popup);
@@ -248,18 +255,19 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
         mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
       await tick(400);
       expect(shownSerials()).toEqual([A, B, C]);
-      expect(page.inOobeCheck).toBe(false);
+      expect(page.state.inOobeCheck).toBe(false);
       for (const ip of ['192.168.1.50', '192.168.1.51', '192.168.1.52'])
-        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3500 } });
+        mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 }, after: 3.5 * popupStep } });
       loading().created.length = 0;
       page.checkForOobeDevices(true);
       await tick(0);
       const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
       expect(checks[0].presented).toBe(true);
       expect(checks[0].opts['backdropDismiss']).toBe(false);
-      await tick(3000);
+      // Three saved devices: the first look comes after three steps, while a step still runs.
+      await tick(3 * popupStep);
       expect(checks[0].dismissed).toBe(false);
-      await tick(999);
+      await tick(popupStep - 1);
       expect(checks[0].dismissed).toBe(false);
       await tick(1);
       expect(checks[0].dismissed).toBe(true);
@@ -272,225 +280,6 @@ describe('SetupWelcomePage: routing, taps and alerts', () => {
       const checks = loading().created.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT);
       expect(checks.every((c) => !c.presented)).toBe(true);
       expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
-    });
-  });
-
-  describe('taps and alerts', () => {
-    async function listed() {
-      await enter([
-        saved(A, {
-          ip: '192.168.1.50',
-          httpsPort: 9443,
-          name: 'MTA??' + A.substring(2),
-          model: 'QZ310',
-          firmware: '2.1.7',
-          url: 'https://x',
-        }),
-      ]);
-      mta.device('192.168.1.50');
-      await tick(100);
-    }
-
-    it('a tap pushes the options screen with the route record', async () => {
-      await listed();
-      await tick(4500);
-      rows()[0].click();
-      await tick(0);
-      const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
-      expect(fetch).toHaveLength(1);
-      expect(fetch.every((l) => l.dismissed)).toBe(true);
-      expect(pushes()).toEqual([
-        {
-          name: 'DeviceOptionsPage',
-          params: {
-            name: 'MTA??' + A.substring(2),
-            ipv4: '192.168.1.50',
-            https: 9443,
-            dsn: A,
-            firmware: '2.1.7',
-            model: 'QZ310',
-            url: 'https://x',
-          },
-        },
-      ]);
-    });
-
-    it('a tap while the search popup is up is refused and the screen stays; a later tap goes through', async () => {
-      await listed();
-      rows()[0].click();
-      await tick(0);
-      expect(nav().refused).toBe(1);
-      expect(pushes()).toEqual([]);
-      expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
-      await tick(4500);
-      rows()[0].click();
-      await tick(0);
-      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
-    });
-
-    it('a double tap opens one options screen', async () => {
-      await listed();
-      await tick(4500);
-      nav().transitionMs = 300;
-      rows()[0].click();
-      rows()[0].click();
-      await tick(100);
-      rows()[0].click();
-      await tick(1000);
-      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
-      expect(nav().calls.length).toBe(1);
-    });
-
-    it('a tap and the new-device routing share one guard: the device routed while a tap opens nothing more', async () => {
-      await enter([
-        saved(A, { ip: '192.168.1.50', httpsPort: 9443 }),
-        saved(B, { ip: '192.168.1.51', oobe: true, avsRegisteredBefore: true }),
-      ]);
-      mta.device('192.168.1.50');
-      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 4700 } });
-      await tick(4600);
-      expect(shownSerials()).toEqual([A]);
-      nav().transitionMs = 300;
-      rows()[0].click();
-      // B is listed while the push for A is under way: it would be routed at once.
-      await tick(1000);
-      expect(shownSerials()).toEqual([A, B]);
-      expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
-      expect(nav().calls.length).toBe(1);
-    });
-
-    it('the route record carries texts where the entry has no value', async () => {
-      await enter([saved(A)], { filter: false });
-      await tick(1000);
-      mta.device('192.168.1.31');
-      const bare = announcement('MTA' + A, '192.168.1.31', A);
-      bare.txtRecord = { dsn: A, https: '8443' } as typeof bare.txtRecord;
-      bonjour.announce(bare);
-      await tick(400);
-      mta.device('192.168.1.31', { avs: 'silent' });
-      await tick(4500);
-      rows()[0].click();
-      await tick(0);
-      expect(pushes().map((p) => p.params)).toEqual([
-        { name: 'MTA' + A, ipv4: '192.168.1.31', https: '8443', dsn: A, firmware: '', model: '', url: '' },
-      ]);
-    });
-
-    it('a tap while offline opens the fail alert once; its OK returns to the home screen', async () => {
-      await listed();
-      t.connection = 'none';
-      await page.setupAlexa(page.mtasWhitelisted[0]);
-      await page.setupAlexa(page.mtasWhitelisted[0]);
-      await tick(0);
-      expect(alerts().created).toHaveLength(1);
-      const a = alerts().created[0];
-      expect(a.opts).toMatchObject({
-        header: TEXTS.FAILALERT.TITLE,
-        message: TEXTS.FAILALERT.NO_INTERNET_MSG,
-      });
-      expect(pushes()).toEqual([]);
-      a.tap('OK');
-      await tick(0);
-      expect(roots()).toBe(1);
-      expect(page.inFailedAlert).toBe(false);
-    });
-
-    it('on a device set-up network (Android) opens the fail alert at once', async () => {
-      wifi.connected = { SSID: 'CorvaLink-QZ310-0001', BSSID: '0A:5C:E1:00:00:01', frequency: 0, level: -1 };
-      await enter([saved(A)], { platform: 'android' });
-      expect(alerts().created.map((a) => a.opts['message'])).toEqual([TEXTS.FAILALERT.ON_CAPTIVEPORTAL_MSG]);
-      expect(page.currentSsid).toBe('');
-    });
-
-    it('keeps the home network name on Android and asks nothing of Wi-Fi on iOS', async () => {
-      await enter([saved(A)], { platform: 'android' });
-      expect(page.currentSsid).toBe('HomeNet');
-      bed.fixture.destroy();
-      wifi.calls.length = 0;
-      await enter([saved(A)]);
-      expect(wifi.calls).toEqual([]);
-    });
-
-    it('"New Device / Wi-Fi Setup" pushes the onboarding start screen; the delayed form waits 2000 ms unless left', async () => {
-      await enter(undefined);
-      await tick(1000);
-      (el().querySelector('ion-button.welcome-setup') as HTMLElement).click();
-      await tick(0);
-      expect(pushes().map((p) => [p.name, p.params])).toEqual([['SetupStartCaptivePortalPage', undefined]]);
-
-      await back();
-      page.startWifiSetup(true);
-      await tick(1999);
-      expect(pushes()).toHaveLength(1);
-      await tick(1);
-      expect(pushes()).toHaveLength(2);
-
-      await back();
-      page.startWifiSetup(true);
-      page.ionViewWillLeave();
-      await tick(3000);
-      expect(pushes()).toHaveLength(2);
-    });
-
-    it.each([
-      ['Scan again', () => ['SetupWelcomePage'], 0],
-      ['Setup new device', () => ['SetupStartCaptivePortalPage'], 0],
-      ['Cancel', () => [], 1],
-    ])('retry alert: "%s"', async (button, pages, rootCount) => {
-      await enter([saved(A)]);
-      page.retryAlert();
-      page.retryAlert();
-      await tick(0);
-      expect(alerts().created).toHaveLength(1);
-      const a = alerts().created[0];
-      expect(a.opts['header']).toBe(TEXTS.RETRYALERT.TITLE);
-      expect(a.opts['message']).toBe(TEXTS.RETRYALERT.RETRY_MSG);
-      expect(a.buttons.map((b) => b.text)).toEqual(['Scan again', 'Setup new device', 'Cancel']);
-      // Chosen while the search popup is still up: the screen lets the user go.
-      a.tap(button);
-      await tick(0);
-      expect(pushes().map((p) => p.name)).toEqual(pages());
-      expect(roots()).toBe(rootCount);
-      expect(page.inRetryAlert).toBe(false);
-    });
-
-    it.each([
-      ['shown', [saved(A, { ip: '192.168.1.50' })]],
-      ['hidden', [saved(B)]],
-    ])('a device entering the %s list closes the retry alert', async (_l, devices) => {
-      await enter(devices);
-      page.retryAlert();
-      mta.device('192.168.1.50');
-      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.50', A));
-      await tick(100);
-      expect(alerts().created[0].dismissed).toBe(true);
-      expect(page.inRetryAlert).toBe(false);
-      expect(pushes()).toEqual([]);
-      expect(roots()).toBe(0);
-    });
-
-    it('a retry alert closed by a list change while it is being made never shows and leaves the page', async () => {
-      await enter([saved(A, { ip: '192.168.1.50' })]);
-      alerts().hold = true;
-      const shown = page.retryAlert();
-      mta.device('192.168.1.50');
-      await tick(100);
-      expect(shownSerials()).toEqual([A]);
-      alerts().release();
-      await shown;
-      await tick(0);
-      expect(alerts().created).toHaveLength(1);
-      expect(alerts().created[0].presented).toBe(false);
-      expect(alerts().inPage).toEqual([]);
-      expect(page.inRetryAlert).toBe(false);
-    });
-
-    it('a tapped entry without TXT data opens the retry alert', async () => {
-      await enter(undefined);
-      await page.setupAlexa({ ...announcement('MTA' + A, '192.168.1.31', A), txtRecord: undefined } as any);
-      await tick(0);
-      expect(alerts().created.map((a) => a.opts['header'])).toEqual([TEXTS.RETRYALERT.TITLE]);
-      expect(pushes()).toEqual([]);
     });
   });
 });

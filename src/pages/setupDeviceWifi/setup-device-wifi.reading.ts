@@ -1,38 +1,57 @@
-import { conLog } from '../../kit/conlog';
 import type { ScreenAlerts } from '../../kit/alerts';
+import { conLog } from '../../kit/conlog';
 import type { LoadingOverlay } from '../../kit/loading';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitTimer } from '../../kit/visit';
-import { field, isOne, isSuccess, numberField } from '../../providers/mtaProvider/mta-reply';
+import { field, isOne, isSuccess, numberField, textField } from '../../providers/mtaProvider/mta-reply';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import type { IwiFiNetwork, WifiProvider } from '../../providers/wifiProvider/wifi.provider';
 import { chooseNetwork, isWired, telephonySetupDue } from './device-wifi.rules';
 import { ALERT_DELAY_MS, DeviceWifiState } from './device-wifi.state';
 
+/** The poll ticks without complete data after which the sync-failure alert comes (and every so many after). */
 export const SYNC_ALERT_EVERY = 30;
-export const KEEP_ALIVE_MS = 60000;
-export const KEEP_ALIVE_RETRY_MS = 310;
 /** Refused extensions retried within one keep-alive tick; then the next tick tries again. */
 export const KEEP_ALIVE_RETRY_LIMIT = 3;
-export const DATA_COMPLETE_MS = 3000;
-export const REJOIN_SETTLE_MS = 3000;
+
+/** The reading's pauses, in ms (the poll's period and the alert pause are the state's). */
+export const READING_DELAY = {
+  /** Period of the set-up session's keep-alive. */
+  keepAlive: 60000,
+  /** A refused extension → its retry. */
+  keepAliveRetry: 310,
+  /** The system reply → the overlay closed and the network test. */
+  dataComplete: 3000,
+  /** A rejoin of the set-up network → the connection settled. */
+  rejoinSettle: 3000,
+} as const;
 
 const T = 'SETUPDEVICEWIFI_PAGE.';
 
-/** The services and screen kit the reading shares with the rest of the device Wi-Fi screen. */
-export interface DeviceWifiReadingDeps {
-  nav: NavService;
-  mta: MtaProvider;
-  wifi: WifiProvider;
-  settings: SettingsProvider;
+export interface ReadingServices {
+  nav: Pick<NavService, 'popToRoot'>;
+  mta: Pick<
+    MtaProvider,
+    | 'getInitData'
+    | 'getVpn'
+    | 'getWanIp'
+    | 'getSystemInfo'
+    | 'getAppOptions'
+    | 'setExtendWifi'
+    | 'invalidateSessionCache'
+    | 'stopPoke'
+  >;
+  wifi: Pick<WifiProvider, 'currentWifi' | 'joinCaptiveSSID'>;
+  settings: Pick<SettingsProvider, 'devicePlatform'>;
   alerts: ScreenAlerts;
   /** The screen's life: the reading's work ends with it. */
   life: Visit;
 }
 
-/** What the reading needs of the device Wi-Fi screen. */
-export interface DeviceWifiReadingHost {
+/** What the reading asks of the screen's other parts. */
+export interface ReadingPeers {
   /** The skip of the device's Wi-Fi set-up (the screen's second half). */
   doSkip(): Promise<void>;
   /** Shows one dot per character of the passphrase the device holds. */
@@ -46,45 +65,30 @@ export interface DeviceWifiReadingHost {
 /**
  * The first half of the device Wi-Fi screen: the device's state read under one overlay (Wi-Fi, VPN,
  * WAN, system, app options), the network offered and the questions about it, and the keep-alive of
- * the set-up session. The page holds it and adds the view, its lifecycle and the assignment.
+ * the set-up session. The page holds it beside the assignment, and adds the view and its lifecycle.
  */
 export class DeviceWifiReading {
-  private readonly nav: NavService;
-  private readonly mta: MtaProvider;
-  private readonly wifi: WifiProvider;
-  private readonly settingsProvider: SettingsProvider;
-  private readonly alerts: ScreenAlerts;
+  private readonly mta: ReadingServices['mta'];
   private readonly life: Visit;
   /** The keep-alive runs with the screen's life but may stop earlier. */
   private readonly keepAlive: Visit;
-
-  /** The 2000 ms poll of the device reading. */
-  initDataIntervalId?: VisitTimer;
-  /** The 60000 ms keep-alive tick. */
-  keepAliveWatcherId?: VisitTimer;
-  /** The skip offer, once set, is not made again. */
-  skipSetupAlertId?: VisitTimer;
 
   private keepAliveRetryId?: VisitTimer;
   private keepAliveRetries = 0;
 
   constructor(
     private readonly state: DeviceWifiState,
-    deps: DeviceWifiReadingDeps,
-    private readonly host: DeviceWifiReadingHost,
+    private readonly s: ReadingServices,
+    private readonly peers: ReadingPeers,
   ) {
-    this.nav = deps.nav;
-    this.mta = deps.mta;
-    this.wifi = deps.wifi;
-    this.settingsProvider = deps.settings;
-    this.alerts = deps.alerts;
-    this.life = deps.life;
-    this.keepAlive = deps.life.child();
+    this.mta = s.mta;
+    this.life = s.life;
+    this.keepAlive = s.life.child();
   }
 
   /** Stops the poll tick, when one is pending. */
   stopPoll(): void {
-    this.initDataIntervalId?.cancel();
+    this.state.initDataIntervalId?.cancel();
   }
 
   /** Stops the keep-alive, its pending retry included. */
@@ -95,15 +99,15 @@ export class DeviceWifiReading {
   // ---- reading the device ----
 
   async getMtaInit(): Promise<void> {
-    this.state.isAndroid = (this.settingsProvider.devicePlatform ?? '').toLowerCase() === 'android';
+    this.state.isAndroid = (this.s.settings.devicePlatform ?? '').toLowerCase() === 'android';
     this.state.isSsidDifferent = false;
-    const overlay = await this.host.showOverlay('GETCTL.CONTENT');
+    const overlay = await this.peers.showOverlay('GETCTL.CONTENT');
     if (overlay) this.goGetData(overlay);
   }
 
   goGetData(overlay: LoadingOverlay): void {
     if (!this.life.live) return;
-    this.initDataIntervalId?.cancel();
+    this.state.initDataIntervalId?.cancel();
     if (!this.state.lock) {
       this.state.retry++;
       if (this.state.retry % SYNC_ALERT_EVERY === 0 && !this.state.success) {
@@ -111,16 +115,18 @@ export class DeviceWifiReading {
         void overlay.close().then(() => this.showSyncFailAlert());
       }
       if (!this.state.success) {
-        this.life.wait(this.mta.getInitData(undefined, undefined, undefined)).then(
-          (reply: unknown) => this.onInitData(reply, overlay),
-          (err: unknown) => conLog('SetupDeviceWifiPage -gwifi failed', err),
-        );
+        this.life
+          .wait(this.mta.getInitData(undefined, undefined, undefined))
+          .then(
+            (reply: unknown) => this.onInitData(reply, overlay),
+            logAndGoOn('SetupDeviceWifiPage -gwifi'),
+          );
       } else {
         this.getModelInfo();
         void overlay.close().then(() => this.checkWiFiOrEthernet());
       }
     }
-    this.initDataIntervalId = this.life.later(this.state.loadingTimeout, () => this.goGetData(overlay));
+    this.state.initDataIntervalId = this.life.later(this.state.loadingTimeout, () => this.goGetData(overlay));
   }
 
   private onInitData(reply: unknown, overlay: LoadingOverlay): void {
@@ -132,21 +138,23 @@ export class DeviceWifiReading {
     }
     this.state.vpnEnabled = isOne(field(reply, 'vpn_enabled'));
     this.state.wifiEnabled = isOne(field(reply, 'wifi_enabled'));
-    this.state.ssidMta = field(reply, 'ssid') ?? '';
+    this.state.ssidMta = textField(reply, 'ssid');
     this.state.passphraseLen.set(field(reply, 'passphrase_len') ?? 0);
     if (this.state.vpnEnabled) {
-      this.life.wait(this.mta.getVpn(undefined)).then(
-        (vpn: unknown) => (this.state.vpnDefaultRouteEnabled = isOne(field(vpn, 'vpn_default_route_enabled'))),
-        (err: unknown) => conLog('SetupDeviceWifiPage -gvpn failed', err),
-      );
+      this.life
+        .wait(this.mta.getVpn(undefined))
+        .then(
+          (vpn: unknown) =>
+            (this.state.vpnDefaultRouteEnabled = isOne(field(vpn, 'vpn_default_route_enabled'))),
+          logAndGoOn('SetupDeviceWifiPage -gvpn'),
+        );
     }
     this.chooseNetwork();
-    this.host.showStoredPassphrase(this.state.passphraseLen());
-    overlay.setText(this.host.text('GETCTL.CONTENT_AUTH'));
-    this.life.wait(this.mta.getWanIp(undefined)).then(
-      (wan: unknown) => this.onWan(wan, overlay),
-      (err: unknown) => conLog('SetupDeviceWifiPage -gwan failed', err),
-    );
+    this.peers.showStoredPassphrase(this.state.passphraseLen());
+    overlay.setText(this.peers.text('GETCTL.CONTENT_AUTH'));
+    this.life
+      .wait(this.mta.getWanIp(undefined))
+      .then((wan: unknown) => this.onWan(wan, overlay), logAndGoOn('SetupDeviceWifiPage -gwan'));
   }
 
   private onWan(wan: unknown, overlay: LoadingOverlay): void {
@@ -155,15 +163,17 @@ export class DeviceWifiReading {
       return;
     }
     this.state.enableIPv4 = isOne(field(wan, 'ipv4_enable'));
-    this.state.wanIPv4 = field(wan, 'realipv4ip') || '';
-    this.state.gatewayIPv4 = field(wan, 'realipv4gateway') || '';
+    this.state.wanIPv4 = textField(wan, 'realipv4ip');
+    this.state.gatewayIPv4 = textField(wan, 'realipv4gateway');
     this.state.enableIPv6 = isOne(field(wan, 'ipv6_enable'));
-    this.state.wanIPv6 = field(wan, 'realipv6ip') || '';
-    this.state.gatewayIPv6 = field(wan, 'realipv6gateway') || '';
-    this.life.wait(this.mta.getSystemInfo(undefined)).then(
-      (system: unknown) => this.onSystemInfo(system, overlay),
-      (err: unknown) => conLog('SetupDeviceWifiPage -gsystem failed', err),
-    );
+    this.state.wanIPv6 = textField(wan, 'realipv6ip');
+    this.state.gatewayIPv6 = textField(wan, 'realipv6gateway');
+    this.life
+      .wait(this.mta.getSystemInfo(undefined))
+      .then(
+        (system: unknown) => this.onSystemInfo(system, overlay),
+        logAndGoOn('SetupDeviceWifiPage -gsystem'),
+      );
   }
 
   private onSystemInfo(system: unknown, overlay: LoadingOverlay): void {
@@ -171,13 +181,14 @@ export class DeviceWifiReading {
       conLog('SetupDeviceWifiPage -gsystem refused');
       return;
     }
-    this.state.deviceSerialNumber = String(field(system, 'wan_mac') ?? '')
-      .replace(/:/g, '')
-      .toLowerCase();
-    overlay.setText(this.host.text('GETCTL.CONTENT_DSN'));
+    this.state.deviceSerialNumber = textField(system, 'wan_mac').replace(/:/g, '').toLowerCase();
+    overlay.setText(this.peers.text('GETCTL.CONTENT_DSN'));
     this.state.success = field(system, 'success');
     this.getModelInfo();
-    this.life.later(DATA_COMPLETE_MS, () => void overlay.close().then(() => this.checkWiFiOrEthernet()));
+    this.life.later(
+      READING_DELAY.dataComplete,
+      () => void overlay.close().then(() => this.checkWiFiOrEthernet()),
+    );
   }
 
   private chooseNetwork(): void {
@@ -188,21 +199,22 @@ export class DeviceWifiReading {
   }
 
   getModelInfo(): void {
-    this.life.wait(this.mta.getAppOptions(undefined, undefined, undefined)).then(
-      (options: unknown) => {
-        if (telephonySetupDue(numberField(options, 'enabled'), this.state.isSsidEmpty)) this.state.sipSetupNeeded = true;
-      },
-      (err: unknown) => conLog('SetupDeviceWifiPage -gapp failed', err),
-    );
+    this.life.wait(this.mta.getAppOptions(undefined, undefined, undefined)).then((options: unknown) => {
+      if (telephonySetupDue(numberField(options, 'enabled'), this.state.isSsidEmpty))
+        this.state.sipSetupNeeded = true;
+    }, logAndGoOn('SetupDeviceWifiPage -gapp'));
   }
 
   checkWiFiOrEthernet(): void {
     if (!this.life.live) return;
-    this.initDataIntervalId?.cancel();
+    this.state.initDataIntervalId?.cancel();
     const wired = isWired(this.state);
     this.state.isDeviceOnEthernet.set(wired);
     if (wired) {
-      this.skipSetupAlertId ??= this.life.later(this.state.shortTimeout, () => void this.skipSetupAlert());
+      this.state.skipSetupAlertId ??= this.life.later(
+        this.state.shortTimeout,
+        () => void this.skipSetupAlert(),
+      );
     } else {
       this.checkDifferentSsid();
     }
@@ -213,7 +225,7 @@ export class DeviceWifiReading {
   }
 
   async showDifferentSsidAlert(): Promise<void> {
-    const role = await this.alerts.ask({
+    const role = await this.s.alerts.ask({
       header: T + 'DIFFERENTSSIDALERT.TITLE',
       subHeader: T + 'DIFFERENTSSIDALERT.SUBTITLE',
       message: T + 'DIFFERENTSSIDALERT.MSG',
@@ -229,7 +241,7 @@ export class DeviceWifiReading {
   }
 
   async skipSetupAlert(): Promise<void> {
-    const role = await this.alerts.ask({
+    const role = await this.s.alerts.ask({
       header: T + 'SKIPALERT.TITLE',
       subHeader: T + 'SKIPALERT.SUBTITLE',
       backdropDismiss: false,
@@ -240,13 +252,13 @@ export class DeviceWifiReading {
       one: 'skip',
     });
     if (role === 'setup') this.checkDifferentSsid();
-    else if (role === 'skip') await this.host.doSkip();
+    else if (role === 'skip') await this.peers.doSkip();
   }
 
   private async showSyncFailAlert(): Promise<void> {
     if (!this.life.live) return;
-    this.initDataIntervalId?.cancel();
-    const role = await this.alerts.ask({
+    this.state.initDataIntervalId?.cancel();
+    const role = await this.s.alerts.ask({
       header: T + 'FAILALERT.TITLE',
       subHeader: T + 'FAILALERT.SUBTITLE',
       buttons: [
@@ -258,23 +270,23 @@ export class DeviceWifiReading {
     this.state.lock = false;
     if (role === 'retry') return void this.getMtaInit();
     this.state.isCaptive = false;
-    if (await this.nav.popToRoot()) this.mta.stopPoke();
+    if (await this.s.nav.popToRoot()) this.mta.stopPoke();
   }
 
   // ---- keep-alive ----
 
   goExtendWifi(fromRetry = false): void {
     if (!this.keepAlive.live) return;
-    this.keepAliveWatcherId?.cancel();
+    this.state.keepAliveWatcherId?.cancel();
     this.keepAliveRetryId?.cancel();
     if (!fromRetry) this.keepAliveRetries = 0;
     if (!this.state.inAssignWifi) {
       this.onCaptivePortal().then(
         () => this.sendExtendWifi(),
-        (err) => conLog('SetupDeviceWifiPage keep-alive: set-up network not joined', err),
+        logAndGoOn('SetupDeviceWifiPage keep-alive: joining the set-up network'),
       );
     }
-    this.keepAliveWatcherId = this.keepAlive.later(KEEP_ALIVE_MS, () => this.goExtendWifi());
+    this.state.keepAliveWatcherId = this.keepAlive.later(READING_DELAY.keepAlive, () => this.goExtendWifi());
   }
 
   private sendExtendWifi(): void {
@@ -290,9 +302,11 @@ export class DeviceWifiReading {
         }
         this.keepAliveRetries++;
         this.keepAliveRetryId?.cancel();
-        this.keepAliveRetryId = this.keepAlive.later(KEEP_ALIVE_RETRY_MS, () => this.goExtendWifi(true));
+        this.keepAliveRetryId = this.keepAlive.later(READING_DELAY.keepAliveRetry, () =>
+          this.goExtendWifi(true),
+        );
       }),
-      (err: unknown) => conLog('SetupDeviceWifiPage keep-alive failed', err),
+      logAndGoOn('SetupDeviceWifiPage keep-alive'),
     );
   }
 
@@ -301,16 +315,16 @@ export class DeviceWifiReading {
   /** True on the set-up network, false after a rejoin; rejects when the phone cannot get there. */
   onCaptivePortal(overlay?: LoadingOverlay): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      this.wifi.currentWifi(
+      this.s.wifi.currentWifi(
         this.life.guard((net: IwiFiNetwork | undefined) => {
           if (net?.SSID === this.state.ssidCaptivePortal) {
             resolve(true);
             return;
           }
-          overlay?.setText(this.host.text('ASSIGNCTL.CONTENT_RECONNECT'));
-          this.wifi.joinCaptiveSSID(
+          overlay?.setText(this.peers.text('ASSIGNCTL.CONTENT_RECONNECT'));
+          this.s.wifi.joinCaptiveSSID(
             this.state.ssidCaptivePortal,
-            () => this.life.later(REJOIN_SETTLE_MS, () => resolve(false)),
+            () => this.life.later(READING_DELAY.rejoinSettle, () => resolve(false)),
             (err: unknown) => reject(err ?? false),
           );
         }),
