@@ -390,7 +390,11 @@ describe('CapacitorNativeHttp: the trust-mode line', () => {
       expect({ step, effect: fake.log.slice(before).join(', ') || '-' }).toEqual({ step, effect });
     }
     await Promise.all(all);
-    expect(Object.keys(trust).map((l) => `${l} ${outcomes[l]}`).join(', ')).toBe(story.outcomes);
+    expect(
+      Object.keys(trust)
+        .map((l) => `${l} ${outcomes[l]}`)
+        .join(', '),
+    ).toBe(story.outcomes);
     // Each request went out under its own mode, and no mode changed under a request in flight.
     expect(fake.sent.map((s) => s.mode)).toEqual(fake.sent.map((s) => trust[s.url.slice(BASE.length)]));
     expect(fake.modeChangedWhileOpen).toBe(false);

@@ -34,10 +34,18 @@ const lwaSettings: ILwaSettings = {
 };
 
 describe('CapacitorLwaClient', () => {
-  /** `session` answers the iOS authentication session's start: the address it returned to, or a refusal. */
+  /**
+   * `session` answers the iOS authentication session's start: the address it returned to, or a
+   * refusal. The return listener answers once `listenHeld` has (at once without it), failing the
+   * first `listenFails` times.
+   */
   function setup(
     platform = 'android',
-    opts: { session?: (o: { url: string }) => unknown; listenFails?: number } = {},
+    opts: {
+      session?: (o: { url: string }) => unknown;
+      listenFails?: number;
+      listenHeld?: Promise<unknown>;
+    } = {},
   ) {
     let listenFailures = opts.listenFails ?? 0;
     const appListeners = new Map<string, (e: any) => void>();
@@ -54,6 +62,7 @@ describe('CapacitorLwaClient', () => {
     };
     const app = {
       addListener: vi.fn(async (name: string, f: (e: any) => void) => {
+        await opts.listenHeld;
         if (listenFailures > 0) {
           listenFailures--;
           throw { message: 'listener not attached' };
@@ -94,8 +103,9 @@ describe('CapacitorLwaClient', () => {
       await vi.waitFor(() => expect(browser.open).toHaveBeenCalled());
       return new URL(browser.open.mock.calls.at(-1)![0].url);
     };
-    const answer = (query: string) =>
-      appListeners.get('appUrlOpen')!({ url: lwaSettings.returnUrl + '?' + query });
+    /** The app opened with an address, as the app link hands it over. */
+    const openWith = (url: string) => appListeners.get('appUrlOpen')!({ url });
+    const answer = (query: string) => openWith(lwaSettings.returnUrl + '?' + query);
     return {
       lwa,
       app,
@@ -105,6 +115,7 @@ describe('CapacitorLwaClient', () => {
       http,
       page,
       answer,
+      openWith,
       closeBrowser: () => browserListeners.get('browserFinished')!(),
     };
   }
@@ -193,6 +204,35 @@ describe('CapacitorLwaClient', () => {
     answer(`error=access_denied&state=${q['state']}`);
     await expect(signedIn).rejects.toBe(LWA_SKIPPED);
   });
+
+  it.each([
+    ['a code', 'code=ANok', { resolves: 'ANok' }],
+    ['a denial', 'error=access_denied', { rejects: LWA_SKIPPED }],
+    ['another error', 'error=server_error&error_description=down', { rejects: 'server_error' }],
+    ['an empty code', 'code=', { rejects: 'No authorization code' }],
+    ['neither code nor error', '', { rejects: 'No authorization code' }],
+  ])(
+    'after addresses that are not its return address, an answer with %s ends it',
+    async (_name, query, outcome) => {
+      const { lwa, page, openWith, browser } = setup();
+      const signedIn = lwa.authorizeDevice(0x1, 'QZ300', 'dsn', 'cc');
+      const state = (await page()).searchParams.get('state');
+      const ret = new URL(lwaSettings.returnUrl);
+      for (const other of [
+        `https://evil.example${ret.pathname}?code=forged&state=${state}`,
+        `http://${ret.host}${ret.pathname}?code=forged&state=${state}`,
+        `${ret.origin}/app/other?code=forged&state=${state}`,
+        'not an address',
+      ])
+        openWith(other);
+      expect(browser.close).not.toHaveBeenCalled();
+      openWith(`${lwaSettings.returnUrl}?${query}${query ? '&' : ''}state=${state}`);
+      if ('resolves' in outcome)
+        await expect(signedIn).resolves.toMatchObject({ authorizationCode: outcome.resolves });
+      else await expect(signedIn).rejects.toBe(outcome.rejects);
+      expect(browser.close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('takes a closed browser as skipped, unless the answer comes within the grace time', async () => {
     vi.useFakeTimers();
@@ -305,4 +345,155 @@ describe('CapacitorLwaClient', () => {
       expect(launcher.openUrl).toHaveBeenCalledTimes(name ? 1 : 0);
     },
   );
+
+  describe('a sign-in begun while another is pending', () => {
+    type Setup = ReturnType<typeof setup>;
+    /** Where a sign-in stands: still pending, resolved with its code, or rejected with its reason. */
+    function watch(p: Promise<{ authorizationCode?: unknown; accessToken?: unknown }>) {
+      const seen: { now: unknown } = { now: 'pending' };
+      p.then(
+        (r) => (seen.now = { code: r.authorizationCode ?? r.accessToken }),
+        (e) => (seen.now = { rejected: e }),
+      );
+      return seen;
+    }
+    const device = (t: Setup, cc: string) => watch(t.lwa.authorizeDevice(0x21, 'QZ300', '0a5ce1000001', cc));
+    const stateOf = (url: string) => new URL(url).searchParams.get('state')!;
+    const opened = (t: Setup) => t.browser.open.mock.calls.map(([o]) => stateOf(o.url));
+    const flush = () => vi.advanceTimersByTimeAsync(0);
+
+    it.each<[string, 'device' | 'profile', (t: Setup, old: string, failOpen: (e: unknown) => void) => void]>([
+      ['code', 'device', (t, old) => t.answer(`code=ANold&state=${old}`)],
+      [
+        'code (of a profile sign-in: not redeemed)',
+        'profile',
+        (t, old) => t.answer(`code=ANold&state=${old}`),
+      ],
+      ['denial', 'device', (t, old) => t.answer(`error=access_denied&state=${old}`)],
+      ['error', 'device', (t, old) => t.answer(`error=server_error&state=${old}`)],
+      ['page failing to open', 'device', (_t, _old, failOpen) => failOpen({ message: 'No browser' })],
+    ])(
+      'the old one ends as skipped; its late %s changes nothing, the new one ends on its own answer',
+      async (_name, kind, late) => {
+        vi.useFakeTimers();
+        const t = setup();
+        let failOpen!: (e: unknown) => void;
+        t.browser.open.mockImplementationOnce(() => new Promise((_ok, fail) => (failOpen = fail)));
+        const old = kind === 'device' ? device(t, 'cc-old') : watch(t.lwa.authorize(0x20));
+        await flush();
+        const next = device(t, 'cc-new');
+        await flush();
+        expect(old.now).toEqual({ rejected: LWA_SKIPPED });
+        const [oldState, newState] = opened(t);
+        expect(
+          t.browser.open.mock.calls.map(([o]) => new URL(o.url).searchParams.get('code_challenge')),
+        ).toEqual([kind === 'device' ? 'cc-old' : expect.any(String), 'cc-new']);
+
+        late(t, oldState, failOpen);
+        await flush();
+        expect(next.now).toBe('pending');
+        expect(t.browser.close).not.toHaveBeenCalled();
+        expect(t.http.request).not.toHaveBeenCalled();
+        t.answer(`code=ANnew&state=${newState}`);
+        await flush();
+        expect([old.now, next.now]).toEqual([{ rejected: LWA_SKIPPED }, { code: 'ANnew' }]);
+      },
+    );
+
+    it("the old one's time-out does not end the new one, which keeps its own", async () => {
+      vi.useFakeTimers();
+      const t = setup();
+      const old = device(t, 'cc-old');
+      await vi.advanceTimersByTimeAsync(LWA_SIGN_IN_TIMEOUT_MS / 2);
+      const next = device(t, 'cc-new');
+      await vi.advanceTimersByTimeAsync(LWA_SIGN_IN_TIMEOUT_MS / 2);
+      expect([old.now, next.now]).toEqual([{ rejected: LWA_SKIPPED }, 'pending']);
+      await vi.advanceTimersByTimeAsync(LWA_SIGN_IN_TIMEOUT_MS / 2 - 1);
+      expect(next.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next.now).toEqual({ rejected: LWA_TIMED_OUT });
+    });
+
+    it('a browser closed under the old one: its grace time does not skip the new one, which keeps its own', async () => {
+      vi.useFakeTimers();
+      const t = setup();
+      const old = device(t, 'cc-old');
+      await flush();
+      t.closeBrowser();
+      const next = device(t, 'cc-new');
+      await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS);
+      expect([old.now, next.now]).toEqual([{ rejected: LWA_SKIPPED }, 'pending']);
+      t.closeBrowser();
+      await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS - 1);
+      // A second close while the grace time runs does not lengthen it.
+      t.closeBrowser();
+      expect(next.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next.now).toEqual({ rejected: LWA_SKIPPED });
+      // A close with no sign-in pending is kept for none.
+      t.closeBrowser();
+      const third = device(t, 'cc-third');
+      await vi.advanceTimersByTimeAsync(LWA_RETURN_GRACE_MS);
+      expect(third.now).toBe('pending');
+    });
+
+    it.each([
+      ['attaches', 0, { code: 'ANnew' }],
+      ['fails to attach', 1, { rejected: { message: 'listener not attached' } }],
+    ])(
+      'two begun before the return listener answers, which then %s: only the new one goes on',
+      async (_name, listenFails, outcome) => {
+        vi.useFakeTimers();
+        let attach!: (v?: unknown) => void;
+        const t = setup('android', { listenFails, listenHeld: new Promise((go) => (attach = go)) });
+        const old = device(t, 'cc-old');
+        const next = device(t, 'cc-new');
+        attach();
+        await flush();
+        // The old one's page never opens; the new one's opens once the listener is there.
+        expect(
+          t.browser.open.mock.calls.map(([o]) => new URL(o.url).searchParams.get('code_challenge')),
+        ).toEqual(listenFails ? [] : ['cc-new']);
+        if (!listenFails) t.answer(`code=ANnew&state=${opened(t)[0]}`);
+        await flush();
+        expect([old.now, next.now]).toEqual([{ rejected: LWA_SKIPPED }, outcome]);
+        if (!listenFails) return;
+        // Not kept as listening: the next sign-in attaches again and is answered.
+        const third = device(t, 'cc-third');
+        await flush();
+        t.answer(`code=ANthird&state=${opened(t)[0]}`);
+        await flush();
+        expect(third.now).toEqual({ code: 'ANthird' });
+      },
+    );
+
+    it.each<[string, (s: { ok: (v: unknown) => void; fail: (e: unknown) => void; url: string }) => void]>([
+      [
+        'a code of its own',
+        (s) => s.ok({ url: `${lwaSettings.returnUrl}?code=ANold&state=${stateOf(s.url)}` }),
+      ],
+      ['a cancel', (s) => s.fail({ code: 'CANCELED', message: 'closed' })],
+      ['a failure', (s) => s.fail({ code: 'FAILED', message: 'The sign-in did not finish' })],
+    ])('on iOS, the old session answering late with %s changes nothing', async (_name, late) => {
+      vi.useFakeTimers();
+      const sessions: { ok: (v: unknown) => void; fail: (e: unknown) => void; url: string }[] = [];
+      const t = setup('ios', {
+        session: (o) => new Promise((ok, fail) => sessions.push({ ok, fail, url: o.url })),
+      });
+      const old = device(t, 'cc-old');
+      const next = device(t, 'cc-new');
+      await flush();
+      expect(sessions.map((s) => new URL(s.url).searchParams.get('code_challenge'))).toEqual([
+        'cc-old',
+        'cc-new',
+      ]);
+      late(sessions[0]);
+      await flush();
+      expect([old.now, next.now]).toEqual([{ rejected: LWA_SKIPPED }, 'pending']);
+      sessions[1].ok({ url: `${lwaSettings.returnUrl}?code=ANnew&state=${stateOf(sessions[1].url)}` });
+      await flush();
+      expect(next.now).toEqual({ code: 'ANnew' });
+      expect(t.browser.open).not.toHaveBeenCalled();
+    });
+  });
 });
