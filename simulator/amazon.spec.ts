@@ -22,6 +22,33 @@ const SCENARIO: Scenario = {
   devices: [],
   amazon: { account: ACCOUNT, installedApps: ['alexa'] },
 };
+/** An address of each scheme the phone's own handler takes. */
+const OUTSIDE_ALLOWED = [
+  'https://www.zephyrion.com/app-privacypolicy/',
+  'http://www.zephyrion.com/support',
+  'mailto:support@zephyrion.com',
+  'tel:+18005550100',
+  'market://details?id=com.amazon.dee.app',
+  'itms-apps://itunes.apple.com/app/id944011620',
+];
+/** Schemes beside them, look-alikes of them, and what is no address at all. */
+const OUTSIDE_REFUSED: unknown[] = [
+  'javascript:alert(1)',
+  'file:///etc/passwd',
+  'intent://x#Intent;end',
+  'data:text/html,<b>x</b>',
+  'content://com.android.contacts/contacts',
+  'blob:https://www.zephyrion.com/0b6f',
+  'ftp://files.example.test/a',
+  'sms:+18005550100',
+  'itms-services://?action=download-manifest&url=https://x.test/m.plist',
+  'markets://details?id=com.amazon.dee.app',
+  'httpss://www.zephyrion.com/',
+  '//www.zephyrion.com/support',
+  'not a url',
+  42,
+  'https://x.test/' + 'a'.repeat(2100),
+];
 const PROFILE = 0x20;
 const DEVICE = 0x21;
 
@@ -140,29 +167,18 @@ describe('simulated Amazon on the phone host', () => {
     });
   });
 
-  it('records outside addresses and logs them, opens none, and refuses other schemes', async () => {
-    for (const url of [
-      'market://details?id=com.amazon.dee.app',
-      'itms-apps://itunes.apple.com/app/id944011620',
-    ])
-      expect(await call('outsideOpener', 'open', url)).toEqual({ ok: true });
-    for (const url of [
-      'javascript:alert(1)',
-      'file:///etc/passwd',
-      'intent://x#Intent;end',
-      'not a url',
-      42,
-      'https://x.test/' + 'a'.repeat(2100),
-    ])
-      expect(await call('outsideOpener', 'open', url)).toEqual({ ok: false, error: 'Address not allowed' });
-    expect((await state()).opened).toEqual([
-      { url: 'market://details?id=com.amazon.dee.app' },
-      { url: 'itms-apps://itunes.apple.com/app/id944011620' },
-    ]);
-    expect(lines.filter((l) => l.includes('outside address'))).toEqual([
-      '[host] outside address, recorded and not opened: market://details?id=com.amazon.dee.app',
-      '[host] outside address, recorded and not opened: itms-apps://itunes.apple.com/app/id944011620',
-    ]);
+  it('records outside addresses of every allowed scheme and logs them, opens none, and refuses other schemes', async () => {
+    for (const url of OUTSIDE_ALLOWED)
+      expect([url, await call('outsideOpener', 'open', url)]).toEqual([url, { ok: true }]);
+    for (const url of OUTSIDE_REFUSED)
+      expect([url, await call('outsideOpener', 'open', url)]).toEqual([
+        url,
+        { ok: false, error: 'Address not allowed' },
+      ]);
+    expect((await state()).opened).toEqual(OUTSIDE_ALLOWED.map((url) => ({ url })));
+    expect(lines.filter((l) => l.includes('outside address'))).toEqual(
+      OUTSIDE_ALLOWED.map((url) => `[host] outside address, recorded and not opened: ${url}`),
+    );
   });
 
   it("serves the phone-host build's Amazon address with a certificate of the phone's standard trust", async () => {

@@ -28,6 +28,11 @@ class FakeAdvancedHttp implements AdvancedHttpPlugin {
   /** Requests sent and not answered. */
   open = 0;
   modeChangedWhileOpen = false;
+  /** What reached the native side, in order: "set <mode>" and "send <last path segment>". */
+  log: string[] = [];
+  /** With this on, mode changes wait for the test to answer them (`answerMode`). */
+  holdModes = false;
+  private readonly heldModes: ((refuse: boolean) => void)[] = [];
 
   setServerTrustMode(
     mode: 'default' | 'nocheck' | 'pinned',
@@ -36,13 +41,24 @@ class FakeAdvancedHttp implements AdvancedHttpPlugin {
   ) {
     if (this.open > 0) this.modeChangedWhileOpen = true;
     this.modes.push(mode);
-    setTimeout(() => {
-      if (mode === this.refuseMode) return fail('An error occured while configuring SSL cert mode');
+    this.log.push('set ' + mode);
+    // The native side changes the one TLS configuration all requests read, on its thread pool.
+    this.mode = undefined;
+    const answer = (refuse: boolean) => {
+      if (refuse) return fail('An error occured while configuring SSL cert mode');
       this.mode = mode;
       ok('OK');
-    });
+    };
+    if (this.holdModes) this.heldModes.push(answer);
+    else setTimeout(() => answer(mode === this.refuseMode));
+  }
+  answerMode(refuse = false) {
+    const answer = this.heldModes.shift();
+    if (!answer) throw new Error('no mode change waits for an answer');
+    answer(refuse);
   }
   sendRequest(url: string, options: Sent['options'], ok: Sent['ok'], fail: Sent['fail']) {
+    this.log.push('send ' + url.split('/').pop());
     this.open++;
     const done =
       <T>(f: (v: T) => void) =>
@@ -213,5 +229,174 @@ describe('CapacitorNativeHttp', () => {
     await until(() => next.sent.length === 1);
     next.sent[0].ok({ status: 200, data: 'x' });
     await expect(later).resolves.toMatchObject({ data: 'x' });
+  });
+});
+
+/**
+ * One story of the trust-mode line: the requests and their modes, then each step with what reached
+ * the native side because of it ("-" for nothing). Steps: "+X" X is asked for; "mode ok" or
+ * "mode refused" answers the mode change in progress; "ok X", "timeout X", "ssl X" or "500 X"
+ * answers X. `throws` names a request whose sending the plugin's script refuses with a throw.
+ */
+interface LineStory {
+  name: string;
+  requests: string;
+  throws?: string;
+  steps: string[];
+  /** Each request's status at the end, in the order of `requests`. */
+  outcomes: string;
+}
+
+const ANSWERS: Record<string, AdvancedHttpResponse> = {
+  timeout: { status: -4, error: 'timeout' },
+  ssl: { status: -2, error: 'SSL handshake failed' },
+  500: { status: 500, error: 'server error' },
+};
+
+const LINE_STORIES: LineStory[] = [
+  {
+    name: 'a request of the running mode, or of any mode, waits behind one of another mode that came first',
+    requests: 'A pinned, B default, C pinned, D pinned, E default',
+    steps: [
+      '+A: set pinned',
+      'mode ok: send A',
+      '+B: -',
+      // The running mode, but B came first.
+      '+C: -',
+      'ok A: set default',
+      // During the switch for B.
+      '+D: -',
+      // B's mode, but behind C and D.
+      '+E: -',
+      'mode ok: send B',
+      'ok B: set pinned',
+      'mode ok: send C, send D',
+      'ok C: -',
+      'ok D: set default',
+      'mode ok: send E',
+      'ok E: -',
+    ],
+    outcomes: 'A 200, B 200, C 200, D 200, E 200',
+  },
+  {
+    name: 'requests of one mode run side by side; those that waited go in runs of their mode, in the order they came',
+    requests: 'A pinned, B pinned, C pinned, D default, E default, F pinned, G default',
+    steps: [
+      '+A: set pinned',
+      // During the switch to its own mode, with nothing of another mode waiting: it goes with A.
+      '+B: -',
+      'mode ok: send A, send B',
+      // The mode in force, nothing waiting: it goes at once.
+      '+C: send C',
+      '+D: -',
+      '+E: -',
+      '+F: -',
+      '+G: -',
+      'ok A: -',
+      'ok C: -',
+      'ok B: set default',
+      'mode ok: send D, send E',
+      'ok E: -',
+      'ok D: set pinned',
+      'mode ok: send F',
+      'ok F: set default',
+      'mode ok: send G',
+      'ok G: -',
+    ],
+    outcomes: 'A 200, B 200, C 200, D 200, E 200, F 200, G 200',
+  },
+  {
+    name: 'the line drains in order after a time-out, a certificate refusal, a send that throws and an HTTP error',
+    requests: 'A pinned, B default, C pinned, D nocheck, E default',
+    throws: 'C',
+    steps: [
+      '+A: set pinned',
+      'mode ok: send A',
+      '+B: -',
+      '+C: -',
+      '+D: -',
+      '+E: -',
+      'timeout A: set default',
+      'mode ok: send B',
+      'ssl B: set pinned',
+      // C never reaches the native side; its place is free at once.
+      'mode ok: set nocheck',
+      'mode ok: send D',
+      '500 D: set default',
+      'mode ok: send E',
+      'ok E: -',
+    ],
+    outcomes: 'A -2, B -1, C 0, D 500, E 200',
+  },
+  {
+    name: 'a mode the plugin refuses fails the run that waited for it; the line goes on, and a later request of that mode asks again',
+    requests: 'A pinned, B pinned, C default, D pinned',
+    steps: [
+      '+A: set pinned',
+      '+B: -',
+      '+C: -',
+      '+D: -',
+      'mode refused: set default',
+      'mode ok: send C',
+      'ok C: set pinned',
+      'mode ok: send D',
+      'ok D: -',
+    ],
+    outcomes: 'A -1, B -1, C 200, D 200',
+  },
+];
+
+describe('CapacitorNativeHttp: the trust-mode line', () => {
+  const BASE = 'https://192.168.1.20:8080/';
+
+  it.each(LINE_STORIES.map((s) => [s.name, s] as const))('%s', async (_name, story) => {
+    const fake = new FakeAdvancedHttp();
+    fake.holdModes = true;
+    const send = fake.sendRequest.bind(fake);
+    // As the plugin's own checks throw, before anything reaches the native side.
+    fake.sendRequest = (url, ...rest) => {
+      if (url === BASE + story.throws) throw new Error('header value must be a string');
+      send(url, ...rest);
+    };
+    const http = setup(() => fake);
+    const trust = Object.fromEntries(story.requests.split(', ').map((r) => r.split(' '))) as Record<
+      string,
+      NativeHttpTrust
+    >;
+    const outcomes: Record<string, string> = {};
+    const all: Promise<unknown>[] = [];
+    for (const line of story.steps) {
+      const [step, effect] = line.split(': ');
+      const before = fake.log.length;
+      const [what, label] = step.split(' ');
+      if (what.startsWith('+')) {
+        const l = what.slice(1);
+        all.push(
+          http.request(req({ url: BASE + l, trust: trust[l] })).then(
+            // An answer handed to another request would show here.
+            (r) => (outcomes[l] = r.data === l ? String(r.status) : 'the answer of ' + r.data),
+            (e) => (outcomes[l] = String(e.status)),
+          ),
+        );
+      } else if (what === 'mode') {
+        fake.answerMode(label === 'refused');
+      } else {
+        const sent = fake.sent.find((s) => s.url === BASE + label)!;
+        if (what === 'ok') sent.ok({ status: 200, data: label });
+        else sent.fail({ ...ANSWERS[what], url: sent.url });
+      }
+      await settle();
+      await settle();
+      expect({ step, effect: fake.log.slice(before).join(', ') || '-' }).toEqual({ step, effect });
+    }
+    await Promise.all(all);
+    expect(
+      Object.keys(trust)
+        .map((l) => `${l} ${outcomes[l]}`)
+        .join(', '),
+    ).toBe(story.outcomes);
+    // Each request went out under its own mode, and no mode changed under a request in flight.
+    expect(fake.sent.map((s) => s.mode)).toEqual(fake.sent.map((s) => trust[s.url.slice(BASE.length)]));
+    expect(fake.modeChangedWhileOpen).toBe(false);
   });
 });

@@ -36,6 +36,14 @@ const STORED: IAppSettings = {
   corvalinkDevices: SAVED_DEVICES,
 };
 const TOKEN = secret('tok-SECRET-5d1e88', 'cloud token');
+/** Every switch row of the screen and the record field it stands for. */
+const SWITCH_ROWS = [
+  ['.aes-heading', 'mtaAesEncryption'],
+  ['.skill-heading', 'corvalinkEnabled'],
+  ['.skill-setup', 'corvalinkEnableSetupSkill'],
+  ['.dsn-filter', 'useCorvalinkDsnFilter'],
+  ['.default-url', 'corvalinkUseDefaultUrl'],
+] as const;
 
 describe('SettingsPage', () => {
   let store: FakeKeyValueStore;
@@ -323,6 +331,22 @@ describe('SettingsPage', () => {
       if (aes) expect(store.calls.set).toBe(0);
       else expect(stored().mtaAesEncryption).toBe(false);
       expect(bed.page.skipSave).toBe(aes);
+    });
+
+    it.each(SWITCH_ROWS)('the switch row %s shows %s and drives it alone', async (row, field) => {
+      const flipped = !STORED[field];
+      await open({ ...STORED, [field]: flipped });
+      await bed.settle();
+      const view = () => SWITCH_ROWS.map(([r]) => q<HTMLIonToggleElement>(`${r} ion-toggle`).checked);
+      expect(view()).toEqual(SWITCH_ROWS.map(([, f]) => (f === field ? flipped : STORED[f])));
+      await bed.settle(SETTINGS_FORM_START_MS);
+      switchToggle(row, !flipped);
+      await bed.settle(SETTINGS_CHANGE_WAIT_MS);
+      tapDone();
+      await bed.settle();
+      expect(bed.nav.names).toEqual(['HomePage']);
+      const saved = stored();
+      expect(SWITCH_ROWS.map(([, f]) => [f, saved[f]])).toEqual(SWITCH_ROWS.map(([, f]) => [f, STORED[f]]));
     });
 
     it.each<[string, IavsDevice[], string[], IavsDevice[] | 'refused']>([
