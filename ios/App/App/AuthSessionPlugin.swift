@@ -25,8 +25,11 @@ public class AuthSessionPlugin: CAPPlugin, CAPBridgedPlugin, ASWebAuthentication
             return
         }
         DispatchQueue.main.async {
+            // A new sign-in replaces the one still on screen; the old one's end must not clear the new one.
+            self.session?.cancel()
+            var current: ASWebAuthenticationSession?
             let session = ASWebAuthenticationSession(url: url, callback: .https(host: host, path: path)) { [weak self] returned, error in
-                self?.session = nil
+                if let self = self, self.session === current { self.session = nil }
                 if let returned = returned {
                     call.resolve(["url": returned.absoluteString])
                 } else if let error = error as? ASWebAuthenticationSessionError, error.code == .canceledLogin {
@@ -36,6 +39,7 @@ public class AuthSessionPlugin: CAPPlugin, CAPBridgedPlugin, ASWebAuthentication
                 }
             }
             session.presentationContextProvider = self
+            current = session
             self.session = session
             if !session.start() {
                 self.session = nil
