@@ -1,7 +1,7 @@
 import type { SipLayoutEntry, SipRowControl } from '../../components/sipaccount/sip-account-rows';
 import { SIP_DEFAULT_PROXY_PORT } from '../../components/siphelper/sip-helper';
 import { asRecord, field, isOne, isSuccess } from '../../providers/mtaProvider/mta-reply';
-import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
+import { defaultSipRegistration } from '../../providers/settingsProvider/settings-defaults';
 import type { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 
 /** The profile name the wizard writes into the device's profile record. */
