@@ -1,6 +1,7 @@
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
 import type { ScreenLoading, LoadingOverlay } from '../../kit/loading';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitScope } from '../../kit/visit';
 import { SipHelper } from '../../components/siphelper/sip-helper';
@@ -373,7 +374,7 @@ export class DeviceOptionsLoad {
         st.mtaTime = { ...reply, success: null, tz: null };
         st.timezone = textField(reply, 'tzone');
       },
-      () => undefined,
+      logAndGoOn('DeviceOptionsPage: -gtime'),
     );
   }
 
@@ -385,7 +386,7 @@ export class DeviceOptionsLoad {
       (reply) => {
         if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
       },
-      () => undefined,
+      logAndGoOn('DeviceOptionsPage: -gversion'),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { VisitScope, VisitTimer } from '../../kit/visit';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { asRecord, field, isOne, isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
@@ -92,7 +93,7 @@ export class DeviceOptionsPoll {
               const fresh = textField(info, 'cc');
               if (fresh) st.mtaCc = fresh;
             },
-            () => undefined,
+            logAndGoOn('DeviceOptionsPage: code challenge refresh'),
           );
         }
         st.updateMutex = false;

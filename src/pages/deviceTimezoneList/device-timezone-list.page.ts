@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -81,7 +82,7 @@ export class DeviceTimezoneListPage implements NavPage {
         this.closing = true;
         if (!(await this.nav.pop())) this.closing = false;
       },
-      () => undefined,
+      logAndGoOn('DeviceTimezoneListPage: zone pick'),
     );
   }
 

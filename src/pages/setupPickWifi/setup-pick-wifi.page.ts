@@ -4,7 +4,7 @@ import { screenAlerts } from '../../kit/alerts';
 import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../kit/background';
 import { conLog } from '../../kit/conlog';
 import { LoadingOverlay, screenLoading } from '../../kit/loading';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -102,7 +102,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
         this.os.set((platform ?? '').toLowerCase());
         this.osMajorVer = parseInt(String(version ?? ''), 10) || 0;
       } catch (e) {
-        conLog('SetupPickWifiPage: no platform facts', e);
+        conLog('SetupPickWifiPage: no platform facts', failureText(e));
       }
     })();
   }
@@ -225,7 +225,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
       () => {
         if (this.visits.life.live) this.startConnectMta();
       },
-      (e) => conLog('SetupPickWifiPage: Wi-Fi settings not opened', e),
+      logAndGoOn('SetupPickWifiPage: Wi-Fi settings open'),
     );
   }
 
@@ -294,7 +294,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
         this.success = value === undefined || value === null ? undefined : String(value);
         if (isOne(value)) void this.probeAnswered();
       },
-      (e) => conLog('SetupPickWifiPage: probe failed', e),
+      logAndGoOn('SetupPickWifiPage: probe'),
     );
   }
 
@@ -361,7 +361,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
         // Unable to tell which network the phone is on: let the user try again rather than wait forever.
         if (read !== this.pendingRead) return;
         this.pendingRead = 0;
-        conLog('SetupPickWifiPage: current network not read', e);
+        conLog('SetupPickWifiPage: current network not read', failureText(e));
         if (!this.visits.life.live) return;
         this.mutex = false;
         this.giveUp();

@@ -1,6 +1,6 @@
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import type { ScreenLoading } from '../../kit/loading';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitScope } from '../../kit/visit';
@@ -104,8 +104,8 @@ export class SetupTelephonyBasicLeaving {
         // The done alert comes once a visit; without it the overlay must still go.
         this.closeVerifyPopup();
       },
-      () => {
-        conLog('SetupTelephonyBasicPage: no SIP status');
+      (e) => {
+        conLog('SetupTelephonyBasicPage: no SIP status', failureText(e));
         this.backUnregistered();
       },
     );

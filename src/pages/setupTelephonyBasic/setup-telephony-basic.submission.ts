@@ -112,7 +112,7 @@ export class SetupTelephonyBasicSubmission {
         this.state.mtaCc = cc;
         this.checkProxyFieldExtra();
       },
-      () => conLog('SetupTelephonyBasicPage: no fresh code challenge'),
+      logAndGoOn('SetupTelephonyBasicPage: code challenge refresh'),
     );
   }
 
@@ -167,7 +167,7 @@ export class SetupTelephonyBasicSubmission {
         if (!st.actualSipRegistered) this.peers.doneAlert();
         st.actualSipRegistered = true;
       },
-      () => conLog('SetupTelephonyBasicPage: no SIP status'),
+      logAndGoOn('SetupTelephonyBasicPage: quick SIP status'),
     );
   }
 }

@@ -398,7 +398,7 @@ export class SettingsProvider {
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task);
     // The caller gets `run` and its failure; the queue only goes on to the next write.
-    this.queue = run.catch(() => undefined);
+    this.queue = Promise.allSettled([run]);
     return run;
   }
 
