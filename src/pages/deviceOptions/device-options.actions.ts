@@ -183,7 +183,13 @@ export class DeviceOptionsActions {
       st.mtaAlexaRegistered.set(false);
       v.later(ACTION_DELAY.alexaSignedOut, () => void this.s.nav.pop());
     });
-    this.s.mta.logoutAvs(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, signedOut, logAndGoOn('DeviceOptionsPage: Alexa sign-out'));
+    this.s.mta.logoutAvs(
+      st.mtaIpv4,
+      st.mtaHttpsPort,
+      st.mtaCc,
+      signedOut,
+      logAndGoOn('DeviceOptionsPage: Alexa sign-out'),
+    );
   }
 
   /** Wi-Fi off, after a confirmation; the screen closes a second later whatever the device does. */
@@ -373,9 +379,8 @@ export class DeviceOptionsActions {
     const time = st.mtaTime;
     if (!time) return Promise.resolve();
     time.tzone = id;
-    return this.s.mta.setTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, time).then(
-      () => undefined,
-      logAndGoOn('DeviceOptionsPage: time zone save'),
-    );
+    return this.s.mta
+      .setTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, time)
+      .then(() => undefined, logAndGoOn('DeviceOptionsPage: time zone save'));
   }
 }

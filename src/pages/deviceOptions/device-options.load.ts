@@ -366,28 +366,22 @@ export class DeviceOptionsLoad {
   updateTimeInfo(): void {
     const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
-      (reply) => {
-        if (!isSuccess(reply)) return;
-        const tz = field(reply, 'tz');
-        st.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
-        st.mtaTime = { ...reply, success: null, tz: null };
-        st.timezone = textField(reply, 'tzone');
-      },
-      logAndGoOn('DeviceOptionsPage: -gtime'),
-    );
+    v.wait(this.s.mta.getTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
+      if (!isSuccess(reply)) return;
+      const tz = field(reply, 'tz');
+      st.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
+      st.mtaTime = { ...reply, success: null, tz: null };
+      st.timezone = textField(reply, 'tzone');
+    }, logAndGoOn('DeviceOptionsPage: -gtime'));
   }
 
   /** "-gversion": the firmware version the device reports replaces the route's text. */
   updateVersionInfo(): void {
     const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getVersion(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
-      (reply) => {
-        if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
-      },
-      logAndGoOn('DeviceOptionsPage: -gversion'),
-    );
+    v.wait(this.s.mta.getVersion(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
+      if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
+    }, logAndGoOn('DeviceOptionsPage: -gversion'));
   }
 
   /**

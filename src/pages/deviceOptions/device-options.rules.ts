@@ -10,8 +10,6 @@ import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/
 export const FAILUPDATERETRY = 3;
 /** Pause before a silent save retry. */
 export const FAILUPDATERETRYINTERVAL = 3000;
-/** Pause before the status poll resumes after a load or a save. */
-export const SIPSTATUSSTARTDELAY = 5000;
 /** Wait before the registration of a provider-managed new device is asked again. */
 export const SIPREGRETRYINTERVAL = 30000;
 

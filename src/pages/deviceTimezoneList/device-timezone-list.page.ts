@@ -76,14 +76,11 @@ export class DeviceTimezoneListPage implements NavPage {
     this.zonePicked = id;
     const answer = this.zoneCallback?.(id);
     if (!answer) return;
-    this.visits.visit.wait(answer).then(
-      async () => {
-        if (this.closing) return;
-        this.closing = true;
-        if (!(await this.nav.pop())) this.closing = false;
-      },
-      logAndGoOn('DeviceTimezoneListPage: zone pick'),
-    );
+    this.visits.visit.wait(answer).then(async () => {
+      if (this.closing) return;
+      this.closing = true;
+      if (!(await this.nav.pop())) this.closing = false;
+    }, logAndGoOn('DeviceTimezoneListPage: zone pick'));
   }
 
   /** Whether an entry is drawn as a group heading; `next` is the entry after it (none for the last). */

@@ -221,12 +221,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
           bg.disableWebViewOptimizations().catch(logAndGoOn('SetupPickWifiPage: web view optimisations off'));
       });
     }
-    this.nativeDevice.openWifiSettings().then(
-      () => {
-        if (this.visits.life.live) this.startConnectMta();
-      },
-      logAndGoOn('SetupPickWifiPage: Wi-Fi settings open'),
-    );
+    this.nativeDevice.openWifiSettings().then(() => {
+      if (this.visits.life.live) this.startConnectMta();
+    }, logAndGoOn('SetupPickWifiPage: Wi-Fi settings open'));
   }
 
   /** The wait tick, with its waiting popup: after 113 s without a device answer the failure alert. */
@@ -287,15 +284,12 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     const visit = this.visits.visit;
     this.watchCounter += 1;
     if (this.watchCounter % REJOIN_EVERY === 0) void this.rejoinSetupNetwork(visit);
-    visit.wait(this.mta.getInitData(undefined, undefined, undefined)).then(
-      (reply) => {
-        if (reply === undefined || reply === null || (reply as unknown) === '') return;
-        const value = field(reply, 'success');
-        this.success = value === undefined || value === null ? undefined : String(value);
-        if (isOne(value)) void this.probeAnswered();
-      },
-      logAndGoOn('SetupPickWifiPage: probe'),
-    );
+    visit.wait(this.mta.getInitData(undefined, undefined, undefined)).then((reply) => {
+      if (reply === undefined || reply === null || (reply as unknown) === '') return;
+      const value = field(reply, 'success');
+      this.success = value === undefined || value === null ? undefined : String(value);
+      if (isOne(value)) void this.probeAnswered();
+    }, logAndGoOn('SetupPickWifiPage: probe'));
   }
 
   /** In the background the OS may drop the device's network (it has no internet): join it again. */

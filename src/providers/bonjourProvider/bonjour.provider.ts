@@ -47,10 +47,9 @@ export class BonjourProvider implements OnDestroy {
       conLog('BonjourProvider: service discovery not available');
       return;
     }
-    this.zeroconf.getHostname().then(
-      (name) => conLog('BonjourProvider: host name', name),
-      logAndGoOn('BonjourProvider: host name'),
-    );
+    this.zeroconf
+      .getHostname()
+      .then((name) => conLog('BonjourProvider: host name', name), logAndGoOn('BonjourProvider: host name'));
   }
 
   /** A fresh browse: reset, then watch. Rejects with false without the service or on a bad first event. */

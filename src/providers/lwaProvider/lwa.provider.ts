@@ -160,10 +160,9 @@ export class LwaProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     if (!this.client) return;
-    this.client.signOut().then(
-      () => conLog('LwaProvider: signed out on exit'),
-      logAndGoOn('LwaProvider: sign-out on exit'),
-    );
+    this.client
+      .signOut()
+      .then(() => conLog('LwaProvider: signed out on exit'), logAndGoOn('LwaProvider: sign-out on exit'));
   }
 
   private async appExists(appFlag: number, launch: boolean): Promise<ILwaAppResult> {

@@ -66,7 +66,8 @@ export class SettingsTheme {
   }
 
   toggleActiveTheme(): void {
-    const [from, to] = this.theme$.value === DARK_THEME ? [DARK_THEME, LIGHT_THEME] : [LIGHT_THEME, DARK_THEME];
+    const [from, to] =
+      this.theme$.value === DARK_THEME ? [DARK_THEME, LIGHT_THEME] : [LIGHT_THEME, DARK_THEME];
     this.document.body.classList.remove(from);
     this.document.body.classList.add(to);
     this.theme$.next(to);
