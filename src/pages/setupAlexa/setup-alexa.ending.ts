@@ -8,7 +8,7 @@ import type { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { FAILEDALERTS, SETUP_DELAY, accountWords, statusOf } from './setup-alexa.rules';
+import { FAILEDALERTS, SETUP_DELAY, accountWords, failAlertTexts, statusOf } from './setup-alexa.rules';
 import type { SetupAlexaState } from './setup-alexa.state';
 
 /*
@@ -69,11 +69,12 @@ export class SetupAlexaEnding {
     }
     conLog('SetupAlexaPage: linking failed', kind);
     const F = T + 'FAILALERT.';
+    // Only an account signed in during this visit has anything to sign out of.
+    const texts = failAlertTexts(kind, !!st.amzName());
     void this.s.alerts
       .ask({
-        header: kind === FAILEDALERTS.skipFail ? F + 'TITLE_SKIP' : F + 'TITLE',
-        // Only an account signed in during this visit has anything to sign out of.
-        message: st.amzName() ? F + 'SUBTITLE' : undefined,
+        header: F + texts.header,
+        message: texts.message && F + texts.message,
         buttons: [{ key: F + 'BUTTON_OKAY', role: 'cancel' }],
         one: 'fail',
         visit: run,

@@ -129,7 +129,7 @@ export class SetupAlexaLinking {
             },
             () => {
               st.inAlexaAuth = false;
-              st.failCount = st.maxCount + 1;
+              st.spendFailBudget();
               this.peers.failedAlert(FAILEDALERTS.userAbort);
             },
           );
@@ -223,7 +223,7 @@ export class SetupAlexaLinking {
     conLog('SetupAlexaPage: device authorisation refused', failureText(e));
     st.setItem(3, -1);
     if (isSkipRefusal(e)) {
-      st.failCount = st.maxCount + 1;
+      st.spendFailBudget();
       return this.peers.failedAlert(FAILEDALERTS.skipFail);
     }
     st.failCount++;

@@ -34,6 +34,17 @@ export enum FAILEDALERTS {
   userAbort = 2,
 }
 
+/**
+ * The failure alert's title, and its message (keys below `FAILALERT.`): the message, on signing
+ * out of Amazon, only when an account was signed in during the visit.
+ */
+export function failAlertTexts(kind: FAILEDALERTS, signedIn: boolean): { header: string; message?: string } {
+  return {
+    header: kind === FAILEDALERTS.skipFail ? 'TITLE_SKIP' : 'TITLE',
+    message: signedIn ? 'SUBTITLE' : undefined,
+  };
+}
+
 /** Row states: failed, waiting or working, done. */
 export type ItemState = -1 | 0 | 1;
 

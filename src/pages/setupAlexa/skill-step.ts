@@ -161,7 +161,7 @@ export class SkillStep {
       void this.closeBrowser(attempt);
     }
     this.state.setItem(4, -1);
-    this.state.failCount = this.state.maxCount + 1;
+    this.state.spendFailBudget();
     this.peers.failedAlert(FAILEDALERTS.normalFail);
   }
 

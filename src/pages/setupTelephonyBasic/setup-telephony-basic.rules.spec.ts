@@ -4,6 +4,7 @@ import type { ISipRegistrationInfo } from '../../providers/settingsProvider/sett
 import {
   clearFactoryPlaceholders,
   looksEmpty,
+  notDoneAlertOf,
   offersReenable,
   portRegistered,
 } from './setup-telephony-basic.rules';
@@ -25,6 +26,25 @@ describe('portRegistered', () => {
     ['the login page', '<html>login</html>', undefined],
   ])('%s', (_name, reply, registered) => {
     expect(portRegistered(reply)).toBe(registered);
+  });
+});
+
+describe('the not-done alert', () => {
+  const AFTER_DONE = { subtitle: 'SUBTITLE3', message: 'FAIL_MSG', stay: 'BUTTON_OKAY' };
+  const FRESH = { subtitle: 'SUBTITLE1', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' };
+  const TOUCHED = { subtitle: 'SUBTITLE2', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' };
+  // Every combination: the first fact that holds decides, Done before a new device before a touch.
+  it.each([
+    [true, true, true, AFTER_DONE],
+    [true, true, false, AFTER_DONE],
+    [true, false, true, AFTER_DONE],
+    [true, false, false, AFTER_DONE],
+    [false, true, true, FRESH],
+    [false, true, false, FRESH],
+    [false, false, true, TOUCHED],
+    [false, false, false, undefined],
+  ])('Done tapped %s, new device %s, touched %s', (doneTapped, fresh, touched, alert) => {
+    expect(notDoneAlertOf({ doneTapped, fresh, touched })).toEqual(alert);
   });
 });
 

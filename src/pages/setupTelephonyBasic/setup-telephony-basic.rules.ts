@@ -80,6 +80,36 @@ export function portRegistered(reply: unknown): boolean | undefined {
   return isOne(first?.['port_enable']) && isOne(first?.['port_reg']);
 }
 
+/** What has happened in the wizard when it is to be left without a registration. */
+export interface NotDoneFacts {
+  /** Done was tapped, and not yet answered with OK in the not-done alert. */
+  doneTapped: boolean;
+  /** The first SIP set-up of a new device. */
+  fresh: boolean;
+  /** The user has touched the form. */
+  touched: boolean;
+}
+
+/** The not-done alert's texts (keys below `NOTDONEALERT.`). */
+export interface NotDoneAlert {
+  subtitle: string;
+  message: string;
+  /** The button that keeps the user on the screen (the cancel role). */
+  stay: string;
+}
+
+/** The not-done alert's cases, in order: the first whose fact holds is shown. */
+const NOT_DONE_CASES: readonly (readonly [keyof NotDoneFacts, NotDoneAlert])[] = [
+  ['doneTapped', { subtitle: 'SUBTITLE3', message: 'FAIL_MSG', stay: 'BUTTON_OKAY' }],
+  ['fresh', { subtitle: 'SUBTITLE1', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' }],
+  ['touched', { subtitle: 'SUBTITLE2', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' }],
+];
+
+/** The not-done alert for what has happened; none when nothing was done in the wizard. */
+export function notDoneAlertOf(facts: NotDoneFacts): NotDoneAlert | undefined {
+  return NOT_DONE_CASES.find(([fact]) => facts[fact])?.[1];
+}
+
 /** The wizard's rows, in tab order. */
 export const wizardSipLayout: readonly SipLayoutEntry[] = [
   'displayName',
