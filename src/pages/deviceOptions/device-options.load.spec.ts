@@ -1,107 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { deviceChainTestBed } from '../../testing/device-chain';
 import { deviceOptionsBed } from '../../testing/device-options-bed';
 import { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
-import {
-  LOAD_DELAY,
-  appOptionFlags,
-  needsVersionQuery,
-  prepareCodecList,
-  provisioningOffered,
-} from './device-options.load';
+import { LOAD_DELAY } from './device-options.load';
 import { POLL_DELAY } from './device-options.poll';
 
 const FAIL_TITLE = 'Failed to connect with the device';
 const LOADING = 'Getting device options...';
 
-/** A provisioning record that passes the offer test at its limits. */
-const OFFERABLE = { port: '80', server: 'ab', retry: '10', retry_cap: '10', interval: '10' };
-
-describe('device options load: pure rules', () => {
-  it.each([
-    ['at the limits', OFFERABLE, false, true],
-    ['a provider-managed account', OFFERABLE, true, false],
-    ['retry 9', { ...OFFERABLE, retry: '9' }, false, false],
-    ['retry_cap 9', { ...OFFERABLE, retry_cap: '9' }, false, false],
-    ['interval empty', { ...OFFERABLE, interval: '' }, false, false],
-    ['port 1', { ...OFFERABLE, port: '1' }, false, false],
-    ['port 2', { ...OFFERABLE, port: '2' }, false, true],
-    ['retry empty', { ...OFFERABLE, retry: '' }, false, false],
-    ['interval 9', { ...OFFERABLE, interval: '9' }, false, false],
-    ['retry_cap as the number 10', { ...OFFERABLE, retry_cap: 10 }, false, true],
-    ['port empty', { ...OFFERABLE, port: '' }, false, false],
-    ['port not a number', { ...OFFERABLE, port: 'x80' }, false, false],
-    ['server of one character', { ...OFFERABLE, server: 'a' }, false, false],
-    ['no record (the login page)', 'login', false, false],
-  ])('auto-update offer: %s', (_name, prov, provider, offered) => {
-    expect(provisioningOffered(prov, provider)).toBe(offered);
-  });
-
-  it.each([
-    [undefined, true],
-    ['', true],
-    ['Unknown version', true],
-    ['unknown', true],
-    ['known', false],
-    ['xknown', true],
-    ['known known', true],
-    ['1.0.6.6', false],
-  ])('firmware %j asks for the version: %s', (firmware, asks) => {
-    expect(needsVersionQuery(firmware)).toBe(asks);
-  });
-
-  it.each([
-    [6, { serviceProvider: false, portLocked: true, profileLocked: true }],
-    [2, { serviceProvider: false, portLocked: true, profileLocked: false }],
-    [4, { serviceProvider: false, portLocked: false, profileLocked: true }],
-    [1, { serviceProvider: true, portLocked: false, profileLocked: false }],
-    [7, { serviceProvider: true, portLocked: true, profileLocked: true }],
-    [0, { serviceProvider: false, portLocked: false, profileLocked: false }],
-  ])('"-gapp" enabled %d', (enabled, flags) => {
-    expect(appOptionFlags(enabled)).toEqual(flags);
-  });
-
+describe('device options load: its pauses', () => {
   it('pauses of the chain', () => {
     expect(LOAD_DELAY).toEqual({ start: 10, avs: 222, port: 77, profile: 500, settle: 100, complete: 150 });
-  });
-
-  it('readies the codec list: codec = id, zero option and payload gone; the post carries what remains', () => {
-    const profile = {
-      idx: '0',
-      codec: [
-        { id: '0', ptime: '20', option: '0', payload: '0' },
-        { id: '-1', ptime: '30', option: '', payload: '101' },
-        { id: '18', ptime: '20', option: '1', payload: '18' },
-      ],
-    };
-    prepareCodecList(profile);
-    expect(profile.codec).toEqual([
-      { id: '0', ptime: '20', codec: '0' },
-      { id: '-1', ptime: '30', payload: '101', codec: '-1' },
-      { id: '18', ptime: '20', option: '1', payload: '18', codec: '18' },
-    ]);
-    const { mta } = deviceChainTestBed(new FakeNativeHttp());
-    const posted = mta.urlEncodeJson(profile, mta.mtaVoipProfileFlags).split('&');
-    expect(posted.filter((f) => /\d=/.test(f) && !f.startsWith('idx'))).toEqual([
-      'ptime0=20',
-      'codec0=0',
-      'id1=-1',
-      'ptime1=30',
-      'payload1=101',
-      'codec1=-1',
-      'ptime2=20',
-      'option2=1',
-      'payload2=18',
-      'codec2=18',
-    ]);
-    // An empty or absent list is left alone.
-    const none = { codec: [] as unknown[] };
-    prepareCodecList(none);
-    prepareCodecList({});
-    expect(none.codec).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import { NONSIPMODELNAME, mtaTypeOf, onhookOf, registeredOf } from '../../provid
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { optionsSipLayout, provisioningToggleEnableDisable } from './device-options.form';
-import { DeviceOptionsActions, SoundSwitch } from './device-options.actions';
+import { DeviceOptionsActions } from './device-options.actions';
 import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
 import { DeviceOptionsPoll, POLL_DELAY } from './device-options.poll';
@@ -351,19 +351,15 @@ export class DeviceOptionsPage implements NavPage {
   }
 
   toggleSoundWakewordDing(): void {
-    this.toggleSound('wakeUpDing');
+    this.actions.toggleSound('wakeUpDing');
   }
 
   toggleSoundRequest(): void {
-    this.toggleSound('requestDing');
+    this.actions.toggleSound('requestDing');
   }
 
   /** No switch on the screen calls it. */
   toggleDoNotDisturb(): void {
-    this.toggleSound('doNotDisturb');
-  }
-
-  private toggleSound(name: SoundSwitch): void {
-    this.actions.toggleSound(name);
+    this.actions.toggleSound('doNotDisturb');
   }
 }
