@@ -7,6 +7,7 @@ import {
   notDoneAlertOf,
   offersReenable,
   portRegistered,
+  wizardDefaultAccount,
 } from './setup-telephony-basic.rules';
 
 describe('portRegistered', () => {
@@ -49,6 +50,23 @@ describe('the not-done alert', () => {
 });
 
 describe('the account', () => {
+  it('opened without a device, the wizard starts from a switched-on, empty account without a proxy port', () => {
+    expect(wizardDefaultAccount()).toEqual({
+      enabled: true,
+      displayName: '',
+      userId: '',
+      password: '',
+      userAuth: '',
+      domain: '',
+      port: '',
+      proxy: '',
+      proxyServer: '',
+      outboundProxyEnabled: false,
+      transport: 'udp',
+      provisioningEnabled: true,
+    });
+  });
+
   it('loses the factory placeholders, and only those', () => {
     // The proxy decides, not the proxy server split from an earlier one.
     const factory = {
