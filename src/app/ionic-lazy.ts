@@ -11,6 +11,7 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ValueAccessor, setIonicClasses } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { conLog } from '../kit/conlog';
+import { failureText } from '../kit/log-and-go-on';
 
 // The framework's elements that the first screen does not draw: their code (ion-input and ion-toggle
 // are among the framework's largest) loads apart from the start-up bundle, when the browser is idle
@@ -40,7 +41,7 @@ export function defineLazyElement(tag: LazyElement): Promise<void> {
     loads.set(tag, load);
     load.catch((e: unknown) => {
       loads.delete(tag);
-      conLog(`${tag} not loaded`, e instanceof Error ? e.message : String(e));
+      conLog(`${tag} not loaded`, failureText(e));
     });
   }
   return load;

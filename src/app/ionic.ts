@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { conLog } from '../kit/conlog';
+import { logAndGoOn } from '../kit/log-and-go-on';
 import { IonCard, IonInput, IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from './ionic-lazy';
 
 export { IONIC_CONFIG, provideIonic } from './ionic-setup';
@@ -43,7 +43,7 @@ export function loadItemSliding(): Promise<void> {
 })
 export class LazyItemSliding {
   constructor() {
-    loadItemSliding().catch((e: unknown) => conLog('swipe rows not loaded', e instanceof Error ? e.message : String(e)));
+    loadItemSliding().catch(logAndGoOn('swipe rows load'));
   }
 }
 

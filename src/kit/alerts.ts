@@ -2,7 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
-import { logAndGoOn } from './log-and-go-on';
+import { failureText, logAndGoOn } from './log-and-go-on';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -97,7 +97,7 @@ export class ScreenAlert<R extends string> {
     try {
       el = await ctrl.create(options);
     } catch (e) {
-      conLog('alert not created', e);
+      conLog('alert not created', failureText(e));
       return this.close();
     }
     this.el = el;
@@ -112,11 +112,11 @@ export class ScreenAlert<R extends string> {
     try {
       await el.present();
     } catch (e) {
-      conLog('alert not presented', e);
+      conLog('alert not presented', failureText(e));
       el.remove();
       return this.close();
     }
-    if (this.closed && !(await el.dismiss().catch(() => false))) el.remove();
+    if (this.closed && !(await el.dismiss().catch(logAndGoOn('alert dismissal', false)))) el.remove();
   }
 
   /** The framework dismisses with "backdrop" for a tap outside, "cancel" for the cancel button. */

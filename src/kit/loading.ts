@@ -2,7 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
-import { logAndGoOn } from './log-and-go-on';
+import { failureText, logAndGoOn } from './log-and-go-on';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -91,7 +91,7 @@ export class LoadingOverlay {
     try {
       el = await ctrl.create({ ...this.options });
     } catch (e) {
-      conLog('loading overlay not created', e);
+      conLog('loading overlay not created', failureText(e));
       this.markClosed('ended');
       return this.markGone();
     }
@@ -111,13 +111,13 @@ export class LoadingOverlay {
     try {
       await el.present();
     } catch (e) {
-      conLog('loading overlay not presented', e);
+      conLog('loading overlay not presented', failureText(e));
       this.markClosed('ended');
       el.remove();
       return this.markGone();
     }
     // Closed while it was being presented: the first dismissal may have come too early to count.
-    if (this.closed && !(await el.dismiss().catch(() => false))) {
+    if (this.closed && !(await el.dismiss().catch(logAndGoOn('loading overlay dismissal', false)))) {
       el.remove();
       this.markGone();
     }

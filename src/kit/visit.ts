@@ -1,5 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import { conLog } from './conlog';
+import { failureText } from './log-and-go-on';
 
 /**
  * Visits of a screen. A screen's timers, device replies and callbacks often outlive the moment that
@@ -127,7 +128,7 @@ export class Visit {
       try {
         fn();
       } catch (e) {
-        conLog('a visit end step failed', e);
+        conLog('a visit end step failed', failureText(e));
       }
     }
     this.endings.clear();

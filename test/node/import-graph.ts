@@ -1,7 +1,9 @@
-// The import graph of a source tree, read from the text of its modules: imports, re-exports and
-// dynamic imports, type-only ones included, of relative paths that stay inside the tree.
+// The import graph of a source tree, read with TypeScript's own parser: imports and re-exports,
+// `import x = require(…)`, dynamic imports and import types, type-only ones included, of relative
+// paths that stay inside the tree. Comments and strings are the parser's business, not a pattern's.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
+import ts from 'typescript';
 
 /** Every module below `root` (specs left out), as a path relative to `root`. */
 export function modules(root: string, dir = root): string[] {
@@ -12,15 +14,31 @@ export function modules(root: string, dir = root): string[] {
   });
 }
 
-/** The specifiers of the relative imports in `source`. */
-export function specifiers(source: string): string[] {
-  return [
-    ...source.matchAll(/^\s*(?:import|export)\b[^;'"]*?\bfrom\s*['"]([^'"]+)['"]/gms),
-    ...source.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm),
-    ...source.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
-  ]
-    .map((m) => m[1])
-    .filter((s) => s.startsWith('.'));
+/** The module named by a node that imports one, when it names it by a plain string. */
+function moduleNamed(node: ts.Node): string | undefined {
+  const text = (n: ts.Node | undefined) => (n && ts.isStringLiteralLike(n) ? n.text : undefined);
+  if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return text(node.moduleSpecifier);
+  if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+    return text(node.moduleReference.expression);
+  }
+  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+    return text(node.arguments[0]);
+  }
+  if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) return text(node.argument.literal);
+  return undefined;
+}
+
+/** The specifiers of the relative imports in `source`, in the order they stand. */
+export function specifiers(source: string, fileName = 'module.ts'): string[] {
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    const name = moduleNamed(node);
+    if (name?.startsWith('.')) found.push(name);
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
 }
 
 /**
@@ -28,7 +46,7 @@ export function specifiers(source: string): string[] {
  * `x/index.ts` when the tree is on disk under `root`; as written otherwise.
  */
 export function importsOf(source: string, from: string, root?: string): string[] {
-  const paths = specifiers(source)
+  const paths = specifiers(source, from)
     .map((s) => normalize(join(dirname(from), s)))
     .filter((m) => !m.startsWith('..'))
     .map((m) => {

@@ -13,7 +13,7 @@ import {
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActionSheetOptions, actionSheetController } from '@ionic/core/components';
 import { conLog } from '../../kit/conlog';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 
 /** What a screen reader calls the sheet's cancel button when it shows no text. */
 export const CANCEL_NAME = 'Cancel';
@@ -129,7 +129,7 @@ export class ActionSheetSelectComponent implements ControlValueAccessor, OnDestr
     try {
       await this.choose();
     } catch (e) {
-      conLog('ActionSheetSelectComponent: no sheet', e instanceof Error ? e.message : String(e));
+      conLog('ActionSheetSelectComponent: no sheet', failureText(e));
     } finally {
       this.opening = false;
     }

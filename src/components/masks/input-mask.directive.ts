@@ -1,5 +1,5 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import { InputMask, maskitoOptionsOf } from './input-mask';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -38,8 +38,7 @@ export class InputMaskDirective {
           const masked = new Maskito(field, maskitoOptionsOf(config));
           detach = () => masked.destroy();
         },
-        (e: unknown) =>
-          conLog('InputMaskDirective: mask not attached', e instanceof Error ? e.message : String(e)),
+        logAndGoOn('InputMaskDirective: mask attach'),
       );
     });
   }

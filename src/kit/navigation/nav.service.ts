@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
 import { conLog } from '../conlog';
+import { failureText } from '../log-and-go-on';
 import { NavPage } from './nav-page';
 import { NavParams } from './nav-params';
 import { SCREENS, ScreenName, ScreenParamsArg } from './screens';
@@ -123,7 +124,7 @@ export class NavService {
           this.leavingTop = undefined;
         }
       } catch (e) {
-        conLog('navigation failed', e);
+        conLog('navigation failed', failureText(e));
         return false;
       }
     });

@@ -1,5 +1,6 @@
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { ISetupCompleteParams } from '../../kit/navigation/screens';
 import type { Visit, VisitScope } from '../../kit/visit';
@@ -182,7 +183,13 @@ export class DeviceOptionsActions {
       st.mtaAlexaRegistered.set(false);
       v.later(ACTION_DELAY.alexaSignedOut, () => void this.s.nav.pop());
     });
-    this.s.mta.logoutAvs(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, signedOut, () => undefined);
+    this.s.mta.logoutAvs(
+      st.mtaIpv4,
+      st.mtaHttpsPort,
+      st.mtaCc,
+      signedOut,
+      logAndGoOn('DeviceOptionsPage: Alexa sign-out'),
+    );
   }
 
   /** Wi-Fi off, after a confirmation; the screen closes a second later whatever the device does. */
@@ -197,7 +204,7 @@ export class DeviceOptionsActions {
       st.mtaHttpsPort,
       st.mtaCc,
       () => undefined,
-      () => undefined,
+      logAndGoOn('DeviceOptionsPage: Wi-Fi off'),
     );
   }
 
@@ -372,9 +379,8 @@ export class DeviceOptionsActions {
     const time = st.mtaTime;
     if (!time) return Promise.resolve();
     time.tzone = id;
-    return this.s.mta.setTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, time).then(
-      () => undefined,
-      () => undefined,
-    );
+    return this.s.mta
+      .setTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc, time)
+      .then(() => undefined, logAndGoOn('DeviceOptionsPage: time zone save'));
   }
 }

@@ -5,6 +5,7 @@ import { DEVICE_ACCOUNT as ACCOUNT, deviceOptionsBed } from '../../testing/devic
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import type { HomeDeviceRecordsPatch } from '../../testing/home-device-records';
 import type { DeviceOptionsPage } from './device-options.page';
+import { POLL_DELAY } from './device-options.poll';
 
 const UNABLE_TITLE = 'Failed to update options';
 
@@ -512,7 +513,7 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.state.isSubmittingForm).toBe(false);
     });
 
-    it("no status query within 5000 ms of a submission's start, retries included", async () => {
+    it("no status query within the poll's long pause after a submission's start, retries included", async () => {
       await loaded();
       const starts: number[] = [];
       const poll = page['poll'];
@@ -527,11 +528,11 @@ describe('DeviceOptionsPage autosave', () => {
       expect(starts.length).toBeGreaterThanOrEqual(5);
       const queries = times('-gstatus');
       for (const start of starts) {
-        expect(queries.filter((q) => q > start && q < start + 5000)).toEqual([]);
+        expect(queries.filter((q) => q > start && q < start + POLL_DELAY.start)).toEqual([]);
       }
-      // The poll comes back 7000 ms after the last start.
+      // The poll comes back after the long pause and the interval; the device has it 1 ms later.
       const last = starts[starts.length - 1];
-      expect(queries.find((q) => q > last)! - last).toBe(7000 + 1);
+      expect(queries.find((q) => q > last)! - last).toBe(POLL_DELAY.start + POLL_DELAY.interval + 1);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { SipFormControls, sipFormControls, sipFormValue } from '../../components/sipaccount/sip-account';
 import type { SipLayoutEntry } from '../../components/sipaccount/sip-account-rows';
-import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
+import { defaultSipRegistration } from '../../providers/settingsProvider/settings-defaults';
 import { IAppSettings, ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 
 /** The options form: the SIP account (bound to inputs that are never shown) and the auto-update switch. */

@@ -1,116 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
-import { deviceChainTestBed } from '../../testing/device-chain';
 import { deviceOptionsBed } from '../../testing/device-options-bed';
 import { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import { FakeNativeHttp } from '../../testing/fake-native-http';
-import {
-  appOptionFlags,
-  needsVersionQuery,
-  prepareCodecList,
-  provisioningOffered,
-} from './device-options.load';
-import { isAndroidBefore5 } from './device-options.rules';
+import { LOAD_DELAY } from './device-options.load';
+import { POLL_DELAY } from './device-options.poll';
 
 const FAIL_TITLE = 'Failed to connect with the device';
 const LOADING = 'Getting device options...';
 
-/** A provisioning record that passes the offer test at its limits. */
-const OFFERABLE = { port: '80', server: 'ab', retry: '10', retry_cap: '10', interval: '10' };
-
-describe('device options load: pure rules', () => {
-  it.each([
-    ['at the limits', OFFERABLE, false, true],
-    ['a provider-managed account', OFFERABLE, true, false],
-    ['retry 9', { ...OFFERABLE, retry: '9' }, false, false],
-    ['retry_cap 9', { ...OFFERABLE, retry_cap: '9' }, false, false],
-    ['interval empty', { ...OFFERABLE, interval: '' }, false, false],
-    ['port 1', { ...OFFERABLE, port: '1' }, false, false],
-    ['port 2', { ...OFFERABLE, port: '2' }, false, true],
-    ['retry empty', { ...OFFERABLE, retry: '' }, false, false],
-    ['interval 9', { ...OFFERABLE, interval: '9' }, false, false],
-    ['retry_cap as the number 10', { ...OFFERABLE, retry_cap: 10 }, false, true],
-    ['port empty', { ...OFFERABLE, port: '' }, false, false],
-    ['port not a number', { ...OFFERABLE, port: 'x80' }, false, false],
-    ['server of one character', { ...OFFERABLE, server: 'a' }, false, false],
-    ['no record (the login page)', 'login', false, false],
-  ])('auto-update offer: %s', (_name, prov, provider, offered) => {
-    expect(provisioningOffered(prov, provider)).toBe(offered);
-  });
-
-  it.each([
-    [undefined, true],
-    ['', true],
-    ['Unknown version', true],
-    ['unknown', true],
-    ['known', false],
-    ['xknown', true],
-    ['known known', true],
-    ['1.0.6.6', false],
-  ])('firmware %j asks for the version: %s', (firmware, asks) => {
-    expect(needsVersionQuery(firmware)).toBe(asks);
-  });
-
-  it.each([
-    [6, { serviceProvider: false, portLocked: true, profileLocked: true }],
-    [2, { serviceProvider: false, portLocked: true, profileLocked: false }],
-    [4, { serviceProvider: false, portLocked: false, profileLocked: true }],
-    [1, { serviceProvider: true, portLocked: false, profileLocked: false }],
-    [7, { serviceProvider: true, portLocked: true, profileLocked: true }],
-    [0, { serviceProvider: false, portLocked: false, profileLocked: false }],
-  ])('"-gapp" enabled %d', (enabled, flags) => {
-    expect(appOptionFlags(enabled)).toEqual(flags);
-  });
-
-  it.each([
-    ['4.4.2', true],
-    ['4', true],
-    ['4.9', true],
-    ['5', false],
-    ['5.0', false],
-    ['13', false],
-    ['', false],
-    [undefined, false],
-    ['beta.1', false],
-  ])('Android version %j is before 5: %s', (version, before) => {
-    expect(isAndroidBefore5(version)).toBe(before);
-  });
-
-  it('readies the codec list: codec = id, zero option and payload gone; the post carries what remains', () => {
-    const profile = {
-      idx: '0',
-      codec: [
-        { id: '0', ptime: '20', option: '0', payload: '0' },
-        { id: '-1', ptime: '30', option: '', payload: '101' },
-        { id: '18', ptime: '20', option: '1', payload: '18' },
-      ],
-    };
-    prepareCodecList(profile);
-    expect(profile.codec).toEqual([
-      { id: '0', ptime: '20', codec: '0' },
-      { id: '-1', ptime: '30', payload: '101', codec: '-1' },
-      { id: '18', ptime: '20', option: '1', payload: '18', codec: '18' },
-    ]);
-    const { mta } = deviceChainTestBed(new FakeNativeHttp());
-    const posted = mta.urlEncodeJson(profile, mta.mtaVoipProfileFlags).split('&');
-    expect(posted.filter((f) => /\d=/.test(f) && !f.startsWith('idx'))).toEqual([
-      'ptime0=20',
-      'codec0=0',
-      'id1=-1',
-      'ptime1=30',
-      'payload1=101',
-      'codec1=-1',
-      'ptime2=20',
-      'option2=1',
-      'payload2=18',
-      'codec2=18',
-    ]);
-    // An empty or absent list is left alone.
-    const none = { codec: [] as unknown[] };
-    prepareCodecList(none);
-    prepareCodecList({});
-    expect(none.codec).toEqual([]);
+describe('device options load: its pauses', () => {
+  it('pauses of the chain', () => {
+    expect(LOAD_DELAY).toEqual({ start: 10, avs: 222, port: 77, profile: 500, settle: 100, complete: 150 });
   });
 });
 
@@ -128,7 +30,7 @@ describe('DeviceOptionsPage load and status poll', () => {
   const buttons = () => failAlert()?.buttons.map((b) => b.text);
 
   describe('the load', () => {
-    it('sends the chain with its pauses, fills the screen, then polls 7000 ms after the attempt began', async () => {
+    it('sends the chain with its pauses, fills the screen, then polls after the long pause and the interval', async () => {
       device.patch({
         ports: [
           {
@@ -150,9 +52,9 @@ describe('DeviceOptionsPage load and status poll', () => {
       });
       device.registerMs = null;
       const page = await open({ firmware: 'Unknown version' });
-      await at(9);
+      await at(LOAD_DELAY.start - 1);
       expect(device.received).toEqual([]);
-      await at(10);
+      await at(LOAD_DELAY.start);
       expect(bed.loading.showing).toEqual([LOADING]);
       await at(1000);
       expect(device.received.map((r) => r.op ?? r.path)).toEqual([
@@ -167,16 +69,16 @@ describe('DeviceOptionsPage load and status poll', () => {
         '-gtime',
         '-gversion',
       ]);
-      expect(sent('/avs-info')).toBe(10);
+      expect(sent('/avs-info')).toBe(LOAD_DELAY.start);
       // Each request, how long after which reply it went out.
       const after = [
         ['-gapp', '/avs-info', 0],
-        ['-gavs', '/avs-info', 222],
-        ['-gport', '-gavs', 77],
-        ['-gprofile', '-gport', 500],
+        ['-gavs', '/avs-info', LOAD_DELAY.avs],
+        ['-gport', '-gavs', LOAD_DELAY.port],
+        ['-gprofile', '-gport', LOAD_DELAY.profile],
         ['-gprov', '-gprofile', 0],
         ['-gwifi', '-gprov', 0],
-        ['-gstatus', '-gwifi', 150],
+        ['-gstatus', '-gwifi', LOAD_DELAY.complete],
         ['-gtime', '-gstatus', 0],
         ['-gversion', '-gstatus', 0],
       ] as const;
@@ -230,11 +132,16 @@ describe('DeviceOptionsPage load and status poll', () => {
       });
       expect(page.state.isProvisioningEnabled()).toBe(true);
 
-      // The poll: 5000 + 2000 ms after the attempt began, then 100 + 2000 ms after each reply.
-      await at(8000);
-      expect(device.sent('-gstatus').map((r) => r.at - 1 - o.t0)).toEqual([sent('-gwifi') + 151, 7010]);
-      await at(9200);
-      expect(sent('-gstatus')).toBe(7011 + 2100);
+      // The poll: the long pause and the interval after the attempt began, then the short pause and
+      // the interval after each reply (the device has each request 1 ms after it was sent).
+      const firstQuery = LOAD_DELAY.start + POLL_DELAY.start + POLL_DELAY.interval;
+      await at(firstQuery + 990);
+      expect(device.sent('-gstatus').map((r) => r.at - 1 - o.t0)).toEqual([
+        sent('-gwifi') + 1 + LOAD_DELAY.complete,
+        firstQuery,
+      ]);
+      await at(firstQuery + 2190);
+      expect(sent('-gstatus')).toBe(firstQuery + 1 + POLL_DELAY.short + POLL_DELAY.interval);
       // The watchdog of a completed load does nothing.
       await at(31_000);
       expect(failAlert()).toBeUndefined();
@@ -520,78 +427,6 @@ describe('DeviceOptionsPage load and status poll', () => {
       await at(40_000);
       expect(bed.alerts.created).toHaveLength(1);
       expect(bed.nav.calls).toEqual(['popToRoot']);
-    });
-  });
-
-  describe('the status poll', () => {
-    it('shows a registration change at the next query, and the hook flag as the badge', async () => {
-      const page = await open();
-      await at(1000);
-      expect(page.isRegistered('QZ310')).toBe(false);
-      device.records.status = { port_reg: '1', port_hook: '1' };
-      await at(7010);
-      expect(page.isRegistered('QZ310')).toBe(false);
-      await at(7011);
-      expect([page.isRegistered('QZ310'), page.isOnhook('QZ310')]).toEqual([true, true]);
-      const badges = Array.from(bed.el().querySelectorAll('component-thumbnail-mta ion-icon')).map((i) =>
-        i.getAttribute('name'),
-      );
-      expect(badges).toContain('corvalink-call-circle');
-      // The top telephony button stays until the next load.
-      expect(page.state.isShowTelephonyButton()).toBe(true);
-    });
-
-    it('a status reply with an empty list: not registered, caches dropped, the next query carries a new code challenge', async () => {
-      device.records.status.port_reg = '1';
-      device.patch({
-        ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }],
-        profiles: [{ SIP_Domain: 'sip.example.com' }],
-      });
-      const page = await open();
-      await at(1000);
-      expect(page.state.mtaSipRegistered()).toBe(true);
-      const firstCc = page.state.mtaCc;
-      device.expire('cc');
-      device.fault('-gstatus', { record: { success: '1', rec: [] }, times: 1 });
-      await at(7100);
-      expect(page.state.mtaSipRegistered()).toBe(false);
-      expect(device.sent('/avs-info')).toHaveLength(2);
-      expect(page.state.mtaCc).toBe(device.cc);
-      expect(page.state.mtaCc).not.toBe(firstCc);
-      await at(9200);
-      expect(device.sent('-gstatus')).toHaveLength(3);
-      expect(device.last('-gstatus')!.headers['authorization']).toBe('Bearer ' + device.cc);
-      expect(device.last('-gstatus')!.bearer).toBe('valid');
-      expect(page.state.mtaSipRegistered()).toBe(true);
-    });
-
-    it('a failed query keeps the flags and the chain goes on', async () => {
-      device.records.status.port_reg = '1';
-      device.patch({
-        ports: [{ enable: '1', user_id: 'u', user_pwd: 'p' }],
-        profiles: [{ SIP_Domain: 'd.example' }],
-      });
-      const page = await open();
-      await at(1000);
-      device.fault('-gstatus', { noAnswer: true, times: 1 });
-      await at(7100);
-      expect(page.state.mtaSipRegistered()).toBe(true);
-      await at(9200);
-      expect(device.sent('-gstatus')).toHaveLength(3);
-    });
-
-    it('leaving stops the poll; a query on its way while covered is still applied', async () => {
-      const page = await open();
-      await at(1000);
-      device.records.status = { port_reg: '1', port_hook: '0' };
-      device.fault('-gstatus', { delayMs: 500, times: 1 });
-      await at(7100);
-      await bed.nav.push('SetupAlexaPage', route() as never);
-      expect(page.state.mtaSipRegistered()).toBe(false);
-      await at(7600);
-      expect(page.state.mtaSipRegistered()).toBe(true);
-      await at(30_000);
-      expect(device.sent('-gstatus')).toHaveLength(2);
     });
   });
 });

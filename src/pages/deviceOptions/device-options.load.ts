@@ -1,6 +1,7 @@
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
 import type { ScreenLoading, LoadingOverlay } from '../../kit/loading';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitScope } from '../../kit/visit';
 import { SipHelper } from '../../components/siphelper/sip-helper';
@@ -14,7 +15,6 @@ import {
   isSuccess,
   numberField,
   textField,
-  toNumber,
 } from '../../providers/mtaProvider/mta-reply';
 import type {
   mtaAvsSettings,
@@ -24,7 +24,13 @@ import type {
   mtaVoipProfileReply,
 } from '../../providers/mtaProvider/mta.types';
 import { patchOptionsForm, provisioningToggleEnableDisable } from './device-options.form';
-import { FAILUPDATERETRY } from './device-options.rules';
+import {
+  FAILUPDATERETRY,
+  appOptionFlags,
+  needsVersionQuery,
+  prepareCodecList,
+  provisioningOffered,
+} from './device-options.rules';
 import type { DeviceOptionsState } from './device-options.state';
 
 /*
@@ -54,62 +60,6 @@ export const LOAD_DELAY = {
 export const LOAD_WATCHDOG_MS = 30_000;
 
 const T = 'DEVICEOPTIONS_PAGE.';
-
-/** "-gapp" `enabled`: bit 1 a provider-managed account, bit 2 the port record locked, bit 4 the profile. */
-export function appOptionFlags(enabled: number): {
-  serviceProvider: boolean;
-  portLocked: boolean;
-  profileLocked: boolean;
-} {
-  return {
-    serviceProvider: (enabled & 1) !== 0,
-    portLocked: (enabled & 2) !== 0,
-    profileLocked: (enabled & 4) !== 0,
-  };
-}
-
-/** A field that is non-empty and, read as a number, above `min`. */
-function over(record: unknown, name: string, min: number): boolean {
-  const text = textField(record, name);
-  return text !== '' && toNumber(text, Number.NaN) > min;
-}
-
-/**
- * Whether firmware auto-update may be offered: a self-managed account, and a provisioning record
- * with a usable server, port and retry times.
- */
-export function provisioningOffered(prov: unknown, serviceProviderSip: boolean): boolean {
-  return (
-    !serviceProviderSip &&
-    over(prov, 'port', 1) &&
-    textField(prov, 'server').length >= 2 &&
-    over(prov, 'retry', 9) &&
-    over(prov, 'retry_cap', 9) &&
-    over(prov, 'interval', 9)
-  );
-}
-
-/** The firmware text is a placeholder ("Unknown version", "unknown") or absent: ask the device. */
-export function needsVersionQuery(firmware: string | null | undefined): boolean {
-  return !firmware || firmware.indexOf('known', 1) !== -1;
-}
-
-/**
- * Readies the profile's codec list for posting back: each item also carries its `id` as `codec`,
- * and an `option` or `payload` that reads as 0 goes.
- */
-export function prepareCodecList(profile: unknown): void {
-  const list = field(profile, 'codec');
-  if (!Array.isArray(list)) return;
-  for (const entry of list) {
-    const item = asRecord(entry);
-    if (!item) continue;
-    item['codec'] = item['id'];
-    for (const key of ['option', 'payload']) {
-      if (key in item && toNumber(item[key], Number.NaN) === 0) delete item[key];
-    }
-  }
-}
 
 export interface LoadServices {
   mta: MtaProvider;
@@ -365,28 +315,22 @@ export class DeviceOptionsLoad {
   updateTimeInfo(): void {
     const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
-      (reply) => {
-        if (!isSuccess(reply)) return;
-        const tz = field(reply, 'tz');
-        st.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
-        st.mtaTime = { ...reply, success: null, tz: null };
-        st.timezone = textField(reply, 'tzone');
-      },
-      () => undefined,
-    );
+    v.wait(this.s.mta.getTime(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
+      if (!isSuccess(reply)) return;
+      const tz = field(reply, 'tz');
+      st.mtaTimeZones = Array.isArray(tz) ? (tz as mtaTimeZone[]) : [];
+      st.mtaTime = { ...reply, success: null, tz: null };
+      st.timezone = textField(reply, 'tzone');
+    }, logAndGoOn('DeviceOptionsPage: -gtime'));
   }
 
   /** "-gversion": the firmware version the device reports replaces the route's text. */
   updateVersionInfo(): void {
     const st = this.state;
     const v = this.s.visits.visit;
-    v.wait(this.s.mta.getVersion(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
-      (reply) => {
-        if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
-      },
-      () => undefined,
-    );
+    v.wait(this.s.mta.getVersion(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
+      if (isSuccess(reply)) st.mtaFirmware.set(textField(reply, 'fwver'));
+    }, logAndGoOn('DeviceOptionsPage: -gversion'));
   }
 
   /**

@@ -10,32 +10,20 @@ import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
 import { visitScope } from '../../kit/visit';
 import { PanelComponent } from '../../components/accordian/panel.component';
-import {
-  SIP_PASSWORD_INPUT_MAXLENGTH,
-  TransportChoice,
-  TransportMap,
-  buildTransportList,
-} from '../../components/sipaccount/sip-account';
-import {
-  NONSIPMODELNAME,
-  SIPSTATUSINTERVAL,
-  mtaTypeOf,
-  onhookOf,
-  registeredOf,
-} from '../../providers/mtaProvider/mta-device';
+import { TransportChoice, TransportMap, buildTransportList } from '../../components/sipaccount/sip-account';
+import { NONSIPMODELNAME, mtaTypeOf, onhookOf, registeredOf } from '../../providers/mtaProvider/mta-device';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
 import { optionsSipLayout, provisioningToggleEnableDisable } from './device-options.form';
-import { DeviceOptionsActions, SoundSwitch } from './device-options.actions';
+import { DeviceOptionsActions } from './device-options.actions';
 import { DeviceOptionsAutosave } from './device-options.autosave';
 import { DeviceOptionsLoad, LOAD_DELAY } from './device-options.load';
-import { DeviceOptionsPoll } from './device-options.poll';
+import { DeviceOptionsPoll, POLL_DELAY } from './device-options.poll';
 import { DeviceOptionsRouting } from './device-options.routing';
 import {
   FAILUPDATERETRY,
   FAILUPDATERETRYINTERVAL,
   SIPREGRETRYINTERVAL,
-  SIPSTATUSSTARTDELAY,
   accountLines,
   isAndroidBefore5,
   sipOptionsAllowed,
@@ -61,13 +49,12 @@ import { DeviceOptionsState } from './device-options.state';
 })
 export class DeviceOptionsPage implements NavPage {
   readonly NONSIPMODELNAME = NONSIPMODELNAME;
-  readonly SIPSTATUSINTERVAL = SIPSTATUSINTERVAL;
+  readonly SIPSTATUSINTERVAL = POLL_DELAY.interval;
   readonly FAILUPDATERETRY = FAILUPDATERETRY;
   readonly FAILUPDATERETRYINTERVAL = FAILUPDATERETRYINTERVAL;
-  readonly SIPSTATUSSTARTDELAY = SIPSTATUSSTARTDELAY;
+  readonly SIPSTATUSSTARTDELAY = POLL_DELAY.start;
   readonly SIPREGRETRYINTERVAL = SIPREGRETRYINTERVAL;
   readonly TransportMap = TransportMap;
-  readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;
   protected readonly optionsSipLayout = optionsSipLayout;
 
   private readonly settingsProvider = inject(SettingsProvider);
@@ -364,19 +351,15 @@ export class DeviceOptionsPage implements NavPage {
   }
 
   toggleSoundWakewordDing(): void {
-    this.toggleSound('wakeUpDing');
+    this.actions.toggleSound('wakeUpDing');
   }
 
   toggleSoundRequest(): void {
-    this.toggleSound('requestDing');
+    this.actions.toggleSound('requestDing');
   }
 
   /** No switch on the screen calls it. */
   toggleDoNotDisturb(): void {
-    this.toggleSound('doNotDisturb');
-  }
-
-  private toggleSound(name: SoundSwitch): void {
-    this.actions.toggleSound(name);
+    this.actions.toggleSound('doNotDisturb');
   }
 }

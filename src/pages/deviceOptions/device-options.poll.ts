@@ -1,13 +1,19 @@
 import type { VisitScope, VisitTimer } from '../../kit/visit';
-import { SIPSTATUSINTERVAL } from '../../providers/mtaProvider/mta-device';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { textField } from '../../providers/mtaProvider/mta-reply';
 import { portStatusOf, registeredByPortReg } from '../../providers/mtaProvider/mta-status';
-import { SIPSTATUSSTARTDELAY } from './device-options.rules';
 import type { DeviceOptionsState } from './device-options.state';
 
-/** The pause before the poll timer after a query. */
-export const SIPSTATUSSHORTDELAY = 100;
+/** Pauses of the status poll, in ms. */
+export const POLL_DELAY = {
+  /** The timer before each query. */
+  interval: 2000,
+  /** The long pause before the timer is armed: a load attempt or a form submission starts. */
+  start: 5000,
+  /** The pause before the timer after a query. */
+  short: 100,
+} as const;
 
 /**
  * The SIP status poll of the options screen: a chain of one-shot timers, one "-gstatus" at a time,
@@ -35,13 +41,13 @@ export class DeviceOptionsPoll {
   }
 
   /**
-   * Cancels the armed timer, and a pause still running, and arms a new one after the long (5000 ms)
-   * or the short (100 ms) pause. Cancelling the pause as well keeps an earlier, shorter wait from
+   * Cancels the armed timer, and a pause still running, and arms a new one after the long or the
+   * short pause. Cancelling the pause as well keeps an earlier, shorter wait from
    * querying inside the long pause of a later save or load.
    */
   restartUpdates(longPause: boolean): void {
     const st = this.state;
-    const pause = longPause ? SIPSTATUSSTARTDELAY : SIPSTATUSSHORTDELAY;
+    const pause = longPause ? POLL_DELAY.start : POLL_DELAY.short;
     if (st.sipStatusUpdateTimeout) {
       st.sipStatusUpdateTimeout.cancel();
       st.sipStatusUpdateTimeout = undefined;
@@ -50,7 +56,7 @@ export class DeviceOptionsPoll {
     const v = this.visits.visit;
     this.pause = v.later(pause, () => {
       if (st.isLeaving) return;
-      st.sipStatusUpdateTimeout = v.later(SIPSTATUSINTERVAL, () => {
+      st.sipStatusUpdateTimeout = v.later(POLL_DELAY.interval, () => {
         const again = () => {
           if (v.live) this.restartUpdates(false);
         };
@@ -87,13 +93,10 @@ export class DeviceOptionsPoll {
         } else {
           // The device has dropped the app's session: fetch a fresh code challenge for the next queries.
           this.mta.invalidateCache(ip);
-          this.visits.life.wait(this.mta.getAvsInfo(ip, port)).then(
-            (info) => {
-              const fresh = textField(info, 'cc');
-              if (fresh) st.mtaCc = fresh;
-            },
-            () => undefined,
-          );
+          this.visits.life.wait(this.mta.getAvsInfo(ip, port)).then((info) => {
+            const fresh = textField(info, 'cc');
+            if (fresh) st.mtaCc = fresh;
+          }, logAndGoOn('DeviceOptionsPage: code challenge refresh'));
         }
         st.updateMutex = false;
         return st.mtaSipRegistered() === true;

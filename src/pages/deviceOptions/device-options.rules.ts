@@ -1,17 +1,16 @@
-import { textOf } from '../../providers/mtaProvider/mta-reply';
+import { asRecord, field, textField, textOf, toNumber } from '../../providers/mtaProvider/mta-reply';
 import type { IAppSettings, IavsDevice } from '../../providers/settingsProvider/settings.types';
 
 /*
- * The options screen's display rules: which offers show, which are usable, which badge the picture
- * gets. Pure readings of the screen state, cheap enough to run on every check of the view.
+ * The options screen's pure rules: which offers show, which are usable, which badge the picture
+ * gets (readings of the screen state, cheap enough to run on every check of the view), and how the
+ * load reads the device's replies.
  */
 
 /** Limit of load attempts and of silent save retries. */
 export const FAILUPDATERETRY = 3;
 /** Pause before a silent save retry. */
 export const FAILUPDATERETRYINTERVAL = 3000;
-/** Pause before the status poll resumes after a load or a save. */
-export const SIPSTATUSSTARTDELAY = 5000;
 /** Wait before the registration of a provider-managed new device is asked again. */
 export const SIPREGRETRYINTERVAL = 30000;
 
@@ -57,4 +56,62 @@ export function savedDeviceOf(settings: IAppSettings | undefined, dsn: string): 
   const list = settings?.corvalinkDevices;
   if (!dsn || !Array.isArray(list)) return undefined;
   return list.find((d) => d?.dsn === dsn);
+}
+
+// ---- reading the load's replies ----
+
+/** "-gapp" `enabled`: bit 1 a provider-managed account, bit 2 the port record locked, bit 4 the profile. */
+export function appOptionFlags(enabled: number): {
+  serviceProvider: boolean;
+  portLocked: boolean;
+  profileLocked: boolean;
+} {
+  return {
+    serviceProvider: (enabled & 1) !== 0,
+    portLocked: (enabled & 2) !== 0,
+    profileLocked: (enabled & 4) !== 0,
+  };
+}
+
+/** A field that is non-empty and, read as a number, above `min`. */
+function over(record: unknown, name: string, min: number): boolean {
+  const text = textField(record, name);
+  return text !== '' && toNumber(text, Number.NaN) > min;
+}
+
+/**
+ * Whether firmware auto-update may be offered: a self-managed account, and a provisioning record
+ * with a usable server, port and retry times.
+ */
+export function provisioningOffered(prov: unknown, serviceProviderSip: boolean): boolean {
+  return (
+    !serviceProviderSip &&
+    over(prov, 'port', 1) &&
+    textField(prov, 'server').length >= 2 &&
+    over(prov, 'retry', 9) &&
+    over(prov, 'retry_cap', 9) &&
+    over(prov, 'interval', 9)
+  );
+}
+
+/** The firmware text is a placeholder ("Unknown version", "unknown") or absent: ask the device. */
+export function needsVersionQuery(firmware: string | null | undefined): boolean {
+  return !firmware || firmware.indexOf('known', 1) !== -1;
+}
+
+/**
+ * Readies the profile's codec list for posting back: each item also carries its `id` as `codec`,
+ * and an `option` or `payload` that reads as 0 goes.
+ */
+export function prepareCodecList(profile: unknown): void {
+  const list = field(profile, 'codec');
+  if (!Array.isArray(list)) return;
+  for (const entry of list) {
+    const item = asRecord(entry);
+    if (!item) continue;
+    item['codec'] = item['id'];
+    for (const key of ['option', 'payload']) {
+      if (key in item && toNumber(item[key], Number.NaN) === 0) delete item[key];
+    }
+  }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -75,14 +76,11 @@ export class DeviceTimezoneListPage implements NavPage {
     this.zonePicked = id;
     const answer = this.zoneCallback?.(id);
     if (!answer) return;
-    this.visits.visit.wait(answer).then(
-      async () => {
-        if (this.closing) return;
-        this.closing = true;
-        if (!(await this.nav.pop())) this.closing = false;
-      },
-      () => undefined,
-    );
+    this.visits.visit.wait(answer).then(async () => {
+      if (this.closing) return;
+      this.closing = true;
+      if (!(await this.nav.pop())) this.closing = false;
+    }, logAndGoOn('DeviceTimezoneListPage: zone pick'));
   }
 
   /** Whether an entry is drawn as a group heading; `next` is the entry after it (none for the last). */

@@ -5,7 +5,7 @@ import { debounceTime, map } from 'rxjs';
 import { screenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
 import { screenLoading } from '../../kit/loading';
-import { failureText } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { NavService } from '../../kit/navigation/nav.service';
 import { visitScope } from '../../kit/visit';
@@ -182,7 +182,7 @@ export class SettingsPage implements NavPage {
     if (this.appVersionService) {
       life.wait(this.appVersionService.getVersionNumber()).then(
         (v) => this.appVersion.set(textOf(v)),
-        (e) => conLog('SettingsPage: app version not read', failureText(e)),
+        logAndGoOn('SettingsPage: app version'),
       );
     }
     const ready = this.settingsProvider.settingsReady$.subscribe((ok) => {
@@ -302,7 +302,7 @@ export class SettingsPage implements NavPage {
         // What the user has typed since is kept.
         if (token.pristine) token.setValue(value);
       },
-      (e) => conLog('SettingsPage: cloud token not read', failureText(e)),
+      logAndGoOn('SettingsPage: cloud token read'),
     );
     void this.loading.close();
   }

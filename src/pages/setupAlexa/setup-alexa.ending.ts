@@ -1,13 +1,14 @@
 import type { TranslateService } from '@ngx-translate/core';
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit } from '../../kit/visit';
 import type { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import { isSuccess, textField } from '../../providers/mtaProvider/mta-reply';
 import type { SettingsProvider } from '../../providers/settingsProvider/settings.provider';
-import { FAILEDALERTS, SETUP_DELAY, accountWords, refusalText, statusOf } from './setup-alexa.rules';
+import { FAILEDALERTS, SETUP_DELAY, accountWords, failAlertTexts, statusOf } from './setup-alexa.rules';
 import type { SetupAlexaState } from './setup-alexa.state';
 
 /*
@@ -53,10 +54,7 @@ export class SetupAlexaEnding {
 
   /** `next` once the sign-out has ended, whichever way, while the sequence lasts. */
   afterSignOut(run: Visit, next: () => void): void {
-    run.wait(this.lwaLogout()).then(next, (e) => {
-      conLog('SetupAlexaPage: sign-out failed', refusalText(e));
-      next();
-    });
+    void run.wait(this.lwaLogout()).catch(logAndGoOn('SetupAlexaPage: sign-out')).then(next);
   }
 
   /** The failure alert (or, for the user's No, the silent end) once the budget is spent. */
@@ -71,11 +69,12 @@ export class SetupAlexaEnding {
     }
     conLog('SetupAlexaPage: linking failed', kind);
     const F = T + 'FAILALERT.';
+    // Only an account signed in during this visit has anything to sign out of.
+    const texts = failAlertTexts(kind, !!st.amzName());
     void this.s.alerts
       .ask({
-        header: kind === FAILEDALERTS.skipFail ? F + 'TITLE_SKIP' : F + 'TITLE',
-        // Only an account signed in during this visit has anything to sign out of.
-        message: st.amzName() ? F + 'SUBTITLE' : undefined,
+        header: F + texts.header,
+        message: texts.message && F + texts.message,
         buttons: [{ key: F + 'BUTTON_OKAY', role: 'cancel' }],
         one: 'fail',
         visit: run,

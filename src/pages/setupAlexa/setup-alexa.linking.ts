@@ -2,6 +2,7 @@ import type { TranslateService } from '@ngx-translate/core';
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
 import type { ScreenLoading } from '../../kit/loading';
+import { failureText } from '../../kit/log-and-go-on';
 import type { Visit, VisitScope } from '../../kit/visit';
 import { LwaProvider } from '../../providers/lwaProvider/lwa.provider';
 import type { MtaProvider } from '../../providers/mtaProvider/mta.provider';
@@ -16,7 +17,6 @@ import {
   deviceAuthFields,
   isSkipRefusal,
   postAccepted,
-  refusalText,
   statusOf,
 } from './setup-alexa.rules';
 import type { SetupAlexaState } from './setup-alexa.state';
@@ -129,7 +129,7 @@ export class SetupAlexaLinking {
             },
             () => {
               st.inAlexaAuth = false;
-              st.failCount = st.maxCount + 1;
+              st.spendFailBudget();
               this.peers.failedAlert(FAILEDALERTS.userAbort);
             },
           );
@@ -139,7 +139,7 @@ export class SetupAlexaLinking {
         }
       },
       (e) => {
-        conLog('SetupAlexaPage: profile sign-in failed', refusalText(e));
+        conLog('SetupAlexaPage: profile sign-in failed', failureText(e));
         st.setItem(2, -1);
         st.failCount++;
         st.inAlexaAuth = false;
@@ -214,19 +214,16 @@ export class SetupAlexaLinking {
   /** An authorisation asked of Login with Amazon: from now on leaving signs out. */
   private signIn<R>(asked: Promise<R>): Promise<R> {
     this.state.lwaInUse = true;
-    this.state.lwaPending = asked.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.state.lwaPending = Promise.allSettled([asked]);
     return asked;
   }
 
   private deviceAuthRefused(info: mtaInfoGet, e: unknown): void {
     const st = this.state;
-    conLog('SetupAlexaPage: device authorisation refused', refusalText(e));
+    conLog('SetupAlexaPage: device authorisation refused', failureText(e));
     st.setItem(3, -1);
     if (isSkipRefusal(e)) {
-      st.failCount = st.maxCount + 1;
+      st.spendFailBudget();
       return this.peers.failedAlert(FAILEDALERTS.skipFail);
     }
     st.failCount++;

@@ -72,7 +72,7 @@ describe('SetupAlexaPage', () => {
       a.background.isActive = () => Promise.reject(new Error('no state'));
       await page.bringAppBack();
       expect(a.background.calls).toEqual(['enable', 'disable']);
-      expect(debugLog()).toContain('background state not read');
+      expect(debugLog()).toContain('SetupAlexaPage: background state read failed: no state');
     });
   });
 

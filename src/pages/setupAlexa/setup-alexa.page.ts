@@ -4,6 +4,7 @@ import { screenAlerts } from '../../kit/alerts';
 import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../kit/background';
 import { conLog } from '../../kit/conlog';
 import { screenLoading } from '../../kit/loading';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import type { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -26,7 +27,6 @@ import {
   type ItemState,
   SETUP_DELAY,
   isSavedDsn,
-  refusalText,
 } from './setup-alexa.rules';
 import { SetupAlexaState } from './setup-alexa.state';
 import { SkillStep } from './skill-step';
@@ -117,7 +117,7 @@ export class SetupAlexaPage implements NavPage {
       (app) => {
         if (textField(app, 'appName')) this.shoppingAppFound();
       },
-      (e) => conLog('SetupAlexaPage: Shopping app check failed', refusalText(e)),
+      logAndGoOn('SetupAlexaPage: Shopping app check'),
     );
   }
 
@@ -149,7 +149,7 @@ export class SetupAlexaPage implements NavPage {
     if (st.lwaInUse) {
       // A sign-in still being answered would sign in again after a sign-out now: wait for it.
       void st.lwaPending.then(() =>
-        this.lwaLogout().catch((e) => conLog('SetupAlexaPage: sign-out on leaving failed', refusalText(e))),
+        this.lwaLogout().catch(logAndGoOn('SetupAlexaPage: sign-out on leaving')),
       );
     }
   }
@@ -185,18 +185,14 @@ export class SetupAlexaPage implements NavPage {
   async bringAppBack(): Promise<void> {
     const bg = this.backgroundMode;
     if (!bg) return;
-    const behind = () =>
-      bg.isActive().catch((e) => {
-        conLog('SetupAlexaPage: background state not read', refusalText(e));
-        return false;
-      });
+    const behind = () => bg.isActive().catch(logAndGoOn('SetupAlexaPage: background state read', false));
     if (await behind()) {
-      await bg.moveToForeground().catch((e) => conLog('SetupAlexaPage: not moved to the foreground', refusalText(e)));
+      await bg.moveToForeground().catch(logAndGoOn('SetupAlexaPage: move to the foreground'));
       await this.visits.life.sleep(FOREGROUND_SETTLE_MS);
       if (this.state.platform === 'android' && this.frontBringer && (await behind()))
-        await this.frontBringer.bringToFront().catch((e) => conLog('SetupAlexaPage: not brought to the front', refusalText(e)));
+        await this.frontBringer.bringToFront().catch(logAndGoOn('SetupAlexaPage: bring to the front'));
     }
-    await bg.disable().catch((e) => conLog('SetupAlexaPage: background mode not ended', refusalText(e)));
+    await bg.disable().catch(logAndGoOn('SetupAlexaPage: background mode off'));
   }
 
   /**
@@ -209,15 +205,13 @@ export class SetupAlexaPage implements NavPage {
     if (!this.opener) return conLog('SetupAlexaPage: no handler for outside addresses');
     const bg = this.backgroundMode;
     if (bg) {
-      await bg.setDefaults(appBackgroundDefaults(this.translate)).catch((e) =>
-        conLog('SetupAlexaPage: background defaults failed', refusalText(e)),
-      );
-      await bg.enable().catch((e) => conLog('SetupAlexaPage: background mode failed', refusalText(e)));
+      await bg.setDefaults(appBackgroundDefaults(this.translate)).catch(logAndGoOn('SetupAlexaPage: background defaults'));
+      await bg.enable().catch(logAndGoOn('SetupAlexaPage: background mode on'));
     }
     try {
       await this.opener.open(buildSettings.amazonSignOutUrl);
     } catch (e) {
-      conLog('SetupAlexaPage: sign-out page not opened', refusalText(e));
+      conLog('SetupAlexaPage: sign-out page not opened', failureText(e));
       return this.bringAppBack();
     }
     this.visits.life.later(AMAZON_SIGNOUT_MS, () => void this.bringAppBack());
@@ -237,7 +231,7 @@ export class SetupAlexaPage implements NavPage {
     if (!this.opener) return conLog('SetupAlexaPage: no handler for outside addresses');
     this.opener
       .open(this.state.urlSwitchAccountShoppingCartApp)
-      .catch((e) => conLog('SetupAlexaPage: help page not opened', refusalText(e)));
+      .catch(logAndGoOn('SetupAlexaPage: help page open'));
   }
 
   // The sequence: the sign-in and authorisation chain.

@@ -1,3 +1,4 @@
+import { failureText } from '../../kit/log-and-go-on';
 import { textField } from '../../providers/mtaProvider/mta-reply';
 import type { mtaInfoGet, mtaInfoSet } from '../../providers/mtaProvider/mta.types';
 
@@ -33,6 +34,17 @@ export enum FAILEDALERTS {
   userAbort = 2,
 }
 
+/**
+ * The failure alert's title, and its message (keys below `FAILALERT.`): the message, on signing
+ * out of Amazon, only when an account was signed in during the visit.
+ */
+export function failAlertTexts(kind: FAILEDALERTS, signedIn: boolean): { header: string; message?: string } {
+  return {
+    header: kind === FAILEDALERTS.skipFail ? 'TITLE_SKIP' : 'TITLE',
+    message: signedIn ? 'SUBTITLE' : undefined,
+  };
+}
+
 /** Row states: failed, waiting or working, done. */
 export type ItemState = -1 | 0 | 1;
 
@@ -46,12 +58,6 @@ export function macNameOf(name: string): string {
   return name.substring(3).toLowerCase();
 }
 
-/** A refusal's text, when it has one. */
-export function refusalText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  return e instanceof Error ? e.message : '';
-}
-
 /** The status of a failed device request, for the debug log (never its body). */
 export function statusOf(e: unknown): unknown {
   return (e as { status?: unknown } | null | undefined)?.status;
@@ -59,7 +65,7 @@ export function statusOf(e: unknown): unknown {
 
 /** The user skipped the Alexa authorisation: "skipped" after at least one other character. */
 export function isSkipRefusal(e: unknown): boolean {
-  return refusalText(e).indexOf('skipped') > 0;
+  return failureText(e).indexOf('skipped') > 0;
 }
 
 /**

@@ -74,6 +74,11 @@ export class SetupAlexaState {
     }
   }
 
+  /** Spends the rest of the failure budget: the failure alert comes now, with no retry. */
+  spendFailBudget(): void {
+    this.failCount = this.maxCount + 1;
+  }
+
   setItem(row: 1 | 2 | 3 | 4, state: ItemState): void {
     [this.item1, this.item2, this.item3, this.item4][row - 1].set(state);
   }

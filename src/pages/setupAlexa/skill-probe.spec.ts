@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type ProbeElement, type ProbeWindow, isSkillAddress, probeScript, scriptLiteral, skillAnswerOf } from './skill-probe';
+import {
+  type ProbeElement,
+  type ProbeWindow,
+  type SkillAnswer,
+  isSkillAddress,
+  probeScript,
+  scriptLiteral,
+  skillAnswerOf,
+} from './skill-probe';
 
 interface FakePageSpec {
   /** The account box's first link's inner markup; null: a box without a link. */
@@ -117,5 +125,21 @@ describe('the skill probe', () => {
     ['', false],
   ])('%s is a page of the skill step: %s', (address, ok) => {
     expect(isSkillAddress(address)).toBe(ok);
+  });
+});
+
+/** Every answer the probe can give: a new answer does not compile until it is named here. */
+const EVERY_ANSWER: Record<SkillAnswer, true> = {
+  enabled: true,
+  close: true,
+  noskill: true,
+  signin: true,
+  inject: true,
+  login: true,
+};
+
+describe('the answers of the skill probe', () => {
+  it.each(Object.keys(EVERY_ANSWER))('%s, first among the values, is read as that answer', (answer) => {
+    expect(skillAnswerOf([answer, 'x'])).toBe(answer);
   });
 });

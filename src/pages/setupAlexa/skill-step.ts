@@ -1,8 +1,9 @@
 import { conLog } from '../../kit/conlog';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import type { LoadingOverlay, ScreenLoading } from '../../kit/loading';
 import type { Visit, VisitTimer } from '../../kit/visit';
 import type { IInAppBrowser, IInAppBrowserWindow } from '../../native/in-app-browser';
-import { FAILEDALERTS, refusalText } from './setup-alexa.rules';
+import { FAILEDALERTS } from './setup-alexa.rules';
 import type { SetupAlexaState } from './setup-alexa.state';
 import { SKILL_STEP, type SkillAnswer, isSkillAddress, probeScript, skillAnswerOf } from './skill-probe';
 
@@ -79,7 +80,7 @@ export class SkillStep {
         run.onEnd(() => void this.closeBrowser(attempt));
       },
       (e) => {
-        conLog('SetupAlexaPage: in-app browser not opened', refusalText(e));
+        conLog('SetupAlexaPage: in-app browser not opened', failureText(e));
         this.skillLoadError(run, attempt);
       },
     );
@@ -94,13 +95,13 @@ export class SkillStep {
       (values) => {
         if (!attempt.over && !attempt.enabled) this.skillAnswer(run, attempt, skillAnswerOf(values));
       },
-      (e) => conLog('SetupAlexaPage: probe not run', refusalText(e)),
+      logAndGoOn('SetupAlexaPage: probe'),
     );
   }
 
   private skillAnswer(run: Visit, attempt: SkillAttempt, answer: SkillAnswer | undefined): void {
     const browser = attempt.browser!;
-    const quiet = (p: Promise<void>) => void p.catch((e) => conLog('SetupAlexaPage: browser command failed', refusalText(e)));
+    const quiet = (p: Promise<void>) => void p.catch(logAndGoOn('SetupAlexaPage: browser command'));
     const showWhenOverlayGone = () => {
       attempt.shown = true;
       attempt.stall?.cancel();
@@ -160,7 +161,7 @@ export class SkillStep {
       void this.closeBrowser(attempt);
     }
     this.state.setItem(4, -1);
-    this.state.failCount = this.state.maxCount + 1;
+    this.state.spendFailBudget();
     this.peers.failedAlert(FAILEDALERTS.normalFail);
   }
 
@@ -188,6 +189,6 @@ export class SkillStep {
   private async closeBrowser(attempt: SkillAttempt): Promise<void> {
     const browser = attempt.browser;
     if (!browser) return;
-    await browser.close().catch((e) => conLog('SetupAlexaPage: browser not closed', refusalText(e)));
+    await browser.close().catch(logAndGoOn('SetupAlexaPage: browser close'));
   }
 }

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
 import { AppLifetimeTimers } from '../../kit/app-lifetime-timers';
 import { conLog } from '../../kit/conlog';
+import { failureText } from '../../kit/log-and-go-on';
 import type { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -159,7 +160,7 @@ export class SetupAlexaThingsToTryPage implements NavPage {
         const app = await this.lwa.appAlexaExists(true);
         if (app?.appName) return;
       } catch (e) {
-        conLog('SetupAlexaThingsToTryPage: Alexa app check failed', typeof e === 'string' ? e : '');
+        conLog('SetupAlexaThingsToTryPage: Alexa app check failed', failureText(e));
       }
       await this.openOutside(this.urlAlexaAppAndroid);
     } else if (platform === 'ios') {
@@ -175,7 +176,7 @@ export class SetupAlexaThingsToTryPage implements NavPage {
     try {
       await this.opener.open(url);
     } catch (e) {
-      conLog('SetupAlexaThingsToTryPage: store page not opened', typeof e === 'string' ? e : '');
+      conLog('SetupAlexaThingsToTryPage: store page not opened', failureText(e));
     }
   }
 }

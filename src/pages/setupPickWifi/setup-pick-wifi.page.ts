@@ -4,7 +4,7 @@ import { screenAlerts } from '../../kit/alerts';
 import { FOREGROUND_SETTLE_MS, appBackgroundDefaults } from '../../kit/background';
 import { conLog } from '../../kit/conlog';
 import { LoadingOverlay, screenLoading } from '../../kit/loading';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -102,7 +102,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
         this.os.set((platform ?? '').toLowerCase());
         this.osMajorVer = parseInt(String(version ?? ''), 10) || 0;
       } catch (e) {
-        conLog('SetupPickWifiPage: no platform facts', e);
+        conLog('SetupPickWifiPage: no platform facts', failureText(e));
       }
     })();
   }
@@ -221,12 +221,9 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
           bg.disableWebViewOptimizations().catch(logAndGoOn('SetupPickWifiPage: web view optimisations off'));
       });
     }
-    this.nativeDevice.openWifiSettings().then(
-      () => {
-        if (this.visits.life.live) this.startConnectMta();
-      },
-      (e) => conLog('SetupPickWifiPage: Wi-Fi settings not opened', e),
-    );
+    this.nativeDevice.openWifiSettings().then(() => {
+      if (this.visits.life.live) this.startConnectMta();
+    }, logAndGoOn('SetupPickWifiPage: Wi-Fi settings open'));
   }
 
   /** The wait tick, with its waiting popup: after 113 s without a device answer the failure alert. */
@@ -287,15 +284,12 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
     const visit = this.visits.visit;
     this.watchCounter += 1;
     if (this.watchCounter % REJOIN_EVERY === 0) void this.rejoinSetupNetwork(visit);
-    visit.wait(this.mta.getInitData(undefined, undefined, undefined)).then(
-      (reply) => {
-        if (reply === undefined || reply === null || (reply as unknown) === '') return;
-        const value = field(reply, 'success');
-        this.success = value === undefined || value === null ? undefined : String(value);
-        if (isOne(value)) void this.probeAnswered();
-      },
-      (e) => conLog('SetupPickWifiPage: probe failed', e),
-    );
+    visit.wait(this.mta.getInitData(undefined, undefined, undefined)).then((reply) => {
+      if (reply === undefined || reply === null || (reply as unknown) === '') return;
+      const value = field(reply, 'success');
+      this.success = value === undefined || value === null ? undefined : String(value);
+      if (isOne(value)) void this.probeAnswered();
+    }, logAndGoOn('SetupPickWifiPage: probe'));
   }
 
   /** In the background the OS may drop the device's network (it has no internet): join it again. */
@@ -361,7 +355,7 @@ export class SetupPickWifiPage implements NavPage, OnDestroy {
         // Unable to tell which network the phone is on: let the user try again rather than wait forever.
         if (read !== this.pendingRead) return;
         this.pendingRead = 0;
-        conLog('SetupPickWifiPage: current network not read', e);
+        conLog('SetupPickWifiPage: current network not read', failureText(e));
         if (!this.visits.life.live) return;
         this.mutex = false;
         this.giveUp();

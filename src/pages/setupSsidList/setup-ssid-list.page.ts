@@ -10,7 +10,7 @@ import { Subject, debounceTime } from 'rxjs';
 import { screenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
 import { screenLoading } from '../../kit/loading';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -118,7 +118,7 @@ export class SetupSsidListPage implements NavPage {
         this.life.wait(this.mta.getSsids(undefined)).then(
           (reply) => this.onScanReply(reply),
           (err: unknown) => {
-            conLog('SetupSsidListPage scan failed', err);
+            conLog('SetupSsidListPage scan failed', failureText(err));
             this.ssidList.set([]);
             void this.loading.close();
             this.lock = true;
@@ -142,13 +142,13 @@ export class SetupSsidListPage implements NavPage {
             this.ssidCaptivePortal,
             () => this.life.later(REJOIN_SETTLE_MS, () => resolve(false)),
             (err: unknown) => {
-              conLog('SetupSsidListPage rejoin failed', err);
+              conLog('SetupSsidListPage rejoin failed', failureText(err));
               reject(false);
             },
           );
         }),
         (err: unknown) => {
-          conLog('SetupSsidListPage Wi-Fi read failed', err);
+          conLog('SetupSsidListPage Wi-Fi read failed', failureText(err));
           reject(false);
         },
       );

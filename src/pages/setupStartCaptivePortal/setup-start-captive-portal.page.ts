@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { screenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
+import { failureText } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { NavService } from '../../kit/navigation/nav.service';
 import { ScreenText } from '../../kit/screen-text';
@@ -43,7 +44,7 @@ export class SetupStartCaptivePortalPage implements NavPage {
           else void this.showLocationAlert();
         }),
       (e) => {
-        conLog('SetupStartCaptivePortalPage: no location permission', e);
+        conLog('SetupStartCaptivePortalPage: no location permission', failureText(e));
         void this.showPermissionAlert();
       },
     );

@@ -1,6 +1,6 @@
 import type { ScreenAlerts } from '../../kit/alerts';
 import { conLog } from '../../kit/conlog';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import type { ScreenLoading } from '../../kit/loading';
 import type { NavService } from '../../kit/navigation/nav.service';
 import type { Visit, VisitScope } from '../../kit/visit';
@@ -9,6 +9,7 @@ import {
   FINAL_CHECK_MS,
   FINAL_FAIL_MS,
   REENABLE_OVERLAY_MS,
+  notDoneAlertOf,
   portRegistered,
 } from './setup-telephony-basic.rules';
 import type { SetupTelephonyBasicState } from './setup-telephony-basic.state';
@@ -104,8 +105,8 @@ export class SetupTelephonyBasicLeaving {
         // The done alert comes once a visit; without it the overlay must still go.
         this.closeVerifyPopup();
       },
-      () => {
-        conLog('SetupTelephonyBasicPage: no SIP status');
+      (e) => {
+        conLog('SetupTelephonyBasicPage: no SIP status', failureText(e));
         this.backUnregistered();
       },
     );
@@ -139,24 +140,22 @@ export class SetupTelephonyBasicLeaving {
     const st = this.state;
     if (st.isInLeaveAlert) return 'shown';
     const afterDone = st.isDoneButtonPressed;
-    const subtitle = afterDone
-      ? 'SUBTITLE3'
-      : st.mtaSipSetupFirstTime
-        ? 'SUBTITLE1'
-        : st.telephonyForm.touched
-          ? 'SUBTITLE2'
-          : undefined;
-    if (!subtitle) return 'nothing done';
+    const texts = notDoneAlertOf({
+      doneTapped: afterDone,
+      fresh: st.mtaSipSetupFirstTime,
+      touched: st.telephonyForm.touched,
+    });
+    if (!texts) return 'nothing done';
     st.isInLeaveAlert = true;
     const A = T + 'NOTDONEALERT.';
     const alert = this.s.alerts.show<'leave' | 'cancel'>({
       header: A + 'TITLE',
-      subHeader: A + subtitle,
-      message: A + (afterDone ? 'FAIL_MSG' : 'LEAVE_MSG'),
+      subHeader: A + texts.subtitle,
+      message: A + texts.message,
       buttons: [
         { key: A + 'BUTTON_CANCEL', role: 'leave' },
-        // OK after Done, else Stay: a tap outside answers as this one.
-        { key: A + (afterDone ? 'BUTTON_OKAY' : 'BUTTON_STAY'), role: 'cancel' },
+        // A tap outside answers as this one.
+        { key: A + texts.stay, role: 'cancel' },
       ],
       one: 'notdone',
       replace: true,

@@ -11,7 +11,6 @@ import { screenParams } from '../../kit/navigation/nav-params';
 import { NavService } from '../../kit/navigation/nav.service';
 import { Visit, visitScope } from '../../kit/visit';
 import {
-  SIP_PASSWORD_INPUT_MAXLENGTH,
   TransportChoice,
   TransportMap,
   buildTransportList,
@@ -60,7 +59,6 @@ export class SetupTelephonyBasicPage implements NavPage {
   readonly MTADEFAULTSIPPROXY = MTADEFAULTSIPPROXY;
   readonly MTADEFAULTSIPPROXYSERVER = MTADEFAULTSIPPROXYSERVER;
   readonly MTADEFAULTSIPPROXYPORT = MTADEFAULTSIPPROXYPORT;
-  readonly SIP_PASSWORD_INPUT_MAXLENGTH = SIP_PASSWORD_INPUT_MAXLENGTH;
   protected readonly wizardSipLayout = wizardSipLayout;
   protected readonly wizardRowsWithoutError = wizardRowsWithoutError;
 

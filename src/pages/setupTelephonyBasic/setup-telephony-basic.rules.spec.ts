@@ -4,8 +4,10 @@ import type { ISipRegistrationInfo } from '../../providers/settingsProvider/sett
 import {
   clearFactoryPlaceholders,
   looksEmpty,
+  notDoneAlertOf,
   offersReenable,
   portRegistered,
+  wizardDefaultAccount,
 } from './setup-telephony-basic.rules';
 
 describe('portRegistered', () => {
@@ -29,7 +31,43 @@ describe('portRegistered', () => {
   });
 });
 
+describe('the not-done alert', () => {
+  const AFTER_DONE = { subtitle: 'SUBTITLE3', message: 'FAIL_MSG', stay: 'BUTTON_OKAY' };
+  const FRESH = { subtitle: 'SUBTITLE1', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' };
+  const TOUCHED = { subtitle: 'SUBTITLE2', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' };
+  // Every combination: the first fact that holds decides, Done before a new device before a touch.
+  it.each([
+    [true, true, true, AFTER_DONE],
+    [true, true, false, AFTER_DONE],
+    [true, false, true, AFTER_DONE],
+    [true, false, false, AFTER_DONE],
+    [false, true, true, FRESH],
+    [false, true, false, FRESH],
+    [false, false, true, TOUCHED],
+    [false, false, false, undefined],
+  ])('Done tapped %s, new device %s, touched %s', (doneTapped, fresh, touched, alert) => {
+    expect(notDoneAlertOf({ doneTapped, fresh, touched })).toEqual(alert);
+  });
+});
+
 describe('the account', () => {
+  it('opened without a device, the wizard starts from a switched-on, empty account without a proxy port', () => {
+    expect(wizardDefaultAccount()).toEqual({
+      enabled: true,
+      displayName: '',
+      userId: '',
+      password: '',
+      userAuth: '',
+      domain: '',
+      port: '',
+      proxy: '',
+      proxyServer: '',
+      outboundProxyEnabled: false,
+      transport: 'udp',
+      provisioningEnabled: true,
+    });
+  });
+
   it('loses the factory placeholders, and only those', () => {
     // The proxy decides, not the proxy server split from an earlier one.
     const factory = {

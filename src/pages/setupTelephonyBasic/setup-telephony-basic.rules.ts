@@ -1,7 +1,7 @@
 import type { SipLayoutEntry, SipRowControl } from '../../components/sipaccount/sip-account-rows';
 import { SIP_DEFAULT_PROXY_PORT } from '../../components/siphelper/sip-helper';
 import { portStatusOf, registeredWhenEnabled } from '../../providers/mtaProvider/mta-status';
-import { defaultSipRegistration } from '../../providers/settingsProvider/settings.provider';
+import { defaultSipRegistration } from '../../providers/settingsProvider/settings-defaults';
 import type { ISipRegistrationInfo } from '../../providers/settingsProvider/settings.types';
 
 /** The profile name the wizard writes into the device's profile record. */
@@ -75,6 +75,36 @@ export function looksEmpty(info: ISipRegistrationInfo): boolean {
  */
 export function portRegistered(reply: unknown): boolean | undefined {
   return portStatusOf(reply, registeredWhenEnabled)?.registered;
+}
+
+/** What has happened in the wizard when it is to be left without a registration. */
+export interface NotDoneFacts {
+  /** Done was tapped, and not yet answered with OK in the not-done alert. */
+  doneTapped: boolean;
+  /** The first SIP set-up of a new device. */
+  fresh: boolean;
+  /** The user has touched the form. */
+  touched: boolean;
+}
+
+/** The not-done alert's texts (keys below `NOTDONEALERT.`). */
+export interface NotDoneAlert {
+  subtitle: string;
+  message: string;
+  /** The button that keeps the user on the screen (the cancel role). */
+  stay: string;
+}
+
+/** The not-done alert's cases, in order: the first whose fact holds is shown. */
+const NOT_DONE_CASES: readonly (readonly [keyof NotDoneFacts, NotDoneAlert])[] = [
+  ['doneTapped', { subtitle: 'SUBTITLE3', message: 'FAIL_MSG', stay: 'BUTTON_OKAY' }],
+  ['fresh', { subtitle: 'SUBTITLE1', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' }],
+  ['touched', { subtitle: 'SUBTITLE2', message: 'LEAVE_MSG', stay: 'BUTTON_STAY' }],
+];
+
+/** The not-done alert for what has happened; none when nothing was done in the wizard. */
+export function notDoneAlertOf(facts: NotDoneFacts): NotDoneAlert | undefined {
+  return NOT_DONE_CASES.find(([fact]) => facts[fact])?.[1];
 }
 
 /** The wizard's rows, in tab order. */

@@ -104,16 +104,13 @@ export class SetupTelephonyBasicSubmission {
   invalidateGetCodeChallenge(mtaIp: string, httpsPort: string | number): void {
     const v = this.s.visits.visit;
     this.s.mta.invalidateCache(mtaIp);
-    v.wait(this.s.mta.getAvsInfo(mtaIp, httpsPort, true)).then(
-      (reply) => {
-        // Without one the old bearer is kept: an empty one would send the forms to the set-up path.
-        const cc = textField(reply, 'cc');
-        if (!cc) return conLog('SetupTelephonyBasicPage: no code challenge in the reply');
-        this.state.mtaCc = cc;
-        this.checkProxyFieldExtra();
-      },
-      () => conLog('SetupTelephonyBasicPage: no fresh code challenge'),
-    );
+    v.wait(this.s.mta.getAvsInfo(mtaIp, httpsPort, true)).then((reply) => {
+      // Without one the old bearer is kept: an empty one would send the forms to the set-up path.
+      const cc = textField(reply, 'cc');
+      if (!cc) return conLog('SetupTelephonyBasicPage: no code challenge in the reply');
+      this.state.mtaCc = cc;
+      this.checkProxyFieldExtra();
+    }, logAndGoOn('SetupTelephonyBasicPage: code challenge refresh'));
   }
 
   /**
@@ -158,16 +155,13 @@ export class SetupTelephonyBasicSubmission {
 
   private quickStatusCheck(v: Visit): void {
     const st = this.state;
-    v.wait(this.s.mta.getVoipStatus(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then(
-      (reply) => {
-        const registered = portRegistered(reply);
-        if (registered === undefined) return;
-        st.isSipRegistered.set(registered);
-        if (!registered) return;
-        if (!st.actualSipRegistered) this.peers.doneAlert();
-        st.actualSipRegistered = true;
-      },
-      () => conLog('SetupTelephonyBasicPage: no SIP status'),
-    );
+    v.wait(this.s.mta.getVoipStatus(st.mtaIpv4, st.mtaHttpsPort, st.mtaCc)).then((reply) => {
+      const registered = portRegistered(reply);
+      if (registered === undefined) return;
+      st.isSipRegistered.set(registered);
+      if (!registered) return;
+      if (!st.actualSipRegistered) this.peers.doneAlert();
+      st.actualSipRegistered = true;
+    }, logAndGoOn('SetupTelephonyBasicPage: quick SIP status'));
   }
 }

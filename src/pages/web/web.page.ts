@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { conLog } from '../../kit/conlog';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { LoadingOverlay, screenLoading } from '../../kit/loading';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { screenParams } from '../../kit/navigation/nav-params';
@@ -116,7 +117,7 @@ export class WebPage implements NavPage {
     try {
       html = (await life.wait(sanitizer))(body, this.url);
     } catch (e) {
-      conLog('WebPage document not sanitised', this.url, e);
+      conLog('WebPage document not sanitised', this.url, failureText(e));
       this.failed();
       return;
     }
@@ -170,7 +171,7 @@ export class WebPage implements NavPage {
       conLog('WebPage has no outside opener');
       return;
     }
-    this.opener.open(target.href).catch((e) => conLog('WebPage link not opened', target.href, e));
+    this.opener.open(target.href).catch(logAndGoOn('WebPage: link ' + target.href + ' open'));
   }
 
   private scrollTo(block: HTMLElement, fragment: string): void {

@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { conLog } from '../../kit/conlog';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { IZeroconfEvent, ZEROCONF, ZeroconfAddressFamily } from '../../native';
 
 /** TXT keys of a device's announcement. */
@@ -46,10 +47,9 @@ export class BonjourProvider implements OnDestroy {
       conLog('BonjourProvider: service discovery not available');
       return;
     }
-    this.zeroconf.getHostname().then(
-      (name) => conLog('BonjourProvider: host name', name),
-      (e) => conLog('BonjourProvider: no host name', e),
-    );
+    this.zeroconf
+      .getHostname()
+      .then((name) => conLog('BonjourProvider: host name', name), logAndGoOn('BonjourProvider: host name'));
   }
 
   /** A fresh browse: reset, then watch. Rejects with false without the service or on a bad first event. */
@@ -64,7 +64,7 @@ export class BonjourProvider implements OnDestroy {
     try {
       await this.watchService(namePrefix);
     } catch (e) {
-      conLog('BonjourProvider: watch began with', e);
+      conLog('BonjourProvider: watch began with', failureText(e));
       throw false;
     }
   }
@@ -75,15 +75,15 @@ export class BonjourProvider implements OnDestroy {
     try {
       await zc.reInit();
     } catch (e) {
-      conLog('BonjourProvider: reset failed', e);
+      conLog('BonjourProvider: reset failed', failureText(e));
       return false;
     }
     if (this.ipFamilyType) {
       const family = this.ipFamilyType;
       // Applied before the next watch starts; a failure to apply is only logged.
       await Promise.all([
-        zc.setRegisterAddressFamily(family).catch((e) => conLog('BonjourProvider: register family', e)),
-        zc.setWatchAddressFamily(family).catch((e) => conLog('BonjourProvider: watch family', e)),
+        zc.setRegisterAddressFamily(family).catch(logAndGoOn('BonjourProvider: register family')),
+        zc.setWatchAddressFamily(family).catch(logAndGoOn('BonjourProvider: watch family')),
       ]);
     }
     return true;
@@ -116,7 +116,7 @@ export class BonjourProvider implements OnDestroy {
           settle(false, record);
         },
         (e) => {
-          conLog('BonjourProvider: watch error', e);
+          conLog('BonjourProvider: watch error', failureText(e));
           settle(false, BONJOUR_WATCH_ERROR);
         },
       );
@@ -129,7 +129,7 @@ export class BonjourProvider implements OnDestroy {
     if (!zc) return false;
     zc.unwatch(this.serviceType, this.domainType).then(
       () => conLog('BonjourProvider: stopped'),
-      (e) => conLog('BonjourProvider: stop failed', e),
+      logAndGoOn('BonjourProvider: stop'),
     );
     return true;
   }

@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { conLog } from '../../kit/conlog';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import { buildSettings } from '../../environments/build-settings';
 import {
   ILwaAppResult,
@@ -43,11 +44,6 @@ function given(value: unknown): boolean {
 function answeredBelow400(e: unknown): boolean {
   const status = (e as NativeHttpFailure | undefined)?.status;
   return typeof status === 'number' && status >= 100 && status < 400;
-}
-
-/** A failure reason fit for the debug log: a text as it is, nothing of a record. */
-function reasonOf(e: unknown): string {
-  return typeof e === 'string' ? e : e instanceof Error ? e.message : typeof e;
 }
 
 /**
@@ -164,10 +160,9 @@ export class LwaProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     if (!this.client) return;
-    this.client.signOut().then(
-      () => conLog('LwaProvider: signed out on exit'),
-      (e) => conLog('LwaProvider: sign-out on exit failed', reasonOf(e)),
-    );
+    this.client
+      .signOut()
+      .then(() => conLog('LwaProvider: signed out on exit'), logAndGoOn('LwaProvider: sign-out on exit'));
   }
 
   private async appExists(appFlag: number, launch: boolean): Promise<ILwaAppResult> {

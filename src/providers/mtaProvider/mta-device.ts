@@ -2,15 +2,11 @@ import { field, textOf } from './mta-reply';
 
 /*
  * Rules about the device itself that more than one screen applies: which models have telephony,
- * which picture a model gets, what the picture's badges read, how often a screen asks for the SIP
- * status, and the one refusal that means a stale session.
+ * which picture a model gets, what the picture's badges read, and the one refusal that means a stale session.
  */
 
 /** A model whose text contains this has no SIP telephony. */
 export const NONSIPMODELNAME = 'QZ30';
-
-/** Period of a screen's SIP status poll. */
-export const SIPSTATUSINTERVAL = 2000;
 
 /** The "-sport" refusal that a stale session gives, although a user id was sent. */
 export const STALE_SPORT_MSG = 'User ID can not be empty';

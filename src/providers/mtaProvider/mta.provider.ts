@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { logAndGoOn } from '../../kit/log-and-go-on';
 import { IrestOptions, isAnswerStatus } from '../restProvider/rest.provider';
 import { MtaTransport, bodyOf, parseJson } from './mta-transport';
 import {
@@ -418,7 +419,7 @@ export class MtaProvider extends MtaTransport {
     // The encryption library loads on first use, so the request goes out once the key is ready.
     const encrypting = this.rsa?.createEncryptor('10001', key) ?? Promise.resolve(null);
     void encrypting
-      .catch(() => null)
+      .catch(logAndGoOn('MtaProvider: RSA encryptor', null))
       .then((encryptor) =>
         this.sendSsid(
           encryptor,

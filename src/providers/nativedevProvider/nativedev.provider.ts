@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { conLog } from '../../kit/conlog';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import { DEVICE_INFO, SETTINGS_OPENER } from '../../native';
 
 export const SETTINGS_UNAVAILABLE = 'Unable to instantiate native device settings!';
@@ -22,7 +23,7 @@ export class NativeDeviceProvider {
         this.devicePlatform = name ? name.toLowerCase() : undefined;
         this.isIos = this.devicePlatform === 'ios';
       })
-      .catch((e) => conLog('NativeDeviceProvider: no platform name', e));
+      .catch(logAndGoOn('NativeDeviceProvider: platform name'));
   }
 
   openSettingSettings(): Promise<boolean> {
@@ -51,7 +52,7 @@ export class NativeDeviceProvider {
     try {
       await opener.open(page);
     } catch (e) {
-      conLog('NativeDeviceProvider: could not open settings page', page, e);
+      conLog('NativeDeviceProvider: could not open settings page', page, failureText(e));
       throw false;
     }
     conLog('NativeDeviceProvider: opened settings page', page);

@@ -8,16 +8,10 @@ import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
 import { debugLog, leftInStoredRecord, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
-import {
-  CLOUD_TOKEN_KEY,
-  DARK_THEME,
-  LIGHT_THEME,
-  SETTINGS_KEY,
-  SETTINGS_PENDING_KEY,
-  SETTINGS_READ_RETRY_MS,
-  SettingsNotWrittenError,
-  SettingsProvider,
-} from './settings.provider';
+import { SettingsNotWrittenError } from './settings-errors';
+import { DARK_THEME, LIGHT_THEME } from './settings-theme';
+import { CLOUD_TOKEN_KEY } from './settings-token';
+import { SETTINGS_KEY, SETTINGS_PENDING_KEY, SETTINGS_READ_RETRY_MS, SettingsProvider } from './settings.provider';
 import { IAppSettings, IavsDevice } from './settings.types';
 
 const NOW = new Date('2024-03-05T10:20:30.456Z');

@@ -7,8 +7,19 @@ import { buildSettings } from '../../environments/build-settings';
 import { exposeForTests } from '../../environments/test-hooks';
 import { Environment, environmentFactory } from '../../environments/environment';
 import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
+import {
+  copyRecord,
+  defaultRecord,
+  lowerDsn,
+  parseRecord,
+  patchWithoutCredentials,
+  withoutCredentials,
+} from './settings-defaults';
+import { SettingsNotWrittenError, SettingsSupersededError } from './settings-errors';
 import { SettingsPatch, applyPatch, diffSettings, emptyPatch, isEmptyPatch, mergePatches, parsePatch } from './settings-patch';
-import { IAppSettings, IavsDevice, ISipRegistrationInfo } from './settings.types';
+import { SettingsTheme } from './settings-theme';
+import { SettingsCloudToken, withToken } from './settings-token';
+import { IAppSettings, IavsDevice } from './settings.types';
 
 export const SETTINGS_KEY = 'settings';
 /**
@@ -16,23 +27,13 @@ export const SETTINGS_KEY = 'settings';
  * on top of that record once it reads, at start-up or later in the run; then the key is emptied.
  */
 export const SETTINGS_PENDING_KEY = 'settings.pending';
-/** Key of the cloud token in the phone's credential store (never in the settings record). */
-export const CLOUD_TOKEN_KEY = 'corvalink.cloudToken';
-export const LIGHT_THEME = 'light-theme';
-export const DARK_THEME = 'dark-theme';
 /** Pauses between the attempts to read the stored record at start (a store can fail briefly). */
 export const SETTINGS_READ_RETRY_MS: readonly number[] = [300, 1000];
 
-/** A save that could be written nowhere: the store failed, or no key could be read and so be replaced. */
-export class SettingsNotWrittenError extends Error {}
-/** A save of a record made before any record was in place: the stored record is the live one now. */
-export class SettingsSupersededError extends SettingsNotWrittenError {}
-/** A cloud token that no credential store took: the rest of the settings is not affected. */
-export class CloudTokenNotKeptError extends SettingsNotWrittenError {}
-
 /**
  * Owner of the persisted settings record and the saved-device list, the phone's facts and the
- * OS theme. Every save replaces the live record by a fresh copy.
+ * OS theme. Every save replaces the live record by a fresh copy. The theme and the cloud token are
+ * objects of their own; the record's defaults and plain helpers sit in settings-defaults.ts.
  */
 @Injectable({ providedIn: 'root' })
 export class SettingsProvider {
@@ -43,7 +44,9 @@ export class SettingsProvider {
   readonly MTA_QZ500_SSID_PREFIX = 'QZ500-';
   readonly GENERIC_SSID_PREFIX = 'CorvaLink-';
 
-  readonly theme$ = new BehaviorSubject<string>(LIGHT_THEME);
+  private readonly theme = new SettingsTheme(inject(DOCUMENT), inject(OS_THEME, { optional: true }) ?? null);
+  /** The active theme class. */
+  readonly theme$ = this.theme.theme$;
   /** True once a stored record was read; empty otherwise. */
   readonly settings$ = new BehaviorSubject<boolean | undefined>(undefined);
   /** True once a record is in place, and again after each successful save. */
@@ -58,12 +61,18 @@ export class SettingsProvider {
   appVersion?: string;
   deviceEnv?: string;
 
-  private readonly document = inject(DOCUMENT);
   private readonly store = inject(KEY_VALUE, { optional: true }) ?? null;
   private readonly deviceInfo = inject(DEVICE_INFO, { optional: true }) ?? null;
   private readonly appVersionService = inject(APP_VERSION, { optional: true }) ?? null;
-  private readonly osTheme = inject(OS_THEME, { optional: true }) ?? null;
-  private readonly credentials = inject(CREDENTIAL_STORE, { optional: true }) ?? null;
+  private readonly token = new SettingsCloudToken(inject(CREDENTIAL_STORE, { optional: true }) ?? null, {
+    live: () => this.settings,
+    saved: () => this.baseline,
+    rewrite: () =>
+      this.enqueue(async () => {
+        if (!this.token.storedInText || this.storedTextUnread || !this.baseline) return;
+        await this.writeRecord(JSON.stringify(withoutCredentials(this.baseline)));
+      }),
+  });
 
   /** Set while the stored record could not be read: no save overwrites it; saves go to the second key. */
   private storedTextUnread = false;
@@ -77,15 +86,6 @@ export class SettingsProvider {
   private recordEpoch = 0;
   /** Loads and writes, one after another in call order. */
   private queue: Promise<unknown>;
-  /** Settles once a cloud token found in the loaded record has gone to the credential store (or could not). */
-  private tokenMove: Promise<void> = Promise.resolve();
-  /** The stored text still holds such a token: set until a write replaces that text. */
-  private legacyTokenStored = false;
-  /**
-   * A token that an older app left in the stored record and no credential store has taken: it
-   * stays in the record, live and stored, until one does or the user replaces it.
-   */
-  private heldToken = '';
 
   constructor() {
     conLog('SettingsProvider created');
@@ -107,7 +107,7 @@ export class SettingsProvider {
   /** Makes the default record (not stored until the first save). */
   doInit(): void {
     this.settings = defaultRecord();
-    this.baseline = copy(this.settings);
+    this.baseline = copyRecord(this.settings);
     this.ready = true;
     this.settingsReady$.next(true);
   }
@@ -119,13 +119,13 @@ export class SettingsProvider {
    */
   updateSettings(record: IAppSettings): Promise<unknown> {
     const early = !this.ready;
-    const live = copy(record);
+    const live = copyRecord(record);
     live.lastUpdateDate = new Date().toISOString();
     if (this.storedTextUnread && !early) {
       this.pending = mergePatches(this.pending ?? emptyPatch(), diffSettings(this.baseline, live));
     }
     this.settings = live;
-    this.baseline = copy(live);
+    this.baseline = copyRecord(live);
     const text = JSON.stringify(withoutCredentials(live));
     const epoch = this.recordEpoch;
     const result = this.enqueue(() => this.write(text, epoch, early));
@@ -189,37 +189,21 @@ export class SettingsProvider {
    * The cloud token: the credential store's, or, while the store holds none, a token that the
    * record still carries (an older app kept it there). Rejects when the store cannot be read.
    */
-  async getCloudToken(): Promise<string> {
-    await this.tokenMove;
-    const held = this.credentials ? await this.credentials.get(CLOUD_TOKEN_KEY) : null;
-    return held || this.legacyToken();
+  getCloudToken(): Promise<string> {
+    return this.token.get();
   }
 
   /** Files the cloud token in the credential store (an empty one is removed). Rejects when it cannot be kept. */
-  async setCloudToken(token: string): Promise<void> {
-    await this.tokenMove;
-    const store = this.credentials;
-    if (token && !store) throw new CloudTokenNotKeptError('no credential store for the cloud token');
-    if (store) {
-      try {
-        await (token ? store.set(CLOUD_TOKEN_KEY, token) : store.remove(CLOUD_TOKEN_KEY));
-      } catch (e) {
-        throw new CloudTokenNotKeptError(failureText(e));
-      }
-    }
-    this.dropLegacyToken();
+  setCloudToken(token: string): Promise<void> {
+    return this.token.set(token);
   }
 
   /**
    * An older record's token that the credential store did not take when the record was loaded (its
    * move failed): tried again. It stays where it is when this fails too, or without a store; never rejects.
    */
-  async retryCloudTokenMove(): Promise<void> {
-    await this.tokenMove;
-    const token = this.heldToken;
-    if (!token || !this.credentials) return;
-    this.tokenMove = this.moveLegacyToken(token);
-    await this.tokenMove;
+  retryCloudTokenMove(): Promise<void> {
+    return this.token.retryMove();
   }
 
   getCorvalinkUrl(): string {
@@ -227,42 +211,16 @@ export class SettingsProvider {
   }
 
   /** Applies the OS theme to the page body; after the first call the OS's answer decides. */
-  async setActiveTheme(newTheme: string): Promise<void> {
-    if (!this.osTheme) return;
-    let dark: boolean;
-    try {
-      dark = await this.osTheme.isDarkMode();
-    } catch (e) {
-      return conLog('SettingsProvider: OS theme not read', failureText(e));
-    }
-    let current = this.theme$.value;
-    const body = this.document.body.classList;
-    if (body.contains(DARK_THEME) || body.contains(LIGHT_THEME)) {
-      if (current === DARK_THEME && !dark) {
-        body.remove(DARK_THEME);
-        body.add(LIGHT_THEME);
-        current = LIGHT_THEME;
-      } else if (current === LIGHT_THEME && dark) {
-        body.remove(LIGHT_THEME);
-        body.add(DARK_THEME);
-        current = DARK_THEME;
-      }
-    } else {
-      current = newTheme || current;
-      body.add(current);
-    }
-    this.theme$.next(current);
+  setActiveTheme(newTheme: string): Promise<void> {
+    return this.theme.setActiveTheme(newTheme);
   }
 
   toggleActiveTheme(): void {
-    const [from, to] = this.theme$.value === DARK_THEME ? [DARK_THEME, LIGHT_THEME] : [LIGHT_THEME, DARK_THEME];
-    this.document.body.classList.remove(from);
-    this.document.body.classList.add(to);
-    this.theme$.next(to);
+    this.theme.toggleActiveTheme();
   }
 
   getActiveTheme(): Observable<string> {
-    return this.theme$.asObservable();
+    return this.theme.getActiveTheme();
   }
 
   /** Offset of standard time in the phone's zone, as UTC minus local time in minutes. */
@@ -288,28 +246,11 @@ export class SettingsProvider {
         })
         .catch((e) => conLog('SettingsProvider: device facts not read', failureText(e)));
     }
-    this.startTheme();
+    this.theme.start();
     this.appVersionService
       ?.getVersionNumber()
       .then((v) => (this.appVersion = v))
       .catch((e) => conLog('SettingsProvider: app version not read', failureText(e)));
-  }
-
-  private startTheme(): void {
-    if (!this.osTheme) return;
-    const view = this.document.defaultView;
-    if (view && typeof view.matchMedia === 'function') {
-      const follow = (query: string, theme: string) =>
-        view.matchMedia(query).addEventListener('change', (e) => {
-          if (e.matches) void this.setActiveTheme(theme);
-        });
-      follow('(prefers-color-scheme: dark)', DARK_THEME);
-      follow('(prefers-color-scheme: light)', LIGHT_THEME);
-    }
-    this.osTheme.isDarkMode().then(
-      (dark) => this.setActiveTheme(dark ? DARK_THEME : LIGHT_THEME),
-      (e) => conLog('SettingsProvider: OS theme not read', failureText(e)),
-    );
   }
 
   private async load(): Promise<void> {
@@ -349,7 +290,7 @@ export class SettingsProvider {
         // What earlier runs saved meanwhile stays in use.
         this.pending = earlier;
         this.settings = applyPatch(this.settings!, earlier);
-        this.baseline = copy(this.settings);
+        this.baseline = copyRecord(this.settings);
       }
     } catch (e) {
       conLog('SettingsProvider: load failed', failureText(e));
@@ -376,52 +317,12 @@ export class SettingsProvider {
 
   private adopt(record: IAppSettings, fromStore: boolean): void {
     this.settings = record;
-    this.baseline = copy(record);
+    this.baseline = copyRecord(record);
     this.ready = true;
     this.recordEpoch++;
-    const token = fromStore ? this.legacyToken() : '';
-    if (token) {
-      this.legacyTokenStored = true;
-      this.heldToken = token;
-      this.tokenMove = this.moveLegacyToken(token);
-    }
+    if (fromStore) this.token.found();
     this.settingsReady$.next(true);
     if (fromStore) this.settings$.next(true);
-  }
-
-  private legacyToken(): string {
-    if (this.heldToken) return this.heldToken;
-    const token = this.settings?.corvalinkToken;
-    return typeof token === 'string' ? token : '';
-  }
-
-  /** The record no longer carries a cloud token: it lives in the credential store. */
-  private dropLegacyToken(): void {
-    this.heldToken = '';
-    for (const record of [this.settings, this.baseline]) {
-      if (record && record.corvalinkToken) record.corvalinkToken = '';
-    }
-  }
-
-  /**
-   * A stored record of an older app holds the cloud token in the clear: it goes into the
-   * credential store unless that holds one already, out of the live record, and out of the stored
-   * text (unless a save has rewritten that meanwhile). Without a credential store it stays where it is.
-   */
-  private async moveLegacyToken(token: string): Promise<void> {
-    const store = this.credentials;
-    if (!store) return conLog('SettingsProvider: no credential store, the cloud token stays in the record');
-    try {
-      if (!(await store.get(CLOUD_TOKEN_KEY))) await store.set(CLOUD_TOKEN_KEY, token);
-    } catch (e) {
-      return conLog('SettingsProvider: cloud token not moved to the credential store', failureText(e));
-    }
-    this.dropLegacyToken();
-    conLog('SettingsProvider: cloud token moved to the credential store');
-    void this.enqueue(async () => {
-      if (!this.legacyTokenStored || this.storedTextUnread || !this.baseline) return;
-      await this.writeRecord(JSON.stringify(withoutCredentials(this.baseline)));
-    }).catch((e) => conLog('SettingsProvider: settings not saved', failureText(e)));
   }
 
   private async write(text: string, epoch: number, early: boolean): Promise<unknown> {
@@ -480,9 +381,9 @@ export class SettingsProvider {
   private async writeRecord(text: string): Promise<unknown> {
     if (!this.store) throw new SettingsNotWrittenError('no key-value store');
     // Dropping a token that nothing else keeps would lose it at the next start.
-    const held = this.heldToken;
+    const held = this.token.heldToken;
     const result = await this.store.set(SETTINGS_KEY, held ? withToken(text, held) : text);
-    this.legacyTokenStored = !!held;
+    this.token.storedInText = !!held;
     if (this.pendingText) {
       try {
         await this.store.set(SETTINGS_PENDING_KEY, '');
@@ -497,7 +398,7 @@ export class SettingsProvider {
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task);
     // The caller gets `run` and its failure; the queue only goes on to the next write.
-    this.queue = run.catch(() => undefined);
+    this.queue = Promise.allSettled([run]);
     return run;
   }
 
@@ -515,86 +416,4 @@ export class SettingsProvider {
     conLog('SettingsProvider: language', globalThis.navigator?.language, 'time zone', zone, now.getTimezoneOffset());
     conLog('SettingsProvider: standard offset', this.getDst(now), 'daylight saving', this.isDst(now));
   }
-}
-
-/** The SIP account of a new settings record; the SIP screens start from it too. */
-export function defaultSipRegistration(): ISipRegistrationInfo {
-  return {
-    enabled: false,
-    displayName: '',
-    userId: '',
-    password: '',
-    userAuth: '',
-    domain: '',
-    port: '',
-    proxy: '',
-    outboundProxyEnabled: false,
-    transport: 'udp',
-    provisioningEnabled: true,
-  };
-}
-
-/** The record of defaults, in the record's order, with the present time. */
-function defaultRecord(): IAppSettings {
-  return {
-    mtaAesEncryption: true,
-    allRegistrations: [defaultSipRegistration()],
-    currentRegistration: 0,
-    useCorvalinkDsnFilter: true,
-    amzEmail: '',
-    amzName: '',
-    avsCorvalinkSkillUrl: buildSettings.avsCorvalinkSkillUrl,
-    corvalinkEnabled: true,
-    corvalinkUseDefaultUrl: true,
-    corvalinkUrl: buildSettings.corvalinkDefaultCustomUrl,
-    corvalinkUser: '',
-    corvalinkPassword: '',
-    corvalinkToken: '',
-    corvalinkEnableSetupSkill: false,
-    lastUpdateDate: new Date().toISOString(),
-  };
-}
-
-/** A deep copy through the JSON text: only what the text carries survives. */
-function copy(record: IAppSettings): IAppSettings {
-  return JSON.parse(JSON.stringify(record)) as IAppSettings;
-}
-
-/** Changes as they may be stored: credentials emptied, as in the record. */
-function patchWithoutCredentials(patch: SettingsPatch): SettingsPatch {
-  const set = withoutCredentials(patch.set as unknown as IAppSettings) as unknown as Record<string, unknown>;
-  return { ...patch, set };
-}
-
-/** The record as it may be stored: credentials emptied (the live record keeps them). */
-function withoutCredentials(record: IAppSettings): IAppSettings {
-  const stored = { ...record };
-  if ('corvalinkPassword' in stored) stored.corvalinkPassword = '';
-  if ('corvalinkToken' in stored) stored.corvalinkToken = '';
-  if (Array.isArray(stored.allRegistrations)) {
-    stored.allRegistrations = stored.allRegistrations.map((r) =>
-      r && typeof r === 'object' && 'password' in r ? { ...r, password: '' } : r,
-    );
-  }
-  return stored;
-}
-
-/** The stored text with the token an older app left in it, which nothing else keeps. */
-function withToken(text: string, token: string): string {
-  return JSON.stringify({ ...(JSON.parse(text) as IAppSettings), corvalinkToken: token });
-}
-
-/** A stored text counts as a record only when it parses to one with a lastUpdateDate. */
-function parseRecord(text: string | null): IAppSettings | undefined {
-  if (text === null) return undefined;
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && value.lastUpdateDate ? (value as IAppSettings) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function lowerDsn(device: IavsDevice | undefined): string {
-  return typeof device?.dsn === 'string' ? device.dsn.toLowerCase() : '';
 }

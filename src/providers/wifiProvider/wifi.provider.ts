@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { conLog } from '../../kit/conlog';
-import { logAndGoOn } from '../../kit/log-and-go-on';
+import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
 import {
   ANDROID_PERMISSIONS,
   DEVICE_INFO,
@@ -76,7 +76,7 @@ export class WifiProvider implements OnDestroy {
         this.majorVer = platform && version ? Number(String(version).split('.')[0]) || 0 : 0;
         this.isAndroid6 = !this.isIos && version === '6.0';
       } catch (e) {
-        conLog('WifiProvider: no platform facts', e);
+        conLog('WifiProvider: no platform facts', failureText(e));
       }
       this.factsRead = true;
       conLog('WifiProvider: Wi-Fi control ' + (this.wifi ? 'present' : 'missing'), this.majorVer);
@@ -103,7 +103,7 @@ export class WifiProvider implements OnDestroy {
       const status = await this.requirePermissions().checkPermission(ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION);
       held = !!status?.hasPermission;
     } catch (e) {
-      conLog('WifiProvider: location permission check failed', e);
+      conLog('WifiProvider: location permission check failed', failureText(e));
     }
     if (held) return this.checkGpsOrFalse();
     try {
@@ -121,7 +121,7 @@ export class WifiProvider implements OnDestroy {
     try {
       await this.wifi.requestPermission();
     } catch (e) {
-      conLog('WifiProvider: scan permission refused', e);
+      conLog('WifiProvider: scan permission refused', failureText(e));
       throw false;
     }
     if (this.isAndroid6) {
@@ -144,7 +144,7 @@ export class WifiProvider implements OnDestroy {
       conLog('WifiProvider: Android 6 permissions answered', status);
       return true;
     } catch (e) {
-      conLog('WifiProvider: Android 6 permission request failed', e);
+      conLog('WifiProvider: Android 6 permission request failed', failureText(e));
       throw false;
     }
   }
@@ -170,7 +170,7 @@ export class WifiProvider implements OnDestroy {
     try {
       first = await fix(GPS_FIRST_REQUEST);
     } catch (e) {
-      conLog('WifiProvider: first position request failed', e);
+      conLog('WifiProvider: first position request failed', failureText(e));
       try {
         // A success without a position record is no fix either.
         const second = await fix(GPS_SECOND_REQUEST);
@@ -254,7 +254,7 @@ export class WifiProvider implements OnDestroy {
     try {
       scan = await this.wifi!.scan();
     } catch (e) {
-      conLog('WifiProvider: scan failed', e);
+      conLog('WifiProvider: scan failed', failureText(e));
       throw [];
     }
     if (!scan?.length) throw [];
@@ -366,7 +366,7 @@ export class WifiProvider implements OnDestroy {
               for (const prefix of namePrefix) if ((entry.SSID ?? '').includes(prefix)) success([entry]);
           } else success?.(list);
         },
-        (e) => conLog('WifiProvider: scan failed', e),
+        logAndGoOn('WifiProvider: scan'),
       );
     });
   }
