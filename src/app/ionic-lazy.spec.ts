@@ -3,9 +3,8 @@ import { HeldProperties } from './ionic-lazy';
 
 function deferred() {
   let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
 describe('HeldProperties', () => {
@@ -37,14 +36,19 @@ describe('HeldProperties', () => {
     expect(el['disabled']).toBe(false);
   });
 
-  it('keeps holding them when the code does not come', async () => {
-    const el: Record<string, unknown> = {};
-    const defined = deferred();
-    const props = new HeldProperties(el, defined.promise);
+  it('keeps holding them while the code does not come, and hands them over when a later load defines the element', async () => {
+    const tag = 'held-properties-late';
+    const el = document.createElement(tag) as HTMLElement & Record<string, unknown>;
+    const props = new HeldProperties(el, customElements.whenDefined(tag));
     props.set('value', 'sip.example.net');
-    defined.reject(new Error('offline'));
-    await defined.promise.catch(() => undefined);
-    expect(el).toEqual({});
+    // A first load that failed defines nothing.
+    await Promise.resolve();
+    expect(el['value']).toBeUndefined();
     expect(props.get('value')).toBe('sip.example.net');
+
+    customElements.define(tag, class extends HTMLElement {});
+    await customElements.whenDefined(tag);
+    await Promise.resolve();
+    expect(el['value']).toBe('sip.example.net');
   });
 });

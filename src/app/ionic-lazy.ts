@@ -56,21 +56,19 @@ export function defineLazyElements(): Promise<void> {
  * The properties a wrapper gives its element. An element whose code has not come yet keeps none of
  * them: its code resets what was set on it before, as it takes the element over. So until then they
  * are held here, the latest value of each, and handed over once the code has defined the element.
+ * `defined` settles only when the element is defined (by whichever load brings its code), never with
+ * a failure: while no load has brought it, the values stay held.
  */
 export class HeldProperties {
   private held?: Map<string, unknown>;
 
   constructor(
     private readonly el: object,
-    defined: Promise<void> | undefined,
+    defined: Promise<unknown> | undefined,
   ) {
     if (!defined) return;
     this.held = new Map();
-    defined.then(
-      () => this.handOver(),
-      // Logged where it is loaded; the element stays as it is.
-      () => undefined,
-    );
+    void defined.then(() => this.handOver());
   }
 
   set(name: string, value: unknown): void {
@@ -94,7 +92,10 @@ function propsOf(tag: LazyElement): HeldProperties {
   // The wrapper's template is its content alone: nothing of its own to check.
   inject(ChangeDetectorRef).detach();
   const el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  return new HeldProperties(el, customElements.get(tag) ? undefined : defineLazyElement(tag));
+  if (customElements.get(tag)) return new HeldProperties(el, undefined);
+  // A failed load is logged where it loads; a later one (idle, or another screen's) still hands over.
+  void defineLazyElement(tag);
+  return new HeldProperties(el, customElements.whenDefined(tag));
 }
 
 /** Each input of a wrapper is the element's property of the same name, as in the framework's wrappers. */
