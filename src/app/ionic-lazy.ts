@@ -48,8 +48,8 @@ export function defineLazyElement(tag: LazyElement): Promise<void> {
 }
 
 /** Loads and defines all of them. */
-export function defineLazyElements(): Promise<void> {
-  return Promise.all((Object.keys(ELEMENTS) as LazyElement[]).map(defineLazyElement)).then(() => undefined);
+export async function defineLazyElements(): Promise<void> {
+  await Promise.all((Object.keys(ELEMENTS) as LazyElement[]).map(defineLazyElement));
 }
 
 /**

@@ -62,7 +62,8 @@ export class CapacitorBackgroundMode implements IBackgroundMode {
         serviceType: SERVICE_TYPE_CONNECTED_DEVICE as never,
       });
     } else {
-      this.taskId = await this.task.beforeExit(() => undefined);
+      // The wait runs in the app itself: the task only keeps it alive until disable() finishes it.
+      this.taskId = await this.task.beforeExit(() => {});
     }
     // How the user is told to come back; a refusal leaves the user to come back by themselves.
     await this.notifications.requestPermissions();
