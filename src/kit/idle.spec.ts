@@ -16,6 +16,18 @@ describe('whenIdle', () => {
     expect(work).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('its answer cancels work not yet run, %s the browser idle callback', async (_, withIdle) => {
+    vi.useFakeTimers();
+    if (!withIdle) vi.stubGlobal('requestIdleCallback', undefined);
+    const work = vi.fn();
+    whenIdle(work, 50)();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(work).not.toHaveBeenCalled();
+  });
+
   it('runs the work after the current task where the browser has no idle callback', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', undefined);

@@ -10,7 +10,10 @@ export interface FakeNavEntry {
   page?: NavPage;
 }
 
-type NavApi = Pick<NavService, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getActive' | 'length'>;
+type NavApi = Pick<
+  NavService,
+  'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getActive' | 'length' | 'prepare' | 'dropPrepared'
+>;
 
 /**
  * The navigation service for screen tests, as the screen sees it: a stack of names, transitions
@@ -30,6 +33,9 @@ export class FakeNav implements NavApi {
   transitionMs = 0;
   /** Transitions fail (as a broken stack would: resolved false, nothing moves). */
   failing = false;
+  /** Screens built ahead of their push, in order: "prepare X", then "taken X" by its push or "dropped X". */
+  readonly ahead: string[] = [];
+  private preparedFor?: { name: string; params?: object };
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Puts the screen under test on top of the stack (over `below`). */
@@ -49,10 +55,31 @@ export class FakeNav implements NavApi {
 
   push<K extends ScreenName>(name: K, ...args: ScreenParamsArg<K>): Promise<boolean> {
     const params: object | undefined = args[0];
-    return this.run(`push ${name}`, () => {
+    const prepared = this.preparedFor;
+    const pushed = this.run(`push ${name}`, () => {
+      if (prepared && this.preparedFor === prepared && prepared.name === name && prepared.params === params) {
+        this.preparedFor = undefined;
+        this.ahead.push(`taken ${name}`);
+      }
       this.pushed.push({ name, params });
       this.stack = [...this.stack, { name, params }];
     });
+    // As the service: refused or failed, what was built ahead goes.
+    void pushed.then(() => {
+      if (this.preparedFor === prepared) this.dropPrepared();
+    });
+    return pushed;
+  }
+
+  prepare<K extends ScreenName>(name: K, ...args: ScreenParamsArg<K>): void {
+    this.dropPrepared();
+    this.preparedFor = { name, params: args[0] };
+    this.ahead.push(`prepare ${name}`);
+  }
+
+  dropPrepared(): void {
+    if (this.preparedFor) this.ahead.push(`dropped ${this.preparedFor.name}`);
+    this.preparedFor = undefined;
   }
 
   /** As the service: refused on a one-screen stack before the screen is asked (it keeps its last screen). */

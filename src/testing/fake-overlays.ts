@@ -21,10 +21,13 @@ abstract class FakeOverlay {
     return this.presented && !this.dismissed;
   }
 
+  /** How long its entrance takes, on the test's clock; shown from its start. */
+  presentMs = 0;
+
   present(): Promise<void> {
     if (this.removed) return Promise.reject(new Error('presented after removal'));
     this.presented = true;
-    return Promise.resolve();
+    return this.presentMs ? new Promise((r) => setTimeout(r, this.presentMs)) : Promise.resolve();
   }
 
   /** As the framework: only a presented overlay dismisses (and leaves the page). */
@@ -61,9 +64,12 @@ class FakeController<T extends FakeOverlay> {
   readonly created: T[] = [];
   /** While set, overlays are made (handed to the screen) only on `release()`. */
   hold = false;
+  /** How long each overlay's entrance takes, on the test's clock. */
+  presentMs = 0;
   private held: (() => void)[] = [];
 
   protected make(item: T): Promise<any> {
+    item.presentMs = this.presentMs;
     this.created.push(item);
     if (!this.hold) return Promise.resolve(item);
     return new Promise((resolve) => this.held.push(() => resolve(item)));

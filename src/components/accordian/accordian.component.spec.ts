@@ -1,11 +1,11 @@
-import { Component, signal, viewChildren } from '@angular/core';
+import { Component, EnvironmentInjector, createComponent, signal, viewChildren } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAppIcons } from '../../app/icons';
 import { IONIC_COMPONENTS } from '../../app/ionic';
 import { AccordianComponent } from './accordian.component';
 import { PanelBodyDirective } from './panel-body.directive';
-import { AccordianToggle, PanelComponent } from './panel.component';
+import { AccordianToggle, PANEL_BODY_LATEST_MS, PanelComponent } from './panel.component';
 
 // Compiled at run time: its template uses widgets declared in the app's module.
 @Component({
@@ -207,5 +207,22 @@ describe('AccordianComponent and PanelComponent', () => {
     lazy.detectChanges();
     expect(shown()).toEqual(['eager', 'sounds off', 'device']);
     lazy.destroy();
+  });
+
+  it('a panel built outside the page (a screen built ahead of its push) builds its body once it is in the page', async () => {
+    const ref = createComponent(LazyHostComponent, { environmentInjector: TestBed.inject(EnvironmentInjector) });
+    ref.changeDetectorRef.detectChanges();
+    const root: HTMLElement = ref.location.nativeElement;
+    const shown = () => ['.lazy-0', '.lazy-1'].map((c) => root.querySelector(c)?.textContent ?? null);
+    await vi.advanceTimersByTimeAsync(PANEL_BODY_LATEST_MS * 2);
+    ref.changeDetectorRef.detectChanges();
+    expect(shown()).toEqual([null, null]);
+    document.body.appendChild(root);
+    ref.changeDetectorRef.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    ref.changeDetectorRef.detectChanges();
+    expect(shown()).toEqual(['sounds', 'device']);
+    ref.destroy();
+    root.remove();
   });
 });

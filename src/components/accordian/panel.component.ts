@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DoCheck,
   ElementRef,
   EventEmitter,
   Input,
@@ -73,7 +74,7 @@ export const PANEL_BODY_LATEST_MS = 3000;
     }
   `,
 })
-export class PanelComponent implements OnDestroy {
+export class PanelComponent implements DoCheck, OnDestroy {
   protected readonly colorName = signal<string | undefined>(undefined);
   protected readonly hidden = signal(false);
   protected readonly prefixText = signal<string | undefined>(undefined);
@@ -86,9 +87,23 @@ export class PanelComponent implements OnDestroy {
   /** The body given as a template: built on first opening, or when the browser is idle. */
   protected readonly lazyBody = contentChild(PanelBodyDirective);
   protected readonly bodyBuilt = signal(false);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private cancelIdleBuild = this.buildWhenIdle();
+  /** The browser was idle while the panel was out of the page (on a screen built ahead of its push). */
+  private idleMissed = false;
 
-  constructor() {
-    whenIdle(() => this.bodyBuilt.set(true), PANEL_BODY_LATEST_MS);
+  private buildWhenIdle(): () => void {
+    return whenIdle(() => {
+      if (this.host.isConnected) this.bodyBuilt.set(true);
+      else this.idleMissed = true;
+    }, PANEL_BODY_LATEST_MS);
+  }
+
+  /** Once in the page, a panel that missed its idle moment waits for the next one. */
+  ngDoCheck(): void {
+    if (!this.idleMissed || !this.host.isConnected) return;
+    this.idleMissed = false;
+    this.cancelIdleBuild = this.buildWhenIdle();
   }
 
   @Input() set color(v: string | undefined) {
@@ -168,6 +183,7 @@ export class PanelComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelOpening();
+    this.cancelIdleBuild();
   }
 
   /** Caps the body at its content's height, measured once per opening. */

@@ -10,10 +10,13 @@ import { SCREENS, ScreenClasses, ScreenName } from './screens';
 
 /** What the screens heard, in order: "<name> <hook>". */
 let heard: string[] = [];
+/** Every screen instance made, in order. */
+let built: object[] = [];
 
 @Directive()
 abstract class Screen implements NavPage, OnDestroy {
   protected readonly params = inject(NavParams);
+  private readonly counted = built.push(this);
   abstract readonly name: string;
   /** Answers of the can-leave hook, one per question; screens without them leave freely. */
   private readonly answers: (boolean | Promise<boolean>)[] | undefined = this.params.get('answers');
@@ -100,6 +103,7 @@ const screens = {
  */
 interface LooseNav {
   push(name: ScreenName, params?: object): Promise<boolean>;
+  prepare(name: ScreenName, params?: object): void;
   setRoot(name: ScreenName, params?: object): Promise<boolean>;
 }
 
@@ -135,6 +139,7 @@ describe('NavService over ion-nav', () => {
     vi.useFakeTimers();
     defineCustomElement();
     heard = [];
+    built = [];
     TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: screens }] });
     nav = TestBed.inject(NavService);
     loose = nav as unknown as LooseNav;
@@ -302,6 +307,58 @@ describe('NavService over ion-nav', () => {
         'C destroyed',
       ]);
       expect(stack()).toEqual(['page-d']);
+    });
+  });
+
+  describe('a screen built ahead of its push', () => {
+    it('is the screen its push shows: built once, drawn, and its hooks in the order of any push', async () => {
+      await start([A]);
+      const params = { title: 'Built ahead', count: 1 };
+      loose.prepare(D, params);
+      expect(built).toHaveLength(2);
+      expect(stack()).toEqual(['page-a']);
+      expect(heard).toEqual([]);
+      await settle(loose.push(D, params));
+      expect(built).toHaveLength(2);
+      expect(top()).toBe(built[1]);
+      expect(navEl.querySelector('page-d')?.textContent).toContain('Built ahead 1');
+      expect(heard).toEqual([
+        'A can-leave',
+        'A will-leave',
+        'D did-load',
+        'D will-enter',
+        'D did-enter',
+        'A did-leave',
+      ]);
+    });
+
+    // The top screen refuses only for the refused push; `made` counts the screens built in all.
+    const params = { title: 'Built ahead', count: 1 };
+    it.each([
+      ['a push with another record', true, () => settle(loose.push(D, { title: 'Pushed', count: 2 })), 3],
+      ['a refused push', false, () => settle(loose.push(D, params)), 2],
+      ['a push of another screen', true, () => settle(loose.push(B)), 3],
+      ['the next prepare', true, async () => loose.prepare(D, {}), 3],
+      ['dropPrepared', true, async () => nav.dropPrepared(), 2],
+    ])('is destroyed by %s, and never shown', async (_, allows, act, made) => {
+      await start([A, { answers: [allows] }]);
+      loose.prepare(D, params);
+      const ahead = built[1];
+      await act();
+      expect(heard.filter((h) => h === 'D destroyed')).toEqual(['D destroyed']);
+      expect(built).toHaveLength(made);
+      expect(top()).not.toBe(ahead);
+      expect(navEl.querySelector('page-d')?.textContent ?? '').not.toContain('Built ahead');
+    });
+
+    it('one that fails to build is logged; its push builds it again', async () => {
+      await start([A]);
+      nav.prepare(BROKEN);
+      expect(consoleLines('log').filter((l) => l.startsWith('navigation'))).toEqual([
+        expect.stringMatching(/^navigation: screen not built ahead /),
+      ]);
+      await expect(settle(nav.push(BROKEN))).resolves.toBe(false);
+      await expect(settle(nav.push(B))).resolves.toBe(true);
     });
   });
 

@@ -20,6 +20,13 @@ interface ViewRecord {
   loaded: boolean;
 }
 
+/** A screen built ahead of its push, for the push of that class with that very parameter record. */
+interface PreparedView {
+  component: Type<unknown>;
+  props: object;
+  ref: ComponentRef<NavPage>;
+}
+
 type NavElement = HTMLElement & {
   delegate?: FrameworkDelegate;
   swipeGesture?: boolean;
@@ -57,6 +64,7 @@ export class NavService {
   private queue: Promise<unknown> = Promise.resolve();
   /** Element of the screen on top when the running transition started: only it hears leave hooks. */
   private leavingTop?: HTMLElement;
+  private prepared?: PreparedView;
 
   private readonly delegate: FrameworkDelegate = {
     attachViewToDom: async (container: HTMLElement, component: Type<NavPage>, props?: any, classes?: string[]) =>
@@ -79,7 +87,39 @@ export class NavService {
   }
 
   push<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<boolean> {
-    return this.run((nav) => nav.push(this.classOf(name), params[0] ?? {}));
+    const prepared = this.prepared;
+    const pushed = this.run((nav) => nav.push(this.classOf(name), params[0] ?? {}));
+    // Refused or failed before the screen was shown: what was built for it goes.
+    void pushed.then(() => {
+      if (this.prepared === prepared) this.dropPrepared();
+    });
+    return pushed;
+  }
+
+  /**
+   * Builds a screen ahead of its push, so that a wait the push comes after anyway (an overlay's
+   * entrance) does the building: the next push of that screen with this very parameter record shows
+   * it. Only one is kept; a push that is refused or fails, `dropPrepared` or the next prepare
+   * destroys it. A screen that fails to build is logged; its push then builds it again.
+   */
+  prepare<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): void {
+    this.dropPrepared();
+    try {
+      const component = this.classOf(name);
+      const props: object = params[0] ?? {};
+      const ref = this.create(component as Type<NavPage>, props);
+      ref.changeDetectorRef.detectChanges();
+      this.prepared = { component, props, ref };
+    } catch (e) {
+      conLog('navigation: screen not built ahead', failureText(e));
+    }
+  }
+
+  /** Destroys a screen built ahead that no push took. */
+  dropPrepared(): void {
+    const p = this.prepared;
+    this.prepared = undefined;
+    p?.ref.destroy();
   }
 
   /** Refused (false) on a one-screen stack, before the screen is asked: the stack keeps its last screen. */
@@ -152,11 +192,22 @@ export class NavService {
     return pages[pages.length - 1] as HTMLElement | undefined;
   }
 
-  private attachView(container: HTMLElement, component: Type<NavPage>, props?: any, classes?: string[]) {
+  private create(component: Type<NavPage>, props: object | undefined): ComponentRef<NavPage> {
     const elementInjector = Injector.create({
       providers: [{ provide: NavParams, useValue: new NavParams(props ?? {}) }],
     });
-    const ref = createComponent(component, { environmentInjector: this.envInjector, elementInjector });
+    return createComponent(component, { environmentInjector: this.envInjector, elementInjector });
+  }
+
+  private attachView(container: HTMLElement, component: Type<NavPage>, props?: any, classes?: string[]) {
+    const p = this.prepared;
+    let ref: ComponentRef<NavPage>;
+    if (p && p.component === component && p.props === props) {
+      this.prepared = undefined;
+      ref = p.ref;
+    } else {
+      ref = this.create(component, props);
+    }
     const el = ref.location.nativeElement as HTMLElement;
     if (classes) el.classList.add(...classes);
     const record: ViewRecord = { ref, loaded: false };

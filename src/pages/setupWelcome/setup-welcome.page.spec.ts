@@ -7,7 +7,7 @@ import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import { BONJOURTIMEOUT, LOADINGDISMISSDELAY, SEARCH_DELAY } from './device-lists';
-import { SETUP_PUSH_DELAY_MS, SetupWelcomePage } from './setup-welcome.page';
+import { OPTIONS_AHEAD_LATEST_MS, SETUP_PUSH_DELAY_MS, SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 import { STATUS_POLL } from './status-poll';
 
@@ -30,6 +30,8 @@ describe('SetupWelcomePage', () => {
   });
 
   const { firstConfirm } = SEARCH_DELAY;
+  /** An overlay's entrance, about as long as the framework's. */
+  const ENTRANCE_MS = 200;
 
   it("keeps the delay of the set-up button's delayed form", () => {
     expect(SETUP_PUSH_DELAY_MS).toBe(2000);
@@ -166,8 +168,9 @@ describe('SetupWelcomePage', () => {
     it('a tap pushes the options screen with the route record', async () => {
       await listed();
       await tick(LOADINGDISMISSDELAY);
+      loading().presentMs = ENTRANCE_MS;
       rows()[0].click();
-      await tick(0);
+      await tick(ENTRANCE_MS);
       const fetch = loading().created.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT);
       expect(fetch).toHaveLength(1);
       expect(fetch.every((l) => l.dismissed)).toBe(true);
@@ -185,19 +188,46 @@ describe('SetupWelcomePage', () => {
           },
         },
       ]);
+      // Built while the overlay came in, and that very screen pushed.
+      expect(nav().ahead).toEqual(['prepare DeviceOptionsPage', 'taken DeviceOptionsPage']);
     });
 
     it('a tap while the search popup is up is refused and the screen stays; a later tap goes through', async () => {
       await listed();
+      loading().presentMs = ENTRANCE_MS;
       rows()[0].click();
-      await tick(0);
+      await tick(ENTRANCE_MS);
       expect(nav().refused).toBe(1);
       expect(pushes()).toEqual([]);
+      expect(nav().ahead).toEqual(['prepare DeviceOptionsPage', 'dropped DeviceOptionsPage']);
+      loading().presentMs = 0;
       expect(loading().open.filter((l) => l.opts['message'] === TEXTS.FETCHCTL.CONTENT)).toEqual([]);
       await tick(LOADINGDISMISSDELAY);
       rows()[0].click();
       await tick(0);
       expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+    });
+
+    it('a screen left while the overlay comes in drops the options screen built for the tap', async () => {
+      await listed();
+      await tick(LOADINGDISMISSDELAY);
+      loading().presentMs = ENTRANCE_MS;
+      rows()[0].click();
+      await tick(ENTRANCE_MS / 2);
+      expect(nav().ahead).toEqual(['prepare DeviceOptionsPage']);
+      page.ionViewWillLeave();
+      await tick(ENTRANCE_MS);
+      expect(nav().ahead).toEqual(['prepare DeviceOptionsPage', 'dropped DeviceOptionsPage']);
+      expect(pushes()).toEqual([]);
+    });
+
+    it('an overlay in at once pushes the options screen built then, none ahead', async () => {
+      await listed();
+      await tick(LOADINGDISMISSDELAY);
+      rows()[0].click();
+      await tick(OPTIONS_AHEAD_LATEST_MS);
+      expect(pushes().map((p) => p.name)).toEqual(['DeviceOptionsPage']);
+      expect(nav().ahead).toEqual([]);
     });
 
     it('a double tap opens one options screen', async () => {

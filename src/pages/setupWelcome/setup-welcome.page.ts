@@ -3,6 +3,7 @@ import { screenAlerts } from '../../kit/alerts';
 import { AppLifetimeTimers } from '../../kit/app-lifetime-timers';
 import { conLog } from '../../kit/conlog';
 import { LoadingOverlay, screenLoading } from '../../kit/loading';
+import { whenIdle } from '../../kit/idle';
 import { logAndGoOn } from '../../kit/log-and-go-on';
 import { NavPage } from '../../kit/navigation/nav-page';
 import { NavService } from '../../kit/navigation/nav.service';
@@ -35,6 +36,8 @@ import { SIPSTATUSINTERVAL, StatusPoll } from './status-poll';
 
 /** The delayed form of the set-up button's push. */
 export const SETUP_PUSH_DELAY_MS = 2000;
+/** The options screen is built ahead of a tap's push when the browser is idle, at the latest this long after the overlay exists. */
+export const OPTIONS_AHEAD_LATEST_MS = 150;
 
 const W = 'SETUPWELCOME_PAGE.';
 
@@ -238,9 +241,8 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
   }
 
   /** Pushes the options screen under the `routed` guard, which a refused or failed push lowers again. */
-  private openOptions(e: IWhitelistedBonjourRecord): void {
+  private openOptions(e: IWhitelistedBonjourRecord, params = this.mtaRouteParams(e)): void {
     const v = this.visits.visit;
-    const params = this.mtaRouteParams(e);
     void this.nav.push('DeviceOptionsPage', params).then((moved) => {
       if (moved) recordForTests('__deviceOptionsRoutes', params);
       // Refused (the search is still on) or failed: the screen stayed, a later tap or routing may try.
@@ -329,9 +331,17 @@ export class SetupWelcomePage implements NavPage, OnDestroy {
       this.retryAlert();
       return;
     }
+    // The screen is built while the overlay comes in, which its push waits for anyway: once the
+    // overlay is on its way, in a moment the browser has.
+    const params = this.mtaRouteParams(e);
+    let cancelAhead = () => {};
+    void fetching.created.then(() => {
+      cancelAhead = whenIdle(() => this.nav.prepare('DeviceOptionsPage', params), OPTIONS_AHEAD_LATEST_MS);
+    });
     await fetching.shown;
-    if (!v.live) return;
-    this.openOptions(e);
+    cancelAhead();
+    if (!v.live) return this.nav.dropPrepared();
+    this.openOptions(e, params);
     void fetching.close();
   }
 
