@@ -46,3 +46,8 @@ export const credentialStoreServices: Record<string, NativeService> = {
 export function storedCredential(host: SimHost, key: string): string | undefined {
   return stores.get(host.world)?.get(key);
 }
+
+/** For the tests' secrecy guard: every credential the world's store holds. */
+export function credentialsOf(world: object): string[] {
+  return [...(stores.get(world as World)?.values() ?? [])];
+}

@@ -6,11 +6,13 @@ import { RestProvider } from '../providers/restProvider/rest.provider';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
 import type { IAppSettings } from '../providers/settingsProvider/settings.types';
 import { FakeNativeHttp } from './fake-native-http';
+import { recordSecrets } from './fixture-secrets';
 
 export interface DeviceChainOptions {
   /**
-   * The settings record `MtaProvider` reads, `mtaAesEncryption` on unless given; provided as a
-   * small stand-in for `SettingsProvider`. False leaves `SettingsProvider` to the caller.
+   * The settings record `MtaProvider` reads, `mtaAesEncryption` on unless given, with the
+   * credentials of `recordSecrets`; provided as a small stand-in for `SettingsProvider`. False
+   * leaves `SettingsProvider` to the caller.
    */
   settings?: Partial<IAppSettings> | false;
 }
@@ -22,7 +24,7 @@ export interface DeviceChainOptions {
 export function provideDeviceChain(http: INativeHttp, options: DeviceChainOptions = {}): Provider[] {
   const providers: Provider[] = [{ provide: NATIVE_HTTP, useValue: http }];
   if (options.settings !== false) {
-    const settings = { mtaAesEncryption: true, ...options.settings };
+    const settings = { ...recordSecrets(), mtaAesEncryption: true, ...options.settings };
     providers.push({ provide: SettingsProvider, useValue: { settings, getSettings: () => settings } });
   }
   return providers;

@@ -18,12 +18,16 @@ import { FakeHomeDevice } from './fake-home-device';
 import { FakeNativeHttp } from './fake-native-http';
 import { ScreenBed, screenTestBed } from './screen-test-bed';
 import type { HomeDeviceRecordsPatch } from './home-device-records';
-import { defaultsSip } from './sip-fixtures';
+import { recordSecrets } from './fixture-secrets';
+import { SECRET_FIELD, noteSecret, secret } from './secrecy-guard';
+
+/** The password of `DEVICE_ACCOUNT`. */
+export const ACCOUNT_PASSWORD = secret('kitchen-sip-pw', 'SIP password on the device');
 
 /** A complete account on the device: the form is valid once the load has read it. */
 export const DEVICE_ACCOUNT: HomeDeviceRecordsPatch = {
   ports: [
-    { enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw', user_auth: 'kitchen-auth' },
+    { enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: ACCOUNT_PASSWORD, user_auth: 'kitchen-auth' },
   ],
   profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'proxy.example.com:5080', Transport: '1' }],
 };
@@ -79,7 +83,10 @@ export interface DeviceOptionsBed {
   /** Fresh before each test. */
   readonly http: FakeNativeHttp;
   readonly device: FakeHomeDevice;
-  /** The settings owner, fresh before each test; change its record before `open`. */
+  /**
+   * The settings owner, fresh before each test, its record with the credentials of `recordSecrets`;
+   * change its record before `open`.
+   */
   readonly settings: OptionsSettings;
   /** The phone's platform as the settings report it; set before `open`. */
   platform: { devicePlatform?: string; deviceVersion?: string };
@@ -130,11 +137,7 @@ export function deviceOptionsBed(): DeviceOptionsBed {
     http = new FakeNativeHttp();
     device = new FakeHomeDevice({ alexa: 1 });
     http.route(device);
-    settings = new OptionsSettings({
-      mtaAesEncryption: true,
-      currentRegistration: 0,
-      allRegistrations: [defaultsSip()],
-    });
+    settings = new OptionsSettings({ mtaAesEncryption: true, currentRegistration: 0, ...recordSecrets() });
     platform = { devicePlatform: 'ios', deviceVersion: '17.2' };
   });
 
@@ -184,6 +187,7 @@ export function deviceOptionsBed(): DeviceOptionsBed {
       return page;
     },
     type(control, value) {
+      if (SECRET_FIELD.test(control)) noteSecret(value, `typed ${control}`);
       const input = bed
         .el()
         .querySelector(`.sip-inputs [data-control="${control}"] ion-input`) as HTMLIonInputElement;

@@ -3,9 +3,11 @@ import { NATIVE_HTTP } from '../native/http';
 import { SetupDeviceWifiPage } from '../pages/setupDeviceWifi/setup-device-wifi.page';
 import { READING_DELAY } from '../pages/setupDeviceWifi/setup-device-wifi.reading';
 import { SettingsProvider } from '../providers/settingsProvider/settings.provider';
-import type { IavsDevice } from '../providers/settingsProvider/settings.types';
+import type { IAppSettings, IavsDevice } from '../providers/settingsProvider/settings.types';
 import { WifiProvider } from '../providers/wifiProvider/wifi.provider';
 import { FakeSetupDevice, SetupDeviceAnswer } from './fake-setup-device';
+import { recordSecrets } from './fixture-secrets';
+import { noteSecret } from './secrecy-guard';
 import { FakeWifi } from './fake-wifi';
 import { ScreenBed, screenTestBed } from './screen-test-bed';
 
@@ -40,8 +42,8 @@ export interface DeviceWifiBed {
   page: SetupDeviceWifiPage;
   device: FakeSetupDevice;
   wifi: FakeWifi;
-  /** The settings record the screen and the device chain read. */
-  record: { mtaAesEncryption: boolean; corvalinkDevices?: IavsDevice[] };
+  /** The settings record the screen and the device chain read, with the credentials of `recordSecrets`. */
+  record: { mtaAesEncryption: boolean; corvalinkDevices?: IavsDevice[] } & Partial<IAppSettings>;
   /** Devices the screen saved, as copies. */
   saved: IavsDevice[];
   platform: string;
@@ -62,7 +64,7 @@ export interface DeviceWifiBed {
   expectWelcome(): void;
   /** The parameters of the i-th push. */
   pushedParams(i?: number): Record<string, any>;
-  /** Types into the passphrase widget. */
+  /** Types into the passphrase widget; the text is a secret from then on. */
   type(text: string): void;
   assignButton(): HTMLElement & { disabled: boolean };
 }
@@ -88,7 +90,7 @@ export function deviceWifiBed(): DeviceWifiBed {
   beforeEach(() => {
     t.arrange();
     t.wifi = new FakeWifi(SETUP);
-    t.record = { mtaAesEncryption: false };
+    t.record = { ...recordSecrets(), mtaAesEncryption: false };
     t.saved = [];
     t.platform = 'android';
   });
@@ -127,6 +129,7 @@ export function deviceWifiBed(): DeviceWifiBed {
     },
     pushedParams: (i = 0) => bed.nav.pushed[i].params as Record<string, any>,
     type(text) {
+      noteSecret(text, 'typed Wi-Fi passphrase');
       const input = bed.el().querySelector('component-inputpassword ion-input') as HTMLElement;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
       bed.fixture.detectChanges();

@@ -13,7 +13,8 @@ export const DEVICE_LOGIN_PAGE =
   '<label>User name <input name="username"></label><label>Password <input type="password" name="password"></label>' +
   '<button type="submit">Login</button></form></body></html>\n';
 
-function decodeComponent(text: string): string {
+/** One form component as a browser sends it: "+" a blank, percent-decoded; not valid encoding, as it came. */
+export function decodeComponent(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

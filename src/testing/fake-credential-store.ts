@@ -1,11 +1,15 @@
 import { ICredentialStore } from '../native/credential-store';
+import { CLOUD_TOKEN_KEY } from '../providers/settingsProvider/settings-token';
+import { CLOUD_TOKEN } from './fixture-secrets';
 import { noteSecret } from './secrecy-guard';
 
 type Op = 'get' | 'set' | 'remove';
 
 /**
- * In-memory credential store for tests. `failures[op]` makes that many next calls of op reject
- * (Infinity: all of them); `delays[op]` holds each call that many ms on the test's clock.
+ * In-memory credential store for tests, holding the cloud token (`CLOUD_TOKEN`) unless given its
+ * own content (`{}`: empty). `failures[op]` makes that many next calls of op reject (Infinity: all
+ * of them); `delays[op]` holds each call that many ms on the test's clock. Every value it holds or
+ * is given is a declared secret.
  */
 export class FakeCredentialStore implements ICredentialStore {
   readonly data = new Map<string, string>();
@@ -14,7 +18,7 @@ export class FakeCredentialStore implements ICredentialStore {
   /** Every call in order, without the values: "get key", "set key", "remove key". */
   readonly calls: string[] = [];
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, string> = { [CLOUD_TOKEN_KEY]: CLOUD_TOKEN }) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
     for (const [k, v] of Object.entries(initial)) noteSecret(v, `credential ${k}`);
   }

@@ -1,5 +1,6 @@
 // The settings store as the discovery screen uses it.
 import type { IavsDevice } from '../providers/settingsProvider/settings.types';
+import { recordSecrets } from './fixture-secrets';
 
 /** The settings store: a save replaces the live record by a deep copy, as the real one does. */
 export class FakeSettings {
@@ -7,9 +8,12 @@ export class FakeSettings {
   settings: Record<string, any>;
   readonly saves: IavsDevice[][] = [];
 
-  /** `filter` 'absent' leaves the flag out of the record, as an older stored record may. */
+  /**
+   * `filter` 'absent' leaves the flag out of the record, as an older stored record may. The record
+   * holds the credentials of `recordSecrets` too.
+   */
   constructor(devices?: IavsDevice[], filter: boolean | 'absent' = true) {
-    this.settings = { useCorvalinkDsnFilter: filter, corvalinkToken: '', corvalinkDevices: devices };
+    this.settings = { ...recordSecrets(), useCorvalinkDsnFilter: filter, corvalinkDevices: devices };
     if (filter === 'absent') delete this.settings['useCorvalinkDsnFilter'];
   }
 

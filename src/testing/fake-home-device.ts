@@ -1,7 +1,9 @@
 // A CorvaLink device on the home network, in memory, behind FakeNativeHttp: the peer of the real
 // RestProvider and MtaProvider in screen specs. Written from the device's side: it reads the wire
 // text, checks the bearer code challenge and the session cookie, decrypts save values, keeps its
-// records and applies saves to them, and encodes its replies itself.
+// records and applies saves to them, and encodes its replies itself. Port 0 holds a password
+// (`DEVICE_SIP_PASSWORD`, `sipPassword: ''` for none) and every secret of its records is declared
+// to the secrecy guard, so a path that logs the account fails whether or not it saves.
 //
 //   const http = new FakeNativeHttp();
 //   const device = new FakeHomeDevice({ alexa: 1 });
@@ -29,7 +31,8 @@ import {
   defaultHomeDeviceRecords,
   mergeRecords,
 } from './home-device-records';
-import { noteSecret } from './secrecy-guard';
+import { DEVICE_SIP_PASSWORD } from './fixture-secrets';
+import { noteSecret, noteSecretsIn } from './secrecy-guard';
 
 /**
  * What the device does to a request instead of (or before) answering it. `delayMs` comes first
@@ -100,6 +103,8 @@ export interface HomeDeviceOptions {
   registerMs?: number | null;
   /** Whether a save with a stale session cookie answers "-sport" with "User ID can not be empty" (else the login page). */
   staleSportRefusal?: boolean;
+  /** The password of port 0's account, `DEVICE_SIP_PASSWORD` unless given ('' for none). */
+  sipPassword?: string;
   records?: HomeDeviceRecordsPatch;
   /** Clock of the lifetimes; the (fake) Date.now by default. */
   now?: () => number;
@@ -168,7 +173,9 @@ export class FakeHomeDevice {
     this.staleSportRefusal = options.staleSportRefusal ?? true;
     this.now = options.now ?? (() => Date.now());
     this.records = defaultHomeDeviceRecords(options.firmware ?? '2.1.7');
+    this.records.ports[0].user_pwd = options.sipPassword ?? DEVICE_SIP_PASSWORD;
     if (options.records) mergeRecords(this.records, options.records as Record<string, unknown>);
+    noteSecretsIn(this.records, 'device');
     // A complete account given at the start is registered, unless the records say otherwise.
     if (options.records?.status?.port_reg === undefined && this.accountComplete())
       this.records.status.port_reg = '1';
@@ -189,6 +196,7 @@ export class FakeHomeDevice {
   /** Changes records at run time (see `HomeDeviceRecordsPatch`). */
   patch(records: HomeDeviceRecordsPatch): this {
     mergeRecords(this.records, records as Record<string, unknown>);
+    noteSecretsIn(this.records, 'device');
     return this;
   }
 

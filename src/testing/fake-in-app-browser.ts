@@ -5,6 +5,10 @@ import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
 } from '../native/in-app-browser';
+import { AMAZON_PAGE_SESSION } from './fixture-secrets';
+
+/** Amazon's skill page as it loads once the user is signed in: its address carries the sign-in session. */
+export const SIGNED_IN_SKILL_PAGE = `https://www.amazon.com/dp/B07ZEPHYR01?session-id=${AMAZON_PAGE_SESSION}`;
 
 /**
  * One window of the fake in-app browser. The test loads pages (`load`), fails a load (`fail`) or
@@ -59,8 +63,8 @@ export class FakeBrowserWindow implements IInAppBrowserWindow {
     return () => set!.delete(handler);
   }
 
-  /** A page has loaded; the probe on it answers `answer` (none when undefined). */
-  load(answer?: string, url = 'https://www.amazon.com/dp/B07ZEPHYR01'): void {
+  /** A page has loaded (the signed-in skill page unless told); the probe on it answers `answer` (none when undefined). */
+  load(answer?: string, url = SIGNED_IN_SKILL_PAGE): void {
     this.answers.push(answer === undefined ? [] : [answer]);
     this.emit('loadstop', { url });
   }

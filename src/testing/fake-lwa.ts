@@ -4,7 +4,7 @@ import {
   ILwaDeviceAuthResult,
   ILwaProfileAuthResult,
 } from '../native/lwa';
-import { secret } from './secrecy-guard';
+import { noteSecret, noteSecretsIn, secret } from './secrecy-guard';
 import { IOutsideOpener, OUTSIDE_ADDRESS_REFUSED, isOutsideAddress } from '../native/outside-opener';
 
 /** App flags of the phone's Login with Amazon client (the same values as LwaProvider's). */
@@ -15,7 +15,9 @@ export const FAKE_AMAZON_USER = { name: 'Pat Example', email: 'pat@example.test'
 
 /**
  * The phone's Login with Amazon client for tests. Answers come from the fields, which a test may
- * replace; `calls` lists every call with its arguments, `launched` the apps started.
+ * replace; `calls` lists every call with its arguments, `launched` the apps started. The code
+ * challenge it is given and the tokens and codes it answers with, a test's own among them, are
+ * declared secrets.
  */
 export class FakeLwaClient implements ILwaClient {
   readonly calls: unknown[][] = [];
@@ -45,11 +47,12 @@ export class FakeLwaClient implements ILwaClient {
 
   authorize(scopeFlag: number): Promise<ILwaProfileAuthResult> {
     this.calls.push(['authorize', scopeFlag]);
-    return this.profileResult(scopeFlag);
+    return declared(this.profileResult(scopeFlag));
   }
   authorizeDevice(scopeFlag: number, productId: string, productDsn: string, codeChallenge: string) {
     this.calls.push(['authorizeDevice', scopeFlag, productId, productDsn, codeChallenge]);
-    return this.deviceResult(scopeFlag, productId, productDsn, codeChallenge);
+    noteSecret(codeChallenge, 'code challenge');
+    return declared(this.deviceResult(scopeFlag, productId, productDsn, codeChallenge));
   }
   signOut(): Promise<unknown> {
     this.calls.push(['signOut']);
@@ -65,12 +68,21 @@ export class FakeLwaClient implements ILwaClient {
   }
   getToken(scopeFlag: number): Promise<unknown> {
     this.calls.push(['getToken', scopeFlag]);
-    return this.tokenResult(scopeFlag);
+    return declared(this.tokenResult(scopeFlag));
   }
   fetchUserProfile(): Promise<unknown> {
     this.calls.push(['fetchUserProfile']);
     return this.profile();
   }
+}
+
+/** An answer whose tokens and codes are declared secrets. */
+function declared<T>(answer: Promise<T>): Promise<T> {
+  return answer.then((value) => {
+    noteSecret(value, 'Amazon access token');
+    noteSecretsIn(value, 'Amazon');
+    return value;
+  });
 }
 
 /** The phone's handler for outside addresses: records what it was given instead of opening it. */

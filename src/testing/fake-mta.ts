@@ -1,6 +1,8 @@
 // The device protocol client as the discovery and onboarding screens use it (the set-up path's
-// reads included).
+// reads included). The session ids and code challenges it hands out are declared secrets, a
+// test's own answers' among them.
 import { Reply, ReplySource, settle } from './fake-reply';
+import { noteSecret, noteSecretsIn, secret } from './secrecy-guard';
 
 /** How one simulated device at an address answers; unset answers are a healthy, registered device. */
 export interface FakeDeviceAnswers {
@@ -45,21 +47,27 @@ export class FakeMta {
   getLoginInit(ip: string, port: unknown, override?: boolean): Promise<any> {
     this.calls.push({ op: 'login', ip, port, arg: override });
     const d = this.devices.get(ip);
-    const src = d ? (d.login ?? { ok: { success: 1, ssid: 'sess-' + ip } }) : { fail: 'no answer' };
+    const src = d ? (d.login ?? { ok: { success: 1, ssid: secret('sess-' + ip, 'session id') } }) : { fail: 'no answer' };
     // Never rejects: every failure is no value.
-    return settle(src).catch(() => undefined);
+    return settle(src).then(
+      (v: any) => (noteSecret(v?.ssid, 'session id'), v),
+      () => undefined,
+    );
   }
 
   getAvsInfo(ip: string, port: unknown, override?: boolean): Promise<any> {
     this.calls.push({ op: 'avs', ip, port, arg: override });
     const d = this.devices.get(ip);
-    return settle(
-      d ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: 'cc-' + ip, alexa: 0 } }) : { fail: undefined },
-    );
+    return settle<any>(
+      d
+        ? (d.avs ?? { ok: { productId: 'QZ310', dsn: 'x', cc: secret('cc-' + ip, 'code challenge'), alexa: 0 } })
+        : { fail: undefined },
+    ).then((v) => (noteSecretsIn(v, 'device'), v));
   }
 
   getVoipStatus(ip: string, port: unknown, cc: unknown): Promise<any> {
     this.calls.push({ op: 'status', ip, port, arg: cc });
+    noteSecret(cc, 'code challenge');
     const d = this.devices.get(ip);
     const healthy = { ok: { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '0' }] } };
     return settle(d ? (d.status ?? healthy) : { fail: 'no answer' });
@@ -67,6 +75,7 @@ export class FakeMta {
 
   getInitData(ip: string | undefined, port: unknown, cc: unknown): Promise<any> {
     this.calls.push({ op: 'wifi', ip, port, arg: cc });
+    noteSecret(cc, 'code challenge');
     if (ip === undefined || ip === null) {
       this.setupReads.push(Date.now());
       return settle(this.setupAnswers.shift() ?? this.setupDefault);

@@ -1,7 +1,9 @@
 // The phone's native HTTPS client, in memory: it puts each request on the wire as the phone's
 // client does (body text, headers), routes it by address:port to an in-memory peer, and reports
 // the outcome as the native layer does. Answers come on a later turn of the event loop and every
-// wait runs on the test's clock, so it works under vi.useFakeTimers().
+// wait runs on the test's clock, so it works under vi.useFakeTimers(). What a request carries
+// (cookie, bearer, secret fields) and what a reply hands out (session ids, code challenges,
+// tokens) is declared to the secrecy guard, scripted answers included.
 import {
   HTTP_STATUS_CERT_REFUSED,
   HTTP_STATUS_NO_ANSWER,
@@ -12,6 +14,8 @@ import {
   type NativeHttpResponse,
   type NativeHttpTrust,
 } from '../native/http';
+import { decodeComponent, decodeForm } from './device-wire';
+import { noteSecret, noteSecretsIn } from './secrecy-guard';
 
 /** One request as a peer receives it. */
 export interface FakeWireRequest {
@@ -69,6 +73,39 @@ export function wireBody(req: NativeHttpRequest): string {
   }
   if (req.serializer === 'utf8') return String(req.data ?? '');
   return JSON.stringify(req.data);
+}
+
+/**
+ * Declares what a request carries to the secrecy guard, whoever answers it: the session cookie,
+ * the bearer code challenge, secret fields of the form, of a save's value in the clear and of a
+ * JSON body (an authorisation).
+ */
+function noteRequestSecrets(req: NativeHttpRequest): void {
+  const headers = Object.entries(req.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v ?? '')]);
+  for (const [k, v] of headers) {
+    if (k === 'cookie') for (const m of v.matchAll(/(?:^|;\s*)session=([^;]*)/g)) noteSecret(m[1], 'session id');
+    if (k === 'authorization') noteSecret(v.replace(/^Bearer\s+/i, ''), 'code challenge');
+  }
+  const data = req.data;
+  if (!data || typeof data !== 'object') return;
+  noteSecretsIn(data, 'request');
+  const val = (data as Record<string, unknown>)['val'];
+  if (typeof val === 'string' && val.includes('=')) noteSecretsIn(decodeForm(val).fields, 'saved');
+}
+
+/** Declares what a reply hands out: the session id of "/login_init", code challenges, tokens. */
+function noteReplySecrets(path: string, body: string | undefined): void {
+  if (!body || !/^\s*[[{]/.test(body)) return;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return;
+  }
+  const plain = (v: unknown) => (typeof v === 'string' ? decodeComponent(v) : v);
+  if (path === '/login_init' && value && typeof value === 'object')
+    noteSecret(plain((value as Record<string, unknown>)['ssid']), 'session id');
+  noteSecretsIn(JSON.parse(JSON.stringify(value), (_k, v: unknown) => plain(v)), 'reply');
 }
 
 /** `host:port` of a URL, with the scheme's port when none is written. */
@@ -144,6 +181,7 @@ export class FakeNativeHttp implements INativeHttp {
 
   request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
     this.requests.push(structuredClone(req));
+    noteRequestSecrets(req);
     this.open++;
     return new Promise<NativeHttpResponse>((resolve, reject) => {
       let settled = false;
@@ -217,6 +255,7 @@ export class FakeNativeHttp implements INativeHttp {
     if ('fail' in reply) return settle({ failure: { ...reply.fail } });
     const status = reply.status ?? 200;
     const body = reply.body ?? '';
+    noteReplySecrets(new URL(url).pathname, body);
     const headers = { ...(reply.headers ?? {}) };
     if (status >= 200 && status < 300) settle({ status, data: body, headers, url });
     else settle({ failure: { status, error: body, headers, url } });

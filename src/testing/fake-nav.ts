@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import type { NavPage } from '../kit/navigation/nav-page';
 import type { NavService } from '../kit/navigation/nav.service';
 import type { ScreenName, ScreenParamsArg } from '../kit/navigation/screens';
+import { noteSecretsIn } from './secrecy-guard';
 
 /** One screen on the fake stack: its name, its parameters and, for the screen under test, the instance. */
 export interface FakeNavEntry {
@@ -55,6 +56,8 @@ export class FakeNav implements NavApi {
 
   push<K extends ScreenName>(name: K, ...args: ScreenParamsArg<K>): Promise<boolean> {
     const params: object | undefined = args[0];
+    // What a screen hands the next one (a code challenge, an account) is a secret there as here.
+    noteSecretsIn(params, 'pushed parameter');
     const prepared = this.preparedFor;
     const pushed = this.run(`push ${name}`, () => {
       if (prepared && this.preparedFor === prepared && prepared.name === name && prepared.params === params) {

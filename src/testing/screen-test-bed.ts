@@ -19,12 +19,14 @@ import { NavService } from '../kit/navigation/nav.service';
 import { WIDGETS } from '../app/widgets';
 import { FakeNav, nameOf } from './fake-nav';
 import { FakeAlertController, FakeLoadingController } from './fake-overlays';
+import { noteSecretsIn } from './secrecy-guard';
 
 /**
  * The set-up every screen spec repeats: the framework's widgets and the app's, translations, the
  * fake navigation, alert and loading controllers, navigation parameters, fake timers and a quiet
  * console. Call it once inside `describe`; it makes fresh fakes before each test and tears down
- * after it. Services the screen uses come in `providers`, read when the screen is created, so
+ * after it. The secrets a screen is handed (passwords, tokens, code challenges among its
+ * parameters) and the ones it hands on in a push are declared to the secrecy guard. Services the screen uses come in `providers`, read when the screen is created, so
  * they may name fakes made in the test file's own `beforeEach`.
  */
 
@@ -158,6 +160,7 @@ export function screenTestBed<P extends object>(
       const data = state.params.data;
       for (const key of Object.keys(data)) delete data[key];
       Object.assign(data, opts.params, params);
+      noteSecretsIn(data, 'screen parameter');
       if (!state.configured) configure();
       state.fixture = TestBed.createComponent(page);
       state.loaded = false;

@@ -28,6 +28,26 @@ export function noteSecret(value: unknown, what: string): void {
   if (typeof value === 'string' && value.trim().length >= SHORTEST) secrets.set(value, what);
 }
 
+/**
+ * Names of fields that hold a secret wherever they are: passwords, passphrases (not their length),
+ * tokens, code challenges, authorisation codes.
+ */
+export const SECRET_FIELD = /pass(?!phrase_len)|pwd|token|secret|^cc$|codechallenge|authorizationcode/i;
+
+/** Makes every text under a field named like a secret in `value` a secret; `what` names where it lives. */
+export function noteSecretsIn(value: unknown, what: string, fields: RegExp = SECRET_FIELD): void {
+  const seen = new WeakSet<object>();
+  const walk = (v: unknown, key: string): void => {
+    if (typeof v === 'string') {
+      if (fields.test(key)) noteSecret(v, `${what} ${key}`);
+    } else if (v && typeof v === 'object' && !seen.has(v)) {
+      seen.add(v);
+      for (const [k, w] of Object.entries(v)) walk(w, Array.isArray(v) ? key : k);
+    }
+  };
+  walk(value, '');
+}
+
 /** The passwords and tokens of a stored record a test starts from (a JSON text, or not). */
 export function noteRecordSecrets(text: string): void {
   let record: unknown;
@@ -36,13 +56,7 @@ export function noteRecordSecrets(text: string): void {
   } catch {
     return;
   }
-  const walk = (v: unknown, key = ''): void => {
-    if (typeof v === 'string') {
-      if (/password|token|passphrase/i.test(key)) noteSecret(v, `stored ${key}`);
-    } else if (v && typeof v === 'object')
-      for (const [k, w] of Object.entries(v)) walk(w, Array.isArray(v) ? key : k);
-  };
-  walk(record);
+  noteSecretsIn(record, 'stored', /password|token|passphrase/i);
 }
 
 /**

@@ -24,6 +24,7 @@ import { FakeInAppBrowser } from './fake-in-app-browser';
 import { FakeKeyValueStore } from './fake-key-value';
 import { FakeLwaClient, FakeOutsideOpener } from './fake-lwa';
 import { FakeNativeHttp } from './fake-native-http';
+import { recordSecrets } from './fixture-secrets';
 import type { FakeAlertController } from './fake-overlays';
 import { type ScreenBed, screenTestBed } from './screen-test-bed';
 
@@ -61,6 +62,10 @@ export interface OpenOptions {
   loaded?: boolean;
   devices?: IavsDevice[];
   skill?: boolean;
+  /**
+   * Fields over the live record, once read; it holds the credentials of `recordSecrets` besides
+   * (which the store must never get), unless these say otherwise.
+   */
   record?: Partial<IAppSettings>;
   params?: Record<string, unknown>;
 }
@@ -182,7 +187,7 @@ export function setupAlexaBed(): SetupAlexaBed {
     settings.devicePlatform = o.platform ?? 'ios';
     const live = settings.getSettings();
     if (live) {
-      Object.assign(live, o.record);
+      Object.assign(live, recordSecrets(), o.record);
       if (o.devices) live.corvalinkDevices = o.devices;
       live.corvalinkEnableSetupSkill = o.skill === true;
     }

@@ -17,12 +17,19 @@ import { FakeHomeDevice } from './fake-home-device';
 import { FakeNativeHttp } from './fake-native-http';
 import type { HomeDeviceRecordsPatch } from './home-device-records';
 import { ScreenBed, screenTestBed } from './screen-test-bed';
+import { SECRET_FIELD, noteSecret, secret } from './secrecy-guard';
 import { defaultsSip } from './sip-fixtures';
 
 /** A complete account as the device holds it, switched on but not registered. */
 export const WIZARD_ACCOUNT: HomeDeviceRecordsPatch = {
   ports: [
-    { enable: '1', user_name: 'Kitchen', user_id: '2065550101', user_pwd: 'pw-1', user_auth: 'kitchen-auth' },
+    {
+      enable: '1',
+      user_name: 'Kitchen',
+      user_id: '2065550101',
+      user_pwd: secret('wizard-sip-pw-1', 'SIP password on the device'),
+      user_auth: 'kitchen-auth',
+    },
   ],
   profiles: [{ SIP_Domain: 'sip.example.com', SIP_Proxy: 'pbx.example.com:5080', Transport: '1' }],
   status: { port_reg: '0' },
@@ -123,6 +130,7 @@ export function wizardBed(): WizardBed {
     doneButton: () => bed.el().querySelector('ion-button.done-button') as HTMLIonButtonElement,
     saves: () => device.ops().filter((op) => op.startsWith('-s')),
     type(control, value) {
+      if (SECRET_FIELD.test(control)) noteSecret(value, `typed ${control}`);
       const input = row(control)!.querySelector('ion-input') as HTMLIonInputElement;
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ISetupTelephonyBasicParams, mtaRouteParams } from '../../kit/navigation/screens';
 import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
-import { DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
+import { ACCOUNT_PASSWORD, DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
 import type { DeviceOptionsPage } from './device-options.page';
 
@@ -414,7 +414,7 @@ describe('DeviceOptionsPage actions', () => {
         enabled: true,
       });
       expect(o.settings.getSettings().allRegistrations[0].password).toBe('');
-      expect(page.state.mtaSipInfo.password).toBe('pw');
+      expect(page.state.mtaSipInfo.password).toBe(ACCOUNT_PASSWORD);
       expect([page.state.isSubmittingForm, page.state.updateMutex, page.state.isLeaving]).toEqual([
         true,
         true,

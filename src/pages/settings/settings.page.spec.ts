@@ -66,10 +66,16 @@ describe('SettingsPage', () => {
     ],
   });
 
-  /** Stores the record (and a token), then opens the screen as the stack does. */
-  async function open(record: Partial<IAppSettings> | null = STORED, token?: string) {
+  /**
+   * Stores the record and a token, then opens the screen as the stack does. The credential store
+   * holds its own token unless given one; null leaves it empty.
+   */
+  async function open(record: Partial<IAppSettings> | null = STORED, token?: string | null) {
     store = new FakeKeyValueStore(record ? { [SETTINGS_KEY]: JSON.stringify(record) } : {});
-    credentials = new FakeCredentialStore(token === undefined ? {} : { [CLOUD_TOKEN_KEY]: token });
+    credentials =
+      token === undefined
+        ? new FakeCredentialStore()
+        : new FakeCredentialStore(token === null ? {} : { [CLOUD_TOKEN_KEY]: token });
     version = '3.1.4';
     return start();
   }
@@ -459,7 +465,7 @@ describe('SettingsPage', () => {
     });
 
     it('a token left in an older record shows in the field, sits in the credential store, and a save does not write it back', async () => {
-      await open({ ...STORED, corvalinkToken: TOKEN });
+      await open({ ...STORED, corvalinkToken: TOKEN }, null);
       await bed.settle();
       expect(bed.page.settingsForm.controls.corvalinkTokenInput.value).toBe(TOKEN);
       expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
@@ -573,7 +579,7 @@ describe('SettingsPage', () => {
     ])('an older record whose token the credential store refused at start: the next save tries again, and the store %s', async (_what, refusals, moved) => {
       if (!moved) leftInStoredRecord(TOKEN);
       store = new FakeKeyValueStore({ [SETTINGS_KEY]: JSON.stringify({ ...STORED, corvalinkToken: TOKEN }) });
-      credentials = new FakeCredentialStore();
+      credentials = new FakeCredentialStore({});
       credentials.failures.set = refusals;
       version = '3.1.4';
       await start();

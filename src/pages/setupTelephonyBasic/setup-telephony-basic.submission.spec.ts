@@ -107,6 +107,19 @@ describe('SetupTelephonyBasicPage submission', () => {
       expect(device.sent('/avs-info')).toHaveLength(ports - 1);
     });
 
+    it.each(['-sprofile', '-sport'])('a %s post without an answer fails the submission, without a refresh', async (op) => {
+      device.patch(ACCOUNT);
+      device.fault(op, { noAnswer: true, times: 1 });
+      const { page } = await open();
+      type('displayName', 'Hall');
+      await bed.settle(10);
+      const result = page.submitForm(true).catch((e: unknown) => e);
+      await bed.settle(5000);
+      expect(await result).toBe(false);
+      expect(device.sent(op)).toHaveLength(1);
+      expect(device.sent('/avs-info')).toHaveLength(0);
+    });
+
     it('a device that keeps refusing gets one chain of at most five resubmissions', async () => {
       device.patch(ACCOUNT);
       device.fault('-sprofile', { refuse: true });

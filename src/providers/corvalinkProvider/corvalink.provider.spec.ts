@@ -2,6 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLOUD_TOKEN } from '../../testing/fixture-secrets';
 import { CorvalinkProvider, IavsContact, IavsGroup } from './corvalink.provider';
 
 const BASE = 'https://cloud.example.test';
@@ -154,9 +155,20 @@ describe('CorvalinkProvider requests', () => {
     ['an HTTP error', (r: TestRequest) => r.flush('no', { status: 404, statusText: 'Not Found' })],
     ['no reply', (r: TestRequest) => r.error(new ProgressEvent('error'))],
   ])('doGet rejects with no value on %s', async (_what, fail) => {
-    const p = outcome(cloud.doGet({ baseURL: BASE, path: '/g' }));
+    const p = outcome(cloud.doGet({ baseURL: BASE, path: '/g', token: CLOUD_TOKEN }));
     fail(await pending());
     expect(await p).toEqual(['rejects', undefined]);
+  });
+
+  it.each([
+    ['an HTTP error', (r: TestRequest) => r.flush('no', { status: 404, statusText: 'Not Found' }), 404],
+    ['no reply', (r: TestRequest) => r.error(new ProgressEvent('error')), 0],
+  ])('a POST with a token rejects with the error record on %s', async (_what, fail, status) => {
+    const p = outcome(cloud.getAllDevices(BASE, CLOUD_TOKEN));
+    fail(await pending());
+    const [how, err] = await p;
+    expect(how).toBe('rejects');
+    expect((err as HttpErrorResponse).status).toBe(status);
   });
 
   type Call = [name: string, run: (c: CorvalinkProvider) => Promise<unknown>, method: string, url: string, auth: boolean, body: unknown];

@@ -92,9 +92,9 @@ describe('MtaProvider transport', () => {
 
   describe('getLoginInit', () => {
     it.each([
-      ['success 1', '{"success":1,"ssid":"s1"}', true],
-      ['success "1"', '{"success":"1","ssid":"s1"}', true],
-      ['success "0"', '{"success":"0","ssid":"s1"}', false],
+      ['success 1', '{"success":1,"ssid":"sess-4b1e"}', true],
+      ['success "1"', '{"success":"1","ssid":"sess-4b1e"}', true],
+      ['success "0"', '{"success":"0","ssid":"sess-4b1e"}', false],
       ['the login page', '<html></html>', false],
       ['an empty body', '', false],
     ])('with %s resolves %s and caches only a valid reply', async (_n, body, valid) => {
@@ -107,9 +107,15 @@ describe('MtaProvider transport', () => {
       expect(native.requests[0].headers['Content-Type']).toBe('application/json');
     });
 
-    it('resolves with no value when nothing answers', async () => {
-      native.answers['/login_init'] = { fail: { status: 0, error: 'refused' } };
-      await expect(mta.getLoginInit('10.0.0.2', '', false)).resolves.toBeUndefined();
+    it.each([
+      ['nothing answers', { fail: { status: 0, error: 'refused' } }],
+      ['an error status', { fail: { status: 500, error: 'boom' } }],
+    ])('resolves with no value when %s, a session read before among what it holds', async (_n, answer) => {
+      native.answers['/login_init'] = { body: '{"success":1,"ssid":"sess-4b1e"}' };
+      await mta.getLoginInit('10.0.0.2', '', false);
+      native.answers['/login_init'] = answer as Answer;
+      await expect(mta.getLoginInit('10.0.0.2', '', true)).resolves.toBeUndefined();
+      expect(native.requests).toHaveLength(2);
     });
 
     it('keeps a session 10 min, keyed by address whatever the port; override always asks', async () => {

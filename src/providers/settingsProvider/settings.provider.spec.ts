@@ -680,7 +680,7 @@ describe('SettingsProvider cloud token', () => {
   const legacy = JSON.stringify({ ...STORED, corvalinkToken: TOKEN });
 
   it('a token left in the stored record moves to the credential store on load and out of the stored text; saves never write it back', async () => {
-    const credentials = new FakeCredentialStore();
+    const credentials = new FakeCredentialStore({});
     const { provider, store } = create({ stored: legacy, credentials });
     await settle();
 
@@ -708,7 +708,7 @@ describe('SettingsProvider cloud token', () => {
   });
 
   it('a move that fails, or no credential store, leaves the token in the record and offers it as the token', async () => {
-    const failing = new FakeCredentialStore();
+    const failing = new FakeCredentialStore({});
     failing.failures.set = 1;
     for (const credentials of [failing, undefined]) {
       TestBed.resetTestingModule();
@@ -722,7 +722,7 @@ describe('SettingsProvider cloud token', () => {
 
   it('a token that no credential store took stays in the stored record through saves, until a store takes one', async () => {
     leftInStoredRecord(TOKEN);
-    const failing = new FakeCredentialStore();
+    const failing = new FakeCredentialStore({});
     failing.failures.set = 1;
     const { provider, store } = create({ stored: legacy, credentials: failing });
     await settle();

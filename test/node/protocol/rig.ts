@@ -22,7 +22,7 @@ import { MtaProvider } from '../../../src/providers/mtaProvider/mta.provider.ts'
 import { RsaProvider } from '../../../src/providers/mtaProvider/rsa.ts';
 import { RestProvider } from '../../../src/providers/restProvider/rest.provider.ts';
 import { SettingsProvider } from '../../../src/providers/settingsProvider/settings.provider.ts';
-import { watchLines, watchWorld } from '../secrecy-guard.ts';
+import { watchLines, watchRecord, watchWorld } from '../secrecy-guard.ts';
 
 export const HOME_IP = '192.168.1.50';
 export const HOME_PORT = 8443;
@@ -31,6 +31,25 @@ export const SETUP_IP = '192.168.199.1';
 export const SETUP_HOME_IP = '192.168.1.51';
 
 export const HOME_NETWORK = { ssid: 'HomeNet', bssid: '7c:2e:bd:11:22:33', passphrase: 'p4ss w&rd=1' };
+
+/**
+ * What both devices start with unless a test gives its own ports: a password on port 0 (no user id,
+ * so the line stays unregistered), so every call, a failing one too, runs with a SIP password on
+ * the device.
+ */
+export const RIG_SIP_PASSWORD = 'rig-sip-pw-2208';
+
+/**
+ * The credentials of the settings record the app's services read besides `mtaAesEncryption`: the
+ * SIP account's password, the cloud password and token, watched by the secrecy guard.
+ */
+function recordSecrets() {
+  return {
+    allRegistrations: [{ userId: '2065550101', password: 'rig-saved-sip-pw-5150' }],
+    corvalinkPassword: 'rig-cloud-pw-77e3',
+    corvalinkToken: 'rig-cloud-token-0d4a',
+  };
+}
 
 export interface Rig {
   world: World;
@@ -43,7 +62,8 @@ export interface Rig {
   native: NativeHttpClient;
   /** Every request the app's stack handed to the native client. */
   sent: NativeHttpRequest[];
-  settings: { mtaAesEncryption: boolean };
+  /** The settings record the services read, with the credentials a live record holds. */
+  settings: { mtaAesEncryption: boolean } & Record<string, unknown>;
   injector: Injector;
   mta: MtaProvider;
   rest: RestProvider;
@@ -64,13 +84,13 @@ const scenarioOf = (id: string, extra: Partial<DeviceScenario>): DeviceScenario 
 
 export interface RigOptions {
   device?: SimDeviceOptions;
-  /** Initial records and knobs of both devices. */
+  /** Initial records and knobs of both devices; port 0 holds `RIG_SIP_PASSWORD` unless these give `ports`. */
   state?: Record<string, unknown>;
 }
 
 export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const certs = await ensureCerts();
-  const state = options.state;
+  const state = { ports: [{ user_pwd: RIG_SIP_PASSWORD }], ...options.state };
   const homeScenario = scenarioOf('home', { homeIp: HOME_IP, httpsPort: HOME_PORT, state });
   const setupScenario = scenarioOf('setup', { network: 'setup', homeIp: SETUP_HOME_IP, state });
   const scenario = {
@@ -99,7 +119,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       return native.request(req) as ReturnType<INativeHttp['request']>;
     },
   };
-  const settings = { mtaAesEncryption: true };
+  const settings = { ...recordSecrets(), mtaAesEncryption: true };
+  watchRecord(() => settings);
   const makeInjector = () =>
     Injector.create({
       providers: [
@@ -159,6 +180,8 @@ export async function startBridgeRig(
   });
   watchLines('the phone host log', log);
   watchWorld(() => host.world);
+  const settings = { ...recordSecrets(), mtaAesEncryption: true };
+  watchRecord(() => settings);
   await host.start();
   const realFetch = globalThis.fetch;
   globalThis.fetch = ((input: any, init?: any) =>
@@ -177,7 +200,7 @@ export async function startBridgeRig(
     providers: [
       { provide: NativeBridge },
       { provide: NATIVE_HTTP, useClass: BridgeNativeHttp, deps: [] },
-      { provide: SettingsProvider, useValue: { getSettings: () => ({ mtaAesEncryption: true }) } },
+      { provide: SettingsProvider, useValue: { getSettings: () => settings } },
       { provide: RestProvider },
       { provide: AesProvider },
       { provide: RsaProvider },
