@@ -465,6 +465,21 @@ describe('DeviceOptionsPage autosave', () => {
       expect(saves().slice(5)).toEqual(['-sprov', '-sprov']);
     });
 
+    it('"-sprofile" without a reply: its retries alone, the port change waits behind it; OK leaves both unsent', async () => {
+      await loaded();
+      device.fault('-sprofile', { noAnswer: true });
+      type('domain', 'sip.example.org');
+      type('displayName', 'Hall');
+      await bed.settle(20_000);
+      expect(saves()).toEqual(Array(5).fill('-sprofile'));
+      expect(bed.alerts.created.map((a) => a.header)).toEqual([UNABLE_TITLE]);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect(page.state.optionsForm.controls.displayName.value).toBe('Hall');
+      expect(device.records.ports[0]['user_name']).not.toBe('Hall');
+    });
+
     it('a retry that is answered ends the failure handling without an alert', async () => {
       await loaded();
       device.fault('-sport', { noAnswer: true, times: 2 });
