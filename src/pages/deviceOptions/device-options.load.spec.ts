@@ -203,10 +203,12 @@ describe('DeviceOptionsPage load and status poll', () => {
     });
 
     it.each([
-      [undefined, true, '2.1.7'],
-      ['Unknown version', true, '2.1.7'],
-      ['1.0.6.6', false, '1.0.6.6'],
-    ])('route firmware %j: version query %s, shows %j', async (firmware, asked, shown) => {
+      [undefined, true, '2.1.7', false],
+      ['Unknown version', true, '2.1.7', false],
+      ['Unknown version', true, 'Unknown version', true],
+      ['1.0.6.6', false, '1.0.6.6', false],
+    ])('route firmware %j: version query %s, shows %j (refused: %s)', async (firmware, asked, shown, refused) => {
+      if (refused) device.fault('-gversion', { refuse: true });
       const page = await open({ firmware });
       await at(1000);
       expect(device.sent('-gversion')).toHaveLength(asked ? 1 : 0);

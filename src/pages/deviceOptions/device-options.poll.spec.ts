@@ -94,15 +94,6 @@ describe('DeviceOptionsPage status poll', () => {
     await at(30_000);
     expect(device.sent('-gstatus')).toHaveLength(2);
   });
-});
-
-describe('DeviceOptionsPage status poll: overlaps and stale sessions', () => {
-  const o = deviceOptionsBed();
-  const { open, at } = o;
-  let device: FakeHomeDevice;
-  beforeEach(() => {
-    device = o.device;
-  });
 
   it('a query asked for while one is on its way is refused at once and sends nothing; the chain goes on', async () => {
     const page = await open();
