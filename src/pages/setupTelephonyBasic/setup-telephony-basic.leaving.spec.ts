@@ -71,7 +71,7 @@ describe('SetupTelephonyBasicPage leaving', () => {
     const FAIL_MSG =
       'Please check with your telephony provider if you continue to experience difficulty registering.';
 
-    type Device = 'registers' | 'never registers' | 'refuses the profile' | 'no status answer';
+    type Device = 'registers' | 'never registers' | 'refuses the profile' | 'no status answer' | 'an empty status';
     interface GuardCase {
       params?: Record<string, unknown>;
       device: Device;
@@ -90,6 +90,7 @@ describe('SetupTelephonyBasicPage leaving', () => {
       device.registerMs = d === 'registers' ? 500 : null;
       if (d === 'refuses the profile') device.fault('-sprofile', { refuse: true });
       if (d === 'no status answer') device.fault('-gstatus', { noAnswer: true });
+      if (d === 'an empty status') device.fault('-gstatus', { record: { success: '1', rec: [] } });
     }
 
     /** Opens the wizard on such a device, types a new password and taps Done. */
@@ -112,6 +113,7 @@ describe('SetupTelephonyBasicPage leaving', () => {
       ['new, changed and valid, back, not registered', { params: { fresh: true }, device: 'never registers', edit: 'valid', act: 'back', waitMs: 7777, ends: [T1, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed and valid, back, the final submission refused', { device: 'refuses the profile', edit: 'valid', act: 'back', waitMs: 1111, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed and valid, back, the final status query unanswered', { device: 'no status answer', edit: 'valid', act: 'back', waitMs: 7777, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
+      ['changed and valid, back, the final status tells nothing', { device: 'an empty status', edit: 'valid', act: 'back', waitMs: 7777, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed but invalid, back: no submission', { device: 'never registers', edit: 'invalid', act: 'back', ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [] }],
       ['Done, no registration', { device: 'never registers', act: 'Done', waitMs: 7777, ends: [T3, FAIL_MSG, 'Leave', 'OK'], callbacks: [false] }],
     ])('%s', async (_name, c) => {
@@ -411,6 +413,14 @@ describe('SetupTelephonyBasicPage leaving', () => {
       expect(bed.loading.showing).toEqual(['Enabling telephony...']);
       await bed.settle(1);
       expect(bed.loading.showing).toEqual([]);
+    });
+
+    it('re-enable OK on an account whose domain is not valid switches it on and sends nothing', async () => {
+      device.patch(ACCOUNT);
+      const { info } = await open({}, { enabled: false, domain: 'not a domain' });
+      bed.alerts.top!.tap('OK');
+      await bed.settle(5000);
+      expect([info.enabled, saves()]).toEqual([true, []]);
     });
 
     it('a tap outside the re-enable alert acts as OK', async () => {
