@@ -101,7 +101,13 @@ describe('DeviceOptionsPage status poll', () => {
     device.records.status = { port_reg: '1', port_hook: '0' };
     device.fault('-gstatus', { delayMs: 1000, times: 1 });
     await at(FIRST_QUERY + HOP);
-    await expect(page.updateStatus()).rejects.toBe(false);
+    let outcome: unknown = 'pending';
+    page.updateStatus().then(
+      (registered) => (outcome = registered),
+      (e) => (outcome = ['refused', e]),
+    );
+    await bed.settle();
+    expect(outcome).toEqual(['refused', false]);
     expect(device.sent('-gstatus')).toHaveLength(2);
     await at(FIRST_QUERY + HOP + 1000);
     expect(page.state.mtaSipRegistered()).toBe(true);
