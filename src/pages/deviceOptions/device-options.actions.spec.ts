@@ -396,6 +396,21 @@ describe('DeviceOptionsPage actions', () => {
         page.state.optionsForm.controls.provisioningEnabled.value,
       ]).toEqual([true, 0, false]);
     });
+
+    it('an offer closed by leaving the screen switches nothing, sends nothing and releases nothing', async () => {
+      page = await o.loaded();
+      page.state.isSetupAlexaReady.set(false);
+      page.suggestEnableProvisioning();
+      await bed.settle();
+      await bed.nav.push('SetupAlexaPage', o.route() as never);
+      await bed.settle(5000);
+      expect(bed.alerts.open).toEqual([]);
+      expect([
+        page.state.isSetupAlexaReady(),
+        count('-sprov'),
+        page.state.optionsForm.controls.provisioningEnabled.value,
+      ]).toEqual([false, 0, false]);
+    });
   });
 
   describe('leaving', () => {
