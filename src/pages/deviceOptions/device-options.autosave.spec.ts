@@ -170,6 +170,20 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.state.optionsForm.dirty).toBe(false);
     });
 
+    it('a profile change while a reload runs is held back until the load has ended, and the load\'s values win', async () => {
+      await loaded();
+      await bed.nav.push('SetupAlexaPage', o.route() as never);
+      await bed.nav.pop();
+      await bed.settle(200);
+      type('domain', 'sip.example.org');
+      await bed.settle(600);
+      // The handler has run, the load still under way.
+      expect([page.state.initPageRetryCount, saves()]).toEqual([1, []]);
+      await bed.settle(20_000);
+      expect(saves()).toEqual(['-sprofile']);
+      expect(device.records.profiles[0]['SIP_Domain']).toBe('sip.example.com');
+    });
+
     it('trims name and user id before they go, and shows them trimmed', async () => {
       await loaded();
       type('displayName', '  Hall ');
