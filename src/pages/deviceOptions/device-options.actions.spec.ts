@@ -455,7 +455,10 @@ describe('DeviceOptionsPage actions', () => {
       ['a negative index: the first', ['A', 'B'], -1, ['Kitchen', 'B']],
       ['no index: the first', ['A', 'B'], undefined, ['Kitchen', 'B']],
     ])('stores the account in its place: %s', async (_name, stored, index, after) => {
-      Object.assign(o.settings.settings, { allRegistrations: stored && list(...stored), currentRegistration: index });
+      Object.assign(o.settings.settings, {
+        allRegistrations: stored && list(...stored),
+        currentRegistration: index,
+      });
       page = await o.loaded();
       await bed.nav.pop();
       expect(o.settings.last()!.allRegistrations!.map((r) => r.displayName)).toEqual(after);

@@ -170,7 +170,7 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.state.optionsForm.dirty).toBe(false);
     });
 
-    it('a profile change while a reload runs is held back until the load has ended, and the load\'s values win', async () => {
+    it("a profile change while a reload runs is held back until the load has ended, and the load's values win", async () => {
       await loaded();
       await bed.nav.push('SetupAlexaPage', o.route() as never);
       await bed.nav.pop();

@@ -71,7 +71,8 @@ describe('SetupTelephonyBasicPage leaving', () => {
     const FAIL_MSG =
       'Please check with your telephony provider if you continue to experience difficulty registering.';
 
-    type Device = 'registers' | 'never registers' | 'refuses the profile' | 'no status answer' | 'an empty status';
+    type Device =
+      'registers' | 'never registers' | 'refuses the profile' | 'no status answer' | 'an empty status';
     interface GuardCase {
       params?: Record<string, unknown>;
       device: Device;
@@ -182,7 +183,11 @@ describe('SetupTelephonyBasicPage leaving', () => {
       await bed.settle(3000);
       expect(bed.alerts.created).toHaveLength(0);
       await bed.settle(7000);
-      expect(bed.alerts.top!.texts).toEqual([DONE, 'Your device has been registered with your SIP provider.', 'OK']);
+      expect(bed.alerts.top!.texts).toEqual([
+        DONE,
+        'Your device has been registered with your SIP provider.',
+        'OK',
+      ]);
       expect(bed.loading.showing).toEqual([]);
       bed.alerts.top!.tap('OK');
       await bed.settle();
@@ -345,8 +350,16 @@ describe('SetupTelephonyBasicPage leaving', () => {
     });
 
     it.each([
-      ['the device takes it: saved, and the next failure asks again', null, ['-sprofile', '-sprofile', '-sport']],
-      ['it fails again: nothing more is shown, and the next failure asks again', { refuse: true }, ['-sprofile', '-sprofile']],
+      [
+        'the device takes it: saved, and the next failure asks again',
+        null,
+        ['-sprofile', '-sprofile', '-sport'],
+      ],
+      [
+        'it fails again: nothing more is shown, and the next failure asks again',
+        { refuse: true },
+        ['-sprofile', '-sprofile'],
+      ],
     ] as const)('Retry submits silently; %s', async (_name, again, retried) => {
       device.patch(ACCOUNT);
       device.fault('-sprofile', { refuse: true, times: 1 });

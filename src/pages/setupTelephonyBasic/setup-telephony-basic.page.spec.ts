@@ -46,9 +46,19 @@ describe('SetupTelephonyBasicPage', () => {
       await bed.settle(100);
       expect(page.state.mtaSipInfo).toEqual(account ? wizardDefaultAccount() : undefined);
       const form = page.state.telephonyForm;
-      expect(form.getRawValue()).toMatchObject({ displayName: '', userId: '', transport: 'udp', proxyPort: null });
+      expect(form.getRawValue()).toMatchObject({
+        displayName: '',
+        userId: '',
+        transport: 'udp',
+        proxyPort: null,
+      });
       expect(doneButton().disabled).toBe(true);
-      form.patchValue({ displayName: 'Kitchen', userId: '2065550101', domain: 'sip.example.com', proxyServer: 'pbx.example.com' });
+      form.patchValue({
+        displayName: 'Kitchen',
+        userId: '2065550101',
+        domain: 'sip.example.com',
+        proxyServer: 'pbx.example.com',
+      });
       expect(form.valid).toBe(true);
       // No device records to write the account into.
       await expect(page.submitForm(false)).rejects.toBe(false);

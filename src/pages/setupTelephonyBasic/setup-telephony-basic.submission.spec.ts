@@ -147,19 +147,22 @@ describe('SetupTelephonyBasicPage submission', () => {
     it.each([
       ['the profile is refused', '-sprofile', { refuse: true }],
       ['the port gets "User ID can not be empty"', '-sport', { refuse: 'User ID can not be empty' }],
-    ] as const)('a refusal that arrives once the wizard is gone reads no code challenge: %s', async (_n, op, fault) => {
-      device.patch(ACCOUNT);
-      device.fault(op, { ...fault, delayMs: 1000, times: 1 });
-      // Registered when opened and left untouched: back leaves at once.
-      const { page } = await open({ sipregistered: true });
-      page.submitForm(true).catch(() => undefined);
-      await bed.settle(op === '-sport' ? 600 : 300);
-      expect(device.sent(op)).toHaveLength(1);
-      expect(await bed.nav.pop()).toBe(true);
-      await bed.settle(10_000);
-      expect(device.sent('/avs-info')).toHaveLength(0);
-      expect(saves()).toEqual(op === '-sport' ? ['-sprofile', '-sport'] : ['-sprofile']);
-    });
+    ] as const)(
+      'a refusal that arrives once the wizard is gone reads no code challenge: %s',
+      async (_n, op, fault) => {
+        device.patch(ACCOUNT);
+        device.fault(op, { ...fault, delayMs: 1000, times: 1 });
+        // Registered when opened and left untouched: back leaves at once.
+        const { page } = await open({ sipregistered: true });
+        page.submitForm(true).catch(() => undefined);
+        await bed.settle(op === '-sport' ? 600 : 300);
+        expect(device.sent(op)).toHaveLength(1);
+        expect(await bed.nav.pop()).toBe(true);
+        await bed.settle(10_000);
+        expect(device.sent('/avs-info')).toHaveLength(0);
+        expect(saves()).toEqual(op === '-sport' ? ['-sprofile', '-sport'] : ['-sprofile']);
+      },
+    );
 
     it('a fresh read without a code challenge keeps the one the wizard has, and resubmits nothing', async () => {
       device.patch(ACCOUNT);
