@@ -5,6 +5,7 @@ import { MtaProvider } from '../../providers/mtaProvider/mta.provider';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { ACCOUNT_PASSWORD, DEVICE_ACCOUNT, deviceOptionsBed } from '../../testing/device-options-bed';
 import type { FakeHomeDevice, HomeDeviceFault } from '../../testing/fake-home-device';
+import { defaultsSip } from '../../testing/sip-fixtures';
 import type { DeviceOptionsPage } from './device-options.page';
 
 const SAVS_HEAD = 'avs_enable=1&avs_user=1';
@@ -395,6 +396,21 @@ describe('DeviceOptionsPage actions', () => {
         page.state.optionsForm.controls.provisioningEnabled.value,
       ]).toEqual([true, 0, false]);
     });
+
+    it('an offer closed by leaving the screen switches nothing, sends nothing and releases nothing', async () => {
+      page = await o.loaded();
+      page.state.isSetupAlexaReady.set(false);
+      page.suggestEnableProvisioning();
+      await bed.settle();
+      await bed.nav.push('SetupAlexaPage', o.route() as never);
+      await bed.settle(5000);
+      expect(bed.alerts.open).toEqual([]);
+      expect([
+        page.state.isSetupAlexaReady(),
+        count('-sprov'),
+        page.state.optionsForm.controls.provisioningEnabled.value,
+      ]).toEqual([false, 0, false]);
+    });
   });
 
   describe('leaving', () => {
@@ -425,6 +441,34 @@ describe('DeviceOptionsPage actions', () => {
       o.type('displayName', 'Hall');
       await bed.settle(30_000);
       expect(device.received.slice(before)).toEqual([]);
+    });
+
+    // Stored accounts by display name; the screen's own is 'Kitchen'.
+    const list = (...names: string[]) => names.map((displayName) => ({ ...defaultsSip(), displayName }));
+    it.each<[string, string[] | undefined, number | undefined, string[]]>([
+      ['an empty list', [], 0, ['Kitchen']],
+      ['no list at all', undefined, 0, ['Kitchen']],
+      ['the first of two', ['A', 'B'], 0, ['Kitchen', 'B']],
+      ['the last of two', ['A', 'B'], 1, ['A', 'Kitchen']],
+      ['just past the end: appended', ['A', 'B'], 2, ['A', 'B', 'Kitchen']],
+      ['far past the end: appended, no holes', ['A'], 5, ['A', 'Kitchen']],
+      ['a negative index: the first', ['A', 'B'], -1, ['Kitchen', 'B']],
+      ['no index: the first', ['A', 'B'], undefined, ['Kitchen', 'B']],
+    ])('stores the account in its place: %s', async (_name, stored, index, after) => {
+      Object.assign(o.settings.settings, {
+        allRegistrations: stored && list(...stored),
+        currentRegistration: index,
+      });
+      page = await o.loaded();
+      await bed.nav.pop();
+      expect(o.settings.last()!.allRegistrations!.map((r) => r.displayName)).toEqual(after);
+    });
+
+    it('without a settings record nothing is stored, and the screen leaves', async () => {
+      page = await o.loaded();
+      o.settings.settings = undefined as never;
+      expect(await bed.nav.pop()).toBe(true);
+      expect(o.settings.stored).toEqual([]);
     });
 
     it('a store that fails goes unnoticed, and the screen leaves all the same', async () => {
@@ -675,6 +719,20 @@ describe('DeviceOptionsPage actions', () => {
         .then(() => (done = true));
       await bed.settle(60_000);
       expect([done, count('-stime'), page.state.timezone]).toEqual([false, 0, '1']);
+    });
+
+    it.each<[string, HomeDeviceFault]>([
+      ['refused', { refuse: true }],
+      ['a list that is no list', { record: { success: '1', tz: 'none', tzone: '1' } }],
+    ])('"-gtime" %s at the load: the list opens empty, and a pick is kept', async (name, fault) => {
+      device.fault('-gtime', fault);
+      page = await o.loaded();
+      page.pickTimezone();
+      await bed.settle();
+      expect(zoneList()!.zones).toEqual([]);
+      void zoneList()!.callback('3');
+      await bed.settle(1000);
+      expect([page.state.timezone, count('-stime')]).toEqual(['3', name === 'refused' ? 0 : 1]);
     });
 
     it.each<[string, HomeDeviceFault | null]>([

@@ -170,6 +170,20 @@ describe('DeviceOptionsPage autosave', () => {
       expect(page.state.optionsForm.dirty).toBe(false);
     });
 
+    it("a profile change while a reload runs is held back until the load has ended, and the load's values win", async () => {
+      await loaded();
+      await bed.nav.push('SetupAlexaPage', o.route() as never);
+      await bed.nav.pop();
+      await bed.settle(200);
+      type('domain', 'sip.example.org');
+      await bed.settle(600);
+      // The handler has run, the load still under way.
+      expect([page.state.initPageRetryCount, saves()]).toEqual([1, []]);
+      await bed.settle(20_000);
+      expect(saves()).toEqual(['-sprofile']);
+      expect(device.records.profiles[0]['SIP_Domain']).toBe('sip.example.com');
+    });
+
     it('trims name and user id before they go, and shows them trimmed', async () => {
       await loaded();
       type('displayName', '  Hall ');
@@ -463,6 +477,21 @@ describe('DeviceOptionsPage autosave', () => {
       flipAutoUpdate();
       await bed.settle(10_000);
       expect(saves().slice(5)).toEqual(['-sprov', '-sprov']);
+    });
+
+    it('"-sprofile" without a reply: its retries alone, the port change waits behind it; OK leaves both unsent', async () => {
+      await loaded();
+      device.fault('-sprofile', { noAnswer: true });
+      type('domain', 'sip.example.org');
+      type('displayName', 'Hall');
+      await bed.settle(20_000);
+      expect(saves()).toEqual(Array(5).fill('-sprofile'));
+      expect(bed.alerts.created.map((a) => a.header)).toEqual([UNABLE_TITLE]);
+      unableAlert()!.tap('OK');
+      await bed.settle();
+      expect(page.state.optionsForm.dirty).toBe(false);
+      expect(page.state.optionsForm.controls.displayName.value).toBe('Hall');
+      expect(device.records.ports[0]['user_name']).not.toBe('Hall');
     });
 
     it('a retry that is answered ends the failure handling without an alert', async () => {

@@ -203,15 +203,20 @@ describe('DeviceOptionsPage load and status poll', () => {
     });
 
     it.each([
-      [undefined, true, '2.1.7'],
-      ['Unknown version', true, '2.1.7'],
-      ['1.0.6.6', false, '1.0.6.6'],
-    ])('route firmware %j: version query %s, shows %j', async (firmware, asked, shown) => {
-      const page = await open({ firmware });
-      await at(1000);
-      expect(device.sent('-gversion')).toHaveLength(asked ? 1 : 0);
-      expect(page.state.mtaFirmware()).toBe(shown);
-    });
+      [undefined, true, '2.1.7', false],
+      ['Unknown version', true, '2.1.7', false],
+      ['Unknown version', true, 'Unknown version', true],
+      ['1.0.6.6', false, '1.0.6.6', false],
+    ])(
+      'route firmware %j: version query %s, shows %j (refused: %s)',
+      async (firmware, asked, shown, refused) => {
+        if (refused) device.fault('-gversion', { refuse: true });
+        const page = await open({ firmware });
+        await at(1000);
+        expect(device.sent('-gversion')).toHaveLength(asked ? 1 : 0);
+        expect(page.state.mtaFirmware()).toBe(shown);
+      },
+    );
 
     it('an offer that fails disables the auto-update switch 100 ms after "-gprov"', async () => {
       device.patch({ prov: { retry: '9' } });
@@ -349,6 +354,29 @@ describe('DeviceOptionsPage load and status poll', () => {
       expect(device.sent('-gtime')).toHaveLength(answered ? 1 : 0);
       expect(page.state.isShowTelephonyButton()).toBe(answered);
       expect(failAlert()).toBeUndefined();
+    });
+
+    it('a profile reply without its record: the load ends with the form as it was, and a change cannot be saved', async () => {
+      device.fault('-gprofile', { record: { success: '1' } });
+      const page = await open();
+      await at(1000);
+      const form = page.state.optionsForm;
+      expect([bed.loading.showing, failAlert(), page.state.initDone]).toEqual([[], undefined, true]);
+      expect(form.getRawValue()).toMatchObject({ displayName: '', userId: '', domain: '' });
+      for (const [name, value] of Object.entries({
+        displayName: 'Hall',
+        userId: '2065550101',
+        password: 'pw',
+        domain: 'sip.example.com',
+      }))
+        o.type(name, value);
+      await at(30_000);
+      // Nothing read to post back: silent retries, then the alert, and nothing sent.
+      expect([
+        form.valid,
+        device.ops().filter((op) => op.startsWith('-s')),
+        bed.alerts.open.map((a) => a.header),
+      ]).toEqual([true, [], ['Failed to update options']]);
     });
 
     it('no device address: nothing is sent, the alert offers Cancel alone', async () => {

@@ -94,4 +94,36 @@ describe('DeviceOptionsPage status poll', () => {
     await at(30_000);
     expect(device.sent('-gstatus')).toHaveLength(2);
   });
+
+  it('a query asked for while one is on its way is refused at once and sends nothing; the chain goes on', async () => {
+    const page = await open();
+    await at(1000);
+    device.records.status = { port_reg: '1', port_hook: '0' };
+    device.fault('-gstatus', { delayMs: 1000, times: 1 });
+    await at(FIRST_QUERY + HOP);
+    let outcome: unknown = 'pending';
+    page.updateStatus().then(
+      (registered) => (outcome = registered),
+      (e) => (outcome = ['refused', e]),
+    );
+    await bed.settle();
+    expect(outcome).toEqual(['refused', false]);
+    expect(device.sent('-gstatus')).toHaveLength(2);
+    await at(FIRST_QUERY + HOP + 1000);
+    expect(page.state.mtaSipRegistered()).toBe(true);
+    // Released: the next query follows its pauses.
+    await at(SECOND_QUERY + 1000 + HOP);
+    expect(device.sent('-gstatus')).toHaveLength(3);
+  });
+
+  it('a code challenge read that brings none keeps the one the screen has', async () => {
+    const page = await open();
+    await at(1000);
+    const cc = page.state.mtaCc;
+    device.fault('-gstatus', { record: { success: '1', rec: [] }, times: 1 });
+    device.fault('/avs-info', { record: { productId: 'QZ310', alexa: 1 }, times: 1 });
+    await at(FIRST_QUERY + 90);
+    expect(device.sent('/avs-info')).toHaveLength(2);
+    expect(page.state.mtaCc).toBe(cc);
+  });
 });

@@ -172,5 +172,9 @@ describe("reading the load's replies", () => {
     prepareCodecList(none);
     prepareCodecList({});
     expect(none.codec).toEqual([]);
+    // An entry that is no record is passed over; the ones after it are still readied.
+    const odd = { codec: [null, 'x', { id: '4' }] };
+    prepareCodecList(odd);
+    expect(odd.codec).toEqual([null, 'x', { id: '4', codec: '4' }]);
   });
 });

@@ -71,7 +71,8 @@ describe('SetupTelephonyBasicPage leaving', () => {
     const FAIL_MSG =
       'Please check with your telephony provider if you continue to experience difficulty registering.';
 
-    type Device = 'registers' | 'never registers' | 'refuses the profile' | 'no status answer';
+    type Device =
+      'registers' | 'never registers' | 'refuses the profile' | 'no status answer' | 'an empty status';
     interface GuardCase {
       params?: Record<string, unknown>;
       device: Device;
@@ -90,6 +91,7 @@ describe('SetupTelephonyBasicPage leaving', () => {
       device.registerMs = d === 'registers' ? 500 : null;
       if (d === 'refuses the profile') device.fault('-sprofile', { refuse: true });
       if (d === 'no status answer') device.fault('-gstatus', { noAnswer: true });
+      if (d === 'an empty status') device.fault('-gstatus', { record: { success: '1', rec: [] } });
     }
 
     /** Opens the wizard on such a device, types a new password and taps Done. */
@@ -112,6 +114,7 @@ describe('SetupTelephonyBasicPage leaving', () => {
       ['new, changed and valid, back, not registered', { params: { fresh: true }, device: 'never registers', edit: 'valid', act: 'back', waitMs: 7777, ends: [T1, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed and valid, back, the final submission refused', { device: 'refuses the profile', edit: 'valid', act: 'back', waitMs: 1111, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed and valid, back, the final status query unanswered', { device: 'no status answer', edit: 'valid', act: 'back', waitMs: 7777, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
+      ['changed and valid, back, the final status tells nothing', { device: 'an empty status', edit: 'valid', act: 'back', waitMs: 7777, ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [false] }],
       ['changed but invalid, back: no submission', { device: 'never registers', edit: 'invalid', act: 'back', ends: [T2, LEAVE_MSG, 'Leave', 'Stay'], callbacks: [] }],
       ['Done, no registration', { device: 'never registers', act: 'Done', waitMs: 7777, ends: [T3, FAIL_MSG, 'Leave', 'OK'], callbacks: [false] }],
     ])('%s', async (_name, c) => {
@@ -158,6 +161,54 @@ describe('SetupTelephonyBasicPage leaving', () => {
       if (c.ends === 'done') expect(bed.alerts.top!.header).toBe(DONE);
       else if (c.ends !== 'left') expect(bed.alerts.top!.texts).toEqual([NOT_DONE, ...c.ends]);
       if (c.ends !== 'left') expect(bed.alerts.open).toHaveLength(1);
+    });
+
+    it('registered when opened, only touched: back shows the not-done alert and submits nothing', async () => {
+      prepare('never registers');
+      const { page, callback } = await open({ sipregistered: true });
+      page.state.telephonyForm.controls.userAuth.markAsTouched();
+      expect(await bed.nav.pop()).toBe(false);
+      expect(bed.alerts.top!.texts).toEqual([NOT_DONE, T2, LEAVE_MSG, 'Leave', 'Stay']);
+      await bed.settle(10_000);
+      expect([saves(), bed.loading.created, callback.mock.calls]).toEqual([[], [], []]);
+    });
+
+    it('registered when opened, Done on the account as it came: the final check, then its done alert', async () => {
+      prepare('registers');
+      const { page, callback } = await open({ sipregistered: true });
+      page.doDone();
+      await bed.settle();
+      expect(bed.loading.showing).toEqual([VERIFY]);
+      // The quick check sees the registration but, the account being registered already, shows nothing.
+      await bed.settle(3000);
+      expect(bed.alerts.created).toHaveLength(0);
+      await bed.settle(7000);
+      expect(bed.alerts.top!.texts).toEqual([
+        DONE,
+        'Your device has been registered with your SIP provider.',
+        'OK',
+      ]);
+      expect(bed.loading.showing).toEqual([]);
+      bed.alerts.top!.tap('OK');
+      await bed.settle();
+      expect(reported(callback)).toEqual([true]);
+      expect(bed.nav.names).toEqual(['HomePage']);
+    });
+
+    it('goes back only while it is the top screen: a screen pushed over it while the options screen hears stays', async () => {
+      device.patch(ACCOUNT);
+      let heard!: () => void;
+      const slow = (_ok: boolean) => new Promise<void>((resolve) => (heard = resolve));
+      const { page } = await open({ callback: slow });
+      const left = page.leavePage(false);
+      await bed.settle();
+      // Nothing was done in the wizard, so the push over it is let through.
+      expect(await bed.nav.push('SetupCompletePage', {} as never)).toBe(true);
+      heard();
+      await left;
+      await bed.settle();
+      expect(bed.nav.names).toEqual(['HomePage', 'SetupTelephonyBasicPage', 'SetupCompletePage']);
+      expect(bed.nav.calls).toEqual(['push SetupCompletePage']);
     });
 
     it('Done twice without a registration: OK keeps the values, the second Done checks again, Leave goes', async () => {
@@ -298,6 +349,69 @@ describe('SetupTelephonyBasicPage leaving', () => {
       expect(bed.alerts.shown(UNABLE)).toHaveLength(2);
     });
 
+    it.each([
+      [
+        'the device takes it: saved, and the next failure asks again',
+        null,
+        ['-sprofile', '-sprofile', '-sport'],
+      ],
+      [
+        'it fails again: nothing more is shown, and the next failure asks again',
+        { refuse: true },
+        ['-sprofile', '-sprofile'],
+      ],
+    ] as const)('Retry submits silently; %s', async (_name, again, retried) => {
+      device.patch(ACCOUNT);
+      device.fault('-sprofile', { refuse: true, times: 1 });
+      await open();
+      type('displayName', 'Hall');
+      await bed.settle(10);
+      submitEvent();
+      await bed.settle(500);
+      if (again) device.fault('-sprofile', { ...again, times: 1 });
+      bed.alerts.top!.tap('Retry');
+      // Within the first resubmission's wait: only the retry goes.
+      await bed.settle(1000);
+      expect(saves()).toEqual(retried);
+      expect(bed.alerts.shown(UNABLE)).toHaveLength(1);
+      expect(bed.alerts.open).toEqual([]);
+      device.fault('-sprofile', { refuse: true, times: 1 });
+      type('displayName', 'Attic');
+      await bed.settle(10);
+      submitEvent();
+      await bed.settle(500);
+      expect(bed.alerts.shown(UNABLE)).toHaveLength(2);
+    });
+
+    it('the unable alert is held back in the first 100 ms of a visit, and comes once at a time', async () => {
+      device.patch(ACCOUNT);
+      const { page } = await open();
+      await bed.nav.push('SetupCompletePage', {} as never);
+      await bed.nav.pop();
+      await bed.settle(99);
+      page.unableAlert();
+      await bed.settle();
+      expect(bed.alerts.created).toHaveLength(0);
+      await bed.settle(1);
+      page.unableAlert();
+      page.unableAlert();
+      await bed.settle();
+      expect(bed.alerts.created.map((a) => a.header)).toEqual([UNABLE]);
+    });
+
+    it('re-enable No switches the account on and sends nothing', async () => {
+      device.patch(ACCOUNT);
+      const { page, info } = await open({}, { enabled: false });
+      bed.alerts.top!.tap('No');
+      await bed.settle(5000);
+      expect([info.enabled, page.state.reenabledFound, page.state.telephonyForm.pristine]).toEqual([
+        true,
+        false,
+        true,
+      ]);
+      expect([saves(), bed.loading.created]).toEqual([[], []]);
+    });
+
     it('re-enable OK switches the account on and submits it under a 2900 ms overlay', async () => {
       device.patch(ACCOUNT);
       const { page, info } = await open({}, { enabled: false });
@@ -312,6 +426,14 @@ describe('SetupTelephonyBasicPage leaving', () => {
       expect(bed.loading.showing).toEqual(['Enabling telephony...']);
       await bed.settle(1);
       expect(bed.loading.showing).toEqual([]);
+    });
+
+    it('re-enable OK on an account whose domain is not valid switches it on and sends nothing', async () => {
+      device.patch(ACCOUNT);
+      const { info } = await open({}, { enabled: false, domain: 'not a domain' });
+      bed.alerts.top!.tap('OK');
+      await bed.settle(5000);
+      expect([info.enabled, saves()]).toEqual([true, []]);
     });
 
     it('a tap outside the re-enable alert acts as OK', async () => {

@@ -4,6 +4,7 @@ import { mtaVoipPort, mtaVoipProfile } from '../../providers/mtaProvider/mta.typ
 import type { FakeHomeDevice } from '../../testing/fake-home-device';
 import { REENABLE, WIZARD_ACCOUNT as ACCOUNT, wizardBed } from '../../testing/setup-telephony-basic-bed';
 import { defaultsSip } from '../../testing/sip-fixtures';
+import { wizardDefaultAccount } from './setup-telephony-basic.rules';
 
 describe('SetupTelephonyBasicPage', () => {
   const w = wizardBed();
@@ -34,6 +35,67 @@ describe('SetupTelephonyBasicPage', () => {
       expect(info.proxy).toBe('10.0.0.5:5060');
       expect((bed.el().querySelector('input.sip-proxy') as HTMLInputElement).value).toBe('10.0.0.5:5060');
       expect([c.proxyServer.touched, c.proxy.touched]).toEqual([true, true]);
+    });
+
+    it.each([
+      ['without parameters: the default account', {}, true],
+      ['with an address but no account: no account', { ipv4: '192.168.1.20', cc: 'cc' }, false],
+    ])('opened %s, and nothing to submit', async (_name, params, account) => {
+      const page = await bed.create(params);
+      await bed.enter();
+      await bed.settle(100);
+      expect(page.state.mtaSipInfo).toEqual(account ? wizardDefaultAccount() : undefined);
+      const form = page.state.telephonyForm;
+      expect(form.getRawValue()).toMatchObject({
+        displayName: '',
+        userId: '',
+        transport: 'udp',
+        proxyPort: null,
+      });
+      expect(doneButton().disabled).toBe(true);
+      form.patchValue({
+        displayName: 'Kitchen',
+        userId: '2065550101',
+        domain: 'sip.example.com',
+        proxyServer: 'pbx.example.com',
+      });
+      expect(form.valid).toBe(true);
+      // No device records to write the account into.
+      await expect(page.submitForm(false)).rejects.toBe(false);
+      await bed.settle(5000);
+      expect([device.received, bed.alerts.created]).toEqual([[], []]);
+    });
+
+    it('every entry starts the visit afresh', async () => {
+      device.patch(ACCOUNT);
+      const { page } = await open();
+      const st = page.state;
+      // As a visit leaves them; a registration seen lets the wizard be covered.
+      Object.assign(st, {
+        isDoneButtonPressed: true,
+        isDoneOneLastSubmit: true,
+        isInLeaveAlert: true,
+        isInDoneAlert: true,
+        failedUpdateHappened: false,
+        reenabledFound: true,
+        resubmissions: 5,
+      });
+      st.isSipRegistered.set(true);
+      expect(await bed.nav.push('SetupCompletePage', {} as never)).toBe(true);
+      await bed.nav.pop();
+      const flags = () => [
+        st.isSipRegistered(),
+        st.isDoneButtonPressed,
+        st.isDoneOneLastSubmit,
+        st.isInLeaveAlert,
+        st.isInDoneAlert,
+        st.failedUpdateHappened,
+        st.reenabledFound,
+        st.resubmissions,
+      ];
+      expect(flags()).toEqual([false, false, false, false, false, true, false, 0]);
+      await bed.settle(100);
+      expect(st.failedUpdateHappened).toBe(false);
     });
 
     it('lays out the title, the message, the nine rows in tab order and Done', async () => {

@@ -113,6 +113,9 @@ describe('the account', () => {
     ['the factory domain', { password: '', domain: 'SIP.Domain.1' }, true],
     ['the factory proxy', { password: '', proxy: 'SIP.Server.1' }, true],
     ['a proxy that only looks like the factory one', { password: '', proxy: 'sip.server.1' }, false],
+    // An older stored account may lack fields: a missing one is not filled in.
+    ['no name and no password at all', { displayName: undefined, password: undefined }, true],
+    ['no user id and no domain at all', { userId: undefined, domain: undefined }, true],
   ])('looks empty: %s → %s', (_name, over, empty) => {
     const full = {
       ...defaultsSip(),

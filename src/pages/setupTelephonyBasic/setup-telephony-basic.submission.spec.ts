@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProductionFlag } from '../../kit/conlog';
 import type { FakeHomeDevice } from '../../testing/fake-home-device';
-import { DONE, UNABLE, WIZARD_ACCOUNT as ACCOUNT, wizardBed } from '../../testing/setup-telephony-basic-bed';
+import {
+  DONE,
+  OpenedWizard,
+  UNABLE,
+  WIZARD_ACCOUNT as ACCOUNT,
+  wizardBed,
+} from '../../testing/setup-telephony-basic-bed';
 
 describe('SetupTelephonyBasicPage submission', () => {
   const w = wizardBed();
@@ -151,6 +157,118 @@ describe('SetupTelephonyBasicPage submission', () => {
       expect(saves()).toEqual(['-sprofile']);
     });
 
+    it.each([
+      ['the profile is refused', '-sprofile', { refuse: true }],
+      ['the port gets "User ID can not be empty"', '-sport', { refuse: 'User ID can not be empty' }],
+    ] as const)(
+      'a refusal that arrives once the wizard is gone reads no code challenge: %s',
+      async (_n, op, fault) => {
+        device.patch(ACCOUNT);
+        device.fault(op, { ...fault, delayMs: 1000, times: 1 });
+        // Registered when opened and left untouched: back leaves at once.
+        const { page } = await open({ sipregistered: true });
+        page.submitForm(true).catch(() => undefined);
+        await bed.settle(op === '-sport' ? 600 : 300);
+        expect(device.sent(op)).toHaveLength(1);
+        expect(await bed.nav.pop()).toBe(true);
+        await bed.settle(10_000);
+        expect(device.sent('/avs-info')).toHaveLength(0);
+        expect(saves()).toEqual(op === '-sport' ? ['-sprofile', '-sport'] : ['-sprofile']);
+      },
+    );
+
+    it('a fresh read without a code challenge keeps the one the wizard has, and resubmits nothing', async () => {
+      device.patch(ACCOUNT);
+      device.fault('/avs-info', { record: { productId: 'QZ310', alexa: 1 }, times: 1 });
+      const { page } = await open({ cc: 'cc-stale' });
+      type('displayName', 'Hall');
+      await bed.settle(10);
+      page.submitForm(true).catch(() => undefined);
+      await bed.settle(1000);
+      expect(device.sent('/avs-info')).toHaveLength(1);
+      expect(page.state.mtaCc).toBe('cc-stale');
+      await bed.settle(10_000);
+      expect(saves()).toEqual(['-sprofile']);
+    });
+
+    // The chain's guards, each way: the resubmission itself is shown going by the login-page case above.
+    describe('the delayed resubmission', () => {
+      /** The form's submit event, answered by a refused profile; the resubmission is due 2000 ms on. */
+      async function refusedOnce(): Promise<OpenedWizard> {
+        device.patch(ACCOUNT);
+        device.fault('-sprofile', { refuse: true, times: 1 });
+        const opened = await open();
+        vi.spyOn(Math, 'random').mockReturnValue(0);
+        type('displayName', 'Hall');
+        await bed.settle(10);
+        submitEvent();
+        await bed.settle(500);
+        expect(device.sent('/avs-info')).toHaveLength(1);
+        return opened;
+      }
+
+      it('is dropped when the form turned invalid by its time', async () => {
+        await refusedOnce();
+        type('domain', 'not a domain');
+        await bed.settle(10_000);
+        expect(saves()).toEqual(['-sprofile']);
+      });
+
+      it('is dropped when a check has seen the registration by its time', async () => {
+        const { page } = await refusedOnce();
+        // Done: the quick check's submission is taken, and 1000 ms later its status shows the registration.
+        page.doDone();
+        await bed.settle(1700);
+        expect(page.state.isSipRegistered()).toBe(true);
+        const profiles = device.sent('-sprofile').length;
+        await bed.settle(10_000);
+        expect(device.sent('-sprofile')).toHaveLength(profiles);
+      });
+
+      it('refusals at once wait for one resubmission, not one each', async () => {
+        device.patch(ACCOUNT);
+        device.fault('-sprofile', { refuse: true, times: 3 });
+        const { page } = await open();
+        // Each refusal's resubmission would come at its own moment.
+        let draws = 0;
+        vi.spyOn(Math, 'random').mockImplementation(() => (draws++ % 10) / 10);
+        type('displayName', 'Hall');
+        await bed.settle(10);
+        for (let i = 0; i < 3; i++) page.submitForm(true).catch(() => undefined);
+        await bed.settle(1000);
+        expect(device.sent('/avs-info')).toHaveLength(3);
+        await bed.settle(5000);
+        expect(saves()).toEqual(['-sprofile', '-sprofile', '-sprofile', '-sprofile', '-sport']);
+      });
+
+      it('one on its way makes the next itself: a timer due meanwhile sends nothing beside it', async () => {
+        device.patch(ACCOUNT);
+        const { page } = await open();
+        vi.spyOn(Math, 'random').mockReturnValue(0);
+        type('displayName', 'Hall');
+        await bed.settle(10);
+        device.fault('-sprofile', { refuse: true, times: 1 });
+        page.submitForm(true).catch(() => undefined);
+        await bed.settle(500);
+        // The resubmission's profile is held at the device, then refused…
+        device.fault('-sprofile', { refuse: true, delayMs: 3000, times: 1 });
+        await bed.settle(2100);
+        expect(device.sent('-sprofile')).toHaveLength(2);
+        // …while another refusal meanwhile sets a timer that falls due with it still on its way.
+        device.fault('-sport', { refuse: 'User ID can not be empty', times: 1 });
+        page.submitForm(true).catch(() => undefined);
+        await bed.settle(2600);
+        expect(device.sent('-sprofile')).toHaveLength(3);
+        expect(device.sent('/avs-info')).toHaveLength(2);
+        // The held one is refused: its own fresh code challenge and one resubmission follow.
+        await bed.settle(1000);
+        expect(device.sent('/avs-info')).toHaveLength(3);
+        await bed.settle(3000);
+        expect(device.sent('-sprofile')).toHaveLength(4);
+        expect(saves().slice(-2)).toEqual(['-sprofile', '-sport']);
+      });
+    });
+
     it('no log line carries the password, a form value or the code challenge', async () => {
       device.patch(ACCOUNT);
       const { page } = await open({ cc: 'cc-stale' });
@@ -190,6 +308,8 @@ describe('SetupTelephonyBasicPage submission', () => {
       expect(device.sent('-gstatus')).toHaveLength(0);
       await bed.settle(1000);
       expect(device.sent('-gstatus')).toHaveLength(1);
+      // 1000 ms after the port reply, which came as the device had the port (it had the query 1 ms on).
+      expect(device.sent('-gstatus')[0].at - device.sent('-sport')[0].at).toBe(1000 + 1);
       expect(page.state.isSipRegistered()).toBe(true);
       expect(bed.el().querySelector('ion-icon.sip-registered')).not.toBeNull();
       expect(page.state.actualSipRegistered).toBe(true);
@@ -204,6 +324,23 @@ describe('SetupTelephonyBasicPage submission', () => {
           'Your device has been registered with your SIP provider.',
           'OK',
         ]);
+    });
+
+    it('a status that tells nothing changes nothing: a registration seen before stays on the badge', async () => {
+      device.patch(ACCOUNT);
+      const { page } = await open();
+      page.doDone();
+      await bed.settle(2000);
+      expect(page.state.isSipRegistered()).toBe(true);
+      bed.alerts.top!.tapOutside();
+      device.fault('-gstatus', { refuse: true });
+      type('password', 'pw-2');
+      await bed.settle(50);
+      page.doDone();
+      await bed.settle(3000);
+      expect(device.sent('-gstatus')).toHaveLength(2);
+      expect(page.state.isSipRegistered()).toBe(true);
+      expect(bed.el().querySelector('ion-icon.sip-registered')).not.toBeNull();
     });
 
     it('a port on but not registered leaves the badge and shows nothing', async () => {
