@@ -348,6 +348,26 @@ describe('NewDeviceCheck', () => {
       expect(checks[0].dismissed).toBe(true);
     });
 
+    it('keeps its popup one step per saved device also when the check ends sooner', async () => {
+      const ips = ['192.168.1.50', '192.168.1.51', '192.168.1.52'];
+      await enter([A, B, C].map((dsn, i) => saved(dsn, { ip: ips[i], oobe: true })));
+      for (const ip of ips) mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
+      await tick(400);
+      expect(shownSerials()).toEqual([A, B, C]);
+      loading().created.length = 0;
+      page.checkForOobeDevices(true);
+      // The device steps are over at once; the popup stays until its first look.
+      await tick(initData);
+      expect(page.state.inOobeCheck).toBe(false);
+      await tick(2 * popupStep - initData);
+      const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
+      expect(popup.dismissed).toBe(false);
+      await tick(popupStep - 1);
+      expect(popup.dismissed).toBe(false);
+      await tick(1);
+      expect(popup.dismissed).toBe(true);
+    });
+
     it('runs the same without its popup when no saved device awaits set-up', async () => {
       await enter([saved(A, { ip: '192.168.1.50' })]);
       mta.device('192.168.1.50', { wifi: { ok: { success: '1', RSTD: '1' } } });
