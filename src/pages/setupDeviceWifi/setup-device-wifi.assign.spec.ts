@@ -264,6 +264,30 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
           1.5 * retry,
         ],
         [
+          'a refused public key retried after the watchdog starts no pass',
+          () => (device.answers['-gpublickey'] = refused),
+          () => undefined,
+          1.5 * retry,
+        ],
+        [
+          'a public key answered after the watchdog sends no SSID',
+          () => (device.answers['-gpublickey'] = refused),
+          () => (device.answers['-gpublickey'] = late({ success: '1', publickey: device.publicKeyHex() })),
+          1.5 * retry,
+        ],
+        [
+          'a public-key request failing after the watchdog starts no pass',
+          () => (device.answers['-gpublickey'] = refused),
+          () => (device.answers['-gpublickey'] = late('fail')),
+          1.5 * retry,
+        ],
+        [
+          'an SSID request failing after the watchdog starts no pass',
+          () => (device.answers['-swifi'] = refused),
+          () => (device.answers['-swifi'] = late('fail')),
+          1.5 * retry,
+        ],
+        [
           'a public key taken just before the watchdog sends no SSID',
           () => (device.answers['-gpublickey'] = refused),
           () => (device.answers['-gpublickey'] = { success: '1', publickey: device.publicKeyHex() }),
