@@ -1,5 +1,6 @@
 import { beforeEach, vi } from 'vitest';
 import { DEVICE_INFO, NETWORK_INFO } from '../native';
+import type { IDeviceInfo } from '../native/platform';
 import { SetupWelcomePage } from '../pages/setupWelcome/setup-welcome.page';
 import { BonjourProvider } from '../providers/bonjourProvider/bonjour.provider';
 import { CorvalinkProvider } from '../providers/corvalinkProvider/corvalink.provider';
@@ -65,6 +66,8 @@ export interface DiscoveryBed {
   wifi: FakeWifi;
   /** The network type the phone reports ("wifi" unless a test changes it). */
   connection: string;
+  /** The phone's device information (its installation id "phone-uuid-1"); null: none on this platform. */
+  deviceInfo: IDeviceInfo | null;
   /** Makes the screen with these saved devices (the settings store stays one object). */
   create(devices?: IavsDevice[], opts?: DiscoveryOpts): Promise<SetupWelcomePage>;
   /** Makes the screen and enters it. */
@@ -95,14 +98,7 @@ export function discoveryBed(): DiscoveryBed {
       { provide: CorvalinkProvider, useFactory: () => t.cloud },
       { provide: SettingsProvider, useFactory: () => t.settings },
       { provide: WifiProvider, useFactory: () => t.wifi },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          platform: () => Promise.resolve('ios'),
-          version: () => Promise.resolve('17'),
-          uuid: () => Promise.resolve('phone-uuid-1'),
-        },
-      },
+      { provide: DEVICE_INFO, useFactory: () => t.deviceInfo },
       { provide: NETWORK_INFO, useValue: { type: () => Promise.resolve(t.connection) } },
     ],
   });
@@ -115,6 +111,11 @@ export function discoveryBed(): DiscoveryBed {
     t.wifi = new FakeWifi('HomeNet');
     t.wifi.connected = { SSID: 'HomeNet', BSSID: '7c:2e:bd:4a:10:01', frequency: 0, level: -1 };
     t.connection = 'wifi';
+    t.deviceInfo = {
+      platform: () => Promise.resolve('ios'),
+      version: () => Promise.resolve('17'),
+      uuid: () => Promise.resolve('phone-uuid-1'),
+    };
   });
 
   const t: DiscoveryBed = {
@@ -126,6 +127,7 @@ export function discoveryBed(): DiscoveryBed {
     settings: undefined!,
     wifi: undefined!,
     connection: 'wifi',
+    deviceInfo: null,
     async create(devices, opts = {}) {
       // The store is one instance per test bed: a second screen in one test sees the same object.
       Object.assign(t.settings, new FakeSettings(devices, opts.filter ?? true));

@@ -10,7 +10,7 @@ import {
   wifiInfo,
   deviceWifiBed,
 } from '../../testing/device-wifi-bed';
-import type { FakeSetupDevice } from '../../testing/fake-setup-device';
+import type { FakeSetupDevice, SetupDeviceAnswer } from '../../testing/fake-setup-device';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import { ASSIGN_DELAY, SSID_FAILURE_LIMIT } from './setup-device-wifi.assign';
 import type { SetupDeviceWifiPage } from './setup-device-wifi.page';
@@ -193,6 +193,28 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
       expect(shown(TIMEOUT)).toHaveLength(1);
     });
 
+    it('a refused SSID step counts towards the limit as well', async () => {
+      device.queue['-swifi'] = [{ success: '0' }];
+      device.answers['-swifi'] = 'fail';
+      const at = await assign();
+      await settle(30000);
+      expect(device.sent('-swifi')).toHaveLength(SSID_FAILURE_LIMIT);
+      expect(shown(TIMEOUT)).toHaveLength(1);
+      expect(Date.now() - at).toBeLessThan(watchdog);
+    });
+
+    it('a public key reply without a key is a failed public-key step', async () => {
+      device.queue['-gpublickey'] = [{ success: '1', publickey: '' }];
+      await assign();
+      await settle(retry);
+      const tries = device.sent('-gpublickey');
+      expect(tries).toHaveLength(2);
+      expect(tries[1].at - tries[0].at).toBe(retry);
+      expect(bed.loading.last!.texts).toContain('Failed to get public key to set SSID, retrying...');
+      await settle(publicKeySettle);
+      expect(device.assigned).toMatchObject({ ssid: HOME, passphrase: 'correct horse' });
+    });
+
     it('rejoins the set-up network for a pass, and retries failed rejoins until the watchdog', async () => {
       await openReady();
       type('pass-word');
@@ -225,6 +247,85 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
       shown(TIMEOUT)[0].tapOutside();
       await settle();
       expectWelcome();
+    });
+
+    describe('once the time-out alert has ended the attempt', () => {
+      const offSetupNetwork = () => (wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 });
+      /** An answer that comes this long after its request: the request goes out before the watchdog, the answer after it. */
+      const late = (answer: SetupDeviceAnswer) => ({ after: 4000, answer });
+      const refused = { success: '0' };
+      // Each row keeps the device busy with refusals, then, `lead` ms before the watchdog, changes
+      // what the last pass meets. Passes of refused public keys start every `retry` ms from Assign.
+      it.each<[string, () => void, () => void, number]>([
+        [
+          'a rejoin settling across the watchdog asks no public key',
+          () => (device.answers['-gpublickey'] = refused),
+          offSetupNetwork,
+          1.5 * retry,
+        ],
+        [
+          'a refused public key retried after the watchdog starts no pass',
+          () => (device.answers['-gpublickey'] = refused),
+          () => undefined,
+          1.5 * retry,
+        ],
+        [
+          'a public key answered after the watchdog sends no SSID',
+          () => (device.answers['-gpublickey'] = refused),
+          () => (device.answers['-gpublickey'] = late({ success: '1', publickey: device.publicKeyHex() })),
+          1.5 * retry,
+        ],
+        [
+          'a public-key request failing after the watchdog starts no pass',
+          () => (device.answers['-gpublickey'] = refused),
+          () => (device.answers['-gpublickey'] = late('fail')),
+          1.5 * retry,
+        ],
+        [
+          'an SSID request failing after the watchdog starts no pass',
+          () => (device.answers['-swifi'] = refused),
+          () => (device.answers['-swifi'] = late('fail')),
+          1.5 * retry,
+        ],
+        [
+          'a public key taken just before the watchdog sends no SSID',
+          () => (device.answers['-gpublickey'] = refused),
+          () => (device.answers['-gpublickey'] = { success: '1', publickey: device.publicKeyHex() }),
+          // the last pass (one `retry` before the watchdog) takes the key, its settle runs past it
+          0.75 * retry,
+        ],
+        [
+          'an SSID taken after the watchdog shows no done alert and moves no phone',
+          () => (device.answers['-swifi'] = refused),
+          () => (device.answers['-swifi'] = late({ success: '1' })),
+          1.5 * retry,
+        ],
+        [
+          'a default route switched off after the watchdog sends no SSID',
+          () => {
+            device.answers['-gwifi'] = wifiInfo({ vpn_enabled: '1' });
+            device.answers['-gvpn'] = { success: '1', vpn_default_route_enabled: '1' };
+            device.answers['-gpublickey'] = refused;
+          },
+          () => {
+            device.answers['-gpublickey'] = { success: '1', publickey: device.publicKeyHex() };
+            // the route is switched off with a "-swifi" write as well: that one answers late
+            device.answers['-swifi'] = late({ success: '1' });
+          },
+          1.5 * retry,
+        ],
+      ])('%s', async (_l, arrangeDevice, nearWatchdog, lead) => {
+        arrangeDevice();
+        const at = await assign();
+        setTimeout(nearWatchdog, watchdog - lead - (Date.now() - at));
+        await settle(watchdog - (Date.now() - at));
+        expect(shown(TIMEOUT)).toHaveLength(1);
+        const sent = device.ops().length;
+        await settle(4 * done);
+        expect(device.ops().slice(sent)).toEqual([]);
+        expect(shown(DONE)).toHaveLength(0);
+        expect(wifi.calls.filter((c) => c.startsWith('disconnect'))).toEqual([]);
+      });
     });
 
     it('a success just before the watchdog shows only the done alert', async () => {
@@ -263,6 +364,43 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
     });
   });
 
+  describe('one start', () => {
+    it.each([
+      ['Assign twice', ['doAssign', 'doAssign'] as const],
+      ['Skip twice', ['doSkip', 'doSkip'] as const],
+      ['Assign, then Skip', ['doAssign', 'doSkip'] as const],
+    ])('%s before the overlay shows: one overlay, one saved entry, one first request', async (_l, calls) => {
+      await openReady();
+      type('pass-word');
+      const before = bed.loading.created.length;
+      bed.loading.hold = true;
+      const started = calls.map((c) => page[c]());
+      bed.loading.release();
+      await Promise.all(started);
+      await settle();
+      expect(bed.loading.created.length - before).toBe(1);
+      expect(saved).toHaveLength(1);
+      expect(device.sent(calls[0] === 'doAssign' ? '-gpublickey' : '-swifi')).toHaveLength(1);
+    });
+
+    it.each([['doAssign'], ['doSkip']] as const)(
+      '%s whose overlay is made after the screen has gone saves and sends nothing',
+      async (call) => {
+        await openReady();
+        type('pass-word');
+        const sent = device.ops().length;
+        bed.loading.hold = true;
+        const started = page[call]();
+        bed.fixture.destroy();
+        bed.loading.release();
+        await started;
+        await vi.advanceTimersByTimeAsync(watchdog);
+        expect(saved).toEqual([]);
+        expect(device.ops().slice(sent)).toEqual([]);
+      },
+    );
+  });
+
   describe('the saved device', () => {
     it('is stored at Assign, before the device answers, in its field order', async () => {
       arrange({
@@ -287,6 +425,25 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
         ['mac', '024f00a10bc3'],
         ['vpnDefaultRoute', true],
       ]);
+    });
+
+    // The device as it was read, not a fixed value: a device without SSID still needs SIP set-up,
+    // and its VPN default route is saved as it was found. Assign and Skip save alike.
+    const readAs = [
+      ['', '0', { oobe: true, vpn: true, vpnDefaultRoute: false }],
+      [HOME, '1', { oobe: false, vpn: true, vpnDefaultRoute: true }],
+    ] as const;
+    it.each(
+      (['doAssign', 'doSkip'] as const).flatMap((call) => readAs.map((row) => [call, ...row] as const)),
+    )('%s with device SSID %j and VPN default route %j saves %j', async (call, ssid, route, entry) => {
+      arrange({
+        '-gwifi': wifiInfo({ ssid, vpn_enabled: '1' }),
+        '-gvpn': { success: '1', vpn_default_route_enabled: route },
+      });
+      await openReady();
+      type('pass-word');
+      await page[call]();
+      expect(saved[0]).toMatchObject(entry);
     });
 
     it('without VPN has no default-route field', async () => {
@@ -326,6 +483,8 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
 
   describe('the way home', () => {
     it('on Android leaves the set-up network and rejoins home a little later, also after the screen is gone', async () => {
+      // The device is given another network than the phone's home: the phone still goes home.
+      arrange({ '-gwifi': wifiInfo({ ssid: 'Neighbour' }) });
       await openReady();
       type('pass-word');
       await page.doAssign();
@@ -338,6 +497,17 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
       expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP]);
       await vi.advanceTimersByTimeAsync(rejoinHome);
       expect(wifi.calls.slice(from)).toEqual(['disconnect ' + SETUP, 'rejoin ' + HOME]);
+    });
+
+    it('pushes no discovery over this screen when the stack cannot go to the root', async () => {
+      await openReady();
+      type('pass-word');
+      await page.doAssign();
+      await settle(publicKeySettle + done);
+      bed.nav.failing = true;
+      shown(DONE)[0].tap('OK');
+      await settle();
+      expect(bed.nav.calls).toEqual(['popToRoot']);
     });
 
     it('on iOS leaves the network to the phone', async () => {
@@ -378,6 +548,7 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
         await openReady();
         shown(SKIP)[0].tap('Skip');
         await settle();
+        expect(bed.loading.last!.texts).toEqual(['Configuring device...', 'Adding new device...']);
         expect(saved).toHaveLength(1);
         expect(device.sent('-swifi').map((r) => r.val)).toEqual([val]);
         expect(wifi.calls).toContain('disconnect ' + SETUP);
@@ -389,16 +560,24 @@ describe('DeviceWifiAssign: assignment, skip and the way home', () => {
       },
     );
 
-    it('a refused skip leaves a while later without moving the phone', async () => {
-      arrange({ '-gwan': wired, '-swifi': { success: '0' } });
+    it.each([
+      ['a refused skip', { '-swifi': { success: '0' } }, false, 1],
+      ['a failed skip request', { '-swifi': 'fail' as const }, false, 1],
+      ['a set-up network that cannot be joined', {}, true, 0],
+    ])('%s leaves a while later without moving the phone', async (_l, answers, offNetwork, writes) => {
+      arrange({ '-gwan': wired, ...answers });
       await openReady();
+      if (offNetwork) {
+        wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+        wifi.joinFails = true;
+      }
       shown(SKIP)[0].tap('Skip');
       await settle(skipEndFail - 1);
       expect(bed.nav.calls).toEqual([]);
       await settle(1);
       expectWelcome();
       expect(wifi.calls.filter((c) => c.startsWith('disconnect'))).toEqual([]);
-      expect(device.sent('-swifi')).toHaveLength(1);
+      expect(device.sent('-swifi')).toHaveLength(writes);
     });
   });
 

@@ -3,6 +3,7 @@ import {
   DIFFERENT,
   HOME,
   NOT_CONFIGURED,
+  SETUP,
   SKIP,
   SYNC_FAIL,
   wifiInfo,
@@ -61,9 +62,56 @@ describe('DeviceWifiReading: reading the device and the keep-alive', () => {
       expect(page.state.deviceSerialNumber).toBe('001a2b3c4d5e');
       expect(el().querySelector('.ssid-picked')!.textContent!.trim()).toBe(HOME);
       expect(el().querySelector('.wired-notice')).toBeNull();
-      // No more "-gwifi" once complete.
+      // No more reads once complete: the tick that found the data complete asked "-gapp" once more,
+      // and the poll ended with the network test.
       await settle(5 * POLL_MS);
-      expect(device.sent('-gwifi')).toHaveLength(1);
+      expect(device.ops()).toEqual(['-sextendwifisetup', '-gwifi', '-gwan', '-gsystem', '-gapp', '-gapp']);
+    });
+
+    it.each([
+      ['a refused "-gwan"', { '-gwan': { success: '0' } }, ['-gwifi', '-gwan']],
+      ['a failed "-gwan"', { '-gwan': 'fail' }, ['-gwifi', '-gwan']],
+      ['a refused "-gsystem"', { '-gsystem': { success: '0' } }, ['-gwifi', '-gwan', '-gsystem']],
+      [
+        'the login page for "-gsystem"',
+        { '-gsystem': '<html>login</html>' },
+        ['-gwifi', '-gwan', '-gsystem'],
+      ],
+    ])('%s leaves the data incomplete: the next tick reads again', async (_l, first, reads) => {
+      // The first answer of that read only; the next ones are good.
+      for (const [op, answer] of Object.entries(first)) device.queue[op] = [answer as never];
+      await open();
+      expect(device.ops()).toEqual(['-sextendwifisetup', ...reads]);
+      expect(page.state.success).toBe(0);
+      expect(bed.loading.open).toHaveLength(1);
+      await settle(POLL_MS);
+      expect(device.ops()).toEqual(['-sextendwifisetup', ...reads, '-gwifi', '-gwan', '-gsystem', '-gapp']);
+      expect(page.state.deviceSerialNumber).toBe('001a2b3c4d5e');
+    });
+
+    it('data that comes complete just before the tick of the sync-failure alert brings no alert', async () => {
+      // Every read is refused until the one of the tick before that alert's.
+      device.queue['-gwifi'] = Array.from({ length: SYNC_ALERT_EVERY - 2 }, () => ({ success: '0' }));
+      await open();
+      await settle((SYNC_ALERT_EVERY - 2) * POLL_MS);
+      expect(device.sent('-gwifi')).toHaveLength(SYNC_ALERT_EVERY - 1);
+      expect(page.state.success).toBe('1');
+      await settle(POLL_MS);
+      expect(page.state.retry).toBe(SYNC_ALERT_EVERY);
+      expect(shown(SYNC_FAIL)).toHaveLength(0);
+      expect(bed.loading.open).toHaveLength(0);
+    });
+
+    it('a later reply with the home SSID leaves the different-SSID warning up', async () => {
+      // The first reading is cut short at "-gwan"; the second comes complete with the home SSID.
+      device.queue['-gwifi'] = [wifiInfo({ ssid: 'Neighbour' }), wifiInfo({ ssid: HOME })];
+      device.queue['-gwan'] = [{ success: '0' }];
+      await open();
+      await settle(POLL_MS);
+      expect(page.state.ssidPicked()).toBe(HOME);
+      expect(page.state.isSsidDifferent).toBe(true);
+      await settle(POLL_MS + ALERT_DELAY_MS);
+      expect(shown(DIFFERENT)).toHaveLength(1);
     });
 
     it.each([
@@ -141,6 +189,30 @@ describe('DeviceWifiReading: reading the device and the keep-alive', () => {
       expect(shown(SKIP)).toHaveLength(wired ? 1 : 0);
     });
 
+    it.each([
+      ['Sync', 1],
+      ['OK', 2],
+    ])(
+      'the different-SSID alert answered with %s before the second network test: shown %s time(s) in all',
+      async (button, times) => {
+        arrange({ '-gwifi': wifiInfo({ ssid: 'Neighbour' }) });
+        await open();
+        await settle(POLL_MS + ALERT_DELAY_MS); // the first network test's alert
+        shown(DIFFERENT)[0].tap(button);
+        await settle(dataComplete);
+        expect(shown(DIFFERENT)).toHaveLength(times);
+      },
+    );
+
+    it('a wired device gets one skip offer, also when Continue came before the second network test', async () => {
+      arrange({ '-gwan': { success: '1', ipv4_enable: '0', ipv6_enable: '0' } });
+      await open();
+      await settle(POLL_MS + ALERT_DELAY_MS);
+      shown(SKIP)[0].tap('Continue');
+      await settle(dataComplete);
+      expect(shown(SKIP)).toHaveLength(1);
+    });
+
     it('the skip offer cannot be closed by a tap outside; Continue leads to the different-SSID alert', async () => {
       arrange({
         '-gwifi': wifiInfo({ ssid: 'Neighbour' }),
@@ -178,6 +250,16 @@ describe('DeviceWifiReading: reading the device and the keep-alive', () => {
         expect(page.state.sipSetupNeeded).toBe(due);
       },
     );
+
+    it('once telephony set-up is due, a later locked "-gapp" leaves it due', async () => {
+      device.queue['-gapp'] = [
+        { success: '1', enabled: '0' },
+        { success: '1', enabled: '6' },
+      ];
+      await openReady();
+      expect(device.sent('-gapp')).toHaveLength(2);
+      expect(page.state.sipSetupNeeded).toBe(true);
+    });
 
     it('a failed "-gapp" leaves telephony set-up not due', async () => {
       arrange({ '-gapp': 'fail' });
@@ -268,6 +350,41 @@ describe('DeviceWifiReading: reading the device and the keep-alive', () => {
       expect(device.sent('-sextendwifisetup')).toHaveLength(times.length);
       await settle(257);
       expect(device.sent('-sextendwifisetup')).toHaveLength(times.length + 1);
+      // That tick has its own retries again.
+      await settle(5000);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(2 * times.length);
+    });
+
+    it.each([
+      [
+        'the set-up network cannot be joined',
+        () => {
+          wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+          wifi.joinFails = true;
+        },
+      ],
+      ['the phone cannot read its network', () => (wifi.currentDefault = { fail: 'no location access' })],
+    ])('sends nothing while %s, and tries again at the next tick', async (_l, offNetwork) => {
+      offNetwork();
+      await open();
+      await settle(keepAlive - 1);
+      expect(device.sent('-sextendwifisetup')).toEqual([]);
+      wifi.joinFails = false;
+      wifi.currentDefault = undefined;
+      wifi.connected = { SSID: SETUP, BSSID: 'aa', frequency: 0, level: 0 };
+      await settle(1);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(1);
+    });
+
+    it('a tick that has to rejoin the set-up network sends nothing once Assign came meanwhile', async () => {
+      await openReady();
+      type('secret-pass');
+      wifi.connected = { SSID: HOME, BSSID: 'aa', frequency: 0, level: 0 };
+      await settle(keepAlive - since());
+      expect(wifi.calls.filter((c) => c.startsWith('join '))).toHaveLength(1);
+      await page.doAssign();
+      await settle(READING_DELAY.rejoinSettle + 1000);
+      expect(device.sent('-sextendwifisetup')).toHaveLength(1);
     });
 
     it('stops at Assign', async () => {

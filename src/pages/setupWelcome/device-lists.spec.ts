@@ -105,10 +105,14 @@ describe('DeviceLists: the search and its lists', () => {
       await tick(LISTED);
       expect(shownSerials()).toEqual([]);
       expect(hiddenSerials()).toEqual([A]);
-      // Announced again: its hidden entry is replaced, not doubled.
+      // Announced again: its hidden entry is replaced, not doubled; a serial in other letter case
+      // is another hidden entry.
       bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.32', A));
       await tick(LISTED);
       expect(page.state.mtas.map((e) => e.ipv4Addresses[0])).toEqual(['192.168.1.32']);
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', A.toUpperCase()));
+      await tick(LISTED);
+      expect(hiddenSerials()).toEqual([A, A.toUpperCase()]);
 
       bed.fixture.destroy();
       await enter([saved('a')]);
@@ -206,6 +210,21 @@ describe('DeviceLists: the search and its lists', () => {
         url: 'u2',
       });
     });
+    it('refreshes a saved device whose serial was saved in capitals', async () => {
+      await enter([saved(A.toUpperCase(), { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+      await tick(LISTED);
+      expect(page.state.registeredMtas![0]).toMatchObject({ dsn: A, name: 'MTA' + A, ip: '192.168.1.31' });
+    });
+
+    it('removes nothing for a record without an address list', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })], { filter: false });
+      mta.device('192.168.1.50');
+      await tick(LISTED);
+      page.removeMta({ ...page.state.mtasWhitelisted[0], ipv4Addresses: undefined as any });
+      expect(shownSerials()).toEqual([A]);
+    });
   });
 
   describe('search popup and watchdog', () => {
@@ -221,14 +240,20 @@ describe('DeviceLists: the search and its lists', () => {
       expect(await page.ionViewCanLeave()).toBe(true);
     });
 
-    it('with no device saved: can be left after the short watchdog, and writes nothing back', async () => {
-      await enter(undefined);
-      await tick(SEARCH_DELAY.noDevice - 1);
-      expect(await page.ionViewCanLeave()).toBe(false);
-      await tick(1);
-      expect(await page.ionViewCanLeave()).toBe(true);
-      expect(settings.saves).toEqual([]);
-    });
+    it.each([
+      ['absent', undefined],
+      ['empty', []],
+    ])(
+      'with the saved list %s: can be left after the short watchdog, and writes nothing back',
+      async (_l, list) => {
+        await enter(list);
+        await tick(SEARCH_DELAY.noDevice - 1);
+        expect(await page.ionViewCanLeave()).toBe(false);
+        await tick(1);
+        expect(await page.ionViewCanLeave()).toBe(true);
+        expect(settings.saves).toEqual([]);
+      },
+    );
 
     it('closes the popup and opens the panel a while after the first shown entry, cancelling the watchdog', async () => {
       await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
@@ -265,6 +290,59 @@ describe('DeviceLists: the search and its lists', () => {
       },
     );
 
+    it('closes the popup a while after the first hidden entry; the watchdog still runs', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', B));
+      await tick(SEARCH_DELAY.login);
+      expect(hiddenSerials()).toEqual([B]);
+      await tick(LOADINGDISMISSDELAY - 1);
+      expect(searchPopup()?.dismissed).toBe(false);
+      await tick(1);
+      expect(searchPopup()?.dismissed).toBe(true);
+      expect(await page.ionViewCanLeave()).toBe(true);
+      expect(page.state.watchdog?.pending).toBe(true);
+    });
+
+    it("a new-device popup that takes the search popup's place keeps the screen from being left", async () => {
+      await enter([saved(A, { ip: '192.168.1.50', oobe: true })]);
+      mta.device('192.168.1.50', { avs: 'silent' });
+      await tick(SEARCH_DELAY.firstConfirm);
+      expect(searchPopup()?.dismissed).toBe(true);
+      expect(loading().open.map((l) => l.opts['message'])).toEqual([TEXTS.OOBECTL.CONTENT]);
+      expect(await page.ionViewCanLeave()).toBe(false);
+      await tick(LOADINGDISMISSDELAY);
+      expect(await page.ionViewCanLeave()).toBe(true);
+    });
+
+    it('only the first entry into an empty list, with the panel closed, times the popup and the panel', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' }), saved(B, { ip: '192.168.1.51' })]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.51', { login: { ok: { success: 1 }, after: 1000 } });
+      await tick(SEARCH_DELAY.firstConfirm + 1000);
+      expect(shownSerials()).toEqual([A, B]);
+      const panel = bed.fixture.debugElement.query((d) => d.componentInstance instanceof PanelComponent)
+        .componentInstance as PanelComponent;
+      await tick(LOADINGDISMISSDELAY - 1000);
+      expect(panel.isOpened).toBe(true);
+      // The user closes the panel: B's arrival started no timer of its own to open it again.
+      panel.togglePanelAccordian(true);
+      await tick(LOADINGDISMISSDELAY);
+      expect(panel.isOpened).toBe(false);
+
+      // Back with the panel open: the first entry of the new visit starts no timer, the watchdog
+      // closes the popup.
+      panel.togglePanelAccordian(true);
+      page.ionViewWillLeave();
+      page.ionViewDidEnter();
+      await tick(SEARCH_DELAY.firstConfirm + LOADINGDISMISSDELAY);
+      const popups = loading().created.filter((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT);
+      expect(popups).toHaveLength(2);
+      expect(popups[1].dismissed).toBe(false);
+      await tick(BONJOURTIMEOUT - SEARCH_DELAY.firstConfirm - LOADINGDISMISSDELAY);
+      expect(popups[1].dismissed).toBe(true);
+    });
+
     it('lets a backdrop tap close the popup only while no saved device awaits set-up', async () => {
       await enter([saved(A, { oobe: true })]);
       expect(searchPopup()?.opts['backdropDismiss']).toBe(false);
@@ -272,23 +350,31 @@ describe('DeviceLists: the search and its lists', () => {
   });
 
   describe('the service browser', () => {
-    it('restarts the service browser after each scan request and at every re-scan; stops it a little after leaving', async () => {
-      await enter(undefined, { platform: 'android' });
-      await tick(SEARCH_DELAY.browserRestart - 1);
-      expect(bonjour.scans).toHaveLength(0);
-      await tick(1);
-      expect(bonjour.scans).toHaveLength(1);
-      expect(bonjour.ipFamilyType).toBe('ipv4');
-      await tick(BONJOURWORKERINTERVAL);
-      expect(bonjour.scans).toHaveLength(2);
-      page.ionViewWillLeave();
-      await tick(SEARCH_DELAY.browserStop - 1);
-      expect(bonjour.stops).toBe(0);
-      await tick(1);
-      expect(bonjour.stops).toBe(1);
-      await tick(5 * BONJOURWORKERINTERVAL);
-      expect(bonjour.scans).toHaveLength(2);
-    });
+    it.each([
+      ['android', 'ipv4'],
+      ['ios', undefined],
+    ])(
+      'on %s restarts the service browser after each scan request and at every re-scan (address family %s); stops it a little after leaving',
+      async (platform, family) => {
+        await enter(undefined, { platform });
+        await tick(SEARCH_DELAY.browserRestart - 1);
+        expect(bonjour.scans).toHaveLength(0);
+        await tick(1);
+        expect(bonjour.scans).toHaveLength(1);
+        expect(bonjour.ipFamilyType).toBe(family);
+        await tick(BONJOURWORKERINTERVAL);
+        expect(bonjour.scans).toHaveLength(2);
+        page.ionViewWillLeave();
+        await tick(SEARCH_DELAY.browserStop - 1);
+        expect(bonjour.stops).toBe(0);
+        expect(bonjour.service$.observed).toBe(true);
+        await tick(1);
+        expect(bonjour.stops).toBe(1);
+        expect(bonjour.service$.observed).toBe(false);
+        await tick(5 * BONJOURWORKERINTERVAL);
+        expect(bonjour.scans).toHaveLength(2);
+      },
+    );
 
     it('keeps the browser and the announcements when the screen comes back before the browser stops', async () => {
       await enter([saved(A)]);
@@ -297,6 +383,8 @@ describe('DeviceLists: the search and its lists', () => {
       page.ionViewDidEnter();
       await tick(SEARCH_DELAY.browserStop);
       expect(bonjour.stops).toBe(0);
+      // The new visit listens once: the old subscription went with its visit.
+      expect(bonjour.service$.observers).toHaveLength(1);
       mta.device('192.168.1.31');
       bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
       await tick(LISTED);
@@ -333,6 +421,25 @@ describe('DeviceLists: the search and its lists', () => {
       if (change === 'shifted') page.state.mtasWhitelisted.splice(0, 1); // B now stands at A's position
       await tick(50);
       expect(shownSerials()).toEqual(left);
+      if (change === 'same')
+        expect(t.rows().map((r) => r.querySelector('.device-dsn')!.textContent)).toEqual(
+          left.map((d) => d.toUpperCase()),
+        );
+    });
+
+    it.each([
+      ['no address', { ip: undefined, https: '8443' }],
+      ['no port', { ip: '192.168.1.50', https: undefined }],
+      ['a null port', { ip: '192.168.1.50', https: null }],
+      ['an empty port', { ip: '192.168.1.50', https: '' }],
+    ])('asks nothing of an entry with %s', async (_l, { ip, https }) => {
+      await enter(undefined);
+      const entry = announcement('MTA' + A, ip as string, A) as any;
+      entry.ipv4Addresses = ip ? [ip] : [];
+      entry.txtRecord.https = https;
+      page.removeOfflineMtas([entry]);
+      await tick(0);
+      expect(mta.callsOf('login')).toEqual([]);
     });
 
     it('runs at every re-scan and keeps the hidden list; skips entries without a port', async () => {

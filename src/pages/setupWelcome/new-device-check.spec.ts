@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { IavsDevice } from '../../providers/settingsProvider/settings.types';
 import { A, B, C, saved, DISCOVERY_TEXTS as TEXTS, discoveryBed } from '../../testing/discovery-bed';
 import { FakeSettings } from '../../testing/fake-discovery-settings';
-import { FakeMta } from '../../testing/fake-mta';
+import { announcement } from '../../testing/fake-bonjour';
+import type { FakeBonjour } from '../../testing/fake-bonjour';
+import { FakeDeviceAnswers, FakeMta } from '../../testing/fake-mta';
 import { SEARCH_DELAY } from './device-lists';
 import { NEW_DEVICE_DELAY } from './new-device-check';
 import type { SetupWelcomePage } from './setup-welcome.page';
@@ -16,10 +18,11 @@ describe('NewDeviceCheck', () => {
   let page: SetupWelcomePage;
   let mta: FakeMta;
   let settings: FakeSettings;
+  let bonjour: FakeBonjour;
   const enter = async (...a: Parameters<typeof t.enter>) => (page = await t.enter(...a));
 
   beforeEach(() => {
-    ({ mta, settings } = t);
+    ({ mta, settings, bonjour } = t);
   });
 
   const { initData, popupStep } = NEW_DEVICE_DELAY;
@@ -33,7 +36,8 @@ describe('NewDeviceCheck', () => {
     type Row = {
       oobe?: boolean;
       before?: boolean;
-      stepAlexa: number;
+      /** The step's avs-info `alexa`: the device sends text, a number counts the same. */
+      stepAlexa: number | string;
       rstd: string;
       routed: boolean;
       savedAs?: Partial<IavsDevice>;
@@ -48,7 +52,10 @@ describe('NewDeviceCheck', () => {
         'factory reset, not linked: oobe set, saved and routed',
         { stepAlexa: 0, rstd: '1', routed: true, savedAs: { oobe: true }, stepRequests: true },
       ],
-      ['oobe, not linked: routed', { oobe: true, stepAlexa: 0, rstd: '0', routed: true, stepRequests: true }],
+      [
+        'oobe, not linked: routed',
+        { oobe: true, stepAlexa: '0', rstd: '0', routed: true, stepRequests: true },
+      ],
       [
         'not linked any more after an earlier link: mark cleared and saved',
         {
@@ -69,6 +76,25 @@ describe('NewDeviceCheck', () => {
         { stepAlexa: 1, rstd: '1', routed: false, savedAs: { oobe: true }, stepRequests: true },
       ],
       ['set up already: nothing', { stepAlexa: 0, rstd: '0', routed: false, stepRequests: true }],
+      [
+        'factory reset of a device already awaiting set-up, linked: nothing saved',
+        { oobe: true, stepAlexa: '1', rstd: '1', routed: false, stepRequests: true },
+      ],
+      [
+        'factory reset after an earlier link, not linked now: oobe set, mark cleared, not routed',
+        {
+          before: true,
+          stepAlexa: '0',
+          rstd: '1',
+          routed: false,
+          savedAs: { oobe: true, avsRegisteredBefore: false },
+          stepRequests: true,
+        },
+      ],
+      [
+        'linked before and linked now: nothing',
+        { before: true, stepAlexa: '1', rstd: '0', routed: false, stepRequests: true },
+      ],
     ])('%s', async (_l, row) => {
       await enter([
         saved(A, { ip: '192.168.1.50', httpsPort: '8443', oobe: row.oobe, avsRegisteredBefore: row.before }),
@@ -139,6 +165,51 @@ describe('NewDeviceCheck', () => {
       expect(mta.callsOf('avs').length).toBe(avsBefore);
     });
 
+    it.each([
+      ['at once, linked before', { avsRegisteredBefore: true }, []],
+      ['by its device step', {}, ['192.168.1.31']],
+    ])(
+      'finds a device announced with its serial in capitals, past a saved device not shown: routed %s',
+      async (_l, extra, stepped) => {
+        // B is saved first and never shown: the walk goes on to A.
+        await enter([saved(B), saved(A, { oobe: true, ...extra })]);
+        mta.device('192.168.1.31');
+        bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', A.toUpperCase()));
+        await tick(2 * SEARCH_DELAY.login);
+        expect(shownSerials()).toEqual([A.toUpperCase()]);
+        await tick(initData);
+        expect(mta.callsOf('wifi').map((c) => c.ip)).toEqual(stepped);
+        expect(pushes().map((p) => p.params.dsn)).toEqual([A]);
+      },
+    );
+
+    describe('an answer of a visit that has ended', () => {
+      it.each<[string, FakeDeviceAnswers, string]>([
+        ['an avs-info failure', { avs: { fail: 'late', after: 3000 } }, 'avs'],
+        ['an avs-info without code challenge', { avs: { ok: { alexa: 0 }, after: 3000 } }, 'avs'],
+        ['a refused Wi-Fi record', { wifi: { ok: { success: '0' }, after: 3000 } }, 'wifi'],
+      ])(
+        "%s neither drops a cache nor lets the poll run during the next visit's check",
+        async (_l, late, op) => {
+          await enter([saved(A, { ip: '192.168.1.50', oobe: true })]);
+          mta.device('192.168.1.50', late);
+          await tick(firstConfirm + initData);
+          expect(mta.callsOf(op as 'avs' | 'wifi')).toHaveLength(1);
+          page.ionViewWillLeave();
+          // The next visit's check waits for ever on its device step.
+          mta.device('192.168.1.50', { avs: 'silent' });
+          page.ionViewDidEnter();
+          await tick(firstConfirm);
+          expect(page.state.inOobeCheck).toBe(true);
+          await tick(3000 + STATUS_POLL.period);
+          expect(mta.invalidated).toEqual([]);
+          expect(page.state.inOobeCheck).toBe(true);
+          expect(mta.callsOf('avs').filter((c) => c.arg === true)).toEqual([]);
+          expect(pushes()).toEqual([]);
+        },
+      );
+    });
+
     it('routes at most once per visit, never after leaving, and again after a new entry', async () => {
       await enter([
         saved(A, { ip: '192.168.1.50', oobe: true }),
@@ -199,9 +270,11 @@ describe('NewDeviceCheck', () => {
       expect(shownSerials()).toEqual([A]);
       expect(page.state.stillLoading).toBe(false);
       await tick(500);
-      // B's check finds A first: its push is under way, so the walk ends there without work.
+      // B's check finds A first: its push is under way, so the walk ends there without work, and
+      // its popup closes at once.
       expect(shownSerials()).toEqual([A, B]);
       expect(page.state.inOobeCheck).toBe(false);
+      expect(loading().open.filter((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)).toEqual([]);
       const avs = mta.callsOf('avs').length;
       await tick(STATUS_POLL.period);
       expect(mta.callsOf('avs').length).toBeGreaterThan(avs);
@@ -241,6 +314,8 @@ describe('NewDeviceCheck', () => {
       mta.device('192.168.1.52', { login: 'silent' });
       await tick(firstConfirm);
       const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
+      // A awaits set-up: the check that its listing starts asks for its popup.
+      expect(popup).toBeDefined();
       // B and C are not shown: the popup of this check closes at once.
       expect(loading().open).not.toContain(popup);
 
@@ -271,6 +346,26 @@ describe('NewDeviceCheck', () => {
       expect(checks[0].dismissed).toBe(false);
       await tick(1);
       expect(checks[0].dismissed).toBe(true);
+    });
+
+    it('keeps its popup one step per saved device also when the check ends sooner', async () => {
+      const ips = ['192.168.1.50', '192.168.1.51', '192.168.1.52'];
+      await enter([A, B, C].map((dsn, i) => saved(dsn, { ip: ips[i], oobe: true })));
+      for (const ip of ips) mta.device(ip, { avs: { ok: { productId: 'QZ310', cc: 'c', alexa: 1 } } });
+      await tick(400);
+      expect(shownSerials()).toEqual([A, B, C]);
+      loading().created.length = 0;
+      page.checkForOobeDevices(true);
+      // The device steps are over at once; the popup stays until its first look.
+      await tick(initData);
+      expect(page.state.inOobeCheck).toBe(false);
+      await tick(2 * popupStep - initData);
+      const popup = loading().created.find((l) => l.opts['message'] === TEXTS.OOBECTL.CONTENT)!;
+      expect(popup.dismissed).toBe(false);
+      await tick(popupStep - 1);
+      expect(popup.dismissed).toBe(false);
+      await tick(1);
+      expect(popup.dismissed).toBe(true);
     });
 
     it('runs the same without its popup when no saved device awaits set-up', async () => {

@@ -86,6 +86,26 @@ describe('SavedDeviceSearch', () => {
       expect(hiddenSerials()).toEqual([]);
       expect(new Set(mta.calls.map((c) => c.ip))).toEqual(new Set(['192.168.1.50']));
     });
+
+    it('makes its second attempt at the address a cloud answer gave meanwhile', async () => {
+      await enter([saved(A, { ip: '192.168.1.50', httpsPort: '8443' })]);
+      mta.device('192.168.1.70');
+      cloud.answers.set(A, {
+        ok: { success: 1, data: { iplist: [{ name: 'eth0', addr: '192.168.1.70' }], sport: '9443' } },
+      });
+      await tick(firstConfirm + secondConfirm);
+      expect(mta.callsOf('login', '192.168.1.50')).toHaveLength(1);
+      expect(mta.callsOf('login', '192.168.1.70').map((c) => c.port)).toEqual([9443, 9443]);
+      expect(shownSerials()).toEqual([A]);
+    });
+
+    it('passes over an empty entry of the saved list', async () => {
+      await enter([null as any, saved(A, { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.50');
+      await tick(firstCloud);
+      expect(shownSerials()).toEqual([A]);
+      expect(cloud.calls.map((c) => c.dsn)).toEqual([A]);
+    });
   });
 
   describe('cloud lookup pass', () => {
@@ -161,6 +181,27 @@ describe('SavedDeviceSearch', () => {
         page.state.registeredMtas![0].ip,
         page.state.registeredMtas![0].httpsPort,
       ]);
+    });
+
+    it('a device without an address whose answer names no known link keeps only the port: nothing to confirm', async () => {
+      await enter([saved(A, { httpsPort: '8443' })]);
+      cloud.answers.set(A, reply([{ name: 'ppp0', addr: '10.0.0.1' }]));
+      await tick(firstCloud + secondConfirm);
+      expect(page.state.registeredMtas![0]).toEqual(saved(A, { httpsPort: 9443 }));
+      expect(mta.sessionInvalidated).toEqual([]);
+      expect(mta.callsOf('login')).toEqual([]);
+    });
+
+    it.each([
+      ['its installation id', () => ({ uuid: () => Promise.resolve('phone-uuid-2') }), 'phone-uuid-2'],
+      ['no id', () => ({ uuid: () => Promise.resolve(undefined) }), ''],
+      ['a failed read', () => ({ uuid: () => Promise.reject(new Error('no id')) }), ''],
+      ['no device information', () => null, ''],
+    ])('asks the cloud as the phone with %s', async (_l, info, email) => {
+      t.deviceInfo = info() as any;
+      await enter([saved(A)]);
+      await tick(firstCloud);
+      expect(cloud.calls.map((c) => c.email)).toEqual([email]);
     });
 
     it.each([

@@ -7,6 +7,7 @@ import { FakeSettings } from '../../testing/fake-discovery-settings';
 import { FakeMta } from '../../testing/fake-mta';
 import type { FakeWifi } from '../../testing/fake-wifi';
 import { BONJOURTIMEOUT, LOADINGDISMISSDELAY, SEARCH_DELAY } from './device-lists';
+import { MAXRETRYCORVALINKSERVER } from './saved-devices';
 import { OPTIONS_AHEAD_LATEST_MS, SETUP_PUSH_DELAY_MS, SetupWelcomePage } from './setup-welcome.page';
 import { IWhitelistedBonjourRecord } from './setup-welcome.model';
 import { STATUS_POLL } from './status-poll';
@@ -59,6 +60,35 @@ describe('SetupWelcomePage', () => {
       expect(page.state.registeredMtas!.map((d) => d.ip)).toEqual(['192.168.1.60', undefined]);
       expect(loading().created.filter((l) => l.opts['message'] === TEXTS.LOADCTL.CONTENT)).toHaveLength(2);
       expect(await page.ionViewCanLeave()).toBe(true);
+    });
+
+    it('on re-entry both lists and the rows start empty, and the cloud is asked as often again', async () => {
+      await enter([saved(A, { ip: '192.168.1.50' })]);
+      mta.device('192.168.1.50');
+      mta.device('192.168.1.31');
+      bonjour.announce(announcement('MTA0a5ce1000001', '192.168.1.31', B));
+      t.cloud.answers.set(A, { fail: 'network' });
+      await tick(BONJOURTIMEOUT);
+      expect([t.shownSerials(), t.hiddenSerials(), rows().length]).toEqual([[A], [B], 1]);
+      expect(page.state.retryCorvaLinkServer).toBe(MAXRETRYCORVALINKSERVER);
+      const passes = t.cloud.calls.length;
+      page.ionViewWillLeave();
+      mta.devices.clear();
+      page.ionViewDidEnter();
+      await tick(0);
+      expect([t.shownSerials(), t.hiddenSerials(), rows().length]).toEqual([[], [], 0]);
+      await tick(BONJOURTIMEOUT);
+      expect(t.cloud.calls.length - passes).toBe(MAXRETRYCORVALINKSERVER);
+    });
+
+    it('on re-entry on Android forgets the network name read before', async () => {
+      await enter([saved(A)], { platform: 'android' });
+      expect(page.state.currentSsid).toBe('HomeNet');
+      page.ionViewWillLeave();
+      wifi.currentDefault = { fail: 'no location access' };
+      page.ionViewDidEnter();
+      await tick(0);
+      expect(page.state.currentSsid).toBe('');
     });
   });
 
@@ -129,6 +159,17 @@ describe('SetupWelcomePage', () => {
     ])('isWifiMac: %s → %s', async (_l, e, wifiBadge) => {
       await create();
       expect(page.isWifiMac(e)).toBe(wifiBadge);
+    });
+
+    it.each([
+      ['nothing saved, no token', undefined, '', true],
+      ['an empty saved list, a one-character token', [], 'x', true],
+      ['a two-character token', undefined, 'xy', false],
+      ['a saved device', [saved(A)], '', false],
+    ])('isNewUser with %s: %s', async (_l, devices, token, newUser) => {
+      await enter(devices);
+      settings.settings['corvalinkToken'] = token;
+      expect(page.isNewUser()).toBe(newUser);
     });
 
     it('isOnhook / isRegistered follow the model and the SIP state', async () => {

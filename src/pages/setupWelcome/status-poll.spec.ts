@@ -100,17 +100,35 @@ describe('StatusPoll', () => {
   });
 
   it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('avs-info alexa %j: Alexa linked %s', async (alexa, linked) => {
+    await oneShown();
+    mta.device('192.168.1.31', { avs: { ok: { productId: 'QZ310', cc: 'c', alexa } } });
+    await tick(period);
+    expect(page.state.mtasWhitelisted[0].alexaRegistered).toBe(linked);
+  });
+
+  it.each([
     ['success 1 with an empty rec', { ok: { success: '1', rec: [] } }],
     ['a refusal', { ok: { success: '0', msg: 'no' } }],
     ['the login page', { ok: '<html>login</html>' }],
     ['a failure', { fail: 'timeout' }],
   ])('%s leaves the SIP fields as they were and drops the cache', async (_l, status) => {
     await oneShown();
-    mta.device('192.168.1.31', { status: status as any });
+    mta.device('192.168.1.31', {
+      avs: { ok: { productId: 'QZ320', cc: 'c', alexa: 0 } },
+      status: status as any,
+    });
     await tick(period);
     expect(page.state.mtasWhitelisted[0].sipRegistered).toBeUndefined();
     expect(page.isUnknown(page.state.mtasWhitelisted[0])).toBe(true);
     expect(mta.invalidated).toContain('192.168.1.31');
+    // What the avs-info told is drawn all the same.
+    expect(rows()[0].querySelector('.device-model')!.textContent).toBe('QZ320');
   });
 
   it('removes an entry whose avs-info fails; does nothing during a new-device check or with an empty list', async () => {
@@ -181,6 +199,30 @@ describe('StatusPoll', () => {
     expect(badges(rows()[0]).at(-1)).toBe('corvalink-call-circle');
   });
 
+  it('once a silent device has timed out, the others are drawn as soon as their replies are in', async () => {
+    await enter([saved(A), saved(B)], { filter: false });
+    mta.device('192.168.1.31', { avs: 'silent' });
+    mta.device('192.168.1.32');
+    bonjour.announce(announcement('MTA' + A, '192.168.1.31', A));
+    bonjour.announce(announcement('MTA' + B, '192.168.1.32', B));
+    await tick(SHOWN);
+    expect(shownSerials()).toEqual([A, B]);
+    // The first round asks both; A never answers and leaves the list at its answer limit.
+    await tick(period - SHOWN + answerLimit);
+    expect(shownSerials()).toEqual([B]);
+    // Between two rounds B goes off hook, and tells it 300 ms into the next round: drawn then, not
+    // a round later.
+    await tick(period / 2);
+    mta.device('192.168.1.32', {
+      status: {
+        ok: { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] },
+        after: 300,
+      },
+    });
+    await tick(period / 2 + 300);
+    expect(badges(rows()[0]).at(-1)).toBe('corvalink-call-circle');
+  });
+
   it('a re-announcement draws the row again only when it changes what the row shows', async () => {
     await oneShown();
     mta.device('192.168.1.32');
@@ -212,11 +254,13 @@ describe('StatusPoll', () => {
   });
 
   it.each([
-    ['an avs-info', 'avs' as const],
-    ['a port status', 'status' as const],
+    ['an avs-info', 'avs' as const, 'answer'],
+    ['a port status', 'status' as const, 'answer'],
+    ['an avs-info', 'avs' as const, 'failure'],
+    ['a port status', 'status' as const, 'failure'],
   ])(
-    '%s request unanswered past the answer limit counts as failed; its late answer changes nothing',
-    async (_l, op) => {
+    '%s request unanswered past the answer limit counts as failed; its late %s changes nothing',
+    async (_l, op, how) => {
       await oneShown();
       const hooked = { success: '1', rec: [{ port_enable: '1', port_reg: '1', port_hook: '1' }] };
       const healthy = { ok: { productId: 'QZ310', cc: 'c', alexa: 0 } };
@@ -224,7 +268,11 @@ describe('StatusPoll', () => {
       // Only the first request of the chosen kind hangs: its answer comes well past the limit.
       const lateBy = answerLimit + 2.5 * period;
       const firstLate = (late: unknown, then: Reply) => () =>
-        calls++ === 0 ? { ok: late, after: lateBy } : then;
+        calls++ === 0
+          ? how === 'answer'
+            ? { ok: late, after: lateBy }
+            : { fail: late, after: lateBy }
+          : then;
       mta.device('192.168.1.31', {
         avs: op === 'avs' ? firstLate({ productId: 'QV4716', cc: 'late', alexa: 1 }, healthy) : healthy,
         status: op === 'status' ? firstLate(hooked, { ok: hooked }) : undefined,
@@ -244,8 +292,10 @@ describe('StatusPoll', () => {
       await tick(1.5 * period);
       expect(shownSerials()).toEqual([A]);
       expect(pollCalls().length).toBeGreaterThan(1);
-      // Now the late answer comes.
+      const drops = mta.invalidated.length;
+      // Now the late answer comes: the entry listed again at that address stays, its cache too.
       await tick(1.5 * period);
+      expect(mta.invalidated).toHaveLength(drops);
       expect(old.txtRecord.model).toBe('QZ310');
       expect(old.sipOnHook).toBeUndefined();
       expect(mta.callsOf('status').filter((c) => c.arg === 'late')).toEqual([]);
