@@ -16,6 +16,7 @@ import { exposeBridgeForTests, exposeForTests } from '../environments/test-hooks
 import { APP_VERSION, KEYBOARD, PLATFORM_READY, SPLASH_SCREEN, STATUS_BAR } from '../native';
 import { MtaProvider } from '../providers/mtaProvider/mta.provider';
 import { whenIdle } from '../kit/idle';
+import { AlertMaker, LoadingMaker } from '../kit/overlay-maker';
 import { defineLazyElements } from './ionic-lazy';
 import { logAndGoOn } from '../kit/log-and-go-on';
 import { NavService } from '../kit/navigation/nav.service';
@@ -49,6 +50,8 @@ export class MyApp implements AfterViewInit {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly appVersion = inject(APP_VERSION);
   private readonly keyboard = inject(KEYBOARD);
+  private readonly alertMaker = inject(AlertMaker);
+  private readonly loadingMaker = inject(LoadingMaker);
 
   constructor() {
     // Registered before the home screen (and so the settings store) exists: runs first on ready.
@@ -70,7 +73,11 @@ export class MyApp implements AfterViewInit {
     void this.nav.setRoot(this.rootPage).finally(() => {
       whenIdle(() => this.buildMenu(), MENU_BUILD_LATEST_MS);
       // The code of the framework's elements that later screens draw, before a screen asks for it.
-      whenIdle(() => void defineLazyElements().catch(logAndGoOn('framework elements load')), MENU_BUILD_LATEST_MS);
+      whenIdle(() => {
+        void defineLazyElements().catch(logAndGoOn('framework elements load'));
+        void this.alertMaker.define().catch(logAndGoOn('alert code load'));
+        void this.loadingMaker.define().catch(logAndGoOn('loading overlay code load'));
+      }, MENU_BUILD_LATEST_MS);
     });
   }
 

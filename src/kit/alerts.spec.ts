@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertController } from '../testing/fake-overlays';
+import { AlertMaker } from './overlay-maker';
 import { fakeTranslate } from '../testing/fake-translate';
 import { ScreenAlerts } from './alerts';
 import { IONIC_CONFIG } from '../app/ionic';
@@ -33,7 +34,7 @@ describe('ScreenAlerts', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     ctrl = new FakeAlertController();
-    alerts = new ScreenAlerts(ctrl as unknown as AlertController, translate);
+    alerts = new ScreenAlerts(ctrl as unknown as AlertMaker, translate);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -166,7 +167,7 @@ describe('ScreenAlerts with the framework alert', () => {
 
   it('shows a message and a subheader with markup as plain text', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular(IONIC_CONFIG)] });
-    const alerts = new ScreenAlerts(TestBed.inject(AlertController), translate);
+    const alerts = new ScreenAlerts(TestBed.inject(AlertMaker), translate);
     const device = '<img src=x onerror="window.hacked=1">Kitchen';
     alerts.show({
       header: 'A.TITLE',

@@ -1,8 +1,8 @@
 import { DestroyRef, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
 import { failureText, logAndGoOn } from './log-and-go-on';
+import { AlertMaker } from './overlay-maker';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -17,8 +17,8 @@ import type { Visit } from './visit';
  * never hands it a trusted-HTML value. Text that is not a translation key goes in as `{ text }`.
  */
 
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-type AlertElement = Awaited<ReturnType<AlertController['create']>>;
+type AlertOptions = Parameters<AlertMaker['create']>[0];
+type AlertElement = Awaited<ReturnType<AlertMaker['create']>>;
 
 export interface AlertButtonSpec<R extends string> {
   /** Translation key of the button's text, or `{ text }` for a fixed text. */
@@ -68,7 +68,7 @@ export class ScreenAlert<R extends string> {
   private settle!: (a: AlertAnswer<R>) => void;
 
   constructor(
-    ctrl: AlertController,
+    ctrl: AlertMaker,
     options: AlertOptions,
     private readonly roles: readonly R[],
     closedFromStart = false,
@@ -92,7 +92,7 @@ export class ScreenAlert<R extends string> {
     if (this.el) this.el.dismiss().catch(logAndGoOn('alert dismiss'));
   }
 
-  private async open(ctrl: AlertController, options: AlertOptions): Promise<void> {
+  private async open(ctrl: AlertMaker, options: AlertOptions): Promise<void> {
     let el: AlertElement;
     try {
       el = await ctrl.create(options);
@@ -136,7 +136,7 @@ export class ScreenAlerts {
   private destroyed = false;
 
   constructor(
-    private readonly ctrl: AlertController,
+    private readonly ctrl: AlertMaker,
     private readonly translate: TranslateService,
   ) {}
 
@@ -209,7 +209,7 @@ export class ScreenAlerts {
 
 /** The alerts of the component being created; they close when the component is destroyed. */
 export function screenAlerts(): ScreenAlerts {
-  const alerts = new ScreenAlerts(inject(AlertController), inject(TranslateService));
+  const alerts = new ScreenAlerts(inject(AlertMaker), inject(TranslateService));
   inject(DestroyRef).onDestroy(() => alerts.destroy());
   return alerts;
 }

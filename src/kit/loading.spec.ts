@@ -1,6 +1,6 @@
-import type { LoadingController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLoadingController } from '../testing/fake-overlays';
+import type { LoadingMaker } from './overlay-maker';
 import { fakeTranslate } from '../testing/fake-translate';
 import { ScreenLoading } from './loading';
 import { Visit } from './visit';
@@ -19,7 +19,7 @@ describe('ScreenLoading', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     ctrl = new FakeLoadingController();
-    loading = new ScreenLoading(ctrl as unknown as LoadingController, translate);
+    loading = new ScreenLoading(ctrl as unknown as LoadingMaker, translate);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -133,7 +133,7 @@ describe('ScreenLoading', () => {
   it('a creation that fails counts as closed', async () => {
     const failing = {
       create: () => Promise.reject(new Error('no overlay code')),
-    } as unknown as LoadingController;
+    } as unknown as LoadingMaker;
     const overlay = new ScreenLoading(failing, translate).show('X.SEARCH');
     await overlay.shown;
     await expect(overlay.close()).resolves.toBeUndefined();

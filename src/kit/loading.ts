@@ -1,8 +1,8 @@
 import { DestroyRef, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { conLog } from './conlog';
 import { failureText, logAndGoOn } from './log-and-go-on';
+import { LoadingMaker } from './overlay-maker';
 import { ScreenText, TextParams, screenText } from './screen-text';
 import type { Visit } from './visit';
 
@@ -14,8 +14,8 @@ import type { Visit } from './visit';
  * leaves nothing behind.
  */
 
-type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
-type LoadingElement = Awaited<ReturnType<LoadingController['create']>>;
+type LoadingOptions = Parameters<LoadingMaker['create']>[0];
+type LoadingElement = Awaited<ReturnType<LoadingMaker['create']>>;
 
 export interface LoadingShowOptions {
   /** Values for the text's placeholders. */
@@ -48,7 +48,7 @@ export class LoadingOverlay {
 
   /** `closedFromStart`: the overlay is never created (asked for by a screen that has gone). */
   constructor(
-    ctrl: LoadingController,
+    ctrl: LoadingMaker,
     private readonly options: LoadingOptions,
     closedFromStart = false,
   ) {
@@ -84,7 +84,7 @@ export class LoadingOverlay {
     return this.gone;
   }
 
-  private async open(ctrl: LoadingController): Promise<void> {
+  private async open(ctrl: LoadingMaker): Promise<void> {
     if (this.closed) return this.markGone();
     let el: LoadingElement;
     const text = this.options.message;
@@ -139,7 +139,7 @@ export class ScreenLoading {
   private destroyed = false;
 
   constructor(
-    private readonly ctrl: LoadingController,
+    private readonly ctrl: LoadingMaker,
     private readonly translate: TranslateService,
   ) {}
 
@@ -182,7 +182,7 @@ export class ScreenLoading {
 
 /** The loading overlay of the component being created; closed when the component is destroyed. */
 export function screenLoading(): ScreenLoading {
-  const loading = new ScreenLoading(inject(LoadingController), inject(TranslateService));
+  const loading = new ScreenLoading(inject(LoadingMaker), inject(TranslateService));
   inject(DestroyRef).onDestroy(() => loading.destroy());
   return loading;
 }

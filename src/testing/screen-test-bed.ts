@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { EnvironmentProviders, Provider, Type, isStandalone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import {
   TranslateLoader,
   TranslatePipe,
@@ -18,6 +18,7 @@ import { NavParams } from '../kit/navigation/nav-params';
 import { NavService } from '../kit/navigation/nav.service';
 import { WIDGETS } from '../app/widgets';
 import { FakeNav, nameOf } from './fake-nav';
+import { AlertMaker, LoadingMaker } from '../kit/overlay-maker';
 import { FakeAlertController, FakeLoadingController } from './fake-overlays';
 import { noteSecretsIn } from './secrecy-guard';
 
@@ -126,8 +127,8 @@ export function screenTestBed<P extends object>(
         provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader }, lang: 'en' }),
         { provide: NavService, useValue: state.nav },
         { provide: NavParams, useValue: state.params },
-        { provide: AlertController, useValue: state.alerts },
-        { provide: LoadingController, useValue: state.loading },
+        { provide: AlertMaker, useValue: state.alerts },
+        { provide: LoadingMaker, useValue: state.loading },
         ...extra,
       ],
     });

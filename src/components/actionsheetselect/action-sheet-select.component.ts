@@ -14,6 +14,7 @@ import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActionSheetOptions, actionSheetController } from '@ionic/core/components';
 import { conLog } from '../../kit/conlog';
 import { failureText, logAndGoOn } from '../../kit/log-and-go-on';
+import { OverlayMaker } from '../../kit/overlay-maker';
 
 /** What a screen reader calls the sheet's cancel button when it shows no text. */
 export const CANCEL_NAME = 'Cancel';
@@ -23,25 +24,11 @@ export interface ActionSheetChoice {
   name: string;
 }
 
-/**
- * Makes action sheets. The sheet's code is fetched on its first use: few screens open one, and the
- * framework's controller would put it into the start-up bundle.
- */
+/** Makes action sheets: few screens open one, so their code is fetched at the first. */
 @Injectable({ providedIn: 'root' })
-export class ActionSheetMaker {
-  private defining?: Promise<void>;
-
-  async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    this.defining ??= import('@ionic/core/components/ion-action-sheet.js').then((m) =>
-      m.defineCustomElement(),
-    );
-    try {
-      await this.defining;
-    } catch (e) {
-      this.defining = undefined; // the next tap tries again
-      throw e;
-    }
-    return actionSheetController.create(options);
+export class ActionSheetMaker extends OverlayMaker<ActionSheetOptions, HTMLIonActionSheetElement> {
+  constructor() {
+    super(() => import('@ionic/core/components/ion-action-sheet.js'), actionSheetController);
   }
 }
 
@@ -145,7 +132,11 @@ export class ActionSheetSelectComponent implements ControlValueAccessor, OnDestr
           cssClass: c.id === this.value() ? 'choice-selected' : undefined,
         })),
         // A cancel button without a text still has a name for screen readers.
-        { text: this.cancelText(), role: 'cancel', htmlAttributes: { 'aria-label': this.cancelText() || CANCEL_NAME } },
+        {
+          text: this.cancelText(),
+          role: 'cancel',
+          htmlAttributes: { 'aria-label': this.cancelText() || CANCEL_NAME },
+        },
       ],
     });
     if (this.gone) {
