@@ -2,7 +2,6 @@ import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../environments/build-settings';
 import { Environment, EnvironmentsModule } from '../environments/environment';
@@ -87,7 +86,6 @@ export function lwaSettingsOfBuild(): ILwaSettings {
     ReactiveFormsModule,
     IONIC_COMPONENTS,
     TranslatePipe,
-    IonicStorageModule.forRoot(),
     EnvironmentsModule,
   ],
   providers: [

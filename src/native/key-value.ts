@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable, InjectionToken } from '@angular/core';
+import type { Storage } from '@ionic/storage-angular';
 
 /** The app's key-value store of texts. */
 export interface IKeyValueStore {
@@ -14,31 +14,38 @@ export const KEY_VALUE = new InjectionToken<IKeyValueStore | null>('native.keyVa
 
 /**
  * The store of the web view itself (IndexedDB in the browser), in both builds: it needs no bridge.
- * A failed open is tried again on the next ready(), so a caller can retry.
+ * Its library is fetched at the first use, off the start-up bundle. A failed open is tried again on
+ * the next ready(), so a caller can retry.
  */
 @Injectable()
 export class IonicKeyValueStore implements IKeyValueStore {
-  private readonly storage = inject(Storage, { optional: true }) ?? new Storage();
   private opened?: Promise<Storage>;
 
   ready(): Promise<void> {
+    return this.open().then(() => undefined);
+  }
+
+  private open(): Promise<Storage> {
     if (!this.opened) {
-      this.opened = this.storage.create();
-      this.opened.catch(() => (this.opened = undefined));
+      const opened = import('@ionic/storage-angular').then((m) => new m.Storage().create());
+      this.opened = opened;
+      opened.catch(() => {
+        if (this.opened === opened) this.opened = undefined;
+      });
     }
-    return this.opened.then(() => undefined);
+    return this.opened;
   }
 
   async get(key: string): Promise<string | null> {
-    await this.ready();
-    const value: unknown = await this.storage.get(key);
+    const storage = await this.open();
+    const value: unknown = await storage.get(key);
     if (value === null || value === undefined) return null;
     // Someone else's non-text value: hand it on as text rather than as "nothing stored".
     return typeof value === 'string' ? value : JSON.stringify(value);
   }
 
   async set(key: string, value: string): Promise<unknown> {
-    await this.ready();
-    return this.storage.set(key, value);
+    const storage = await this.open();
+    return storage.set(key, value);
   }
 }
