@@ -1,129 +1,29 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../environments/build-settings';
-import { Environment, prodVariables } from '../../environments/environment';
 import { setProductionFlag } from '../../kit/conlog';
-import { APP_VERSION, CREDENTIAL_STORE, DEVICE_INFO, IOsTheme, KEY_VALUE, OS_THEME, PLATFORM_READY } from '../../native';
-import { FakeCredentialStore } from '../../testing/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fake-key-value';
-import { debugLog, leftInStoredRecord, secret } from '../../testing/secrecy-guard';
+import { debugLog, secret } from '../../testing/secrecy-guard';
 import { defaultsSip } from '../../testing/sip-fixtures';
 import { SettingsNotWrittenError } from './settings-errors';
-import { DARK_THEME, LIGHT_THEME } from './settings-theme';
-import { CLOUD_TOKEN_KEY } from './settings-token';
-import { SETTINGS_KEY, SETTINGS_PENDING_KEY, SETTINGS_READ_RETRY_MS, SettingsProvider } from './settings.provider';
+import { LIGHT_THEME } from './settings-theme';
+import {
+  SETTINGS_KEY,
+  SETTINGS_PENDING_KEY,
+  SETTINGS_READ_RETRY_MS,
+  SettingsProvider,
+} from './settings.provider';
 import { IAppSettings, IavsDevice } from './settings.types';
+import {
+  NOW,
+  STORED,
+  create,
+  settle,
+  storedRecord,
+  useSettingsClock,
+} from '../../testing/settings-provider-bed';
 
-const NOW = new Date('2024-03-05T10:20:30.456Z');
-const STORED: IAppSettings = {
-  mtaAesEncryption: false,
-  allRegistrations: [],
-  currentRegistration: 0,
-  useCorvalinkDsnFilter: true,
-  amzEmail: 'me@example.test',
-  amzName: 'Me',
-  avsCorvalinkSkillUrl: '',
-  corvalinkEnabled: true,
-  corvalinkUseDefaultUrl: true,
-  corvalinkUrl: 'https://cloud.example.test',
-  corvalinkUser: '',
-  corvalinkPassword: '',
-  corvalinkToken: '',
-  corvalinkEnableSetupSkill: false,
-  lastUpdateDate: '2023-12-24T08:00:00.000Z',
-  corvalinkDevices: [{ dsn: '00a0bc112233', ip: '192.168.1.20' }],
-};
-
-interface Setup {
-  stored?: string;
-  /** The store of an earlier run (a restart); `stored` is ignored then. */
-  keyValue?: FakeKeyValueStore;
-  osDark?: boolean | 'absent' | 'fails';
-  platform?: string;
-  /** The OS version the device-information service reports, or a failure to read it. */
-  version?: string | 'fails';
-  /** Failures and delays of the store, set before the provider first calls it. */
-  store?: (store: FakeKeyValueStore) => void;
-  /** The phone's credential store; none unless given. */
-  credentials?: FakeCredentialStore;
-}
-
-/** The OS theme as the fake phone reports it; `dark` can change during a test. */
-class FakeOsTheme implements IOsTheme {
-  constructor(
-    public dark: boolean,
-    public fails = false,
-  ) {}
-  isDarkMode(): Promise<boolean> {
-    return this.fails ? Promise.reject(new Error('theme service failed')) : Promise.resolve(this.dark);
-  }
-}
-
-/** matchMedia with change events the test fires itself. */
-function fakeMatchMedia() {
-  const listeners = new Map<string, ((e: { matches: boolean }) => void)[]>();
-  window.matchMedia = ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: (_type: string, fn: (e: { matches: boolean }) => void) =>
-      listeners.set(query, [...(listeners.get(query) ?? []), fn]),
-  })) as unknown as typeof window.matchMedia;
-  return (query: string, matches: boolean) => listeners.get(query)?.forEach((fn) => fn({ matches }));
-}
-
-function create(setup: Setup = {}) {
-  const store = setup.keyValue ?? new FakeKeyValueStore(setup.stored === undefined ? {} : { [SETTINGS_KEY]: setup.stored });
-  setup.store?.(store);
-  const os =
-    setup.osDark === 'absent'
-      ? null
-      : new FakeOsTheme(setup.osDark === true, setup.osDark === 'fails');
-  let platformReady!: () => void;
-  const readySignal = new Promise<void>((resolve) => (platformReady = resolve));
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KEY_VALUE, useValue: store },
-      { provide: OS_THEME, useValue: os },
-      { provide: PLATFORM_READY, useValue: { ready: () => readySignal } },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          platform: () => Promise.resolve(setup.platform),
-          version: () =>
-            setup.version === 'fails'
-              ? Promise.reject(new Error('no version'))
-              : Promise.resolve(setup.version ?? '13.0'),
-          uuid: () => Promise.resolve('id'),
-        },
-      },
-      { provide: APP_VERSION, useValue: { getVersionNumber: () => Promise.resolve('2.4.1') } },
-      { provide: Environment, useValue: prodVariables },
-      { provide: CREDENTIAL_STORE, useValue: setup.credentials ?? null },
-    ],
-  });
-  const provider = TestBed.inject(SettingsProvider);
-  return { provider, store, os, platformReady };
-}
-
-/** Lets pending promise chains and zero-delay timers run. */
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function storedRecord(store: FakeKeyValueStore): IAppSettings {
-  return JSON.parse(store.data.get(SETTINGS_KEY)!);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.className = '';
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useSettingsClock();
 
 describe('SettingsProvider creation', () => {
   it('holds the model prefixes and the environment name, and no record before the store answers', async () => {
@@ -242,7 +142,9 @@ describe('SettingsProvider load', () => {
   });
 
   it('takes a stored record as it is, without filling in missing fields', async () => {
-    const { provider } = create({ stored: JSON.stringify({ lastUpdateDate: 'x', corvalinkPassword: 'old' }) });
+    const { provider } = create({
+      stored: JSON.stringify({ lastUpdateDate: 'x', corvalinkPassword: 'old' }),
+    });
     await settle();
     expect(provider.getSettings()).toEqual({ lastUpdateDate: 'x', corvalinkPassword: 'old' });
   });
@@ -251,7 +153,10 @@ describe('SettingsProvider load', () => {
     ['never becomes ready', 'ready' as const],
     ['fails every read', 'get' as const],
   ])('a store that %s gets retried, then gives the defaults and keeps the stored text', async (_n, op) => {
-    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures[op] = Infinity) });
+    const { provider, store } = create({
+      stored: JSON.stringify(STORED),
+      store: (s) => (s.failures[op] = Infinity),
+    });
     await settle(0);
     expect(provider.getSettings()).toBeUndefined();
     await settle(SETTINGS_READ_RETRY_MS[0]);
@@ -272,13 +177,20 @@ describe('SettingsProvider load', () => {
   });
 
   it('a stored record that becomes readable later becomes the live one, with every change saved meanwhile on top', async () => {
-    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures.get = Infinity) });
+    const { provider, store } = create({
+      stored: JSON.stringify(STORED),
+      store: (s) => (s.failures.get = Infinity),
+    });
     await settle(2000);
     const seen: unknown[] = [];
     provider.settings$.subscribe((v) => seen.push(v));
 
     // Saved while nothing can be read: written nowhere yet, but kept.
-    const first = provider.updateSettings({ ...provider.getSettings()!, amzEmail: 'new@example.test', amzName: 'New' });
+    const first = provider.updateSettings({
+      ...provider.getSettings()!,
+      amzEmail: 'new@example.test',
+      amzName: 'New',
+    });
     await expect(first).rejects.toBeInstanceOf(SettingsNotWrittenError);
     provider.addCorvalinkDevice({ dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true });
     await settle();
@@ -297,7 +209,10 @@ describe('SettingsProvider load', () => {
       amzName: 'New',
       allRegistrations: [sip],
     });
-    expect(live.corvalinkDevices).toEqual([STORED.corvalinkDevices![0], { dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true }]);
+    expect(live.corvalinkDevices).toEqual([
+      STORED.corvalinkDevices![0],
+      { dsn: 'ffffffffffff', mac: '0a5ce1000009', oobe: true },
+    ]);
     expect(storedRecord(store)).toEqual({ ...live, allRegistrations: [{ ...sip, password: '' }] });
     expect(seen).toEqual([undefined, true]);
 
@@ -324,7 +239,10 @@ describe('SettingsProvider load', () => {
 
     // Started again, still unreadable: what was saved is in use, and more is saved.
     provider = await restart();
-    expect(provider.getSettings()).toMatchObject({ amzEmail: 'new@example.test', corvalinkDevices: [{ dsn: 'ffffffffffff' }] });
+    expect(provider.getSettings()).toMatchObject({
+      amzEmail: 'new@example.test',
+      corvalinkDevices: [{ dsn: 'ffffffffffff' }],
+    });
     const sip = { ...defaultsSip(), enabled: true, userId: 'u1', password: secret('sip-pw', 'SIP password') };
     await provider.updateSettings({ ...provider.getSettings()!, allRegistrations: [sip] });
     expect(store.data.get(SETTINGS_PENDING_KEY)).toContain('"userId":"u1"');
@@ -347,10 +265,17 @@ describe('SettingsProvider load', () => {
   });
 
   it.each<[string, (p: SettingsProvider) => void, string[]]>([
-    ['an added device', (p) => p.addCorvalinkDevice({ dsn: 'ffffffffffff', ip: '192.168.1.9' }), ['00a0bc112233', 'ffffffffffff']],
+    [
+      'an added device',
+      (p) => p.addCorvalinkDevice({ dsn: 'ffffffffffff', ip: '192.168.1.9' }),
+      ['00a0bc112233', 'ffffffffffff'],
+    ],
     ['a removed device', (p) => p.removeCorvalinkDevice('00A0BC112233'), []],
   ])('%s made on the defaults is made again on the stored record read late', async (_n, change, dsns) => {
-    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.failures.get = Infinity) });
+    const { provider, store } = create({
+      stored: JSON.stringify(STORED),
+      store: (s) => (s.failures.get = Infinity),
+    });
     await settle(2000);
     provider.updateCorvalinkDevices([{ dsn: '00a0bc112233' }], false);
     store.failures.get = 0;
@@ -434,7 +359,10 @@ describe('SettingsProvider save', () => {
   });
 
   it('a save made before the stored record was read does not overwrite it', async () => {
-    const { provider, store } = create({ stored: JSON.stringify(STORED), store: (s) => (s.delays.get = 100) });
+    const { provider, store } = create({
+      stored: JSON.stringify(STORED),
+      store: (s) => (s.delays.get = 100),
+    });
     const save = provider.updateSettings({ ...STORED, corvalinkDevices: [] });
     await settle(100);
     await expect(save).rejects.toBeInstanceOf(SettingsNotWrittenError);
@@ -506,7 +434,12 @@ describe('SettingsProvider saved-device list', () => {
       [{ dsn: '00A0BC112233', mac: 'm' }, C],
     ],
     ['an unknown dsn: appended', [A], C, [A, C]],
-    ['an empty dsn: appended even next to another empty dsn', [B, A], { dsn: '', mac: 'x' }, [B, A, { dsn: '', mac: 'x' }]],
+    [
+      'an empty dsn: appended even next to another empty dsn',
+      [B, A],
+      { dsn: '', mac: 'x' },
+      [B, A, { dsn: '', mac: 'x' }],
+    ],
   ])('add with %s', async (_name, before, entry, after) => {
     const { provider, store } = await withDevices(before);
     provider.addCorvalinkDevice(entry);
@@ -570,65 +503,6 @@ describe('SettingsProvider saved-device list', () => {
   });
 });
 
-describe('SettingsProvider theme', () => {
-  it('started with the OS dark, then switched to light, follows it on the body', async () => {
-    const fire = fakeMatchMedia();
-    const { provider, os, platformReady } = create({ osDark: true });
-    platformReady();
-    await settle();
-    expect(document.body.classList.contains(DARK_THEME)).toBe(true);
-    expect(provider.theme$.value).toBe(DARK_THEME);
-
-    os!.dark = false;
-    fire('(prefers-color-scheme: light)', true);
-    await settle();
-    expect(document.body.className).toBe(LIGHT_THEME);
-    expect(provider.theme$.value).toBe(LIGHT_THEME);
-
-    os!.dark = true;
-    fire('(prefers-color-scheme: dark)', true);
-    await settle();
-    expect(document.body.className).toBe(DARK_THEME);
-  });
-
-  it('after the first call the OS answer decides, not the argument', async () => {
-    fakeMatchMedia();
-    const { provider, platformReady } = create({ osDark: false });
-    platformReady();
-    await settle();
-    expect(document.body.className).toBe(LIGHT_THEME);
-    await provider.setActiveTheme(DARK_THEME);
-    expect(document.body.className).toBe(LIGHT_THEME);
-  });
-
-  it.each([
-    ['absent', 'absent' as const],
-    ['failing', 'fails' as const],
-  ])('with the OS-theme service %s the body gets no class and theme$ stays light', async (_n, osDark) => {
-    fakeMatchMedia();
-    const { provider, platformReady } = create({ osDark });
-    platformReady();
-    await settle();
-    await provider.setActiveTheme(DARK_THEME);
-    expect(document.body.className).toBe('');
-    expect(provider.theme$.value).toBe(LIGHT_THEME);
-  });
-
-  it('toggleActiveTheme flips body class and stream', async () => {
-    fakeMatchMedia();
-    const { provider, platformReady } = create({ osDark: true });
-    platformReady();
-    await settle();
-    const seen: string[] = [];
-    provider.getActiveTheme().subscribe((t) => seen.push(t));
-    provider.toggleActiveTheme();
-    expect(document.body.className).toBe(LIGHT_THEME);
-    provider.toggleActiveTheme();
-    expect(document.body.className).toBe(DARK_THEME);
-    expect(seen).toEqual([DARK_THEME, LIGHT_THEME, DARK_THEME]);
-  });
-});
-
 describe('SettingsProvider daylight saving', () => {
   const zone = process.env['TZ'];
   afterEach(() => {
@@ -672,86 +546,5 @@ describe('SettingsProvider time-zone debug lines', () => {
     vi.advanceTimersByTime(0);
     expect(zoneName).toHaveBeenCalledTimes(computed);
     expect(debugLog().includes('SettingsProvider: language')).toBe(computed === 1);
-  });
-});
-
-describe('SettingsProvider cloud token', () => {
-  const TOKEN = secret('tok-LEGACY-7f3a9c', 'cloud token');
-  const legacy = JSON.stringify({ ...STORED, corvalinkToken: TOKEN });
-
-  it('a token left in the stored record moves to the credential store on load and out of the stored text; saves never write it back', async () => {
-    const credentials = new FakeCredentialStore({});
-    const { provider, store } = create({ stored: legacy, credentials });
-    await settle();
-
-    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
-    expect(provider.getSettings()!.corvalinkToken).toBe('');
-    // The stored text is the same record without the token: same time stamp, nothing else changed.
-    expect(storedRecord(store)).toEqual({ ...JSON.parse(legacy), corvalinkToken: '' });
-    await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
-
-    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other' });
-    provider.removeCorvalinkDevice('00a0bc112233');
-    await settle();
-    expect(store.writes.length).toBeGreaterThan(1);
-    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe(TOKEN);
-    expect(debugLog()).toContain('cloud token moved to the credential store');
-  });
-
-  it('a credential store that already holds a token keeps it; the record\'s older one is dropped all the same', async () => {
-    const credentials = new FakeCredentialStore({ [CLOUD_TOKEN_KEY]: 'tok-newer' });
-    const { provider, store } = create({ stored: legacy, credentials });
-    await settle();
-    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe('tok-newer');
-    expect(storedRecord(store).corvalinkToken).toBe('');
-    await expect(provider.getCloudToken()).resolves.toBe('tok-newer');
-  });
-
-  it('a move that fails, or no credential store, leaves the token in the record and offers it as the token', async () => {
-    const failing = new FakeCredentialStore({});
-    failing.failures.set = 1;
-    for (const credentials of [failing, undefined]) {
-      TestBed.resetTestingModule();
-      const { provider, store } = create({ stored: legacy, credentials });
-      await settle();
-      expect(provider.getSettings()!.corvalinkToken).toBe(TOKEN);
-      expect(store.calls.set).toBe(0);
-      await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
-    }
-  });
-
-  it('a token that no credential store took stays in the stored record through saves, until a store takes one', async () => {
-    leftInStoredRecord(TOKEN);
-    const failing = new FakeCredentialStore({});
-    failing.failures.set = 1;
-    const { provider, store } = create({ stored: legacy, credentials: failing });
-    await settle();
-    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Other', corvalinkToken: '' });
-    expect(storedRecord(store)).toMatchObject({ amzName: 'Other', corvalinkToken: TOKEN });
-    await expect(provider.getCloudToken()).resolves.toBe(TOKEN);
-
-    await provider.setCloudToken('tok-typed');
-    await provider.updateSettings({ ...provider.getSettings()!, amzName: 'Third' });
-    expect(storedRecord(store)).toMatchObject({ amzName: 'Third', corvalinkToken: '' });
-    for (const w of store.writes.slice(-1)) expect(w.value).not.toContain(TOKEN);
-    await expect(provider.getCloudToken()).resolves.toBe('tok-typed');
-  });
-
-  it('setCloudToken files the token, an empty one removes it, and without a store only an empty one is taken', async () => {
-    const credentials = new FakeCredentialStore();
-    const { provider } = create({ stored: JSON.stringify(STORED), credentials });
-    await settle();
-    await provider.setCloudToken('tok-typed');
-    expect(credentials.data.get(CLOUD_TOKEN_KEY)).toBe('tok-typed');
-    await provider.setCloudToken('');
-    expect(credentials.data.has(CLOUD_TOKEN_KEY)).toBe(false);
-    credentials.failures.set = 1;
-    await expect(provider.setCloudToken('tok-x')).rejects.toThrow('credential set failed');
-
-    TestBed.resetTestingModule();
-    const bare = create({ stored: JSON.stringify(STORED) });
-    await settle();
-    await expect(bare.provider.setCloudToken('tok-typed')).rejects.toBeInstanceOf(SettingsNotWrittenError);
-    await expect(bare.provider.setCloudToken('')).resolves.toBeUndefined();
   });
 });
