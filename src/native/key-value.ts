@@ -21,8 +21,8 @@ export const KEY_VALUE = new InjectionToken<IKeyValueStore | null>('native.keyVa
 export class IonicKeyValueStore implements IKeyValueStore {
   private opened?: Promise<Storage>;
 
-  ready(): Promise<void> {
-    return this.open().then(() => undefined);
+  async ready(): Promise<void> {
+    await this.open();
   }
 
   private open(): Promise<Storage> {
