@@ -97,33 +97,28 @@ describe('SetupTelephonyBasicPage submission', () => {
       },
     );
 
+    // Each post fails once; `posts` counts the posts of that operation, a refresh before each second one.
     it.each([
-      ['"User ID can not be empty" refreshes and resubmits', 'User ID can not be empty', 2],
-      ['another refusal only fails', 'Operation not permitted', 1],
-    ])('a port refusal: %s', async (_name, msg, ports) => {
+      [
+        'a port refusal "User ID can not be empty" refreshes and resubmits',
+        '-sport',
+        { refuse: 'User ID can not be empty' },
+        2,
+      ],
+      ['another port refusal only fails', '-sport', { refuse: 'Operation not permitted' }, 1],
+      ['a -sprofile post without an answer fails, without a refresh', '-sprofile', { noAnswer: true }, 1],
+      ['a -sport post without an answer fails, without a refresh', '-sport', { noAnswer: true }, 1],
+    ] as const)('%s', async (_name, op, fault, posts) => {
       device.patch(ACCOUNT);
-      device.fault('-sport', { refuse: msg, times: 1 });
+      device.fault(op, { ...fault, times: 1 });
       const { page } = await open();
       type('displayName', 'Hall');
       await bed.settle(10);
       const result = page.submitForm(true).catch((e: unknown) => e);
       await bed.settle(5000);
       expect(await result).toBe(false);
-      expect(device.sent('-sport')).toHaveLength(ports);
-      expect(device.sent('/avs-info')).toHaveLength(ports - 1);
-    });
-
-    it.each(['-sprofile', '-sport'])('a %s post without an answer fails the submission, without a refresh', async (op) => {
-      device.patch(ACCOUNT);
-      device.fault(op, { noAnswer: true, times: 1 });
-      const { page } = await open();
-      type('displayName', 'Hall');
-      await bed.settle(10);
-      const result = page.submitForm(true).catch((e: unknown) => e);
-      await bed.settle(5000);
-      expect(await result).toBe(false);
-      expect(device.sent(op)).toHaveLength(1);
-      expect(device.sent('/avs-info')).toHaveLength(0);
+      expect(device.sent(op)).toHaveLength(posts);
+      expect(device.sent('/avs-info')).toHaveLength(posts - 1);
     });
 
     it('a device that keeps refusing gets one chain of at most five resubmissions', async () => {
